@@ -1,0 +1,62 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build-time settings reach the app through `extra` (see src/settings.ts).
+const config: ExpoConfig = {
+  name: '雾岚相机',
+  slug: 'wulan-camera',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  primaryColor: '#52B5F1',
+  scheme: 'wulancamera',
+  icon: './images/app_icon.png',
+  locales: {},
+  platforms: ['ios', 'android', 'web'],
+  ios: {
+    bundleIdentifier: 'com.wulan.camera',
+    supportsTablet: false,
+    infoPlist: {
+      CFBundleAllowMixedLocalizations: true,
+      CFBundleLocalizations: ['zh', 'en'],
+      CFBundleDevelopmentRegion: 'zh',
+      NSPhotoLibraryUsageDescription: '需要访问相册以选择您的照片',
+      ITSAppUsesNonExemptEncryption: false,
+    },
+  },
+  android: {
+    package: 'com.wulan.camera',
+    allowBackup: false,
+    permissions: ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_EXTERNAL_STORAGE'],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.CAMERA',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+  },
+  androidStatusBar: { translucent: true, backgroundColor: '#00000000', barStyle: 'dark-content' },
+  web: { bundler: 'metro', output: 'single', favicon: './images/app_icon.png' },
+  plugins: [
+    ['expo-secure-store', { configureAndroidBackup: true }],
+    [
+      'expo-media-library',
+      {
+        photosPermission: '需要访问相册以选择您的照片',
+        savePhotosPermission: false,
+        isAccessMediaLocationEnabled: false,
+        granularPermissions: ['photo'],
+      },
+    ],
+  ],
+  extra: {
+    serviceBaseUrl: process.env.EXPO_PUBLIC_SERVICE_BASE_URL ?? '',
+    privacyPolicyUrl: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL ?? '',
+    sampleImageUrl: process.env.EXPO_PUBLIC_SAMPLE_IMAGE_URL ?? '',
+    businessContactEmail: process.env.EXPO_PUBLIC_BUSINESS_CONTACT_EMAIL ?? '',
+    adAppId: process.env.EXPO_PUBLIC_AD_APP_ID ?? '',
+    adRewardPosId: process.env.EXPO_PUBLIC_AD_REWARD_POS_ID ?? '',
+  },
+};
+
+export default config;

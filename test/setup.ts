@@ -1,0 +1,4 @@
+// Shared Jest setup: native modules that have no JS fallback under test.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
