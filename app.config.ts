@@ -10,7 +10,6 @@ const config: ExpoConfig = {
   primaryColor: '#52B5F1',
   scheme: 'wulancamera',
   icon: './images/app_icon.png',
-  locales: {},
   platforms: ['ios', 'android', 'web'],
   ios: {
     bundleIdentifier: 'com.wulan.camera',

@@ -1,0 +1,116 @@
+import { availableParallelism } from 'node:os';
+import { setTimeout as delay } from 'node:timers/promises';
+import type { DatabaseSync } from 'node:sqlite';
+import type { Files } from './files.ts';
+import { renderArt, type Look } from './images.ts';
+
+export const ART_WAITING = 0;
+export const ART_RENDERING = 1;
+export const ART_DONE = 2;
+export const ART_FAILED = 3;
+
+type Job = { id: string; task_id: string; idx: number; source_file: string; look: string; started_at: number | null };
+
+// The background renderer: a FIFO queue of artworks and a small pool of workers. Each artwork
+// takes at least `artRenderMs` from the moment a worker picks it up.
+export function createRenderer(opts: {
+  db: DatabaseSync;
+  files: Files;
+  artRenderMs: number;
+  concurrency?: number;
+  log: (line: string) => void;
+}) {
+  const { db, files, artRenderMs, log } = opts;
+  const poolSize = opts.concurrency ?? Math.max(1, Math.floor(availableParallelism() / 2));
+  const queue: string[] = [];
+  const running = new Map<string, Promise<void>>();
+  const abort = new AbortController();
+  let stopped = false;
+
+  const loadJob = db.prepare(
+    `SELECT a.id, a.task_id, a.idx, t.source_file, s.look, a.started_at FROM arts a
+     JOIN tasks t ON t.id = a.task_id JOIN styles s ON s.id = t.style_id WHERE a.id = ?`,
+  );
+  const markRendering = db.prepare('UPDATE arts SET state = 1, started_at = ? WHERE id = ? AND state = 0');
+  const markDone = db.prepare('UPDATE arts SET state = 2, file = ?, finished_at = ? WHERE id = ? AND state = 1');
+  const markFailed = db.prepare('UPDATE arts SET state = 3, finished_at = ? WHERE id = ? AND state = 1');
+
+  async function work(id: string): Promise<void> {
+    const job = loadJob.get(id) as Job | undefined;
+    if (!job) return; // deleted while waiting
+    const startedAt = Date.now();
+    if (markRendering.run(startedAt, id).changes === 0) return;
+    let output: Buffer | undefined;
+    for (let attempt = 0; attempt < 2 && !output; attempt++) {
+      try {
+        const source = await files.readSource(job.source_file);
+        output = await renderArt(source, JSON.parse(job.look) as Look, job.idx);
+      } catch (err) {
+        if (stopped) return;
+        log(`render failed (attempt ${attempt + 1}): ${(err as Error).message}`);
+      }
+    }
+    const left = startedAt + artRenderMs - Date.now();
+    if (left > 0) {
+      try {
+        await delay(left, undefined, { signal: abort.signal });
+      } catch {
+        return; // shutting down: the artwork stays "rendering" and is queued again at the next start
+      }
+    }
+    if (stopped) return;
+    if (!output) {
+      markFailed.run(Date.now(), id);
+      return;
+    }
+    const name = await files.writeServed(output);
+    if (stopped || markDone.run(name, Date.now(), id).changes === 0) {
+      // Deleted meanwhile (account removed) or shutting down: keep no orphan file.
+      await files.removeServed(name);
+    }
+  }
+
+  function pump(): void {
+    while (!stopped && running.size < poolSize && queue.length > 0) {
+      const id = queue.shift()!;
+      const p = work(id)
+        .catch((err: Error) => log(`render error: ${err.message}`))
+        .finally(() => {
+          running.delete(id);
+          pump();
+        });
+      running.set(id, p);
+    }
+  }
+
+  return {
+    poolSize,
+    // Artworks left waiting or half-rendered by an earlier run go back to the queue, oldest first.
+    resume(): void {
+      db.prepare('UPDATE arts SET state = 0, started_at = NULL WHERE state = 1').run();
+      const rows = db.prepare('SELECT id FROM arts WHERE state = 0 ORDER BY queued_at, task_id, idx').all() as { id: string }[];
+      for (const row of rows) queue.push(row.id);
+      pump();
+    },
+    enqueue(ids: string[]): void {
+      queue.push(...ids);
+      pump();
+    },
+    // Place in the queue (1 = next), or undefined when not waiting.
+    place(id: string): number | undefined {
+      const i = queue.indexOf(id);
+      return i < 0 ? undefined : i + 1;
+    },
+    waiting: () => queue.length,
+    forget(ids: Set<string>): void {
+      for (let i = queue.length - 1; i >= 0; i--) if (ids.has(queue[i])) queue.splice(i, 1);
+    },
+    async stop(): Promise<void> {
+      stopped = true;
+      abort.abort();
+      await Promise.allSettled([...running.values()]);
+    },
+  };
+}
+
+export type Renderer = ReturnType<typeof createRenderer>;

@@ -1,0 +1,93 @@
+import { Platform } from 'react-native';
+
+/** One part of a multipart body. `file` is a Blob on web, or a local file on phones. */
+export type MultipartPart = {
+  name: string;
+  filename: string;
+  contentType: string;
+  file: Blob | { uri: string };
+};
+
+export type WireRequest = {
+  method: 'POST';
+  url: string;
+  headers: Record<string, string>;
+  parts?: MultipartPart[];
+  /** Aborted by the client when the answer takes too long. */
+  signal: AbortSignal;
+};
+
+export type WireResponse = {
+  status: number;
+  /** The body decoded from JSON, or the raw text when it is not JSON. */
+  body: unknown;
+};
+
+export type Transport = (request: WireRequest) => Promise<WireResponse>;
+
+export class TimeoutError extends Error {
+  constructor() {
+    super('request timed out');
+    this.name = 'TimeoutError';
+  }
+}
+
+function buildForm(parts: MultipartPart[]): FormData {
+  const form = new FormData();
+  for (const part of parts) {
+    if (typeof Blob !== 'undefined' && part.file instanceof Blob) {
+      form.append(part.name, new Blob([part.file], { type: part.contentType }), part.filename);
+    } else {
+      // React Native's FormData streams a local file given as { uri, name, type }.
+      const file = part.file as { uri: string };
+      form.append(part.name, {
+        uri: file.uri,
+        name: part.filename,
+        type: part.contentType,
+      } as unknown as Blob);
+    }
+  }
+  return form;
+}
+
+function decode(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The real wire: fetch. Phones send the session in the Cookie header and keep no cookies of the
+ * service (credentials 'omit' turns the platform cookie jar off). In the browser the Cookie header
+ * is forbidden, so the first-party session cookie is attached by the browser for same-origin calls.
+ */
+export const fetchTransport: Transport = async (request) => {
+  const headers = { ...request.headers };
+  let credentials: RequestCredentials = 'omit';
+  if (Platform.OS === 'web') {
+    if ('Cookie' in headers) credentials = 'same-origin';
+    delete headers.Cookie;
+  }
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers,
+    body: request.parts ? buildForm(request.parts) : undefined,
+    credentials,
+    signal: request.signal,
+  });
+  const text = await response.text();
+  return { status: response.status, body: decode(text) };
+};
+
+let current: Transport = fetchTransport;
+
+export function setTransport(transport: Transport): void {
+  current = transport;
+}
+
+export function getTransport(): Transport {
+  return current;
+}
