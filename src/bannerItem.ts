@@ -8,9 +8,7 @@ export class BannerItem {
   readonly picUrl?: string;
   readonly title?: string;
 
-  constructor(
-    fields: { gotoUrl?: string; appGotoUrl?: string; picUrl?: string; title?: string } = {},
-  ) {
+  constructor(fields: { gotoUrl?: string; appGotoUrl?: string; picUrl?: string; title?: string } = {}) {
     this.gotoUrl = fields.gotoUrl;
     this.appGotoUrl = fields.appGotoUrl;
     this.picUrl = fields.picUrl;

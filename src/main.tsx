@@ -1,14 +1,46 @@
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { lazy } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function App() {
+import { Global } from './Global';
+import { PreLoginPage } from './pages/views/preLoginPage';
+import { AppNavigator, PageRegistry } from './platform/navigator';
+
+/**
+ * Every page the navigator can show. The launch screen is in the first bundle; the others load
+ * when they are first shown.
+ */
+export const pageRegistry: PageRegistry = {
+  PreLoginPage,
+  LoginPage: lazy(() => import('./pages/views/loginPage')),
+  Tabs: lazy(() => import('./tabs')),
+  UploadOneImagePage: lazy(() => import('./pages/views/uploadOneImagePage')),
+  UploadSingleImagePage: lazy(() => import('./pages/views/uploadSingleImagePage')),
+  OneImageResultPage: lazy(() => import('./pages/views/oneImageResultPage')),
+  WebViewPage: lazy(() => import('./pages/views/webviewPage')),
+  CooperationPage: lazy(() => import('./pages/views/cooperationPage')),
+  ProfileSettingPage: lazy(() => import('./pages/profileSettingPage')),
+  AssetPickerPage: lazy(() => import('./platform/assetPickerPage')),
+};
+
+/** Light blue, for light and dark mode alike. */
+export const primaryColor = '#52B5F1';
+
+export function MyApp() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>雾岚相机</Text>
-    </View>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <AppNavigator registry={pageRegistry} initial="PreLoginPage" />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
 export function main(): void {
-  registerRootComponent(App);
+  registerRootComponent(MyApp);
+  Global();
+  // Android draws edge to edge, so its status bar is already transparent over the page.
 }

@@ -1,7 +1,7 @@
 import { Global } from '../Global';
 import { JsonObject, JsonShapeError, isJsonObject } from '../json';
 import { serviceBaseUrl } from '../settings';
-import { getTransport, MultipartPart, TimeoutError, WireResponse } from './transport';
+import { getTransport, TimeoutError, WireRequest, WireResponse } from './transport';
 
 /** Every endpoint the app calls, with its query parameters in the order they are sent. */
 export type EndpointParams = {
@@ -39,6 +39,7 @@ export const ResultCode = { ok: 200, uploadRefused: 400, sessionExpired: 409, re
 
 /** A dead network must not hold an overlay forever. */
 export const CONNECT_TIMEOUT_MS = 30_000;
+/** Uploads carry a photo of up to a few MB over a phone network. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
 
 export type HttpResponse = { statusCode: number; data: unknown };
@@ -57,7 +58,7 @@ function sessionHeaders(): Record<string, string> {
   return sessionid !== '' ? { Cookie: `sessionid=${sessionid}` } : {};
 }
 
-function buildUrl(path: string, params?: Record<string, string>): string {
+export function buildUrl(path: string, params?: Record<string, string>): string {
   if (!params) return serviceBaseUrl + path;
   const query = Object.entries(params)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
@@ -65,10 +66,12 @@ function buildUrl(path: string, params?: Record<string, string>): string {
   return query === '' ? serviceBaseUrl + path : `${serviceBaseUrl}${path}?${query}`;
 }
 
-async function send(
-  path: string,
-  params: Record<string, string> | undefined,
-  parts: MultipartPart[] | undefined,
+/**
+ * Sends one request through the current transport, failing with a TimeoutError when no answer has
+ * come within `timeoutMs`, and with an HttpStatusError for a status outside 200 to 299.
+ */
+export async function sendRequest(
+  request: Omit<WireRequest, 'signal' | 'method'>,
   timeoutMs: number,
 ): Promise<HttpResponse> {
   const controller = new AbortController();
@@ -82,13 +85,7 @@ async function send(
   let response: WireResponse;
   try {
     response = await Promise.race([
-      getTransport()({
-        method: 'POST',
-        url: buildUrl(path, params),
-        headers: sessionHeaders(),
-        parts,
-        signal: controller.signal,
-      }),
+      getTransport()({ ...request, method: 'POST', signal: controller.signal }),
       timeout,
     ]);
   } finally {
@@ -108,12 +105,10 @@ export class HttpRequest {
   }
 
   post<P extends ApiPath>(path: P, params?: EndpointParams[P]): Promise<HttpResponse> {
-    return send(path, params as Record<string, string> | undefined, undefined, CONNECT_TIMEOUT_MS);
-  }
-
-  /** The photo upload: one multipart body, posted with the session like every other call. */
-  upload(parts: MultipartPart[]): Promise<HttpResponse> {
-    return send(Api.upload, undefined, parts, UPLOAD_TIMEOUT_MS);
+    return sendRequest(
+      { url: buildUrl(path, params as Record<string, string> | undefined), headers: sessionHeaders() },
+      CONNECT_TIMEOUT_MS,
+    );
   }
 }
 
@@ -126,9 +121,12 @@ export function readEnvelope(body: unknown): Envelope {
   const ec = has('ec') ? body.ec : undefined;
   const em = has('em') ? body.em : undefined;
   const data = has('data') ? body.data : undefined;
-  if (typeof ec !== 'number' || !Number.isSafeInteger(ec)) throw new JsonShapeError('"ec": expected an integer');
-  if (em !== undefined && em !== null && typeof em !== 'string') throw new JsonShapeError('"em": expected text');
-  if (data !== undefined && data !== null && !isJsonObject(data)) throw new JsonShapeError('"data": expected an object');
+  if (typeof ec !== 'number' || !Number.isSafeInteger(ec))
+    throw new JsonShapeError('"ec": expected an integer');
+  if (em !== undefined && em !== null && typeof em !== 'string')
+    throw new JsonShapeError('"em": expected text');
+  if (data !== undefined && data !== null && !isJsonObject(data))
+    throw new JsonShapeError('"data": expected an object');
   return { ec, em: em ?? undefined, data: data ?? undefined };
 }
 

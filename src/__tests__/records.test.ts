@@ -28,7 +28,11 @@ describe('records from JSON', () => {
       () => new BannerItem().toJson(),
       { gotoUrl: null, appGotoUrl: null, picUrl: null, title: null },
     ],
-    ['user', () => UserItem.fromJson({ uid: '42', vip: { level: 1 } }).toJson(), { uid: '42', vip: { level: 1 } }],
+    [
+      'user',
+      () => UserItem.fromJson({ uid: '42', vip: { level: 1 } }).toJson(),
+      { uid: '42', vip: { level: 1 } },
+    ],
     [
       'style',
       () => ShowItem.fromJson({ style_name: '水墨', cover: 'https://x/c.jpg', style_id: 's1' }),
