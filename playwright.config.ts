@@ -1,0 +1,46 @@
+import { defineConfig } from '@playwright/test';
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * Browser tests drive the system Chromium (never a downloaded browser) against the local service,
+ * which serves the web build from dist/ (run `npm run build:web` first). Each run gets a fresh data
+ * folder and short review and render delays.
+ */
+const port = Number(process.env.E2E_PORT ?? 8091);
+const dataDir = path.join(os.tmpdir(), `wulan-e2e-${process.pid}`);
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 3 : 2,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--no-sandbox'],
+    },
+    trace: 'off',
+  },
+  webServer: {
+    command: 'node service/src/main.ts',
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEV_MODE: '1',
+      REVIEW_DELAY_MS: '1500',
+      ART_RENDER_MS: '1500',
+    },
+  },
+});
