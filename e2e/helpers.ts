@@ -14,7 +14,8 @@ export async function codeFor(request: APIRequestContext, phone: string): Promis
     const res = await request.get(`/dev/outbox?phone=${phone}`);
     if (res.ok()) {
       const body = await res.json();
-      const code = body?.data?.code ?? body?.code ?? body?.data?.messages?.at?.(-1)?.code;
+      // newest first
+      const code = body?.messages?.find((m: { phone: string }) => m.phone === phone)?.code;
       if (typeof code === 'string' && code !== '') return code;
     }
     await new Promise((r) => setTimeout(r, 200));

@@ -12,7 +12,8 @@ const CODE_PATTERN = /^\d{6}$/;
 export type OutboxMessage = { phone: string; code: string; at: string };
 
 export type SendResult = { ok: true; phone: string; code: string } | { ok: false; em: string };
-export type VerifyResult = { ok: true; sessionid: string; userId: string; created: boolean } | { ok: false; em: string };
+export type VerifyResult =
+  { ok: true; sessionid: string; userId: string; created: boolean } | { ok: false; em: string };
 
 export function isPhone(value: string | undefined): value is string {
   return value !== undefined && PHONE_PATTERN.test(value);
@@ -37,7 +38,9 @@ export function createAuth(db: DatabaseSync, hashKey: string, sessionTtlS: numbe
   const phoneKey = (phone: string) => keyed(`phone:${phone}`);
   const codeHash = (pk: string, code: string) => keyed(`code:${pk}:${code}`);
 
-  const getCode = db.prepare('SELECT code_hash, sent_at, expires_at, attempts FROM sms_codes WHERE phone_key = ?');
+  const getCode = db.prepare(
+    'SELECT code_hash, sent_at, expires_at, attempts FROM sms_codes WHERE phone_key = ?',
+  );
   const putCode = db.prepare(
     `INSERT INTO sms_codes (phone_key, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
      ON CONFLICT(phone_key) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
@@ -47,7 +50,9 @@ export function createAuth(db: DatabaseSync, hashKey: string, sessionTtlS: numbe
   const dropCode = db.prepare('DELETE FROM sms_codes WHERE phone_key = ?');
   const findUser = db.prepare('SELECT id FROM users WHERE phone_key = ?');
   const addUser = db.prepare('INSERT INTO users (id, phone_key, created_at) VALUES (?, ?, ?)');
-  const addSession = db.prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const addSession = db.prepare(
+    'INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
   const getSession = db.prepare('SELECT user_id, expires_at FROM sessions WHERE id_hash = ?');
   const dropSession = db.prepare('DELETE FROM sessions WHERE id_hash = ?');
   const dropExpiredSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
@@ -57,7 +62,8 @@ export function createAuth(db: DatabaseSync, hashKey: string, sessionTtlS: numbe
     if (!isPhone(phone)) return { ok: false, em: '手机号格式不正确' };
     const pk = phoneKey(phone);
     const existing = getCode.get(pk) as { sent_at: number } | undefined;
-    if (existing && now - existing.sent_at < RESEND_INTERVAL_MS) return { ok: false, em: '发送太频繁，请稍后再试' };
+    if (existing && now - existing.sent_at < RESEND_INTERVAL_MS)
+      return { ok: false, em: '发送太频繁，请稍后再试' };
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     putCode.run(pk, codeHash(pk, code), now, now + CODE_LIFETIME_MS);
     return { ok: true, phone, code };
@@ -71,7 +77,9 @@ export function createAuth(db: DatabaseSync, hashKey: string, sessionTtlS: numbe
       if (!row || row.expires_at <= now) return { ok: false, em: '验证码已过期' };
       if (row.attempts >= CODE_MAX_ATTEMPTS) return { ok: false, em: '验证码错误次数过多，请重新获取' };
       const given = code !== undefined && CODE_PATTERN.test(code) ? codeHash(pk, code) : '';
-      const good = given.length === row.code_hash.length && timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash));
+      const good =
+        given.length === row.code_hash.length &&
+        timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash));
       if (!good) {
         countAttempt.run(pk);
         return { ok: false, em: '验证码错误' };

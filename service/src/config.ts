@@ -54,7 +54,8 @@ export function resolveSettings(options: ServiceOptions, repoRoot: string): Sett
   let publicBaseUrl = options.publicBaseUrl?.trim() || undefined;
   if (publicBaseUrl !== undefined) {
     const parsed = new URL(publicBaseUrl);
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('PUBLIC_BASE_URL must be http(s)');
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+      throw new Error('PUBLIC_BASE_URL must be http(s)');
     publicBaseUrl = parsed.origin;
   }
   return {
@@ -63,7 +64,9 @@ export function resolveSettings(options: ServiceOptions, repoRoot: string): Sett
     dataDir: options.dataDir ?? defaults.dataDir,
     reviewDelayMs: nonNegative(options.reviewDelayMs, defaults.reviewDelayMs, 'reviewDelayMs'),
     artRenderMs: nonNegative(options.artRenderMs, defaults.artRenderMs, 'artRenderMs'),
-    freeTasksPerDay: Math.floor(nonNegative(options.freeTasksPerDay, defaults.freeTasksPerDay, 'freeTasksPerDay')),
+    freeTasksPerDay: Math.floor(
+      nonNegative(options.freeTasksPerDay, defaults.freeTasksPerDay, 'freeTasksPerDay'),
+    ),
     sessionTtlS: nonNegative(options.sessionTtlS, defaults.sessionTtlS, 'sessionTtlS'),
     adRewardSecret: options.adRewardSecret || undefined,
     devMode: options.devMode ?? false,

@@ -26,14 +26,12 @@ export const ART_LONG_SIDE = 768;
 export const SOURCE_LONG_SIDE = 1024;
 export const MIN_PHOTO_SIDE = 400;
 
-export type PhotoCheck =
-  | { ok: true; data: Buffer }
-  | { ok: false; reason: string };
+export type PhotoCheck = { ok: true; data: Buffer } | { ok: false; reason: string };
 
 // Checks an uploaded photo by its content and re-encodes it: orientation applied, metadata
 // (EXIF, GPS) dropped.
 export async function normalisePhoto(input: Buffer): Promise<PhotoCheck> {
-  let meta: sharp.Metadata;
+  let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
   try {
     meta = await sharp(input, { failOn: 'error' }).metadata();
   } catch {

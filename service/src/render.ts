@@ -9,7 +9,14 @@ export const ART_RENDERING = 1;
 export const ART_DONE = 2;
 export const ART_FAILED = 3;
 
-type Job = { id: string; task_id: string; idx: number; source_file: string; look: string; started_at: number | null };
+type Job = {
+  id: string;
+  task_id: string;
+  idx: number;
+  source_file: string;
+  look: string;
+  started_at: number | null;
+};
 
 // The background renderer: a FIFO queue of artworks and a small pool of workers. Each artwork
 // takes at least `artRenderMs` from the moment a worker picks it up.
@@ -32,7 +39,9 @@ export function createRenderer(opts: {
      JOIN tasks t ON t.id = a.task_id JOIN styles s ON s.id = t.style_id WHERE a.id = ?`,
   );
   const markRendering = db.prepare('UPDATE arts SET state = 1, started_at = ? WHERE id = ? AND state = 0');
-  const markDone = db.prepare('UPDATE arts SET state = 2, file = ?, finished_at = ? WHERE id = ? AND state = 1');
+  const markDone = db.prepare(
+    'UPDATE arts SET state = 2, file = ?, finished_at = ? WHERE id = ? AND state = 1',
+  );
   const markFailed = db.prepare('UPDATE arts SET state = 3, finished_at = ? WHERE id = ? AND state = 1');
 
   async function work(id: string): Promise<void> {
@@ -88,7 +97,9 @@ export function createRenderer(opts: {
     // Artworks left waiting or half-rendered by an earlier run go back to the queue, oldest first.
     resume(): void {
       db.prepare('UPDATE arts SET state = 0, started_at = NULL WHERE state = 1').run();
-      const rows = db.prepare('SELECT id FROM arts WHERE state = 0 ORDER BY queued_at, task_id, idx').all() as { id: string }[];
+      const rows = db
+        .prepare('SELECT id FROM arts WHERE state = 0 ORDER BY queued_at, task_id, idx')
+        .all() as { id: string }[];
       for (const row of rows) queue.push(row.id);
       pump();
     },
