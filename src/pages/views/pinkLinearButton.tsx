@@ -1,0 +1,75 @@
+// The app's main action button: a white bold caption on a light-blue horizontal gradient.
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface PinkLinearButtonProps {
+  /** Run on every tap; the button never disables itself. */
+  onPressed: () => void;
+  title: string;
+  /** Caption size; 20 everywhere in the app. */
+  fontSize?: number;
+  /** Size and place; by default the button fills what its parent gives it. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const RADIUS = 15;
+const GRADIENT = ['#7AD7F6', '#52B5F1'] as const;
+
+export function PinkLinearButton({
+  onPressed,
+  title,
+  fontSize = 20,
+  style,
+  testID,
+}: PinkLinearButtonProps): React.JSX.Element {
+  return (
+    <View style={[styles.frame, style]}>
+      <LinearGradient
+        colors={GRADIENT}
+        locations={[0, 1]}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={onPressed}
+        android_ripple={{ color: 'rgba(255,255,255,0.3)' }}
+        style={({ pressed }) => [
+          styles.surface,
+          pressed && Platform.OS !== 'android' ? styles.pressed : null,
+        ]}
+      >
+        <Text style={[styles.caption, { fontSize }]}>{title}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export default PinkLinearButton;
+
+const styles = StyleSheet.create({
+  frame: {
+    flex: 1,
+    alignSelf: 'stretch',
+    borderRadius: RADIUS,
+    overflow: 'hidden',
+  },
+  surface: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // The touch feedback of iOS and the browser: a light veil over the gradient while pressed.
+  pressed: { backgroundColor: 'rgba(255,255,255,0.2)' },
+  caption: { color: '#FFFFFF', fontWeight: '700', textAlign: 'center' },
+});

@@ -1,0 +1,9 @@
+import { BackHandler, Platform } from 'react-native';
+
+/**
+ * Asks the operating system to close the app. Android allows it; iOS apps may not quit
+ * themselves, so there the request does nothing and the app stays where it is.
+ */
+export function closeApp(): void {
+  if (Platform.OS === 'android') BackHandler.exitApp();
+}
