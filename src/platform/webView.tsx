@@ -39,6 +39,8 @@ export function WebView({ url, style, title }: WebViewProps): React.JSX.Element 
       allowUniversalAccessFromFileURLs={false}
       javaScriptCanOpenWindowsAutomatically={false}
       setSupportMultipleWindows={false}
+      mixedContentMode="never"
+      webviewDebuggingEnabled={__DEV__}
     />
   );
 }

@@ -1,0 +1,103 @@
+// Checks of the release configuration and of the code's security forms that no page test sees.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const { default: config } = await import(path.join(root, 'app.config.ts'));
+
+function sourceFiles(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) {
+      if (name !== '__tests__') out.push(...sourceFiles(full));
+    } else if (/\.(ts|tsx)$/.test(name)) out.push(full);
+  }
+  return out;
+}
+const sources = sourceFiles(path.join(root, 'src')).map((f) => ({
+  file: path.relative(root, f),
+  text: readFileSync(f, 'utf8'),
+}));
+
+describe('release configuration', () => {
+  test('Android: no backups, no cleartext traffic, only the gallery permission', () => {
+    assert.equal(config.android.allowBackup, false);
+    assert.notEqual(config.android.usesCleartextTraffic, true);
+    for (const p of config.android.permissions ?? []) {
+      assert.match(p, /READ_MEDIA_IMAGES|READ_EXTERNAL_STORAGE|ACCESS_MEDIA_LOCATION/, p);
+    }
+    for (const p of ['CAMERA', 'RECORD_AUDIO', 'READ_MEDIA_VIDEO', 'READ_MEDIA_AUDIO']) {
+      assert.ok(config.android.blockedPermissions.includes(`android.permission.${p}`), p);
+    }
+    const secureStore = config.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-secure-store');
+    assert.ok(secureStore, 'expo-secure-store plugin configured');
+  });
+
+  test('iOS: App Transport Security is not relaxed; only photo access is asked for', () => {
+    const plist = config.ios.infoPlist ?? {};
+    assert.equal(plist.NSAppTransportSecurity?.NSAllowsArbitraryLoads ?? false, false);
+    assert.equal(plist.NSCameraUsageDescription, undefined);
+    assert.equal(plist.NSMicrophoneUsageDescription, undefined);
+  });
+});
+
+describe('code', () => {
+  test('the only console output is the two lines of the preferences store', () => {
+    const calls = sources.flatMap(({ file, text }) =>
+      [...text.matchAll(/console\.(\w+)\(([^)]*)\)/g)].map((m) => `${file}: console.${m[1]}(${m[2]})`),
+    );
+    assert.deepEqual(calls, [
+      "src/spHelper.ts: console.debug('SpHelper初始化中')",
+      "src/spHelper.ts: console.debug('SpHelper初始化完成')",
+    ]);
+  });
+
+  test('the web iframe never combines allow-scripts with allow-same-origin', () => {
+    const web = sources.find((s) => s.file === 'src/platform/webView.web.tsx').text;
+    const sandbox = /SANDBOX = '([^']*)'/.exec(web)[1].split(/\s+/);
+    assert.ok(!(sandbox.includes('allow-scripts') && sandbox.includes('allow-same-origin')), sandbox.join(' '));
+  });
+
+  test('the phone web view: no file access, no injected script, debugging only in development', () => {
+    const native = sources.find((s) => s.file === 'src/platform/webView.tsx').text;
+    assert.match(native, /allowFileAccess=\{false\}/);
+    assert.match(native, /allowFileAccessFromFileURLs=\{false\}/);
+    assert.match(native, /allowUniversalAccessFromFileURLs=\{false\}/);
+    assert.match(native, /webviewDebuggingEnabled=\{__DEV__\}/);
+    assert.doesNotMatch(native, /injectedJavaScript/);
+    assert.match(native, /onShouldStartLoadWithRequest/);
+  });
+
+  test('the session id never goes into a query, a log or plain storage', () => {
+    for (const { file, text } of sources) {
+      assert.doesNotMatch(text, /[?&]sessionid=/, file);
+      assert.doesNotMatch(text, /localStorage\.setItem\([^)]*sessionid/i, file);
+    }
+  });
+});
+
+test('npm audit of the shipped dependencies: no high or critical findings', (t) => {
+  let report;
+  try {
+    report = execFileSync('npm', ['audit', '--omit=dev', '--json'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch (error) {
+    report = error.stdout;
+  }
+  let parsed;
+  try {
+    parsed = JSON.parse(report);
+  } catch {
+    parsed = undefined;
+  }
+  const counts = parsed?.metadata?.vulnerabilities;
+  if (!counts) {
+    // The registry mirror this project installs from may not offer the audit endpoint.
+    t.skip('the registry did not answer the audit request');
+    return;
+  }
+  assert.equal(counts.high + counts.critical, 0, JSON.stringify(counts));
+});
