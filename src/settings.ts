@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { isDevelopmentDeployment, isDevelopmentHost } from './platform/devDeployment';
+
 /**
  * Deployment settings, fixed at build time from `extra` of app.config.ts (EXPO_PUBLIC_* variables).
  * Empty values fall back to development defaults that point at the local service.
@@ -15,22 +17,13 @@ type Extra = {
 };
 
 const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
-const isDev = typeof __DEV__ !== 'undefined' ? __DEV__ : false;
+const isDev = isDevelopmentDeployment();
 
 const LOCAL_SERVICE = 'http://127.0.0.1:8080';
 
-function isLoopbackOrPrivateHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  if (h === 'localhost' || h === '::1') return true;
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
-  if (!m) return false;
-  const [a, b] = [Number(m[1]), Number(m[2])];
-  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
-}
-
 /**
- * The service origin must be https. Plain http is accepted only in development builds and only
- * for loopback or private hosts (the local service). Anything else makes the build refuse to start
+ * The service origin must be https. Plain http is accepted only in development deployments and
+ * only for loopback or private hosts (the local service). Anything else makes the build refuse to start
  * rather than send a session over an unprotected connection.
  */
 export function checkServiceBaseUrl(url: string, dev: boolean): string {
@@ -41,7 +34,7 @@ export function checkServiceBaseUrl(url: string, dev: boolean): string {
     throw new Error(`serviceBaseUrl is not an absolute address: ${url}`);
   }
   const secure = parsed.protocol === 'https:';
-  const devHttp = dev && parsed.protocol === 'http:' && isLoopbackOrPrivateHost(parsed.hostname);
+  const devHttp = dev && parsed.protocol === 'http:' && isDevelopmentHost(parsed.hostname);
   if (!secure && !devHttp) throw new Error(`serviceBaseUrl must use https: ${url}`);
   if (parsed.username || parsed.password || parsed.search || parsed.hash) {
     throw new Error(`serviceBaseUrl must be a bare origin: ${url}`);
