@@ -23,15 +23,17 @@ export async function codeFor(request: APIRequestContext, phone: string): Promis
   throw new Error('no code in the outbox');
 }
 
-/** Accepts the consent and signs in through the app's own pages. */
+/** Accepts the consent and signs in through the app's own pages; ends on the main shell. */
 export async function signIn(page: Page, request: APIRequestContext): Promise<string> {
   const phone = freshPhone();
   await page.goto('/');
   await page.getByText('同意', { exact: true }).click();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByLabel('手机号', { exact: true }).fill(phone);
+  await page.getByRole('checkbox').click();
   await page.getByText('获取验证码').click();
   const code = await codeFor(request, phone);
-  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.getByLabel('验证码', { exact: true }).fill(code);
   await page.getByText('登录', { exact: true }).click();
+  await page.getByText('我的', { exact: true }).waitFor({ timeout: 15_000 });
   return phone;
 }

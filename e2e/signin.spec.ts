@@ -1,0 +1,69 @@
+import { expect, test, type APIRequestContext } from '@playwright/test';
+
+import { freshPhone } from './helpers';
+
+/** The newest code the development service "sent" to this phone (its outbox lists newest first). */
+async function newestCode(request: APIRequestContext, phone: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(
+      async () => {
+        const res = await request.get(`/dev/outbox?phone=${encodeURIComponent(phone)}`);
+        if (!res.ok()) return '';
+        const body = (await res.json()) as { messages?: { phone?: string; code?: unknown }[] };
+        const found = body.messages?.find((m) => m.phone === phone)?.code;
+        code = typeof found === 'string' ? found : '';
+        return code;
+      },
+      { timeout: 10_000 },
+    )
+    .toMatch(/^\d+$/);
+  return code;
+}
+
+test('first start: consent, sign-in with the SMS code, main shell; a restart goes straight there', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const phone = freshPhone();
+
+  await page.goto('/');
+  await expect(page.getByText('进入雾岚')).toBeVisible();
+
+  // The consent dialog comes by itself a moment after the launch screen.
+  await expect(page.getByText('欢迎使用雾岚相机')).toBeVisible();
+  await expect(page.getByText('《雾岚相机用户隐私协议》')).toBeVisible();
+  await page.getByText('同意', { exact: true }).click();
+
+  // No session yet: the sign-in page.
+  const phoneField = page.getByLabel('手机号', { exact: true });
+  await expect(phoneField).toBeVisible();
+  await expect(page.getByText('已阅读同意')).toBeVisible();
+  await phoneField.fill(phone);
+
+  // Asking for a code needs the consent box.
+  await page.getByText('获取验证码').click();
+  await expect(page.getByText('请确认隐私协议')).toBeVisible();
+  await page.getByRole('checkbox').click();
+  await page.getByText('获取验证码').click();
+  await expect(page.getByText('验证码已发送')).toBeVisible();
+  await expect(page.getByText('59', { exact: true })).toBeVisible();
+
+  await page.getByLabel('验证码', { exact: true }).fill(await newestCode(request, phone));
+  await page.getByText('登录', { exact: true }).click();
+
+  // About four seconds later the main shell takes the sign-in page's place.
+  await expect(page.getByText('我的', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('主题', { exact: true })).toBeVisible();
+  await expect(phoneField).toHaveCount(0);
+
+  // A restart: consent and session are remembered, so neither dialog nor sign-in shows.
+  await page.reload();
+  await expect(page.getByText('我的', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('欢迎使用雾岚相机')).toHaveCount(0);
+  await expect(page.getByLabel('手机号', { exact: true })).toHaveCount(0);
+
+  expect(errors).toEqual([]);
+});
