@@ -1,8 +1,16 @@
 /**
  * The rewarded-video ads bridge: methods called by name, with named arguments, on the ad network's
  * native module when the app has one. Where it is absent (web, tests, Expo Go) a development
- * stand-in answers instead.
+ * stand-in answers instead: it plays a "video" of its own (a 5-second countdown) and, in
+ * development builds against the local service, reports the reward there, so that the next tap
+ * on a style can create its task.
  */
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
+import { buildUrl, CONNECT_TIMEOUT_MS, sendRequest } from '../Request/httpRequest';
+import { isDevelopmentBuild, serviceBaseUrl } from '../settings';
+import { playStandInRewardVideo } from './rewardVideoStandIn';
+
 export type InitAdArgs = {
   appId: string;
   useTextureView: boolean;
@@ -22,12 +30,82 @@ export interface AdsBridge {
   showRewardVideoAd(args: ShowRewardVideoAdArgs): Promise<boolean>;
 }
 
-// Filled in with the native module call and the development stand-in.
+/** Name under which the app's native ad module registers itself. */
+export const NATIVE_ADS_MODULE = 'WulanAds';
+
+type NativeAdsModule = {
+  [method: string]: ((args: Record<string, unknown>) => Promise<unknown> | unknown) | undefined;
+};
+
+function nativeModule(): NativeAdsModule | null {
+  try {
+    return requireOptionalNativeModule<NativeAdsModule>(NATIVE_ADS_MODULE);
+  } catch {
+    return null;
+  }
+}
+
+/** Calls `method` by name with named arguments; false when the module lacks that method. */
+async function callNative(
+  mod: NativeAdsModule,
+  method: string,
+  args: Record<string, unknown>,
+): Promise<boolean> {
+  const fn = mod[method];
+  if (typeof fn !== 'function') return false;
+  const answer = await fn.call(mod, args);
+  return answer === true;
+}
+
+function isLocalService(url: string): boolean {
+  let host: string;
+  try {
+    host = new URL(url).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  } catch {
+    return false;
+  }
+  if (host === 'localhost' || host === '::1') return true;
+  const m = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(host);
+  if (!m) return false;
+  const a = Number(m[1]);
+  const b = Number(m[2]);
+  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+/** Development reward endpoint of the local service; only its loopback callers are served. */
+export const DEV_REWARD_PATH = '/dev/ads/reward';
+
+/**
+ * Grants the watched video's reward on the local development service. Only in development
+ * builds that talk to a loopback or private host: a release build never calls it.
+ */
+export async function reportStandInReward(userId: string | undefined): Promise<boolean> {
+  if (!isDevelopmentBuild || !isLocalService(serviceBaseUrl)) return false;
+  if (userId === undefined || userId === '') return false;
+  try {
+    const res = await sendRequest(
+      { url: buildUrl(DEV_REWARD_PATH, { user_id: userId }), headers: {} },
+      CONNECT_TIMEOUT_MS,
+    );
+    const body = res.data as { ec?: unknown } | null;
+    return typeof body === 'object' && body !== null && body.ec === 200;
+  } catch {
+    return false;
+  }
+}
+
 export const adsBridge: AdsBridge = {
-  async initAd() {
+  async initAd(args) {
+    const mod = nativeModule();
+    if (mod) return callNative(mod, 'initAd', args);
+    // The stand-in needs no set-up.
     return true;
   },
-  async showRewardVideoAd() {
-    return true;
+
+  async showRewardVideoAd(args) {
+    const mod = nativeModule();
+    if (mod) return callNative(mod, 'showRewardVideoAd', args);
+    // The reward is reported when the countdown has run out, while the overlay still shows.
+    return playStandInRewardVideo(() => reportStandInReward(args.userId));
   },
 };
