@@ -214,7 +214,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     if (type.startsWith('text/html')) {
       reply.header(
         'Content-Security-Policy',
-        "default-src 'self'; img-src 'self' data: blob: https:; frame-src https:; script-src 'self'; " +
+        "default-src 'self'; img-src 'self' data: blob: https:; frame-src 'self' https:; script-src 'self'; " +
           "style-src 'self' 'unsafe-inline'; worker-src 'self' blob:; connect-src 'self'",
       );
     }

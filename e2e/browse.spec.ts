@@ -1,0 +1,116 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { codeFor, freshPhone } from './helpers';
+
+/** Accepts the privacy consent and signs in on the sign-in page, by what it shows. */
+async function signIn(page: Page, request: APIRequestContext): Promise<void> {
+  const phone = freshPhone();
+  await page.goto('/');
+  await page.getByText('同意', { exact: true }).click();
+  await page.getByRole('textbox', { name: /手机号/ }).fill(phone);
+  const tick = page.getByRole('checkbox');
+  if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click();
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  const code = await codeFor(request, phone);
+  await page.getByRole('textbox', { name: /验证码/ }).fill(code);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** Whether the picture inside `cell` has been loaded and drawn. */
+async function pictureLoaded(cell: Locator): Promise<boolean> {
+  const img = cell.locator('img').first();
+  if ((await img.count()) === 0) return false;
+  return img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
+}
+
+async function tabSelected(page: Page, name: string): Promise<boolean> {
+  return (await page.getByRole('tab', { name, exact: true }).getAttribute('aria-selected')) === 'true';
+}
+
+test('browse the topics, then the mine page and its rows', async ({ page, request, context }, testInfo) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signIn(page, request);
+
+  // The home page: the service's topics as tabs, the first one's covers below.
+  await expect(page.getByRole('tab', { name: '古风', exact: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '写真', exact: true })).toBeVisible();
+  expect(await tabSelected(page, '古风')).toBe(true);
+  const first = page.getByRole('button', { name: '汉服仙子', exact: true });
+  await expect(first).toBeVisible();
+  await expect.poll(() => pictureLoaded(first)).toBe(true);
+  // The style named "默认" is shown without a caption.
+  await expect(page.getByRole('button', { name: '默认', exact: true })).toBeVisible();
+  await expect(page.getByText('默认', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '限时活动' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('home.png') });
+
+  // The header scrolls away with the grid and comes back as soon as the grid scrolls back.
+  const tabBar = page.getByRole('tab', { name: '古风', exact: true });
+  const restY = (await tabBar.boundingBox())!.y;
+  await first.hover();
+  await page.mouse.wheel(0, 600);
+  await expect.poll(async () => (await tabBar.boundingBox())?.y ?? 0).toBeLessThan(restY - 100);
+  await page.mouse.wheel(0, -250);
+  await expect.poll(async () => (await tabBar.boundingBox())?.y ?? 0).toBeGreaterThan(restY - 30);
+  await page.mouse.wheel(0, -2000);
+
+  // Another topic shows its own styles.
+  await page.getByRole('tab', { name: '写真', exact: true }).click();
+  await expect.poll(() => tabSelected(page, '写真')).toBe(true);
+  const other = page.getByRole('button', { name: '清新日系', exact: true });
+  await expect(other).toBeVisible();
+  await expect.poll(() => pictureLoaded(other)).toBe(true);
+  // The page that left the view is gone.
+  await expect(page.getByRole('button', { name: '汉服仙子', exact: true })).toHaveCount(0);
+
+  // The mine page.
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  for (const row of ['我的照片', '合作联系', '账号设置']) {
+    await expect(page.getByRole('button', { name: row, exact: true })).toBeVisible();
+  }
+  await expect(page.getByText('0021', { exact: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '古风', exact: true })).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('mine.png') });
+
+  // "合作联系": a tap copies the address alone.
+  await page.getByRole('button', { name: '合作联系', exact: true }).click();
+  const line = page.getByText(/^邮箱:/);
+  await expect(line).toBeVisible();
+  const address = (await line.innerText()).slice('邮箱:'.length);
+  expect(address).toContain('@');
+  await line.click();
+  await expect(page.getByText('已拷贝到剪贴板', { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  await page.getByRole('button', { name: '返回' }).click();
+
+  // "我的照片" opens the front-photo page; back returns to the mine page.
+  await page.getByRole('button', { name: '我的照片', exact: true }).click();
+  await expect(page.getByRole('button', { name: '我的照片', exact: true })).toBeHidden();
+  await page.getByRole('button', { name: '返回' }).click();
+
+  // "账号设置": the privacy page, then sign-out lands on the sign-in page.
+  await page.getByRole('button', { name: '账号设置', exact: true }).click();
+  await page.getByRole('button', { name: '隐私', exact: true }).click();
+  await expect(page.getByText('隐私协议', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '退出登录', exact: true }).click();
+  await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
+});
+
+test('account deletion signs out and the old session no longer works', async ({ page, request }) => {
+  await signIn(page, request);
+  await expect(page.getByRole('tab', { name: '古风', exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: '账号设置', exact: true }).click();
+  const deleted = page.waitForResponse((r) => r.url().includes('/mirelune/app/account/delete'));
+  await page.getByRole('button', { name: '注销账号', exact: true }).click();
+  const answer = await deleted;
+  // The delete went with the session: the service knew whose account to delete.
+  expect((await answer.json()).ec).toBe(200);
+  await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
+  // The session cookie is gone from the browser once the delete was answered.
+  await expect
+    .poll(async () => (await page.context().cookies()).some((c) => c.name === 'sessionid'))
+    .toBe(false);
+});
