@@ -1,5 +1,6 @@
 // https://docs.expo.dev/guides/using-eslint/
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
 module.exports = [
@@ -14,7 +15,8 @@ module.exports = [
     },
   },
   {
-    files: ['service/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.*', '.ci/**'],
+    files: ['service/**', 'scripts/**', 'bench/**', 'e2e/**', 'test/security/**', '*.config.*'],
+    languageOptions: { globals: { ...globals.node } },
     rules: { 'no-console': 'off' },
   },
 ];

@@ -1,5 +1,6 @@
 // Shared Jest setup: native modules that have no JS fallback under test.
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
