@@ -35,7 +35,6 @@ export class StateError extends Error {
   }
 }
 
-
 type VariantRules = {
   maxCount: number;
   /** The result member of "data" returned when accepted. */
@@ -135,7 +134,10 @@ export async function uploadItemWithPath(item: GalleryItem, variant: UploadVaria
   const part = await multipartFileFromAssetEntity(item);
   // Sent even when signed out; in the browser the transport leaves the header to the cookie.
   const headers = { Cookie: `sessionid=${Global().sessionid}` };
-  const response = await sendRequest({ url: buildUrl(Api.upload), headers, parts: [part] }, UPLOAD_TIMEOUT_MS);
+  const response = await sendRequest(
+    { url: buildUrl(Api.upload), headers, parts: [part] },
+    UPLOAD_TIMEOUT_MS,
+  );
   return readUploadAnswer(response.data, variant);
 }
 

@@ -254,7 +254,15 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   labelFocused: { color: '#52B5F1' },
-  input: { flex: 1, height: '100%', fontSize: 16, color: '#222222', paddingVertical: 0 },
+  // The field's own border shows focus; the browser's focus outline would cut through its label.
+  input: {
+    flex: 1,
+    height: '100%',
+    fontSize: 16,
+    color: '#222222',
+    paddingVertical: 0,
+    ...(Platform.OS === 'web' ? { outlineStyle: 'none' as never } : null),
+  },
   login: { height: 50, marginTop: 16 },
   consent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 20 },
   box: { width: 16, height: 16, marginRight: 6 },
