@@ -25,7 +25,8 @@ function forgetUser(): void {
 }
 
 function toSignIn(): void {
-  navigator.replace('LoginPage', undefined, { transition: 'fade' });
+  // The sign-in page takes the place of every page: back must not lead into the signed-in shell.
+  navigator.replace('LoginPage', undefined, { transition: 'fade', clearStack: true });
 }
 
 export class ProfileSettingController extends PageController<Record<string, never>> {

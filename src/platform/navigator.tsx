@@ -177,16 +177,20 @@ export const navigator = {
     setStack([...pageStack, { kind, key: newKey(kind), params: params[0], transition: 'default' }], true);
   },
 
-  /** Puts the page in place of the top page; ignored like push. */
+  /**
+   * Puts the page in place of the top page; ignored like push. With `clearStack` it takes the
+   * place of every page, so back cannot return to them (signing out must not leave the signed-in
+   * shell one back key away).
+   */
   replace<K extends PageKind>(
     kind: K,
     params?: PageParams[K],
-    opts?: { transition?: 'fade' | 'default' },
+    opts?: { transition?: 'fade' | 'default'; clearStack?: boolean },
   ): void {
     if (pageStack[pageStack.length - 1]?.kind === kind) return;
     setStack(
       [
-        ...pageStack.slice(0, -1),
+        ...(opts?.clearStack ? [] : pageStack.slice(0, -1)),
         { kind, key: newKey(kind), params, transition: opts?.transition ?? 'default' },
       ],
       true,

@@ -67,7 +67,7 @@ async function expectSignedOut() {
   expect(Global.user.uid).toBeUndefined();
   expect(Global().status).toBe(0);
   // The sign-in page took the settings page's place; the shell under it stays.
-  expect(kinds()).toEqual(['Tabs', 'LoginPage']);
+  expect(kinds()).toEqual(['LoginPage']);
   expect(screen.getByText('登录页')).toBeTruthy();
   // The next request carries no session.
   await HttpRequest.getInstance().post(Api.getTopics);
@@ -142,7 +142,7 @@ describe('in the browser, where the session is a cookie the browser attaches', (
     await deleteOnWeb();
     expect(fake.calls(Api.accountDelete)[0].headers.Cookie).toBe('sessionid=old-session');
     expect(Global().sessionid).toBe('');
-    expect(kinds()).toEqual(['Tabs', 'LoginPage']);
+    expect(kinds()).toEqual(['LoginPage']);
     expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe('old-session');
     await advance(1000);
     expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe('');

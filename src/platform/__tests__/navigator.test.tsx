@@ -113,6 +113,18 @@ describe('push and replace', () => {
     expect(screen.getByText('登录页')).toBeTruthy();
   });
 
+  test('replace with clearStack leaves only the new page, so back cannot return', async () => {
+    await renderApp(registry, 'Tabs');
+    await act(async () => {
+      navigator.push('ProfileSettingPage');
+      navigator.replace('LoginPage', undefined, { clearStack: true });
+    });
+    expect(kinds()).toEqual(['LoginPage']);
+    await act(async () => navigator.back());
+    expect(kinds()).toEqual(['LoginPage']);
+    expect(screen.queryByText('主页', { includeHiddenElements: true })).toBeNull();
+  });
+
   test('the stack is updated before React Navigation renders', async () => {
     await renderApp(registry, 'PreLoginPage');
     await act(async () => {
