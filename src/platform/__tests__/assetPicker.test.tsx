@@ -1,0 +1,165 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as MediaLibrary from 'expo-media-library/legacy';
+
+import { renderApp } from '../../../test/renderApp';
+import { advance } from '../../../test/timers';
+import { GalleryAccessError, type GalleryItem } from '../../photoUpload';
+import { openAssetPicker } from '../assetPicker';
+import { AssetPickerPage, PAGE_SIZE } from '../assetPickerPage';
+import { navigator, type PageRegistry } from '../navigator';
+import { currentToast } from '../overlays';
+
+jest.mock('expo-media-library/legacy', () => ({
+  SortBy: { creationTime: 'creationTime' },
+  requestPermissionsAsync: jest.fn(),
+  getAlbumsAsync: jest.fn(),
+  getAssetsAsync: jest.fn(),
+  getAssetInfoAsync: jest.fn(),
+}));
+
+// Pushed pages count as hidden while the stack animates in the test renderer.
+const hidden = { includeHiddenElements: true };
+const byId = (id: string) => screen.getByTestId(id, hidden);
+const byText = (t: string) => screen.getByText(t, hidden);
+
+const ml = MediaLibrary as jest.Mocked<typeof MediaLibrary>;
+
+/** A fake gallery of `n` photos with ids ph-1 … ph-n, served in pages as the library does. */
+function fakeGallery(n: number) {
+  const all = Array.from({ length: n }, (_, i) => ({ id: `ph-${i + 1}`, uri: `ph://ph-${i + 1}` }));
+  ml.getAssetsAsync.mockImplementation(async (opts = {}) => {
+    const start = opts.after ? Number(opts.after) : 0;
+    const first = opts.first ?? 20;
+    const assets = all.slice(start, start + first);
+    return {
+      assets: assets as unknown as MediaLibrary.Asset[],
+      endCursor: String(start + assets.length),
+      hasNextPage: start + assets.length < all.length,
+      totalCount: all.length,
+    };
+  });
+  ml.getAlbumsAsync.mockResolvedValue([]);
+  ml.getAssetInfoAsync.mockImplementation(
+    async (id) => ({ localUri: `file:///dcim/${String(id)}.jpg` }) as MediaLibrary.AssetInfo,
+  );
+}
+
+const registry: PageRegistry = { Tabs: () => null, AssetPickerPage };
+
+function grant(accessPrivileges: 'all' | 'limited' | 'none', granted = accessPrivileges !== 'none') {
+  ml.requestPermissionsAsync.mockResolvedValue({
+    granted,
+    accessPrivileges,
+    status: granted ? 'granted' : 'denied',
+    canAskAgain: true,
+    expires: 'never',
+  } as MediaLibrary.PermissionResponse);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  fakeGallery(100);
+});
+
+async function open(maxCount: number): Promise<{ settled: () => GalleryItem[] | undefined }> {
+  await renderApp(registry, 'Tabs');
+  let result: GalleryItem[] | undefined;
+  void openAssetPicker({ maxCount }).then((r) => {
+    result = r;
+  });
+  await advance();
+  return { settled: () => result };
+}
+
+describe('access', () => {
+  test.each(['all', 'limited'] as const)('%s access opens the picker page', async (access) => {
+    grant(access);
+    await open(9);
+    expect(navigator.topKind()).toBe('AssetPickerPage');
+    expect(ml.requestPermissionsAsync).toHaveBeenCalledWith(false, ['photo']);
+  });
+
+  test('refused access rejects and opens nothing', async () => {
+    grant('none');
+    await renderApp(registry, 'Tabs');
+    await expect(openAssetPicker({ maxCount: 1 })).rejects.toBeInstanceOf(GalleryAccessError);
+    expect(navigator.topKind()).toBe('Tabs');
+  });
+});
+
+describe('the picker page', () => {
+  test('photos only, 80 to a page, newest first; the next page loads at the end', async () => {
+    grant('all');
+    await open(9);
+    expect(ml.getAssetsAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ first: PAGE_SIZE, mediaType: 'photo', sortBy: [['creationTime', false]] }),
+    );
+    const grid = byId('picker-grid');
+    await fireEvent(grid, 'onEndReached');
+    await advance();
+    expect(ml.getAssetsAsync).toHaveBeenLastCalledWith(
+      expect.objectContaining({ first: PAGE_SIZE, after: '80' }),
+    );
+  });
+
+  test('at most 9, in the order picked, with the count shown; 完成 hands them back', async () => {
+    grant('all');
+    const { settled } = await open(9);
+    const order = [5, 2, 9, 1, 3, 4, 6, 7, 8];
+    for (const n of order) await fireEvent.press(byId(`asset-ph-${n}`));
+    expect(byText('完成(9/9)')).toBeTruthy();
+    await fireEvent.press(byId('asset-ph-10'));
+    expect(currentToast()?.text).toBe('最多选择9张照片');
+    expect(byText('完成(9/9)')).toBeTruthy();
+    // Un-picking one frees a place; the new pick goes last.
+    await fireEvent.press(byId('asset-ph-2'));
+    await fireEvent.press(byId('asset-ph-10'));
+    await fireEvent.press(byId('picker-done'));
+    await advance();
+    expect(settled()?.map((i) => i.id)).toEqual([
+      'ph-5',
+      'ph-9',
+      'ph-1',
+      'ph-3',
+      'ph-4',
+      'ph-6',
+      'ph-7',
+      'ph-8',
+      'ph-10',
+    ]);
+    expect(navigator.topKind()).toBe('Tabs');
+    // Each item asks the library for its local file.
+    await expect(settled()?.[0].file?.()).resolves.toEqual({ uri: 'file:///dcim/ph-5.jpg' });
+  });
+
+  test("with a limit of 1 a second tap takes the first one's place", async () => {
+    grant('all');
+    const { settled } = await open(1);
+    await fireEvent.press(byId('asset-ph-3'));
+    await fireEvent.press(byId('asset-ph-4'));
+    expect(byText('完成(1/1)')).toBeTruthy();
+    await fireEvent.press(byId('picker-done'));
+    await advance();
+    expect(settled()?.map((i) => i.id)).toEqual(['ph-4']);
+  });
+
+  test('leaving the page without confirming picks nothing', async () => {
+    grant('all');
+    const { settled } = await open(9);
+    await fireEvent.press(byId('asset-ph-3'));
+    await act(async () => navigator.back());
+    await advance();
+    expect(settled()).toEqual([]);
+  });
+
+  test('an asset whose file the library cannot give yields no file', async () => {
+    grant('all');
+    ml.getAssetInfoAsync.mockResolvedValue({} as MediaLibrary.AssetInfo);
+    const { settled } = await open(1);
+    await fireEvent.press(byId('asset-ph-1'));
+    await fireEvent.press(byId('picker-done'));
+    await advance();
+    await expect(settled()?.[0].file?.()).resolves.toBeNull();
+  });
+});

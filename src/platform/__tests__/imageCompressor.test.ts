@@ -1,0 +1,182 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+
+import { compressedSize } from '../compressSize';
+import { COMPRESS_WORKER_SOURCE } from '../compressWorker.web';
+import { compressImage } from '../imageCompressor';
+
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+  ImageManipulator: { manipulate: jest.fn() },
+}));
+
+// [width, height (upright)] → expected output
+const SIZES: [number, number, number, number][] = [
+  [4032, 3024, 1653, 1240],
+  [3024, 4032, 1240, 1653],
+  [1000, 800, 1000, 800],
+  [1240, 1240, 1240, 1240],
+  [5000, 1000, 5000, 1000],
+  [1240, 5000, 1240, 5000],
+  [2480, 2480, 1240, 1240],
+  [1500, 1300, 1431, 1240],
+];
+
+describe('the size rule: scale = min(1, max(1240 / w, 1240 / h))', () => {
+  test.each(SIZES)('%i × %i → %i × %i', (w, h, ow, oh) => {
+    expect(compressedSize(w, h)).toEqual({ width: ow, height: oh });
+  });
+
+  test('never enlarges, and a side at or under 1240 keeps the photo as it is', () => {
+    for (const [w, h] of [
+      [300, 200],
+      [1240, 9000],
+      [9000, 1239],
+    ]) {
+      expect(compressedSize(w, h)).toEqual({ width: w, height: h });
+    }
+  });
+
+  test('refuses sizes that are not an image', () => {
+    expect(() => compressedSize(0, 100)).toThrow(RangeError);
+    expect(() => compressedSize(NaN, 100)).toThrow(RangeError);
+  });
+});
+
+describe('phones: expo-image-manipulator', () => {
+  const manipulate = ImageManipulator.manipulate as jest.Mock;
+
+  /** A fake manipulator: `upright` is the photo's size with its stored orientation applied. */
+  function fakeManipulator(upright: { width: number; height: number }, failures = 0) {
+    const log: string[] = [];
+    let left = failures;
+    const ref = (w: number, h: number) => ({
+      width: w,
+      height: h,
+      saveAsync: jest.fn(async (opts: unknown) => {
+        log.push(`save ${w}x${h} ${JSON.stringify(opts)}`);
+        return { uri: `file:///cache/out-${w}x${h}.jpg`, width: w, height: h };
+      }),
+    });
+    manipulate.mockImplementation(() => {
+      let size = upright;
+      const ctx = {
+        resize: (s: { width: number; height: number }) => {
+          log.push(`resize ${s.width}x${s.height}`);
+          size = s;
+          return ctx;
+        },
+        renderAsync: async () => {
+          if (left > 0) {
+            left -= 1;
+            throw new Error('decoder out of memory');
+          }
+          return ref(size.width, size.height);
+        },
+      };
+      return ctx;
+    });
+    return log;
+  }
+
+  beforeEach(() => manipulate.mockReset());
+
+  test('a 4032 × 3024 photo: scaled to 1653 × 1240 and saved as JPEG at 0.7', async () => {
+    const log = fakeManipulator({ width: 4032, height: 3024 });
+    await expect(compressImage({ uri: 'file:///a.jpg' })).resolves.toEqual({
+      file: { uri: 'file:///cache/out-1653x1240.jpg' },
+      width: 1653,
+      height: 1240,
+    });
+    expect(log).toEqual([
+      'resize 1653x1240',
+      `save 1653x1240 ${JSON.stringify({ compress: 0.7, format: SaveFormat.JPEG })}`,
+    ]);
+  });
+
+  test('the size comes from the upright photo: a portrait stored sideways comes out portrait', async () => {
+    const log = fakeManipulator({ width: 3024, height: 4032 });
+    const out = await compressImage({ uri: 'file:///rotated.jpg' });
+    expect(out).toMatchObject({ width: 1240, height: 1653 });
+    expect(log[0]).toBe('resize 1240x1653');
+  });
+
+  test('a small photo is re-encoded at its own size', async () => {
+    const log = fakeManipulator({ width: 1000, height: 800 });
+    await expect(compressImage({ uri: 'file:///small.png' })).resolves.toMatchObject({
+      width: 1000,
+      height: 800,
+    });
+    expect(log).toEqual([`save 1000x800 ${JSON.stringify({ compress: 0.7, format: 'jpeg' })}`]);
+  });
+
+  test('tries up to five times, then answers with nothing', async () => {
+    fakeManipulator({ width: 2000, height: 2000 }, 4);
+    await expect(compressImage({ uri: 'file:///a.jpg' })).resolves.toMatchObject({ width: 1240 });
+    fakeManipulator({ width: 2000, height: 2000 }, 5);
+    await expect(compressImage({ uri: 'file:///a.jpg' })).resolves.toBeNull();
+  });
+});
+
+/** Runs the worker's source against fake browser pieces; returns its reply and what it asked. */
+async function runWorker(upright: { width: number; height: number }, decodeFails = false) {
+  const asked: string[] = [];
+  const replies: unknown[] = [];
+  const self: { onmessage?: (e: { data: unknown }) => void; postMessage: (m: unknown) => void } = {
+    postMessage: (m) => replies.push(m),
+  };
+  const source = { kind: 'blob' };
+  const createImageBitmap = async (src: unknown, opts: Record<string, unknown>) => {
+    asked.push(`bitmap ${JSON.stringify(opts)}`);
+    if (src === source) {
+      if (decodeFails) throw new Error('The source image could not be decoded.');
+      return { ...upright, close: () => undefined };
+    }
+    return { width: opts.resizeWidth, height: opts.resizeHeight, close: () => undefined };
+  };
+  class OffscreenCanvas {
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {
+      asked.push(`canvas ${width}x${height}`);
+    }
+    getContext() {
+      return { fillStyle: '', fillRect: () => undefined, drawImage: () => undefined };
+    }
+    async convertToBlob(opts: unknown) {
+      asked.push(`encode ${JSON.stringify(opts)}`);
+      return { jpeg: true };
+    }
+  }
+  new Function('self', 'createImageBitmap', 'OffscreenCanvas', COMPRESS_WORKER_SOURCE)(
+    self,
+    createImageBitmap,
+    OffscreenCanvas,
+  );
+  self.onmessage?.({ data: { id: 7, blob: source, quality: 0.7, minWidth: 1240, minHeight: 1240 } });
+  for (let i = 0; i < 20 && replies.length === 0; i += 1) await Promise.resolve();
+  return { reply: replies[0], asked };
+}
+
+describe('web: the worker', () => {
+  test('decodes upright, resizes, encodes JPEG at 0.7', async () => {
+    const { reply, asked } = await runWorker({ width: 4032, height: 3024 });
+    expect(reply).toEqual({ id: 7, ok: true, blob: { jpeg: true }, width: 1653, height: 1240 });
+    expect(asked).toEqual([
+      'bitmap {"imageOrientation":"from-image"}',
+      'bitmap {"resizeWidth":1653,"resizeHeight":1240,"resizeQuality":"high"}',
+      'canvas 1653x1240',
+      'encode {"type":"image/jpeg","quality":0.7}',
+    ]);
+  });
+
+  test.each(SIZES)('follows the same size rule: %i × %i', async (w, h) => {
+    const { reply } = await runWorker({ width: w, height: h });
+    expect(reply).toMatchObject(compressedSize(w, h));
+  });
+
+  test('a file that is not an image is answered with an error, not a hang', async () => {
+    const { reply } = await runWorker({ width: 1, height: 1 }, true);
+    expect(reply).toEqual({ id: 7, ok: false, error: 'The source image could not be decoded.' });
+  });
+});

@@ -1,0 +1,28 @@
+// The gallery picker on phones: asks for photo access, then shows our own picker page on top of
+// the app and resolves with what the user picked there.
+import * as MediaLibrary from 'expo-media-library/legacy';
+
+import type { GalleryItem } from '../photoUpload';
+import { navigator } from './navigator';
+import { GalleryAccessError, createPickRequest, settlePickRequest } from './pickRequests';
+
+export type OpenAssetPicker = (opts: { maxCount: number }) => Promise<GalleryItem[]>;
+
+/** Full or limited access lets the picker open. */
+export function accessAllowsPicking(p: MediaLibrary.PermissionResponse): boolean {
+  if (p.accessPrivileges === 'all' || p.accessPrivileges === 'limited') return true;
+  return p.granted && p.accessPrivileges === undefined;
+}
+
+export const openAssetPicker: OpenAssetPicker = async ({ maxCount }) => {
+  const permission = await MediaLibrary.requestPermissionsAsync(false, ['photo']);
+  if (!accessAllowsPicking(permission)) throw new GalleryAccessError();
+  const { requestId, result } = createPickRequest(maxCount);
+  if (navigator.topKind() === 'AssetPickerPage') {
+    // A picker is already open (a second tap got through): this request picks nothing.
+    settlePickRequest(requestId, []);
+    return result;
+  }
+  navigator.push('AssetPickerPage', { requestId, maxCount });
+  return result;
+};

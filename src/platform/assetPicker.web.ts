@@ -1,0 +1,50 @@
+// The gallery picker in the browser: the system file chooser, for images only. The user may
+// choose several files only when the limit is above 1; choosing more than the limit keeps the
+// first ones.
+import type { GalleryItem } from '../photoUpload';
+import { showToast } from './overlays';
+import type { OpenAssetPicker } from './assetPicker';
+
+/** The chosen file as a gallery item; the same file chosen again has the same id. */
+export function galleryItemOfFile(file: File): GalleryItem {
+  return {
+    id: `${file.name}:${file.size}:${file.lastModified}`,
+    file: async () => file,
+  };
+}
+
+/** The picked items from a chooser's file list, at most `maxCount`, in the list's order. */
+export function itemsOfFiles(files: ArrayLike<File> | null, maxCount: number): GalleryItem[] {
+  if (!files) return [];
+  const items: GalleryItem[] = [];
+  for (let i = 0; i < files.length && items.length < maxCount; i += 1) {
+    items.push(galleryItemOfFile(files[i]));
+  }
+  return items;
+}
+
+export const openAssetPicker: OpenAssetPicker = ({ maxCount }) =>
+  new Promise<GalleryItem[]>((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = maxCount > 1;
+    input.style.display = 'none';
+    input.setAttribute('data-testid', 'asset-picker-input');
+    let settled = false;
+    const finish = (items: GalleryItem[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(items);
+    };
+    input.addEventListener('change', () => {
+      const count = input.files?.length ?? 0;
+      if (count > maxCount) showToast(`最多选择${maxCount}张照片`);
+      finish(itemsOfFiles(input.files, maxCount));
+    });
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    // Opened synchronously, within the tap that asked for it: browsers open a chooser only then.
+    input.click();
+  });

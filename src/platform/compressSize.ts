@@ -1,0 +1,39 @@
+// The size rule and settings of the photo compressor, shared by the phone and the web compressor.
+
+/** JPEG quality of every uploaded photo, 0–100. */
+export const JPEG_QUALITY = 70;
+/** A photo is scaled down towards these sides but never below them, and never enlarged. */
+export const MIN_WIDTH = 1240;
+export const MIN_HEIGHT = 1240;
+
+export type Size = { width: number; height: number };
+
+/**
+ * The output size of a photo of `width` × `height` (orientation already applied):
+ * scale = min(1, max(MIN_WIDTH / width, MIN_HEIGHT / height)), sides rounded, at least 1 px.
+ * 4032 × 3024 → 1653 × 1240; a photo with a side at or under 1240 px keeps its size.
+ */
+export function compressedSize(width: number, height: number): Size {
+  if (!(width > 0) || !(height > 0) || !Number.isFinite(width) || !Number.isFinite(height)) {
+    throw new RangeError(`bad image size ${width}×${height}`);
+  }
+  const scale = Math.min(1, Math.max(MIN_WIDTH / width, MIN_HEIGHT / height));
+  if (scale === 1) return { width, height };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/** A photo on the device: a local file (phones) or a Blob / File (web). */
+export type ImageFile = { uri: string } | Blob;
+
+/** What the compressor produces: a JPEG without EXIF, as a Blob (web) or a local file (phones). */
+export type CompressedImage = {
+  file: Blob | { uri: string };
+  width: number;
+  height: number;
+};
+
+/** The one operation both compressors offer: the JPEG, or null when none could be made. */
+export type CompressImage = (source: ImageFile) => Promise<CompressedImage | null>;

@@ -1,0 +1,42 @@
+// The source of the compression worker, started from a Blob URL so that the web export needs no
+// separate bundle. It is plain ES2017 text rather than a function's source, so that no transpiler
+// helper can leak into it. Protocol: in { id, blob, quality, minWidth, minHeight }, out
+// { id, ok: true, blob, width, height } or { id, ok: false, error }.
+//
+// The photo is decoded with its stored orientation applied (imageOrientation 'from-image'), scaled
+// by the size rule (min(1, max(minWidth / w, minHeight / h))) and drawn on a white OffscreenCanvas,
+// whose JPEG has no EXIF.
+export const COMPRESS_WORKER_SOURCE = `
+'use strict';
+async function compress(msg) {
+  var upright = await createImageBitmap(msg.blob, { imageOrientation: 'from-image' });
+  var w = upright.width, h = upright.height;
+  var scale = Math.min(1, Math.max(msg.minWidth / w, msg.minHeight / h));
+  var tw = w, th = h;
+  if (scale < 1) {
+    tw = Math.max(1, Math.round(w * scale));
+    th = Math.max(1, Math.round(h * scale));
+  }
+  var bitmap = upright;
+  if (tw !== w || th !== h) {
+    bitmap = await createImageBitmap(upright, { resizeWidth: tw, resizeHeight: th, resizeQuality: 'high' });
+    upright.close();
+  }
+  var canvas = new OffscreenCanvas(tw, th);
+  var ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, tw, th);
+  ctx.drawImage(bitmap, 0, 0, tw, th);
+  bitmap.close();
+  var out = await canvas.convertToBlob({ type: 'image/jpeg', quality: msg.quality });
+  return { blob: out, width: tw, height: th };
+}
+self.onmessage = function (event) {
+  var msg = event.data;
+  compress(msg).then(
+    function (r) { self.postMessage({ id: msg.id, ok: true, blob: r.blob, width: r.width, height: r.height }); },
+    function (e) { self.postMessage({ id: msg.id, ok: false, error: String((e && e.message) || e) }); }
+  );
+};
+`;

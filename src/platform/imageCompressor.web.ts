@@ -1,0 +1,172 @@
+// The photo compressor in the browser. The work runs in a worker (createImageBitmap with the
+// stored orientation applied, OffscreenCanvas.convertToBlob) so that the page never freezes on a
+// large photo; where a worker or OffscreenCanvas is missing, or the worker fails, the same steps
+// run on the main thread with a canvas element. The JPEG is encoded from pixels: no EXIF, no GPS.
+import { COMPRESS_WORKER_SOURCE } from './compressWorker.web';
+import {
+  JPEG_QUALITY,
+  MIN_HEIGHT,
+  MIN_WIDTH,
+  compressedSize,
+  type CompressImage,
+  type CompressedImage,
+  type ImageFile,
+} from './compressSize';
+
+type Reply =
+  | { id: number; ok: true; blob: Blob; width: number; height: number }
+  | { id: number; ok: false; error: string };
+
+/** A worker that does not answer within this time is given up for the main thread. */
+const WORKER_ANSWER_MS = 60_000;
+
+let worker: Worker | null = null;
+let workerBroken = false;
+let nextId = 1;
+const waiting = new Map<number, { resolve: (r: CompressedImage) => void; reject: (e: Error) => void }>();
+
+function workersUsable(): boolean {
+  return (
+    !workerBroken &&
+    typeof Worker !== 'undefined' &&
+    typeof OffscreenCanvas !== 'undefined' &&
+    typeof URL !== 'undefined' &&
+    typeof URL.createObjectURL === 'function'
+  );
+}
+
+function failAll(error: Error): void {
+  for (const w of waiting.values()) w.reject(error);
+  waiting.clear();
+}
+
+function getWorker(): Worker {
+  if (worker) return worker;
+  const url = URL.createObjectURL(new Blob([COMPRESS_WORKER_SOURCE], { type: 'text/javascript' }));
+  const w = new Worker(url);
+  w.onmessage = (event: MessageEvent<Reply>) => {
+    const reply = event.data;
+    const entry = waiting.get(reply.id);
+    if (!entry) return;
+    waiting.delete(reply.id);
+    if (reply.ok) entry.resolve({ file: reply.blob, width: reply.width, height: reply.height });
+    else entry.reject(new Error(reply.error));
+  };
+  w.onerror = () => {
+    // The worker itself cannot run here (a blocked Blob URL, no 2d context in workers).
+    workerBroken = true;
+    worker = null;
+    w.terminate();
+    failAll(new Error('compression worker failed'));
+  };
+  worker = w;
+  return w;
+}
+
+function inWorker(blob: Blob): Promise<CompressedImage> {
+  return new Promise((resolve, reject) => {
+    const id = nextId++;
+    const timer = setTimeout(() => {
+      if (waiting.delete(id)) reject(new Error('compression worker did not answer'));
+    }, WORKER_ANSWER_MS);
+    waiting.set(id, {
+      resolve: (r) => {
+        clearTimeout(timer);
+        resolve(r);
+      },
+      reject: (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    });
+    getWorker().postMessage({
+      id,
+      blob,
+      quality: JPEG_QUALITY / 100,
+      minWidth: MIN_WIDTH,
+      minHeight: MIN_HEIGHT,
+    });
+  });
+}
+
+type Drawable = { source: CanvasImageSource; width: number; height: number; release: () => void };
+
+async function decodeUpright(blob: Blob): Promise<Drawable> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+      return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+    } catch {
+      // Older engines reject the options; an <img> applies the stored orientation by itself.
+    }
+  }
+  const url = URL.createObjectURL(blob);
+  try {
+    const img = new Image();
+    img.decoding = 'async';
+    img.src = url;
+    await img.decode();
+    return { source: img, width: img.naturalWidth, height: img.naturalHeight, release: () => undefined };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** The same steps on the main thread, for browsers without workers or OffscreenCanvas. */
+export async function compressOnMainThread(blob: Blob): Promise<CompressedImage | null> {
+  const image = await decodeUpright(blob);
+  try {
+    const size = compressedSize(image.width, image.height);
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, size.width, size.height);
+    ctx.drawImage(image.source, 0, 0, size.width, size.height);
+    const out = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY / 100),
+    );
+    return out && out.type === 'image/jpeg' ? { file: out, width: size.width, height: size.height } : null;
+  } finally {
+    image.release();
+  }
+}
+
+async function toBlob(source: ImageFile): Promise<Blob> {
+  if (source instanceof Blob) return source;
+  const response = await fetch(source.uri);
+  return response.blob();
+}
+
+export const compressImage: CompressImage = async (source) => {
+  let blob: Blob;
+  try {
+    blob = await toBlob(source);
+  } catch {
+    return null;
+  }
+  if (workersUsable()) {
+    try {
+      return await inWorker(blob);
+    } catch {
+      // Falls through to the main thread, which either manages or gives the final answer.
+    }
+  }
+  try {
+    return await compressOnMainThread(blob);
+  } catch {
+    return null;
+  }
+};
+
+/** Test support: forget the worker so that the next call starts afresh. */
+export function resetCompressorForTests(): void {
+  worker?.terminate();
+  worker = null;
+  workerBroken = false;
+  failAll(new Error('reset'));
+}
