@@ -158,51 +158,53 @@ export function UploadSingleImagePage(): React.JSX.Element {
   return (
     <View style={styles.page}>
       <AppBar title="我的照片" />
-      <Text style={styles.title}>上传一张你满意的图片</Text>
-      <View style={styles.photoBox}>
-        {photoUrl !== '' ? (
-          <Image
-            testID="front-photo"
-            source={{ uri: photoUrl }}
-            cachePolicy="memory-disk"
-            contentFit="cover"
-            style={styles.photo}
-          />
+      <View style={styles.body}>
+        <Text style={styles.title}>上传一张你满意的图片</Text>
+        <View style={styles.photoBox}>
+          {photoUrl !== '' ? (
+            <Image
+              testID="front-photo"
+              source={{ uri: photoUrl }}
+              cachePolicy="memory-disk"
+              contentFit="cover"
+              style={styles.photo}
+            />
+          ) : (
+            <View style={styles.photo} testID="front-photo-empty" />
+          )}
+        </View>
+        {hasPhoto ? (
+          <Text style={styles.delete} onPress={() => void controller._rmImage()} accessibilityRole="link">
+            删除照片
+          </Text>
         ) : (
-          <View style={styles.photo} testID="front-photo-empty" />
+          <Text style={styles.hint}>正面无遮挡</Text>
+        )}
+        <View style={styles.button}>
+          <PinkLinearButton
+            title={hasPhoto ? '更改正面照片' : '上传正面照片'}
+            onPressed={controller.onButton}
+            testID="front-photo-button"
+          />
+        </View>
+        {state._hasAgreed ? null : (
+          <View style={styles.consent} testID="consent-row">
+            <Pressable
+              onPress={controller.onTick}
+              hitSlop={10}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: state._agreeChecked }}
+              testID="consent-tick"
+            >
+              <Image source={state._agreeChecked ? ICON_SELECTED : ICON_UNSELECTED} style={styles.tick} />
+            </Pressable>
+            <Text style={styles.grey}>已阅读同意</Text>
+            <Text style={styles.link} onPress={openPrivacyPolicy} accessibilityRole="link">
+              《隐私协议》
+            </Text>
+          </View>
         )}
       </View>
-      {hasPhoto ? (
-        <Text style={styles.delete} onPress={() => void controller._rmImage()} accessibilityRole="link">
-          删除照片
-        </Text>
-      ) : (
-        <Text style={styles.hint}>正面无遮挡</Text>
-      )}
-      <View style={styles.button}>
-        <PinkLinearButton
-          title={hasPhoto ? '更改正面照片' : '上传正面照片'}
-          onPressed={controller.onButton}
-          testID="front-photo-button"
-        />
-      </View>
-      {state._hasAgreed ? null : (
-        <View style={styles.consent} testID="consent-row">
-          <Pressable
-            onPress={controller.onTick}
-            hitSlop={10}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: state._agreeChecked }}
-            testID="consent-tick"
-          >
-            <Image source={state._agreeChecked ? ICON_SELECTED : ICON_UNSELECTED} style={styles.tick} />
-          </Pressable>
-          <Text style={styles.grey}>已阅读同意</Text>
-          <Text style={styles.link} onPress={openPrivacyPolicy} accessibilityRole="link">
-            《隐私协议》
-          </Text>
-        </View>
-      )}
     </View>
   );
 }
@@ -210,7 +212,8 @@ export function UploadSingleImagePage(): React.JSX.Element {
 export default UploadSingleImagePage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1, alignItems: 'center' },
   title: { fontSize: 18, fontWeight: '600', color: '#000000', marginTop: 24 },
   photoBox: { marginTop: 20, alignItems: 'center' },
   photo: { width: 240, height: 320, borderRadius: 8, backgroundColor: '#F5F5F5' },
