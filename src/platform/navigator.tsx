@@ -8,7 +8,8 @@
 //
 // Changes that React Navigation makes by itself (the iOS swipe back) are taken over into the
 // stack when its state reports them.
-import { MaterialIcons, Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   NavigationContainer,
   createNavigationContainerRef,
