@@ -7,7 +7,15 @@ module.exports = [
   ...expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'node_modules/*', '.data/*', 'coverage/*', 'test-results/*', 'playwright-report/*', 'bench/out/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.data/*',
+      'coverage/*',
+      'test-results/*',
+      'playwright-report/*',
+      'bench/out/*',
+    ],
   },
   {
     rules: {

@@ -11,7 +11,10 @@ const drawings = {
      <path d="M14 24.5 L21 31 L34 17" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>`,
   ],
   // Consent tick box, not ticked: a grey ring.
-  'icon_unselected.png': [48, `<circle cx="24" cy="24" r="20" fill="none" stroke="#B8B8B8" stroke-width="3"/>`],
+  'icon_unselected.png': [
+    48,
+    `<circle cx="24" cy="24" r="20" fill="none" stroke="#B8B8B8" stroke-width="3"/>`,
+  ],
   // The add cell of the photo archive: a rounded plus.
   'upload_img_icon_add.png': [
     96,
@@ -35,6 +38,8 @@ const drawings = {
 
 for (const [name, [size, body]] of Object.entries(drawings)) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
-  await sharp(Buffer.from(svg)).png().toFile(new URL(`../images/${name}`, import.meta.url).pathname);
+  await sharp(Buffer.from(svg))
+    .png()
+    .toFile(new URL(`../images/${name}`, import.meta.url).pathname);
 }
 console.log('images written');

@@ -59,7 +59,10 @@ describe('code', () => {
   test('the web iframe never combines allow-scripts with allow-same-origin', () => {
     const web = sources.find((s) => s.file === 'src/platform/webView.web.tsx').text;
     const sandbox = /SANDBOX = '([^']*)'/.exec(web)[1].split(/\s+/);
-    assert.ok(!(sandbox.includes('allow-scripts') && sandbox.includes('allow-same-origin')), sandbox.join(' '));
+    assert.ok(
+      !(sandbox.includes('allow-scripts') && sandbox.includes('allow-same-origin')),
+      sandbox.join(' '),
+    );
   });
 
   test('the phone web view: no file access, no injected script, debugging only in development', () => {
@@ -83,7 +86,11 @@ describe('code', () => {
 test('npm audit of the shipped dependencies: no high or critical findings', (t) => {
   let report;
   try {
-    report = execFileSync('npm', ['audit', '--omit=dev', '--json'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    report = execFileSync('npm', ['audit', '--omit=dev', '--json'], {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
   } catch (error) {
     report = error.stdout;
   }
