@@ -69,7 +69,10 @@ export class HomeController extends PageController<HomeState> {
   }
 
   async _queryUserProfile(): Promise<void> {
+    const session = Global().sessionid;
     const response = await HttpRequest.getInstance().post(Api.userProfile);
+    // The profile of a session that has since signed out must not become the next user's.
+    if (Global().sessionid !== session) return;
     const data = readData(response.data);
     if (!data) return;
     // Read in this order; a member of the wrong kind stops the reading, what came before stays.
@@ -86,10 +89,12 @@ export class HomeController extends PageController<HomeState> {
 
   _checkStatus(): void {
     void (async () => {
+      const session = Global().sessionid;
       const response = await HttpRequest.getInstance().post(Api.userBaseProfile);
       const data = readData(response.data);
       const status = data ? optionalInteger(data, 'status') : undefined;
-      if (status !== undefined) Global().status = status;
+      // An answer for a session that has since signed out belongs to nobody now.
+      if (status !== undefined && Global().sessionid === session) Global().status = status;
     })().catch(noop);
   }
 

@@ -186,6 +186,7 @@ export class MakeFlow {
 
   async _checkStatus(): Promise<void> {
     const run = this.run;
+    const session = Global().sessionid;
     let status: number;
     try {
       const res = await HttpRequest.getInstance().post(Api.userBaseProfile);
@@ -195,6 +196,9 @@ export class MakeFlow {
       if (this.isCurrent(run)) this._endFlow();
       return;
     }
+    // The review status belongs to the user who asked: an answer that comes back after a sign-out
+    // must not approve whoever signs in next.
+    if (Global().sessionid !== session) return;
     Global().status = status;
     if (!this.isCurrent(run)) return;
     if (status === 1) {
