@@ -76,7 +76,8 @@ export function RecommendListPage({
 
 export default RecommendListPage;
 
-function StyleCell({
+// A cell draws again only when its entry changes: scrolling hands the same entries back.
+const StyleCell = React.memo(function StyleCell({
   entry,
   controller,
 }: {
@@ -107,17 +108,14 @@ function StyleCell({
             recyclingKey={item.styleId}
           />
         ) : null}
-        <LinearGradient
-          colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.55)']}
-          style={styles.shade}
-        />
+        <LinearGradient colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.55)']} style={styles.shade} />
         <Text style={styles.caption} numberOfLines={1}>
           {caption}
         </Text>
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
