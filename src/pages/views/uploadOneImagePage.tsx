@@ -30,6 +30,8 @@ export class _UploadOneImagePageState extends PageController<UploadOneImageState
   private picking = false;
   private uploading = false;
   private guide: OverlayHandle | undefined;
+  /** List requests sent so far. */
+  private listRequests = 0;
 
   constructor(private readonly pageKey: string) {
     super({ _paths: [], _selectedAssets: [], _uploadedPaths: new Map() });
@@ -50,7 +52,10 @@ export class _UploadOneImagePageState extends PageController<UploadOneImageState
 
   /** The server's list; an empty list keeps what the grid shows. */
   async _loadPathData(): Promise<void> {
+    const request = ++this.listRequests;
     const paths = await fetchPhotoEntries();
+    // Only the latest request's answer is shown: one asked for earlier may lack a photo added since.
+    if (request !== this.listRequests) return;
     if (paths.length > 0) this.setState({ _paths: paths });
   }
 

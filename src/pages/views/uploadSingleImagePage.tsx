@@ -32,6 +32,8 @@ export type UploadSingleImageState = {
 
 export class _UploadSingleImagePageState extends PageController<UploadSingleImageState> {
   private busy = false;
+  /** Bumped when the page itself changes the photo (upload, delete): a list asked for before is out of date. */
+  private photoChanges = 0;
 
   constructor(private readonly pageKey: string) {
     super({
@@ -51,8 +53,9 @@ export class _UploadSingleImagePageState extends PageController<UploadSingleImag
   }
 
   async _loadPathData(): Promise<void> {
+    const changes = this.photoChanges;
     const paths = await fetchPhotoEntries();
-    if (!this.mounted) return;
+    if (!this.mounted || changes !== this.photoChanges) return;
     if (paths.length > 0) {
       this.setState({ _paths: paths, _agreeChecked: true, _hasAgreed: true });
       storeAgreement();
@@ -120,7 +123,10 @@ export class _UploadSingleImagePageState extends PageController<UploadSingleImag
       hud.close();
     }
     // The answer's "path" is kept with the entry so that "删除照片" reaches the new photo.
-    if (result.ref !== '') this.setState({ _paths: [{ url: result.ref, path: result.path }] });
+    if (result.ref !== '') {
+      this.photoChanges += 1;
+      this.setState({ _paths: [{ url: result.ref, path: result.path }] });
+    }
   }
 
   /** Deletes every photo of the list, one request after another, then resets the page. */
@@ -143,6 +149,7 @@ export class _UploadSingleImagePageState extends PageController<UploadSingleImag
     }
     showToast('照片已删除');
     Global().status = 0;
+    this.photoChanges += 1;
     if (this.mounted) this.setState({ _paths: [], _imageUrl: sampleImageUrl });
   }
 }
