@@ -23,7 +23,7 @@ module.exports = [
     },
   },
   {
-    files: ['service/**', 'scripts/**', 'bench/**', 'e2e/**', 'test/security/**', '*.config.*'],
+    files: ['service/**', 'scripts/**', 'bench/**', 'e2e/**', 'test/security/**', 'test/*.mjs', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-console': 'off' },
   },

@@ -30,7 +30,9 @@ for (const file of files.sort()) {
 
 const label = { jest: 'Jest, fake service', browser: 'Chromium, local service' };
 if (markdown) {
-  console.log('| Run | Cases | Faults | Bad inputs | Pages and flows | Left an overlay | Left a timer | Left a rejection |');
+  console.log(
+    '| Run | Cases | Faults | Bad inputs | Pages and flows | Left an overlay | Left a timer | Left a rejection |',
+  );
   console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
 }
 for (const [key, t] of Object.entries(runners)) {

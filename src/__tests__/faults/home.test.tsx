@@ -159,7 +159,11 @@ describe('the profile request, answer by answer', () => {
     member('"profile" as text', { ...GOOD_PROFILE, profile: 'u-new' }, kept),
     member('"uid" a number', { ...GOOD_PROFILE, profile: { uid: 42 } }, kept),
     member('"protoUrl" a number', { ...GOOD_PROFILE, protoUrl: 42 }, { ...kept, uid: 'u-new' }),
-    member('"banner" a list', { ...GOOD_PROFILE, banner: [GOOD_PROFILE.banner] }, { ...applied, banner: false }),
+    member(
+      '"banner" a list',
+      { ...GOOD_PROFILE, banner: [GOOD_PROFILE.banner] },
+      { ...applied, banner: false },
+    ),
     member(
       'a banner picture that is a number',
       { ...GOOD_PROFILE, banner: { gotoUrl: 'x', picUrl: 7 } },
