@@ -103,7 +103,7 @@ function isOpenEntry(id: number): boolean {
   return entries.some((e) => e.id === id);
 }
 
-interface OpenSpec {
+interface OverlayRequest {
   kind: OverlayKind;
   content: Content;
   pageKey?: string;
@@ -114,29 +114,29 @@ interface OpenSpec {
   onClose?: (reason: CloseReason) => void;
 }
 
-function open(spec: OpenSpec, makeHandle: (id: number) => OverlayHandle): OverlayHandle {
+function open(request: OverlayRequest, makeHandle: (id: number) => OverlayHandle): OverlayHandle {
   const id = nextId++;
   const handle = makeHandle(id);
-  const owner = spec.pageKey ?? pages?.topPageKey() ?? '';
+  const owner = request.pageKey ?? pages?.topPageKey() ?? '';
   // An overlay asked for on a page that has already left the stack never shows: it is closed
   // at once, as if its page had gone right after opening it.
   if (pages && owner !== '' && !pages.hasPage(owner)) {
-    spec.onClose?.('gone');
+    request.onClose?.('gone');
     return handle;
   }
   entries = [
     ...entries,
     {
       id,
-      kind: spec.kind,
+      kind: request.kind,
       pageKey: owner,
-      content: spec.content,
-      label: spec.label,
-      detail: spec.detail,
-      dismissible: spec.dismissible,
-      isScrollControlled: spec.isScrollControlled ?? false,
+      content: request.content,
+      label: request.label,
+      detail: request.detail,
+      dismissible: request.dismissible,
+      isScrollControlled: request.isScrollControlled ?? false,
       handle,
-      onClose: spec.onClose,
+      onClose: request.onClose,
     },
   ];
   emit();
