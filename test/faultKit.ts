@@ -111,6 +111,15 @@ export function overlaysOnScreen(): string[] {
   return openOverlays().map((o) => (o.kind === 'hud' ? `hud ${o.label ?? ''}` : o.kind));
 }
 
+/** What a case left behind: overlays on the screen, timers of these pages, unhandled rejections. */
+export async function leftBehind(pages: readonly { pendingTimers(): number }[]): Promise<Leftovers> {
+  const timers = pages.reduce((n, page) => n + page.pendingTimers(), 0);
+  return { overlays: overlaysOnScreen(), timers, rejections: (await takeRejections()).length };
+}
+
+/** Nothing left behind: the goal of every case. */
+export const CLEAN: Leftovers = { overlays: [], timers: 0, rejections: 0 };
+
 // ---------------------------------------------------------------------------------------------
 // The tally
 

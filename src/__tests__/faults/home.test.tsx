@@ -13,8 +13,9 @@ import {
   PAST_TIMEOUT_MS,
   TRANSPORT_FAULTS,
   envelopeFaults,
+  CLEAN,
   faultTally,
-  overlaysOnScreen,
+  leftBehind,
   takeRejections,
   watchRejections,
   type Fault,
@@ -113,11 +114,7 @@ async function chooseTopic(label: string) {
   await advance();
 }
 
-async function leftovers() {
-  const timers = controllers.reduce((n, c) => n + c.pendingTimers(), 0);
-  return { overlays: overlaysOnScreen(), timers, rejections: (await takeRejections()).length };
-}
-const clean = { overlays: [], timers: 0, rejections: 0 };
+const leftovers = () => leftBehind(controllers);
 
 /** The page is usable: four tabs, the grid of the chosen topic, and another topic can be chosen. */
 async function expectUsable() {
@@ -188,7 +185,7 @@ describe('the profile request, answer by answer', () => {
     expect(currentToast()).toBeNull();
     const left = await leftovers();
     tally.record('home: profile', f, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     await expectUsable();
     await leaveAndCheckTimers();
   });
@@ -230,7 +227,7 @@ describe('the status request, answer by answer', () => {
     expect(currentToast()).toBeNull();
     const left = await leftovers();
     tally.record('home: status', f, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     await expectUsable();
     await leaveAndCheckTimers();
   });
@@ -270,7 +267,7 @@ describe('the style list of a topic, answer by answer', () => {
     expect(currentToast()).toBeNull();
     const left = await leftovers();
     tally.record('home: style list', f, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
 
     // Another topic loads as usual, and the first one loads afresh when it comes back.
     await chooseTopic('主题3');
@@ -290,7 +287,7 @@ describe('the style list of a topic, answer by answer', () => {
     expect(styleShown('theme_2')).toBe(true);
     const left = await leftovers();
     tally.record('home: style list', { name: 'topic left during its request', kind: 'fault' }, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     await leaveAndCheckTimers();
   });
 });
@@ -317,7 +314,7 @@ describe('sign-out while the home page has answers on their way', () => {
       { name: 'sign-out with profile and status answers in flight', kind: 'fault' },
       left,
     );
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -335,6 +332,6 @@ describe('sign-out while the home page has answers on their way', () => {
     expect(Global().status).toBe(0);
     const left = await leftovers();
     tally.record('home: status', { name: 'old answers after the next sign-in', kind: 'fault' }, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
   });
 });

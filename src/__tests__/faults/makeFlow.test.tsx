@@ -11,7 +11,9 @@ import {
   PAST_TIMEOUT_MS,
   TRANSPORT_FAULTS,
   envelopeFaults,
+  CLEAN,
   faultTally,
+  leftBehind,
   overlaysOnScreen,
   takeRejections,
   watchRejections,
@@ -132,11 +134,7 @@ async function leavePage() {
   await flush();
 }
 
-async function leftovers() {
-  const timers = controllers.reduce((n, c) => n + c.pendingTimers(), 0);
-  return { overlays: overlaysOnScreen(), timers, rejections: (await takeRejections()).length };
-}
-const clean = { overlays: [], timers: 0, rejections: 0 };
+const leftovers = () => leftBehind(controllers);
 
 /** After its page has gone, not a single timer of any kind is left (toasts have run out). */
 async function noTimerAfterLeaving() {
@@ -178,7 +176,7 @@ describe('task creation with an approved photo, answer by answer', () => {
     expect(ads).not.toHaveBeenCalled();
     const left = await leftovers();
     tally.record('make flow: create task', f, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     if (!pushed) {
       // Nothing is stuck: the next tap makes the task.
       fake.on(CREATE, { ec: 200, em: '', data: { taskid: 'task-2' } });
@@ -204,7 +202,7 @@ describe('task creation with an approved photo, answer by answer', () => {
     expect(ads).toHaveBeenCalledTimes(2);
     const left = await leftovers();
     tally.record('make flow: create task', { name: 'ec 600, the ad failing', kind: 'fault' }, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
   });
 
   test('a slow answer with double taps, and the page left meanwhile: nothing is pushed, nothing stays', async () => {
@@ -222,7 +220,7 @@ describe('task creation with an approved photo, answer by answer', () => {
       { name: 'slow answer, double tap, page left', kind: 'fault' },
       left,
     );
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -269,7 +267,7 @@ describe('the photo upload, answer by answer', () => {
     expect(flow()._checkCount).toBe(0);
     const left = await leftovers();
     tally.record('make flow: upload', f, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
 
     // The next flow starts afresh and goes through.
     fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'photos/p2.jpg' } });
@@ -291,7 +289,7 @@ describe('the photo upload, answer by answer', () => {
     expect(fake.calls(PROFILE)).toHaveLength(0);
     const left = await leftovers();
     tally.record('make flow: upload', { name: 'page left during the upload', kind: 'fault' }, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -330,7 +328,7 @@ describe('the review checks, answer by answer', () => {
     expect(flow()._styleId).toBe('');
     const left = await leftovers();
     tally.record('make flow: review', f, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     if (approved) await act(async () => navigator.back());
     await noTimerAfterLeaving();
   });
@@ -346,7 +344,7 @@ describe('the review checks, answer by answer', () => {
     expect(fake.calls(PROFILE)).toHaveLength(1);
     const left = await leftovers();
     tally.record('make flow: review', { name: 'page left during the review', kind: 'fault' }, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -375,7 +373,7 @@ describe('sign-out in the middle of a review', () => {
       { name: 'sign-out with a status answer in flight', kind: 'fault' },
       left,
     );
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     expect(jest.getTimerCount()).toBe(0);
   });
 });

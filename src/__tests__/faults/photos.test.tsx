@@ -12,7 +12,9 @@ import {
   PAST_TIMEOUT_MS,
   TRANSPORT_FAULTS,
   envelopeFaults,
+  CLEAN,
   faultTally,
+  leftBehind,
   overlaysOnScreen,
   takeRejections,
   watchRejections,
@@ -98,11 +100,7 @@ async function open(kind: 'UploadOneImagePage' | 'UploadSingleImagePage') {
   await advance();
 }
 
-async function leftovers() {
-  const timers = controllers.reduce((n, c) => n + c.pendingTimers(), 0);
-  return { overlays: overlaysOnScreen(), timers, rejections: (await takeRejections()).length };
-}
-const clean = { overlays: [], timers: 0, rejections: 0 };
+const leftovers = () => leftBehind(controllers);
 
 /** Back until the page has gone: the first back closes the progress overlay when one is up. */
 async function leavePage() {
@@ -209,7 +207,7 @@ describe('the archive upload, answer by answer', () => {
     expect(archiveShown()).toEqual(['p1', 'p2']);
     const left = await leftovers();
     tally.record('archive: upload', f, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
 
     // The next pick goes through, with the failed item again before it.
     fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'srv-b' } });
@@ -239,7 +237,7 @@ describe('the archive upload, answer by answer', () => {
     expect(archiveShown()).toEqual(['p1', 'p2']);
     const left = await leftovers();
     tally.record('archive: upload', { name: 'slow upload, double tap', kind: 'fault' }, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     await leaveAndCheckTimers();
   });
 
@@ -263,7 +261,7 @@ describe('the archive upload, answer by answer', () => {
       expect(currentToast()).toBeNull();
       const left = await leftovers();
       tally.record('archive: upload', { name: `page left during the upload (${_n})`, kind: 'fault' }, left);
-      expect(left).toEqual(clean);
+      expect(left).toEqual(CLEAN);
       await leaveAndCheckTimers();
     },
   );
@@ -312,7 +310,7 @@ describe('the archive list, answer by answer', () => {
     expect(archiveShown()).toEqual(shown ? ['p1', 'p2'] : ['p1', 'p3']);
     const left = await leftovers();
     tally.record('archive: list', f, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     await leaveAndCheckTimers();
   });
 
@@ -328,7 +326,7 @@ describe('the archive list, answer by answer', () => {
     expect(archiveShown()).toEqual(['p1', 'p2', 'pa']);
     const left = await leftovers();
     tally.record('archive: list', { name: 'list answers out of order', kind: 'fault' }, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     await leaveAndCheckTimers();
   });
 });
@@ -397,7 +395,7 @@ describe('the front-photo upload, answer by answer', () => {
     expect(deleteLink()).toBe(true);
     const left = await leftovers();
     tally.record('front photo: upload', f, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
 
     // The next try replaces the photo.
     fake.on(UPLOAD, GOOD_UPLOAD);
@@ -424,7 +422,7 @@ describe('the front-photo upload, answer by answer', () => {
     expect(frontShown()).toBe(NEW_URL);
     const left = await leftovers();
     tally.record('front photo: upload', { name: 'slow upload, double tap', kind: 'fault' }, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     await leaveAndCheckTimers();
   });
 
@@ -448,7 +446,7 @@ describe('the front-photo upload, answer by answer', () => {
         { name: `page left during the upload (${_n})`, kind: 'fault' },
         left,
       );
-      expect(left).toEqual(clean);
+      expect(left).toEqual(CLEAN);
       expect(jest.getTimerCount()).toBe(0);
     },
   );
@@ -489,7 +487,7 @@ describe('the front-photo list, answer by answer', () => {
     expect(deleteLink()).toBe(true);
     const left = await leftovers();
     tally.record('front photo: list', f, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     await leaveAndCheckTimers();
   });
 
@@ -513,7 +511,7 @@ describe('the front-photo list, answer by answer', () => {
         { name: `list answers after an upload (${_n})`, kind: 'fault' },
         left,
       );
-      expect(left).toEqual(clean);
+      expect(left).toEqual(CLEAN);
       await leaveAndCheckTimers();
     },
   );

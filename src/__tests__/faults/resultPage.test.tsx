@@ -10,8 +10,9 @@ import {
   PAST_TIMEOUT_MS,
   TRANSPORT_FAULTS,
   envelopeFaults,
+  CLEAN,
   faultTally,
-  overlaysOnScreen,
+  leftBehind,
   takeRejections,
   watchRejections,
   type Fault,
@@ -85,11 +86,8 @@ const page = () =>
 const shownArts = () => page().state._arts.map((a) => a.artid);
 const buttons = () => screen.queryByText('重新制作') !== null;
 
-async function leftovers() {
-  const timers = controllers.filter((c) => !c.mounted).reduce((n, c) => n + c.pendingTimers(), 0);
-  return { overlays: overlaysOnScreen(), timers, rejections: (await takeRejections()).length };
-}
-const clean = { overlays: [], timers: 0, rejections: 0 };
+/** Only pages that have gone count: a page still open may keep its poll timer. */
+const leftovers = () => leftBehind(controllers.filter((c) => !c.mounted));
 
 async function leaveAndCheckTimers() {
   await act(async () => navigator.back());
@@ -143,7 +141,7 @@ describe('a poll, answer by answer', () => {
     expect(currentToast()).toBeNull();
     const left = await leftovers();
     tally.record('result page: poll', f, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
 
     // The next good answer is taken as if nothing had happened.
     fake.on(ARTS, answer(1, done('c')));
@@ -173,7 +171,7 @@ describe('a poll, answer by answer', () => {
     expect(page().polling).toBe(true);
     const left = await leftovers();
     tally.record('result page: poll', { name: 'poll answers out of order', kind: 'fault' }, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     await leaveAndCheckTimers();
   });
 
@@ -185,7 +183,7 @@ describe('a poll, answer by answer', () => {
     expect(fake.calls(ARTS)).toHaveLength(1);
     const left = await leftovers();
     tally.record('result page: poll', { name: 'page left during a poll', kind: 'fault' }, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
   });
 });
 
@@ -235,7 +233,7 @@ describe('a remake, answer by answer', () => {
     expect(buttons()).toBe(!end.polls);
     const left = await leftovers();
     tally.record('result page: remake', f, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     await leaveAndCheckTimers();
   });
 
@@ -251,7 +249,7 @@ describe('a remake, answer by answer', () => {
     expect(fake.calls(ARTS).map((r) => r.params.taskid)).toEqual(['task-1']);
     const left = await leftovers();
     tally.record('result page: remake', { name: 'slow answer, double tap, page left', kind: 'fault' }, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
   });
 
   test('a poll of the old task that answers after the remake is dropped', async () => {
@@ -269,7 +267,7 @@ describe('a remake, answer by answer', () => {
     expect(shownArts()).toEqual(['new']);
     const left = await leftovers();
     tally.record('result page: remake', { name: 'old task poll after the remake', kind: 'fault' }, left);
-    expect(left).toEqual(clean);
+    expect(left).toEqual(CLEAN);
     await leaveAndCheckTimers();
   });
 });

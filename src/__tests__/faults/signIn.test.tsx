@@ -12,8 +12,9 @@ import {
   PAST_TIMEOUT_MS,
   TRANSPORT_FAULTS,
   envelopeFaults,
+  CLEAN,
   faultTally,
-  overlaysOnScreen,
+  leftBehind,
   takeRejections,
   watchRejections,
   type Fault,
@@ -81,10 +82,7 @@ async function settle(f: Fault) {
 }
 
 /** What a case leaves behind: overlays on screen, timers of its pages, unhandled rejections. */
-async function leftovers() {
-  const timers = controllers.reduce((n, c) => n + c.pendingTimers(), 0);
-  return { overlays: overlaysOnScreen(), timers, rejections: (await takeRejections()).length };
-}
+const leftovers = () => leftBehind(controllers);
 
 type LaunchEnd = 'stays' | 'Tabs' | 'UploadOneImagePage';
 
@@ -131,7 +129,7 @@ describe('the launch screen with a stored session, topic answer by answer', () =
 
     const left = await leftovers();
     tally.record('launch', f, left);
-    expect(left).toEqual({ overlays: [], timers: 0, rejections: 0 });
+    expect(left).toEqual(CLEAN);
 
     if (end === 'stays') {
       // The launch screen stays usable: "进入雾岚" tries again.
@@ -193,7 +191,7 @@ describe('an expired session in the middle of several topic requests', () => {
     await advance(60_000);
     const left = await leftovers();
     tally.record('launch', { name: 'ec 409 with three requests in flight', kind: 'fault' }, left);
-    expect(left).toEqual({ overlays: [], timers: 0, rejections: 0 });
+    expect(left).toEqual(CLEAN);
   });
 });
 
@@ -255,7 +253,7 @@ describe('the sign-in page, verify answer by answer', () => {
     expect(currentToast()).toBeNull();
     const left = await leftovers();
     tally.record('sign-in verify', f, left);
-    expect(left).toEqual({ overlays: [], timers: 0, rejections: 0 });
+    expect(left).toEqual(CLEAN);
 
     if (end === 'stays') {
       fake.on(Api.smsVerify, { ec: 200, em: '', data: { sessionid: 'sess-new' } });
@@ -291,7 +289,7 @@ describe('the sign-in page, verify answer by answer', () => {
     expect(currentToast()).toBeNull();
     const left = await leftovers();
     tally.record('sign-in topics', f, left);
-    expect(left).toEqual({ overlays: [], timers: 0, rejections: 0 });
+    expect(left).toEqual(CLEAN);
   });
 
   test('double taps on a slow verify, and the page replaced meanwhile: one main shell, nothing left', async () => {
@@ -307,7 +305,7 @@ describe('the sign-in page, verify answer by answer', () => {
     expect(navigator.stack().map((e) => e.kind)).toEqual(['Tabs']);
     const left = await leftovers();
     tally.record('sign-in verify', { name: 'slow answer, double tap, page left', kind: 'fault' }, left);
-    expect(left).toEqual({ overlays: [], timers: 0, rejections: 0 });
+    expect(left).toEqual(CLEAN);
     expect(jest.getTimerCount()).toBe(0);
   });
 });

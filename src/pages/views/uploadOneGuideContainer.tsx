@@ -91,21 +91,11 @@ export function UploadOneGuideContainer({ onConfirm, close }: UploadOneGuideProp
       <View style={styles.button}>
         <PinkLinearButton title="上传照片" onPressed={controller.onUpload} testID="upload-guide-confirm" />
       </View>
-      <View style={styles.consent}>
-        <Pressable
-          onPress={controller.onTick}
-          hitSlop={10}
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: state._agreeChecked }}
-          testID="upload-guide-tick"
-        >
-          <Image source={state._agreeChecked ? ICON_SELECTED : ICON_UNSELECTED} style={styles.tick} />
-        </Pressable>
-        <Text style={styles.grey}>已阅读同意</Text>
-        <Text style={styles.link} onPress={openPrivacyPolicy} accessibilityRole="link">
-          《隐私协议》
-        </Text>
-      </View>
+      <PhotoConsentRow
+        checked={state._agreeChecked}
+        onTick={controller.onTick}
+        tickTestID="upload-guide-tick"
+      />
     </View>
   );
 }
@@ -129,6 +119,32 @@ export function showUploadGuide(opts: {
 }
 
 export default UploadOneGuideContainer;
+
+/** The consent row of the photo pages: the tick, "已阅读同意" and the link to the privacy policy. */
+export function PhotoConsentRow(props: {
+  checked: boolean;
+  onTick: () => void;
+  tickTestID: string;
+  testID?: string;
+}): React.JSX.Element {
+  return (
+    <View style={styles.consent} testID={props.testID}>
+      <Pressable
+        onPress={props.onTick}
+        hitSlop={10}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: props.checked }}
+        testID={props.tickTestID}
+      >
+        <Image source={props.checked ? ICON_SELECTED : ICON_UNSELECTED} style={styles.tick} />
+      </Pressable>
+      <Text style={styles.grey}>已阅读同意</Text>
+      <Text style={styles.link} onPress={openPrivacyPolicy} accessibilityRole="link">
+        《隐私协议》
+      </Text>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   panel: {

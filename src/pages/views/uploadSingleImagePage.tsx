@@ -1,7 +1,7 @@
 // "我的照片": the user's front photo, its upload or replacement, and the delete of his photos.
 import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Global } from '../../Global';
 import { type GalleryItem, pickImages, uploadFailureText, uploadItemWithPath } from '../../photoUpload';
@@ -10,11 +10,8 @@ import { Hud, showToast } from '../../platform/overlays';
 import { sampleImageUrl } from '../../settings';
 import { PageController, useController } from '../pageController';
 import { type PhotoEntry, deletePhoto, fetchPhotoEntries } from './photoEntries';
-import { openPrivacyPolicy, readAgreement, storeAgreement } from './uploadOneGuideContainer';
+import { PhotoConsentRow, readAgreement, storeAgreement } from './uploadOneGuideContainer';
 import { PinkLinearButton } from './pinkLinearButton';
-
-const ICON_SELECTED = require('../../../images/icon_selected.png');
-const ICON_UNSELECTED = require('../../../images/icon_unselected.png');
 
 export const UPLOADING_LABEL = '图片上传中.....';
 
@@ -195,21 +192,12 @@ export function UploadSingleImagePage(): React.JSX.Element {
           />
         </View>
         {state._hasAgreed ? null : (
-          <View style={styles.consent} testID="consent-row">
-            <Pressable
-              onPress={controller.onTick}
-              hitSlop={10}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: state._agreeChecked }}
-              testID="consent-tick"
-            >
-              <Image source={state._agreeChecked ? ICON_SELECTED : ICON_UNSELECTED} style={styles.tick} />
-            </Pressable>
-            <Text style={styles.grey}>已阅读同意</Text>
-            <Text style={styles.link} onPress={openPrivacyPolicy} accessibilityRole="link">
-              《隐私协议》
-            </Text>
-          </View>
+          <PhotoConsentRow
+            checked={state._agreeChecked}
+            onTick={controller.onTick}
+            tickTestID="consent-tick"
+            testID="consent-row"
+          />
         )}
       </View>
     </View>
@@ -227,8 +215,4 @@ const styles = StyleSheet.create({
   delete: { fontSize: 15, color: '#E53935', marginTop: 14, textAlign: 'center' },
   hint: { fontSize: 15, color: '#333333', marginTop: 14, textAlign: 'center' },
   button: { width: 260, height: 48, marginTop: 24 },
-  consent: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  tick: { width: 16, height: 16, marginRight: 6 },
-  grey: { fontSize: 13, color: '#999999' },
-  link: { fontSize: 13, color: '#000000' },
 });
