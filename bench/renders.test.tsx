@@ -8,9 +8,9 @@ import { writeFileSync } from 'node:fs';
 import React, { Profiler } from 'react';
 import { Text } from 'react-native';
 
-import { OneImageResultPage } from '../src/pages/views/oneImageResultPage';
-import { Global } from '../src/Global';
-import { navigator, type PageProps } from '../src/platform/navigator';
+import { OneImageResultPage } from '@/features/result/ResultPage';
+import { Global } from '@/core/session';
+import { navigator, type PageProps } from '@/ui/navigator';
 import { fakeService, type FakeService } from '../test/fakeService';
 import { renderApp } from '../test/renderApp';
 import { advance, flush } from '../test/timers';

@@ -1,4 +1,4 @@
-import { setTransport, WireRequest, WireResponse } from '../src/Request/transport';
+import { setTransport, WireRequest, WireResponse } from '@/api/transport';
 
 /**
  * An in-memory stand-in for the service behind the API client. Each path answers with an envelope,

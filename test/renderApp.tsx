@@ -2,13 +2,8 @@
 // stack and no overlays or toast left over from an earlier test.
 import { render } from '@testing-library/react-native';
 
-import {
-  AppNavigator,
-  resetNavigatorForTests,
-  type PageKind,
-  type PageRegistry,
-} from '../src/platform/navigator';
-import { resetOverlaysForTests } from '../src/platform/overlays';
+import { AppNavigator, resetNavigatorForTests, type PageKind, type PageRegistry } from '@/ui/navigator';
+import { resetOverlaysForTests } from '@/ui/overlays/overlays';
 
 export function resetPlatformForTests(): void {
   resetOverlaysForTests();

@@ -7,9 +7,9 @@
  */
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import { buildUrl, CONNECT_TIMEOUT_MS, sendRequest } from '../Request/httpRequest';
-import { isDevelopmentBuild, serviceBaseUrl } from '../settings';
-import { playStandInRewardVideo } from './rewardVideoStandIn';
+import { buildUrl, CONNECT_TIMEOUT_MS, sendRequest } from '@/api/client';
+import { isDevelopmentBuild, serviceBaseUrl } from '@/core/settings';
+import { playStandInRewardVideo } from '@/features/make/RewardVideoStandIn';
 
 export type InitAdArgs = {
   appId: string;

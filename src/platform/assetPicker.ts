@@ -2,8 +2,8 @@
 // the app and resolves with what the user picked there.
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import type { GalleryItem } from '../photoUpload';
-import { navigator } from './navigator';
+import type { GalleryItem } from '@/features/photos/uploadPipeline';
+import { navigator } from '@/ui/navigator';
 import { GalleryAccessError, createPickRequest, settlePickRequest } from './pickRequests';
 
 export type OpenAssetPicker = (opts: { maxCount: number }) => Promise<GalleryItem[]>;

@@ -1,8 +1,8 @@
 // The gallery picker in the browser: the system file chooser, for images only. The user may
 // choose several files only when the limit is above 1; choosing more than the limit keeps the
 // first ones.
-import type { GalleryItem } from '../photoUpload';
-import { showToast } from './overlays';
+import type { GalleryItem } from '@/features/photos/uploadPipeline';
+import { showToast } from '@/ui/overlays/overlays';
 import type { OpenAssetPicker } from './assetPicker';
 
 /** The chosen file as a gallery item; the same file chosen again has the same id. */

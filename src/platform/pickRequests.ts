@@ -1,6 +1,6 @@
 // Pending requests of the in-app gallery picker page. Whoever opens the picker registers a request
 // and pushes the page with its id; the page settles the request when the user confirms or leaves.
-import type { GalleryItem } from '../photoUpload';
+import type { GalleryItem } from '@/features/photos/uploadPipeline';
 
 type Pending = { resolve: (items: GalleryItem[]) => void; maxCount: number };
 

@@ -5,7 +5,7 @@
 // Everything else — javascript:, file:, intent:, data:, content:, http in release builds, text
 // without a scheme, the empty text — is refused.
 
-import { isDevelopmentDeployment, isDevelopmentHost } from './devDeployment';
+import { isDevelopmentDeployment, isDevelopmentHost } from '@/core/deployment';
 
 export { isDevelopmentHost };
 

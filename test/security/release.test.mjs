@@ -51,8 +51,8 @@ describe('code', () => {
       [...text.matchAll(/console\.(\w+)\(([^)]*)\)/g)].map((m) => `${file}: console.${m[1]}(${m[2]})`),
     );
     assert.deepEqual(calls, [
-      "src/spHelper.ts: console.debug('SpHelper初始化中')",
-      "src/spHelper.ts: console.debug('SpHelper初始化完成')",
+      "src/core/prefs.ts: console.debug('SpHelper初始化中')",
+      "src/core/prefs.ts: console.debug('SpHelper初始化完成')",
     ]);
   });
 

@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { Text } from 'react-native';
 
-import { fakeService, type FakeService } from '../../../test/fakeService';
-import { renderApp } from '../../../test/renderApp';
-import { advance, flush } from '../../../test/timers';
+import { fakeService, type FakeService } from '@test/fakeService';
+import { renderApp } from '@test/renderApp';
+import { advance, flush } from '@test/timers';
 import { adsBridge, NATIVE_ADS_MODULE, type ShowRewardVideoAdArgs } from '../adsBridge';
-import { navigator } from '../navigator';
-import { openOverlays } from '../overlays';
+import { navigator } from '@/ui/navigator';
+import { openOverlays } from '@/ui/overlays/overlays';
 
 const nativeModules: Record<string, unknown> = {};
 jest.mock('expo-modules-core', () => ({

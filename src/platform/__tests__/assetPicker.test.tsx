@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import { renderApp } from '../../../test/renderApp';
-import { advance } from '../../../test/timers';
-import { GalleryAccessError, type GalleryItem } from '../../photoUpload';
+import { renderApp } from '@test/renderApp';
+import { advance } from '@test/timers';
+import { GalleryAccessError, type GalleryItem } from '@/features/photos/uploadPipeline';
 import { openAssetPicker } from '../assetPicker';
-import { AssetPickerPage, PAGE_SIZE } from '../assetPickerPage';
-import { navigator, type PageRegistry } from '../navigator';
-import { currentToast } from '../overlays';
+import { AssetPickerPage, PAGE_SIZE } from '@/features/photos/PickerPage';
+import { navigator, type PageRegistry } from '@/ui/navigator';
+import { currentToast } from '@/ui/overlays/overlays';
 
 jest.mock('expo-media-library/legacy', () => ({
   SortBy: { creationTime: 'creationTime' },

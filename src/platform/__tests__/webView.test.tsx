@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderApp } from '../../../test/renderApp';
-import { WebViewPage } from '../../pages/views/webviewPage';
-import { navigator } from '../navigator';
+import { renderApp } from '@test/renderApp';
+import { WebViewPage } from '@/features/web/WebPage';
+import { navigator } from '@/ui/navigator';
 import { WebView as BrowserWebView } from '../webView.web';
 
 // The native web view cannot run here: a stand-in records what it was given.

@@ -1,0 +1,146 @@
+import { Global } from '@/core/session';
+import { JsonObject, JsonShapeError, isJsonObject } from '@/core/json';
+import { serviceBaseUrl } from '@/core/settings';
+import { getTransport, TimeoutError, WireRequest, WireResponse } from './transport';
+
+/** Every endpoint the app calls, with its query parameters in the order they are sent. */
+export type EndpointParams = {
+  '/mirelune/style/getTopics': undefined;
+  '/mirelune/sms/login': { phone: string };
+  '/mirelune/sms/login/verify': { code: string; phone: string };
+  '/mirelune/user/profile': undefined;
+  '/mirelune/userBase/profile': undefined;
+  '/mirelune/userBase/delPath': { path: string };
+  '/mirelune/style/getStylesByTopic': { topic_id: string };
+  '/mirelune/art/createTask': { style_id: string };
+  '/mirelune/art/getArts': { taskid: string };
+  '/mirelune/shop/arts': undefined;
+  '/mirelune/app/account/delete': undefined;
+};
+export type ApiPath = keyof EndpointParams;
+
+export const Api = {
+  getTopics: '/mirelune/style/getTopics',
+  smsLogin: '/mirelune/sms/login',
+  smsVerify: '/mirelune/sms/login/verify',
+  userProfile: '/mirelune/user/profile',
+  userBaseProfile: '/mirelune/userBase/profile',
+  delPath: '/mirelune/userBase/delPath',
+  upload: '/mirelune/userBase/upload',
+  getStylesByTopic: '/mirelune/style/getStylesByTopic',
+  createTask: '/mirelune/art/createTask',
+  getArts: '/mirelune/art/getArts',
+  shopArts: '/mirelune/shop/arts',
+  accountDelete: '/mirelune/app/account/delete',
+} as const;
+
+/** Result codes the app acts on. */
+export const ResultCode = { ok: 200, uploadRefused: 400, sessionExpired: 409, rewardRequired: 600 };
+
+/** A dead network must not hold an overlay forever. */
+export const CONNECT_TIMEOUT_MS = 30_000;
+/** Uploads carry a photo of up to a few MB over a phone network. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+export type HttpResponse = { statusCode: number; data: unknown };
+
+export class HttpStatusError extends Error {
+  readonly statusCode: number;
+  constructor(statusCode: number) {
+    super(`HTTP ${statusCode}`);
+    this.name = 'HttpStatusError';
+    this.statusCode = statusCode;
+  }
+}
+
+function sessionHeaders(): Record<string, string> {
+  const sessionid = Global().sessionid;
+  return sessionid !== '' ? { Cookie: `sessionid=${sessionid}` } : {};
+}
+
+export function buildUrl(path: string, params?: Record<string, string>): string {
+  if (!params) return serviceBaseUrl + path;
+  const query = Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return query === '' ? serviceBaseUrl + path : `${serviceBaseUrl}${path}?${query}`;
+}
+
+/**
+ * Sends one request through the current transport, failing with a TimeoutError when no answer has
+ * come within `timeoutMs`, and with an HttpStatusError for a status outside 200 to 299.
+ */
+export async function sendRequest(
+  request: Omit<WireRequest, 'signal' | 'method'>,
+  timeoutMs: number,
+): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new TimeoutError());
+    }, timeoutMs);
+  });
+  let response: WireResponse;
+  try {
+    response = await Promise.race([
+      getTransport()({ ...request, method: 'POST', signal: controller.signal }),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+  if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status);
+  return { statusCode: response.status, data: response.body };
+}
+
+/** The one client of the service's API. */
+export class HttpRequest {
+  private static instance: HttpRequest | undefined;
+
+  static getInstance(): HttpRequest {
+    HttpRequest.instance ??= new HttpRequest();
+    return HttpRequest.instance;
+  }
+
+  post<P extends ApiPath>(path: P, params?: EndpointParams[P]): Promise<HttpResponse> {
+    return sendRequest(
+      { url: buildUrl(path, params as Record<string, string> | undefined), headers: sessionHeaders() },
+      CONNECT_TIMEOUT_MS,
+    );
+  }
+}
+
+/** The answer envelope {"ec", "em", "data"}, read strictly: a wrong type throws. */
+export type Envelope = { ec: number; em: string | undefined; data: JsonObject | undefined };
+
+export function readEnvelope(body: unknown): Envelope {
+  if (!isJsonObject(body)) throw new JsonShapeError('answer is not an object');
+  const has = (k: string) => Object.prototype.hasOwnProperty.call(body, k);
+  const ec = has('ec') ? body.ec : undefined;
+  const em = has('em') ? body.em : undefined;
+  const data = has('data') ? body.data : undefined;
+  if (typeof ec !== 'number' || !Number.isSafeInteger(ec))
+    throw new JsonShapeError('"ec": expected an integer');
+  if (em !== undefined && em !== null && typeof em !== 'string')
+    throw new JsonShapeError('"em": expected text');
+  if (data !== undefined && data !== null && !isJsonObject(data))
+    throw new JsonShapeError('"data": expected an object');
+  return { ec, em: em ?? undefined, data: data ?? undefined };
+}
+
+/** For the loads that do not look at "ec": only "data" is read (absent or null → undefined). */
+export function readData(body: unknown): JsonObject | undefined {
+  if (!isJsonObject(body)) throw new JsonShapeError('answer is not an object');
+  const data = Object.prototype.hasOwnProperty.call(body, 'data') ? body.data : undefined;
+  if (data === undefined || data === null) return undefined;
+  if (!isJsonObject(data)) throw new JsonShapeError('"data": expected an object');
+  return data;
+}
+
+/** "em" of an answer when it is text; undefined when absent or of another type. */
+export function readMessage(body: unknown): string | undefined {
+  if (!isJsonObject(body) || !Object.prototype.hasOwnProperty.call(body, 'em')) return undefined;
+  return typeof body.em === 'string' ? body.em : undefined;
+}

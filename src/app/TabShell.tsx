@@ -1,0 +1,80 @@
+// The main tab shell: app bar, the selected page, and the bottom bar "主题" / "我的".
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { HomePage } from '@/features/home/HomePage';
+import { APP_BAR_GRADIENT, PRIMARY } from '@/ui/theme';
+import { PageController, useController } from '@/core/pageController';
+import { SettingPage } from '@/features/mine/MinePage';
+import { AppBar } from '@/ui/navigator';
+
+export const TAB_ITEMS = [
+  { icon: 'dashboard', label: '主题' },
+  { icon: 'account-box', label: '我的' },
+] as const;
+
+type TabsState = { _currentIndex: number };
+
+export class TabsController extends PageController<TabsState> {
+  constructor() {
+    super({ _currentIndex: 0 });
+  }
+
+  /** A tap on a bar item; the page shown keeps its state when its own item is tapped. */
+  _onTap(index: number): void {
+    if (index === this.state._currentIndex) return;
+    this.setState({ _currentIndex: index });
+  }
+}
+
+export function Tabs(): React.JSX.Element {
+  const [controller, state] = useController<TabsState, TabsController>(() => new TabsController());
+  const insets = useSafeAreaInsets();
+  const onHome = state._currentIndex === 0;
+  return (
+    <View style={styles.shell}>
+      <AppBar title="雾岚相机" background={onHome ? APP_BAR_GRADIENT : '#FFFFFF'} />
+      {/* Only the selected page exists: leaving one discards it, coming back builds it anew. */}
+      <View style={styles.body}>{onHome ? <HomePage /> : <SettingPage />}</View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {TAB_ITEMS.map((item, index) => {
+          const selected = index === state._currentIndex;
+          const color = selected ? PRIMARY : 'rgba(0,0,0,0.54)';
+          return (
+            <Pressable
+              key={item.label}
+              testID={`tab-${item.label}`}
+              accessibilityRole="tab"
+              accessibilityLabel={item.label}
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              onPress={() => controller._onTap(index)}
+              style={styles.item}
+            >
+              <MaterialIcons name={item.icon} size={24} color={color} />
+              <Text style={[styles.label, { color, fontSize: selected ? 14 : 12 }]}>{item.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+export default Tabs;
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(0,0,0,0.12)',
+    elevation: 8,
+  },
+  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: 2 },
+});

@@ -1,0 +1,127 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, Text, processColor } from 'react-native';
+
+import { Global } from '@/core/session';
+import { navigator, type PageRegistry } from '@/ui/navigator';
+import { Api } from '@/api/client';
+import { SpHelper } from '@/core/prefs';
+import { Tabs } from '../TabShell';
+import { fakeService, type FakeService } from '@test/fakeService';
+import { renderApp } from '@test/renderApp';
+import { advance } from '@test/timers';
+import { APP_BAR_GRADIENT } from '@/ui/theme';
+import { onControllerMounted, type PageController } from '@/core/pageController';
+
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(200, 263)),
+  };
+});
+
+const registry: PageRegistry = { Tabs, CooperationPage: () => <Text>合作联系页</Text> };
+
+let fake: FakeService;
+let controllers: PageController<object>[];
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  Global.resetForTests();
+  SpHelper.resetForTests();
+  await SpHelper.init();
+  fake = fakeService();
+  fake.on(Api.userProfile, { ec: 200, data: {} });
+  fake.on(Api.userBaseProfile, { ec: 200, data: { status: 0 } });
+  fake.on(Api.getStylesByTopic, (req) => ({
+    ec: 200,
+    data: { styles: [{ style_id: 's', style_name: `${req.params.topic_id}风格`, cover: '' }] },
+  }));
+  controllers = [];
+  onControllerMounted((c) => controllers.push(c));
+});
+
+afterEach(async () => {
+  await act(async () => navigator.replace('CooperationPage'));
+  expect(controllers.every((c) => c.pendingTimers() === 0)).toBe(true);
+  onControllerMounted(undefined);
+  jest.useRealTimers();
+});
+
+/** The background the app bar's title sits on: gradient colours, or a plain colour. */
+function barBackground(): unknown {
+  let node = screen.getByRole('header', { name: '雾岚相机' }).parent;
+  while (node) {
+    if (node.props.colors) return node.props.colors;
+    const flat = StyleSheet.flatten(node.props.style) as { backgroundColor?: string } | undefined;
+    if (flat?.backgroundColor) return flat.backgroundColor;
+    node = node.parent;
+  }
+  return undefined;
+}
+const barGradientShown = () => {
+  const bg = barBackground();
+  if (bg === '#FFFFFF') return false;
+  expect(bg).toEqual(APP_BAR_GRADIENT.map((c) => processColor(c)));
+  return true;
+};
+const selectedBarItem = () =>
+  ['主题', '我的'].find((l) => screen.getByTestId(`tab-${l}`).props.accessibilityState?.selected);
+
+async function tap(testIdOrTopic: string) {
+  await fireEvent.press(
+    testIdOrTopic.startsWith('tab-')
+      ? screen.getByTestId(testIdOrTopic)
+      : screen.getByRole('tab', { name: testIdOrTopic }),
+  );
+  await advance();
+}
+
+test('starts on "主题" with the pale cyan bar and the home page', async () => {
+  await renderApp(registry, 'Tabs');
+  await advance();
+  expect(screen.getByText('雾岚相机')).toBeTruthy();
+  expect(selectedBarItem()).toBe('主题');
+  expect(barGradientShown()).toBe(true);
+  expect(screen.getByText('theme_1风格')).toBeTruthy();
+  expect(fake.calls(Api.userProfile)).toHaveLength(1);
+});
+
+test('"我的" turns the bar white and discards the home page; coming back builds it anew', async () => {
+  await renderApp(registry, 'Tabs');
+  await advance();
+  await tap('主题2');
+  expect(screen.getByText('theme_2风格')).toBeTruthy();
+
+  await tap('tab-我的');
+  expect(selectedBarItem()).toBe('我的');
+  expect(barGradientShown()).toBe(false);
+  expect(screen.getByText('账号设置')).toBeTruthy();
+  expect(screen.queryByText('theme_2风格')).toBeNull();
+  expect(screen.queryByRole('tab', { name: '主题2' })).toBeNull();
+
+  await tap('tab-主题');
+  expect(barGradientShown()).toBe(true);
+  expect(fake.calls(Api.userProfile)).toHaveLength(2);
+  // A new home page: the first topic again, its styles loaded again.
+  expect(screen.getByText('theme_1风格')).toBeTruthy();
+  expect(fake.calls(Api.getStylesByTopic).map((c) => c.params.topic_id)).toEqual([
+    'theme_1',
+    'theme_2',
+    'theme_1',
+  ]);
+});
+
+test('a tap on the selected item keeps the page and its state', async () => {
+  await renderApp(registry, 'Tabs');
+  await advance();
+  await tap('主题3');
+  await tap('tab-主题');
+  expect(screen.getByRole('tab', { name: '主题3' }).props.accessibilityState?.selected).toBe(true);
+  expect(screen.getByText('theme_3风格')).toBeTruthy();
+  expect(fake.calls(Api.userProfile)).toHaveLength(1);
+  expect(fake.calls(Api.getStylesByTopic)).toHaveLength(2);
+});

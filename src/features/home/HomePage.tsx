@@ -1,0 +1,233 @@
+// The "主题" tab: a floating header (banner and topic tabs) over one style grid per topic.
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { TabModel } from '@/api/records/topic';
+import { usePageKey } from '@/ui/navigator';
+import { HomeController, type HomeState, topicLabel, topicTypeStr } from './homeController';
+import { HOME_HEADER_GRADIENT } from '@/ui/theme';
+import { useController } from '@/core/pageController';
+import { RecommendListPage } from './StyleListPage';
+
+const BANNER_HEIGHT = 128;
+const BANNER_MARGIN = 12;
+const TAB_BAR_HEIGHT = 48;
+/** The header's full height; the grids leave this much room above their first row. */
+export const HEADER_HEIGHT = BANNER_MARGIN * 2 + BANNER_HEIGHT + TAB_BAR_HEIGHT;
+
+export function HomePage(): React.JSX.Element {
+  const pageKey = usePageKey();
+  const [controller, state] = useController<HomeState, HomeController>(() => new HomeController(pageKey));
+  const topics = controller.topics;
+
+  // The header follows the grid in view: it slides away as the grid scrolls up and comes back as
+  // soon as the grid scrolls down again (the offset's changes, clamped to the header's height).
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const headerShift = useMemo(() => {
+    const offset = scrollY.interpolate({
+      inputRange: [0, 1],
+      outputRange: [0, 1],
+      extrapolateLeft: 'clamp',
+      extrapolateRight: 'extend',
+    });
+    return Animated.diffClamp(offset, 0, HEADER_HEIGHT).interpolate({
+      inputRange: [0, HEADER_HEIGHT],
+      outputRange: [0, -HEADER_HEIGHT],
+    });
+  }, [scrollY]);
+
+  // A page that comes into view starts at its top, so the header shows again.
+  const shownIndex = useRef(state._index);
+  useEffect(() => {
+    if (shownIndex.current !== state._index) {
+      shownIndex.current = state._index;
+      scrollY.setValue(0);
+    }
+  }, [state._index, scrollY]);
+
+  const onGridScroll = useCallback(
+    (index: number, y: number) => {
+      if (index === shownIndex.current) scrollY.setValue(y);
+    },
+    [scrollY],
+  );
+
+  const pager = useRef<FlatList<TabModel>>(null);
+  const window = useWindowDimensions();
+  // Each topic page is exactly as large as the pager, so that its grid scrolls inside it.
+  const [pageSize, setPageSize] = useState({ width: window.width, height: 0 });
+  const pageWidth = pageSize.width;
+  const onPagerLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (width > 0 && (width !== pageSize.width || height !== pageSize.height)) {
+      setPageSize({ width, height });
+    }
+  };
+
+  const onTabPress = (index: number) => {
+    controller._selectTab(index);
+    pager.current?.scrollToOffset({ offset: index * pageWidth, animated: false });
+  };
+
+  const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (pageWidth > 0) controller._pagerMoved(e.nativeEvent.contentOffset.x / pageWidth);
+  };
+
+  return (
+    <View style={styles.page}>
+      {/* buildTabBarView: one page per topic; only the pages in view exist. */}
+      <View style={styles.body} onLayout={onPagerLayout}>
+        <FlatList
+          ref={pager}
+          testID="topic-pager"
+          data={topics}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          keyExtractor={(_, index) => String(index)}
+          getItemLayout={(_, index) => ({ length: pageWidth, offset: pageWidth * index, index })}
+          extraData={`${state._firstShown}:${state._lastShown}:${pageWidth}x${pageSize.height}`}
+          onScroll={onPagerScroll}
+          scrollEventThrottle={16}
+          initialNumToRender={Math.min(topics.length, 3)}
+          windowSize={3}
+          renderItem={({ item, index }) => (
+            <View style={pageSize.height > 0 ? pageSize : { width: pageWidth, flex: 1 }}>
+              {index >= state._firstShown && index <= state._lastShown ? (
+                <RecommendListPage
+                  typeStr={topicTypeStr(item)}
+                  topInset={HEADER_HEIGHT}
+                  onScrollY={(y) => onGridScroll(index, y)}
+                />
+              ) : null}
+            </View>
+          )}
+        />
+      </View>
+      <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]}>
+        <LinearGradient colors={HOME_HEADER_GRADIENT} style={styles.headerFill}>
+          <BannerBox controller={controller} />
+          {/* buildTabBar */}
+          <TopicTabBar topics={topics} selected={state._index} onPress={onTabPress} />
+        </LinearGradient>
+      </Animated.View>
+    </View>
+  );
+}
+
+export default HomePage;
+
+function BannerBox({ controller }: { controller: HomeController }): React.JSX.Element {
+  const banner = controller.state._banner;
+  if (banner.gotoUrl === undefined) {
+    return <View style={styles.banner} testID="banner-empty" />;
+  }
+  return (
+    <Pressable
+      testID="banner"
+      accessibilityRole="button"
+      accessibilityLabel="限时活动"
+      onPress={() => controller._openBanner()}
+      style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+    >
+      <Image
+        source={{ uri: banner.picUrl ?? '' }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        transition={200}
+      />
+    </Pressable>
+  );
+}
+
+function TopicTabBar(props: {
+  topics: TabModel[];
+  selected: number;
+  onPress: (index: number) => void;
+}): React.JSX.Element {
+  const bar = useRef<React.ComponentRef<typeof ScrollView>>(null);
+  const tabX = useRef<{ x: number; width: number }[]>([]);
+  const [barWidth, setBarWidth] = useState(0);
+
+  // Keep the selected tab in view when the selection moves (by swipe as well as by tap).
+  useEffect(() => {
+    const tab = tabX.current[props.selected];
+    if (!tab || barWidth === 0) return;
+    bar.current?.scrollTo({ x: Math.max(0, tab.x + tab.width / 2 - barWidth / 2), animated: true });
+  }, [props.selected, barWidth]);
+
+  return (
+    <ScrollView
+      ref={bar}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.tabBar}
+      contentContainerStyle={styles.tabBarContent}
+      onLayout={(e) => setBarWidth(e.nativeEvent.layout.width)}
+      accessibilityRole="tablist"
+    >
+      {props.topics.map((topic, index) => {
+        const label = topicLabel(topic);
+        const selected = index === props.selected;
+        return (
+          <Pressable
+            key={index}
+            testID={`topic-tab-${index}`}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            onPress={() => props.onPress(index)}
+            onLayout={(e) => {
+              tabX.current[index] = {
+                x: e.nativeEvent.layout.x,
+                width: e.nativeEvent.layout.width,
+              };
+            }}
+            style={styles.tab}
+          >
+            <View style={[styles.tabPill, selected && styles.tabPillSelected]}>
+              <Text style={selected ? styles.tabLabelSelected : styles.tabLabel}>{label}</Text>
+            </View>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, overflow: 'hidden' },
+  body: { flex: 1 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, height: HEADER_HEIGHT },
+  headerFill: { flex: 1 },
+  banner: {
+    height: BANNER_HEIGHT,
+    margin: BANNER_MARGIN,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.85 },
+  tabBar: { height: TAB_BAR_HEIGHT, flexGrow: 0 },
+  tabBarContent: { alignItems: 'center', paddingHorizontal: 8 },
+  tab: { height: TAB_BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 4 },
+  tabPill: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16 },
+  tabPillSelected: { backgroundColor: '#FFFFFF' },
+  tabLabel: { fontSize: 15, color: 'rgba(0,0,0,0.4)', fontWeight: '400' },
+  tabLabelSelected: { fontSize: 15, color: '#000000', fontWeight: '700' },
+});

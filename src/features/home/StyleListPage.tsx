@@ -1,0 +1,143 @@
+// The cover grid of one topic's styles.
+import { FlashList } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { JsonValue } from '@/core/json';
+import { GRID_GRADIENT } from '@/ui/theme';
+import { useController } from '@/core/pageController';
+import { RecommendListController, readStyle, type RecommendListState } from './styleListController';
+
+/** The one style name that is never shown as a caption. */
+const HIDDEN_STYLE_NAME = '默认';
+const COVER_ASPECT = 0.76;
+const GAP = 6;
+
+export type RecommendListPageProps = {
+  /** Id of the topic whose styles are shown. */
+  typeStr: string;
+  /** Room left above the first row for a header drawn over the grid. */
+  topInset?: number;
+  /** Told the grid's vertical scroll offset as the user scrolls. */
+  onScrollY?: (y: number) => void;
+};
+
+export function RecommendListPage({
+  typeStr,
+  topInset = 0,
+  onScrollY,
+}: RecommendListPageProps): React.JSX.Element {
+  const [controller, state] = useController<RecommendListState, RecommendListController>(
+    () => new RecommendListController(typeStr),
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: JsonValue }) => <StyleCell entry={item} controller={controller} />,
+    [controller],
+  );
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => onScrollY?.(e.nativeEvent.contentOffset.y),
+    [onScrollY],
+  );
+
+  return (
+    <LinearGradient colors={GRID_GRADIENT} style={styles.page}>
+      <FlashList
+        testID={`style-grid-${typeStr}`}
+        data={state._styles}
+        masonry
+        numColumns={2}
+        renderItem={renderItem}
+        keyExtractor={(_, index) => String(index)}
+        ListHeaderComponent={<View style={{ height: topInset }} />}
+        contentContainerStyle={styles.content}
+        // Draggable even when the covers do not fill the page.
+        alwaysBounceVertical
+        overScrollMode="always"
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        showsVerticalScrollIndicator={false}
+        // FlashList measures the page itself; on the web an empty list must still fill it to be dragged.
+        style={Platform.OS === 'web' ? styles.fill : undefined}
+      />
+    </LinearGradient>
+  );
+}
+
+export default RecommendListPage;
+
+// A cell draws again only when its entry changes: scrolling hands the same entries back.
+const StyleCell = React.memo(function StyleCell({
+  entry,
+  controller,
+}: {
+  entry: JsonValue;
+  controller: RecommendListController;
+}): React.JSX.Element | null {
+  // Each entry is read as a style when its cell is built.
+  const item = readStyle(entry);
+  if (!item) return null;
+  const caption = item.styleName === HIDDEN_STYLE_NAME ? '' : item.styleName;
+  return (
+    <Pressable
+      testID={`style-cell-${item.styleId}`}
+      accessibilityRole="button"
+      accessibilityLabel={item.styleName}
+      onPress={() => controller._gotoMake(item)}
+      style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
+    >
+      <View style={styles.cover}>
+        {item.cover !== '' ? (
+          <Image
+            testID="style-cover"
+            source={{ uri: item.cover }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            transition={200}
+            recyclingKey={item.styleId}
+          />
+        ) : null}
+        <LinearGradient colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.55)']} style={styles.shade} />
+        <Text style={styles.caption} numberOfLines={1}>
+          {caption}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  content: { paddingHorizontal: GAP, paddingBottom: GAP },
+  cell: { padding: GAP },
+  pressed: { opacity: 0.85 },
+  cover: {
+    aspectRatio: COVER_ASPECT,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.05)',
+  },
+  shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '35%', pointerEvents: 'none' },
+  caption: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    bottom: 12,
+    color: '#FFFFFF',
+    fontSize: 15,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+});

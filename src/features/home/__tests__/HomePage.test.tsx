@@ -1,0 +1,275 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, Text, type AppStateStatus } from 'react-native';
+
+import { Global } from '@/core/session';
+import { adsBridge } from '@/platform/adsBridge';
+import { navigator, type PageProps, type PageRegistry } from '@/ui/navigator';
+import { Api } from '@/api/client';
+import { SpHelper } from '@/core/prefs';
+import { TabModel } from '@/api/records/topic';
+import { UserItem } from '@/api/records/user';
+import { fakeService, type FakeService } from '@test/fakeService';
+import { renderApp } from '@test/renderApp';
+import { advance } from '@test/timers';
+import { HomePage } from '../HomePage';
+import { onControllerMounted, type PageController } from '@/core/pageController';
+
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(200, 263)),
+  };
+});
+
+const registry: PageRegistry = {
+  Tabs: () => <HomePage />,
+  WebViewPage: ({ params }: PageProps<'WebViewPage'>) => (
+    <Text testID="webview">{`${params.title}|${params.url}`}</Text>
+  ),
+  CooperationPage: () => <Text>合作联系页</Text>,
+};
+
+let fake: FakeService;
+let controllers: PageController<object>[];
+let appStateListeners: ((s: AppStateStatus) => void)[];
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  Global.resetForTests();
+  SpHelper.resetForTests();
+  await SpHelper.init();
+  await Global().ready;
+  fake = fakeService();
+  fake.on(Api.userProfile, { ec: 200, data: {} });
+  fake.on(Api.userBaseProfile, { ec: 200, data: { status: 0 } });
+  fake.on(Api.getStylesByTopic, (req) => ({
+    ec: 200,
+    data: {
+      styles: [
+        { style_id: `${req.params.topic_id}-s1`, style_name: `${req.params.topic_id}风格`, cover: '' },
+      ],
+    },
+  }));
+  controllers = [];
+  onControllerMounted((c) => controllers.push(c));
+  appStateListeners = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    const l = listener as (s: AppStateStatus) => void;
+    appStateListeners.push(l);
+    return { remove: () => (appStateListeners = appStateListeners.filter((x) => x !== l)) };
+  });
+});
+
+afterEach(async () => {
+  // Whatever the test left on screen goes; no page may leave a timer behind.
+  await act(async () => navigator.replace('CooperationPage'));
+  expect(controllers.every((c) => c.pendingTimers() === 0)).toBe(true);
+  expect(appStateListeners).toHaveLength(0);
+  onControllerMounted(undefined);
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function showHome() {
+  await renderApp(registry, 'Tabs');
+  await advance();
+}
+
+const topicRequests = () => fake.calls(Api.getStylesByTopic).map((c) => c.params.topic_id);
+const tabLabels = () => screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel);
+const selectedTab = () =>
+  screen.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel;
+
+async function swipeTo(page: number) {
+  await fireEvent.scroll(screen.getByTestId('topic-pager'), {
+    nativeEvent: {
+      contentOffset: { x: page * 750, y: 0 },
+      contentSize: { width: 750 * 4, height: 1000 },
+      layoutMeasurement: { width: 750, height: 1000 },
+    },
+  });
+  await advance();
+}
+
+describe('topics', () => {
+  test('without stored topics: four placeholder tabs, the first selected and its styles loaded', async () => {
+    await showHome();
+    expect(tabLabels()).toEqual(['主题1', '主题2', '主题3', '主题4']);
+    expect(selectedTab()).toBe('主题1');
+    expect(topicRequests()).toEqual(['theme_1']);
+    expect(screen.getByText('theme_1风格')).toBeTruthy();
+  });
+
+  test('a topic without a name is labelled "默认"; one without an id shows the styles of topic "1"', async () => {
+    Global().themes = [new TabModel({ topicId: 'a' }), new TabModel({ topicName: '人像' })];
+    await showHome();
+    expect(tabLabels()).toEqual(['默认', '人像']);
+    await fireEvent.press(screen.getByRole('tab', { name: '人像' }));
+    await advance();
+    expect(topicRequests()).toEqual(['a', '1']);
+    expect(selectedTab()).toBe('人像');
+    expect(screen.getByText('1风格')).toBeTruthy();
+  });
+
+  test('tab and swipe stay in step; only the page in view exists and a page shown again reloads', async () => {
+    await showHome();
+    await fireEvent.press(screen.getByRole('tab', { name: '主题3' }));
+    await advance();
+    expect(selectedTab()).toBe('主题3');
+    expect(screen.queryByText('theme_1风格')).toBeNull();
+    expect(screen.getByText('theme_3风格')).toBeTruthy();
+
+    // Halfway back to the second page both are in view; past the middle the tab follows.
+    await swipeTo(1.6);
+    expect(selectedTab()).toBe('主题3');
+    await swipeTo(1.4);
+    expect(selectedTab()).toBe('主题2');
+    await swipeTo(1);
+    expect(screen.queryByText('theme_3风格')).toBeNull();
+    expect(screen.getByText('theme_2风格')).toBeTruthy();
+
+    await swipeTo(2);
+    expect(selectedTab()).toBe('主题3');
+    // theme_3 was discarded when it left the view, so it loaded again.
+    expect(topicRequests()).toEqual(['theme_1', 'theme_3', 'theme_2', 'theme_3']);
+  });
+});
+
+describe('profile', () => {
+  test('sets the user, the privacy address and the banner; a tap on the banner opens the activity page', async () => {
+    fake.on(Api.userProfile, {
+      ec: 200,
+      data: {
+        profile: { uid: 'u-1' },
+        protoUrl: 'https://example.com/proto.html',
+        banner: { gotoUrl: 'x', appGotoUrl: 'https://example.com/act', picUrl: 'https://img.example/b.jpg' },
+      },
+    });
+    await showHome();
+    expect(Global.user.uid).toBe('u-1');
+    expect(Global.protoUrl).toBe('https://example.com/proto.html');
+    await fireEvent.press(screen.getByRole('button', { name: '限时活动' }));
+    expect(navigator.topKind()).toBe('WebViewPage');
+    expect(screen.getByTestId('webview').props.children).toBe('限时活动|https://example.com/act');
+  });
+
+  test.each([
+    ['gotoUrl without appGotoUrl: shown, opens an empty address', { gotoUrl: '' }, true],
+    ['appGotoUrl without gotoUrl: nothing shown', { appGotoUrl: 'https://example.com/act' }, false],
+  ])('banner with %s', async (_case, banner, shown) => {
+    fake.on(Api.userProfile, { ec: 200, data: { banner } });
+    await showHome();
+    if (!shown) {
+      expect(screen.queryByRole('button', { name: '限时活动' })).toBeNull();
+      expect(screen.getByTestId('banner-empty')).toBeTruthy();
+      return;
+    }
+    await fireEvent.press(screen.getByRole('button', { name: '限时活动' }));
+    expect(screen.getByTestId('webview').props.children).toBe('限时活动|');
+  });
+
+  test('an answer without "protoUrl" empties the address set before', async () => {
+    Global.protoUrl = 'https://example.com/old.html';
+    await showHome();
+    expect(Global.protoUrl).toBe('');
+  });
+
+  test.each([
+    ['no data', { ec: 409, em: '请重新登录' }],
+    ['a failed request', { fail: 'network' as const }],
+  ])('%s changes nothing', async (_case, answer) => {
+    Global.protoUrl = 'https://example.com/old.html';
+    fake.on(Api.userProfile, answer);
+    await showHome();
+    expect(Global.protoUrl).toBe('https://example.com/old.html');
+    expect(screen.getByTestId('banner-empty')).toBeTruthy();
+  });
+
+  test('reading stops at the first member of the wrong kind, keeping what came before', async () => {
+    Global.protoUrl = 'https://example.com/old.html';
+    fake.on(Api.userProfile, {
+      ec: 200,
+      data: { profile: { uid: 'u-2' }, protoUrl: 42, banner: { gotoUrl: 'x' } },
+    });
+    await showHome();
+    expect(Global.user.uid).toBe('u-2');
+    expect(Global.protoUrl).toBe('https://example.com/old.html');
+    expect(screen.getByTestId('banner-empty')).toBeTruthy();
+  });
+
+  test('an answer after the page has gone still sets the user and the address', async () => {
+    fake.on(
+      Api.userProfile,
+      {
+        ec: 200,
+        data: { profile: { uid: 'late' }, protoUrl: 'https://example.com/p', banner: { gotoUrl: '' } },
+      },
+      { delayMs: 1000 },
+    );
+    Global.user = new UserItem();
+    await showHome();
+    await act(async () => navigator.replace('CooperationPage'));
+    await advance(1000);
+    expect(Global.user.uid).toBe('late');
+    expect(Global.protoUrl).toBe('https://example.com/p');
+    // The banner went with the page: no status request for it.
+    expect(fake.calls(Api.userBaseProfile)).toHaveLength(1);
+  });
+});
+
+describe('ads and status', () => {
+  test('initialises the ads with the five arguments', async () => {
+    const initAd = jest.spyOn(adsBridge, 'initAd');
+    await showHome();
+    expect(initAd).toHaveBeenCalledTimes(1);
+    expect(initAd).toHaveBeenCalledWith({
+      appId: '5000000',
+      useTextureView: false,
+      supportMultiProcess: false,
+      allowShowNotify: true,
+      directDownloadNetworkType: [],
+    });
+  });
+
+  test('a refused ads initialisation is ignored', async () => {
+    jest.spyOn(adsBridge, 'initAd').mockRejectedValue(new Error('no module'));
+    await showHome();
+    expect(tabLabels()).toHaveLength(4);
+  });
+
+  test('status is asked when the page appears, when the banner arrives and on return to the foreground', async () => {
+    fake.on(Api.userProfile, { ec: 200, data: { banner: { gotoUrl: '' } } }, { delayMs: 500 });
+    fake.on(Api.userBaseProfile, { ec: 200, data: { status: 1 } });
+    await showHome();
+    expect(fake.calls(Api.userBaseProfile)).toHaveLength(1);
+    expect(Global().status).toBe(1);
+    await advance(500);
+    expect(fake.calls(Api.userBaseProfile)).toHaveLength(2);
+
+    await act(async () => appStateListeners.forEach((l) => l('background')));
+    expect(fake.calls(Api.userBaseProfile)).toHaveLength(2);
+    await act(async () => appStateListeners.forEach((l) => l('active')));
+    await advance();
+    expect(fake.calls(Api.userBaseProfile)).toHaveLength(3);
+
+    // With another page on top the home page is not on screen: no request.
+    await act(async () => navigator.push('WebViewPage', { title: 't', url: '' }));
+    await act(async () => appStateListeners.forEach((l) => l('active')));
+    expect(fake.calls(Api.userBaseProfile)).toHaveLength(3);
+  });
+
+  test.each([
+    ['a text status', { ec: 200, data: { status: '1' } }],
+    ['no data', { ec: 409 }],
+    ['a failed request', { fail: 'network' as const }],
+  ])('%s leaves the status as it was', async (_case, answer) => {
+    Global().status = 7;
+    fake.on(Api.userBaseProfile, answer);
+    await showHome();
+    expect(Global().status).toBe(7);
+  });
+});

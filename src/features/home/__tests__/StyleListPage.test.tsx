@@ -1,0 +1,150 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Global } from '@/core/session';
+import { Api } from '@/api/client';
+import { SpHelper } from '@/core/prefs';
+import { fakeService, type FakeService } from '@test/fakeService';
+import { advance } from '@test/timers';
+import { onControllerMounted, type PageController } from '@/core/pageController';
+import { RecommendListController } from '../styleListController';
+import { RecommendListPage } from '../StyleListPage';
+
+// FlashList measures its window natively; give it a phone-sized one.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(200, 263)),
+  };
+});
+
+const style = (id: string, name: string, cover = `https://img.example/${id}.jpg`) => ({
+  style_id: id,
+  style_name: name,
+  cover,
+});
+
+let fake: FakeService;
+let controllers: PageController<object>[];
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  Global.resetForTests();
+  SpHelper.resetForTests();
+  await SpHelper.init();
+  fake = fakeService();
+  controllers = [];
+  onControllerMounted((c) => controllers.push(c));
+});
+
+afterEach(() => {
+  onControllerMounted(undefined);
+  jest.useRealTimers();
+});
+
+const listController = () =>
+  controllers.find((c): c is RecommendListController => c instanceof RecommendListController)!;
+
+async function showPage(typeStr = 'topic-a') {
+  const view = await render(<RecommendListPage typeStr={typeStr} />);
+  await advance();
+  return view;
+}
+
+describe('loading the styles of a topic', () => {
+  test('asks for the styles of its own topic and shows one cell per style, in order', async () => {
+    fake.on(Api.getStylesByTopic, {
+      ec: 200,
+      data: { styles: [style('s1', '油画'), style('s2', '水彩'), style('s3', '胶片')] },
+    });
+    await showPage('topic-a');
+
+    expect(fake.calls(Api.getStylesByTopic).map((c) => c.query)).toEqual([[['topic_id', 'topic-a']]]);
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(labels).toEqual(['油画', '水彩', '胶片']);
+    expect(screen.getByText('水彩')).toBeTruthy();
+  });
+
+  test.each([
+    ['an empty list', { ec: 200, data: { styles: [] } }],
+    ['no data', { ec: 409, em: '请重新登录' }],
+    ['styles not a list', { ec: 200, data: { styles: { style_id: 's1' } } }],
+    ['a failed request', { fail: 'network' as const }],
+    ['an HTTP error', { status: 500, body: 'oops' }],
+  ])('%s leaves an empty grid that can still be dragged', async (_case, answer) => {
+    fake.on(Api.getStylesByTopic, answer);
+    await showPage();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    const grid = screen.getByTestId('style-grid-topic-a');
+    expect(grid.props.alwaysBounceVertical).toBe(true);
+    expect(listController().state._styles).toEqual([]);
+  });
+
+  test('a style entry that cannot be read stops the list there; the entries before it stay', async () => {
+    fake.on(Api.getStylesByTopic, {
+      ec: 200,
+      data: {
+        styles: [style('s1', '油画'), { style_id: 's2', style_name: '缺封面' }, style('s3', '胶片')],
+      },
+    });
+    await showPage();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['油画']);
+    expect(screen.queryByText('胶片')).toBeNull();
+  });
+
+  test('an answer after the page has gone is dropped and leaves no timers', async () => {
+    fake.on(Api.getStylesByTopic, { ec: 200, data: { styles: [style('s1', '油画')] } }, { delayMs: 500 });
+    const view = await render(<RecommendListPage typeStr="late" />);
+    await advance();
+    const controller = listController();
+    await view.unmount();
+    await advance(1000);
+    expect(controller.state._styles).toEqual([]);
+    expect(controller.pendingTimers()).toBe(0);
+  });
+});
+
+describe('style cells', () => {
+  test('"默认" has no caption, an empty cover draws no picture, other cells show name and cover', async () => {
+    fake.on(Api.getStylesByTopic, {
+      ec: 200,
+      data: { styles: [style('s1', '默认'), style('s2', '素描', ''), style('s3', '水彩')] },
+    });
+    await showPage();
+
+    expect(screen.queryByText('默认')).toBeNull();
+    const s1 = screen.getByTestId('style-cell-s1');
+    expect(s1.props.accessibilityLabel).toBe('默认');
+    expect(screen.getByText('素描')).toBeTruthy();
+    // Two pictures: the empty cover's box stays empty.
+    const covers = screen.getAllByTestId('style-cover');
+    expect(covers).toHaveLength(2);
+    expect(covers.map((c) => JSON.stringify(c.props.source))).toEqual([
+      expect.stringContaining('https://img.example/s1.jpg'),
+      expect.stringContaining('https://img.example/s3.jpg'),
+    ]);
+  });
+
+  test('a tap runs the make flow with the cell\'s style; "default" starts nothing', async () => {
+    fake.on(Api.getStylesByTopic, {
+      ec: 200,
+      data: { styles: [style('default', '默认'), style('s2', '水彩')] },
+    });
+    await showPage();
+    const gotoMake = jest.spyOn(listController(), '_gotoMake');
+    const requestsBefore = fake.requests.length;
+
+    await fireEvent.press(screen.getByTestId('style-cell-s2'));
+    expect(gotoMake).toHaveBeenLastCalledWith(
+      expect.objectContaining({ styleId: 's2', styleName: '水彩', cover: 'https://img.example/s2.jpg' }),
+    );
+
+    await fireEvent.press(screen.getByTestId('style-cell-default'));
+    await advance(5000);
+    expect(gotoMake).toHaveBeenLastCalledWith(expect.objectContaining({ styleId: 'default' }));
+    expect(fake.requests.length).toBe(requestsBefore);
+  });
+});

@@ -1,0 +1,337 @@
+// The "主题" home page under faults: the profile request, the status request and the style list of
+// a topic each meet every failure of the exchange and every bad answer. The page stays usable (its
+// topic tabs and grid stay, another topic can be chosen), nothing is shown over it, nothing rejects
+// unhandled, no timer is left once it has gone, and a bad answer leaves the user, the privacy
+// address and the review status as they were. Answers of a session that has signed out are dropped.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  BODY_FAULTS,
+  PAST_TIMEOUT_MS,
+  TRANSPORT_FAULTS,
+  envelopeFaults,
+  CLEAN,
+  faultTally,
+  leftBehind,
+  takeRejections,
+  watchRejections,
+  type Fault,
+} from '@test/faultKit';
+import { fakeService, type FakeService } from '@test/fakeService';
+import { renderApp } from '@test/renderApp';
+import { advance } from '@test/timers';
+import { Global, storeSession } from '@/core/session';
+import { Api } from '@/api/client';
+import { navigator, type PageRegistry } from '@/ui/navigator';
+import { currentToast } from '@/ui/overlays/overlays';
+import { SpHelper } from '@/core/prefs';
+import { UserItem } from '@/api/records/user';
+import { HomePage } from '../HomePage';
+import { onControllerMounted, type PageController } from '@/core/pageController';
+import { ProfileSettingController } from '@/features/mine/AccountSettingsPage';
+
+// FlashList measures its window natively; give it a phone-sized one.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(200, 263)),
+  };
+});
+
+const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+const PROFILE = Api.userProfile;
+const STATUS = Api.userBaseProfile;
+const STYLES = Api.getStylesByTopic;
+
+const OLD_UID = 'u-old';
+const OLD_PROTO = 'https://example.com/old.html';
+const NEW_PROTO = 'https://example.com/new.html';
+const GOOD_PROFILE = {
+  profile: { uid: 'u-new' },
+  protoUrl: NEW_PROTO,
+  banner: { gotoUrl: 'x', appGotoUrl: 'https://example.com/act', picUrl: 'https://img.example/b.jpg' },
+};
+const stylesOf = (topic: string) => ({
+  styles: [{ style_id: `${topic}-s1`, style_name: `${topic}风格`, cover: '' }],
+});
+
+watchRejections();
+const tally = faultTally('home');
+
+const registry: PageRegistry = {
+  Tabs: () => <HomePage />,
+  CooperationPage: () => <Text>别的页</Text>,
+  LoginPage: () => <Text>登录页</Text>,
+};
+
+let fake: FakeService;
+let controllers: PageController<object>[];
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  secureItems.clear();
+  SpHelper.resetForTests();
+  Global.resetForTests();
+  await Global().ready;
+  storeSession('sess-1');
+  Global.user = new UserItem({ uid: OLD_UID });
+  Global.protoUrl = OLD_PROTO;
+  Global().status = 7;
+  fake = fakeService();
+  fake.on(PROFILE, { ec: 200, em: '', data: {} });
+  fake.on(STATUS, { ec: 200, em: '', data: { status: 0 } });
+  fake.on(STYLES, (req) => ({ ec: 200, em: '', data: stylesOf(req.params.topic_id) }));
+  controllers = [];
+  onControllerMounted((c) => controllers.push(c));
+  await takeRejections();
+});
+
+afterEach(() => {
+  onControllerMounted(undefined);
+  jest.useRealTimers();
+});
+
+async function showHome() {
+  await renderApp(registry, 'Tabs');
+  await advance();
+}
+
+const settle = (f: Fault) => advance('never' in f.answer ? PAST_TIMEOUT_MS : 0);
+const tabLabels = () => screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel);
+const bannerShown = () => screen.queryByRole('button', { name: '限时活动' }) !== null;
+const styleShown = (topic: string) => screen.queryByText(`${topic}风格`) !== null;
+
+async function chooseTopic(label: string) {
+  await fireEvent.press(screen.getByRole('tab', { name: label }));
+  await advance();
+}
+
+const leftovers = () => leftBehind(controllers);
+
+/** The page is usable: four tabs, the grid of the chosen topic, and another topic can be chosen. */
+async function expectUsable() {
+  expect(tabLabels()).toEqual(['主题1', '主题2', '主题3', '主题4']);
+  expect(screen.getByTestId('style-grid-theme_1')).toBeTruthy();
+  await chooseTopic('主题2');
+  expect(styleShown('theme_2')).toBe(true);
+}
+
+/** After the page has gone, nothing is sent any more and not a single timer is left. */
+async function leaveAndCheckTimers() {
+  await act(async () => navigator.replace('CooperationPage'));
+  await advance(PAST_TIMEOUT_MS);
+  const sent = fake.requests.length;
+  await advance(60_000);
+  expect(fake.requests.length).toBe(sent);
+  expect(controllers.every((c) => c.pendingTimers() === 0)).toBe(true);
+  expect(jest.getTimerCount()).toBe(0);
+}
+
+describe('the profile request, answer by answer', () => {
+  // Only "data" is read, member by member: "profile" → the user, "protoUrl", then "banner". A
+  // member of the wrong kind stops the reading; what was read before it stays.
+  type End = { uid: string; proto: string; banner: boolean };
+  const kept: End = { uid: OLD_UID, proto: OLD_PROTO, banner: false };
+  const applied: End = { uid: 'u-new', proto: NEW_PROTO, banner: true };
+  const member = (name: string, data: unknown, end: End): [string, Fault, End] => [
+    name,
+    { name, kind: 'bad input', answer: { status: 200, body: { ec: 200, em: '', data } } },
+    end,
+  ];
+  const cases: [string, Fault, End][] = [
+    ...[...TRANSPORT_FAULTS, ...BODY_FAULTS].map((f): [string, Fault, End] => [f.name, f, kept]),
+    ...envelopeFaults(GOOD_PROFILE).map((f): [string, Fault, End] => [
+      f.name,
+      f,
+      f.name.startsWith('"data"') ? kept : applied,
+    ]),
+    member('"profile" as text', { ...GOOD_PROFILE, profile: 'u-new' }, kept),
+    member('"uid" a number', { ...GOOD_PROFILE, profile: { uid: 42 } }, kept),
+    member('"protoUrl" a number', { ...GOOD_PROFILE, protoUrl: 42 }, { ...kept, uid: 'u-new' }),
+    member(
+      '"banner" a list',
+      { ...GOOD_PROFILE, banner: [GOOD_PROFILE.banner] },
+      { ...applied, banner: false },
+    ),
+    member(
+      'a banner picture that is a number',
+      { ...GOOD_PROFILE, banner: { gotoUrl: 'x', picUrl: 7 } },
+      { ...applied, banner: false },
+    ),
+    member(
+      'a profile only under "__proto__"',
+      JSON.parse('{"__proto__":{"profile":{"uid":"evil"}},"protoUrl":"https://example.com/new.html"}'),
+      { ...kept, proto: NEW_PROTO },
+    ),
+  ];
+
+  test.each(cases)('%s', async (_name, f, end) => {
+    fake.on(PROFILE, f.answer);
+    await showHome();
+    await settle(f);
+    expect(Global.user.uid).toBe(end.uid);
+    expect(Global.protoUrl).toBe(end.proto);
+    expect(bannerShown()).toBe(end.banner);
+    // A banner that arrives asks for the status once more; nothing else does.
+    expect(fake.calls(STATUS)).toHaveLength(end.banner ? 2 : 1);
+    expect(currentToast()).toBeNull();
+    const left = await leftovers();
+    tally.record('home: profile', f, left);
+    expect(left).toEqual(CLEAN);
+    await expectUsable();
+    await leaveAndCheckTimers();
+  });
+});
+
+describe('the status request, answer by answer', () => {
+  // Only "data" → "status" is read: a bad "ec" or "em" does not matter; a bad "data" keeps the status.
+  const cases: [string, Fault, number][] = [
+    ...[...TRANSPORT_FAULTS, ...BODY_FAULTS].map((f): [string, Fault, number] => [f.name, f, 7]),
+    ...envelopeFaults({ status: 1 }).map((f): [string, Fault, number] => [
+      f.name,
+      f,
+      f.name.startsWith('"data"') ? 7 : 1,
+    ]),
+    ...(
+      [
+        ['"status" as text', { status: '1' }],
+        ['"status" with a fraction', { status: 1.5 }],
+        ['"status" an object', { status: { v: 1 } }],
+      ] as const
+    ).map(([name, data]): [string, Fault, number] => [
+      name,
+      { name, kind: 'bad input', answer: { status: 200, body: { ec: 200, em: '', data } } },
+      7,
+    ]),
+  ];
+
+  test.each(cases)('%s', async (_name, f, status) => {
+    fake.on(STATUS, f.answer);
+    fake.on(PROFILE, { ec: 200, em: '', data: GOOD_PROFILE });
+    await showHome();
+    await settle(f);
+    // Asked twice (the page, then the banner); both answers are the same.
+    expect(fake.calls(STATUS)).toHaveLength(2);
+    expect(Global().status).toBe(status);
+    // The profile is taken whatever the status answer was.
+    expect(Global.user.uid).toBe('u-new');
+    expect(bannerShown()).toBe(true);
+    expect(currentToast()).toBeNull();
+    const left = await leftovers();
+    tally.record('home: status', f, left);
+    expect(left).toEqual(CLEAN);
+    await expectUsable();
+    await leaveAndCheckTimers();
+  });
+});
+
+describe('the style list of a topic, answer by answer', () => {
+  // Only "data" → "styles" is read; the list stops at the first entry that is not a style.
+  const cases: [string, Fault, boolean][] = [
+    ...[...TRANSPORT_FAULTS, ...BODY_FAULTS].map((f): [string, Fault, boolean] => [f.name, f, false]),
+    ...envelopeFaults(stylesOf('theme_1')).map((f): [string, Fault, boolean] => [
+      f.name,
+      f,
+      !f.name.startsWith('"data"'),
+    ]),
+    ...(
+      [
+        ['"styles" an object', { styles: stylesOf('theme_1').styles[0] }],
+        ['a style that is text', { styles: ['theme_1风格', ...stylesOf('theme_1').styles] }],
+        ['a style id that is a number', { styles: [{ style_id: 1, style_name: 'theme_1风格', cover: '' }] }],
+      ] as const
+    ).map(([name, data]): [string, Fault, boolean] => [
+      name,
+      { name, kind: 'bad input', answer: { status: 200, body: { ec: 200, em: '', data } } },
+      false,
+    ]),
+  ];
+
+  test.each(cases)('%s', async (_name, f, shown) => {
+    fake.once(STYLES, f.answer);
+    await showHome();
+    await settle(f);
+    expect(fake.calls(STYLES).map((r) => r.params.topic_id)).toEqual(['theme_1']);
+    // The grid is there and shows what it could read: nothing, or the styles.
+    expect(screen.getByTestId('style-grid-theme_1')).toBeTruthy();
+    expect(styleShown('theme_1')).toBe(shown);
+    expect(tabLabels()).toHaveLength(4);
+    expect(currentToast()).toBeNull();
+    const left = await leftovers();
+    tally.record('home: style list', f, left);
+    expect(left).toEqual(CLEAN);
+
+    // Another topic loads as usual, and the first one loads afresh when it comes back.
+    await chooseTopic('主题3');
+    expect(styleShown('theme_3')).toBe(true);
+    await chooseTopic('主题1');
+    expect(fake.calls(STYLES).map((r) => r.params.topic_id)).toEqual(['theme_1', 'theme_3', 'theme_1']);
+    expect(styleShown('theme_1')).toBe(true);
+    await leaveAndCheckTimers();
+  });
+
+  test('a topic left while its list is on its way: the late answer is dropped, nothing stays', async () => {
+    fake.once(STYLES, { ec: 200, em: '', data: stylesOf('theme_1') }, { delayMs: 3000 });
+    await showHome();
+    await chooseTopic('主题2');
+    await advance(3000);
+    expect(styleShown('theme_1')).toBe(false);
+    expect(styleShown('theme_2')).toBe(true);
+    const left = await leftovers();
+    tally.record('home: style list', { name: 'topic left during its request', kind: 'fault' }, left);
+    expect(left).toEqual(CLEAN);
+    await leaveAndCheckTimers();
+  });
+});
+
+describe('sign-out while the home page has answers on their way', () => {
+  test('the old session’s profile and status answers set nothing, and nothing more carries it', async () => {
+    fake.on(PROFILE, { ec: 200, em: '', data: GOOD_PROFILE }, { delayMs: 2000 });
+    fake.on(STATUS, { ec: 200, em: '', data: { status: 1 } }, { delayMs: 2000 });
+    await showHome();
+    expect(fake.requests.every((r) => r.headers.Cookie === 'sessionid=sess-1')).toBe(true);
+    await advance(1000);
+    const sent = fake.requests.length;
+    await act(async () => new ProfileSettingController()._signOut());
+    expect(navigator.stack().map((e) => e.kind)).toEqual(['LoginPage']);
+    await advance(5000);
+    // Whoever signs in next starts as nobody, with an unreviewed photo.
+    expect(Global.user.uid).toBeUndefined();
+    expect(Global.protoUrl).toBe(OLD_PROTO);
+    expect(Global().status).toBe(0);
+    expect(fake.requests.slice(sent)).toEqual([]);
+    const left = await leftovers();
+    tally.record(
+      'home: status',
+      { name: 'sign-out with profile and status answers in flight', kind: 'fault' },
+      left,
+    );
+    expect(left).toEqual(CLEAN);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('an old answer that comes after the next sign-in does not become the new user’s', async () => {
+    fake.on(PROFILE, { ec: 200, em: '', data: GOOD_PROFILE }, { delayMs: 2000 });
+    fake.on(STATUS, { ec: 200, em: '', data: { status: 1 } }, { delayMs: 2000 });
+    await showHome();
+    await act(async () => {
+      new ProfileSettingController()._signOut();
+      storeSession('sess-2');
+    });
+    await advance(5000);
+    expect(Global().sessionid).toBe('sess-2');
+    expect(Global.user.uid).toBeUndefined();
+    expect(Global().status).toBe(0);
+    const left = await leftovers();
+    tally.record('home: status', { name: 'old answers after the next sign-in', kind: 'fault' }, left);
+    expect(left).toEqual(CLEAN);
+  });
+});

@@ -1,0 +1,223 @@
+// The launch screen: asks once for the privacy consent, then decides where the user goes.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Global, clearSession } from '@/core/session';
+import { ResultCode, readData } from '@/api/client';
+import { type JsonValue, requireObject, requiredInteger } from '@/core/json';
+import { navigator, usePageKey } from '@/ui/navigator';
+import { type OverlayHandle, showDialog, showToast } from '@/ui/overlays/overlays';
+import { closeApp } from '@/platform/closeApp';
+import { privacyPolicyUrl } from '@/core/settings';
+import { PrefKeys, SpHelper } from '@/core/prefs';
+import { PageController, useController } from '@/core/pageController';
+import { LinkText } from '@/ui/controls/LinkText';
+import { PinkLinearButton } from '@/ui/controls/GradientButton';
+import { readTopics, requestTopics, saveThemes } from '@/api/topics';
+
+const POLICY_LINK = '《雾岚相机用户隐私协议》';
+const FIRST_TEXT =
+  '我们非常重视您的隐私保护和个人信息保护，我们特别提示您在使用雾岚相机前，阅读隐私政策，以了解我们在收集和使用您相关个人信息时的处理规则。请您仔细阅读并确认' +
+  ` <link>${POLICY_LINK}</link> ` +
+  '我们将严格按照政策内容实用和保护您的个人信息，为您提供更好的服务，感谢您的信任。';
+const SECOND_TEXT = `温馨提示 如您不同意 <link>${POLICY_LINK}</link> 我们将无法为您提供服务。`;
+
+/** Time the launch screen stays empty before it decides. */
+const LAUNCH_DELAY_MS = 1000;
+/** Wait before the main shell takes the launch screen's place. */
+const TABS_DELAY_MS = 300;
+
+type DialogContent = (handle: OverlayHandle) => React.ReactNode;
+
+const ignore = () => undefined;
+
+/** `_PreLoginPageState`: the page holds no state of its own. */
+export class PreLoginPageController extends PageController<Record<string, never>> {
+  /** The consent dialog this page has open, if any. */
+  private consentDialog: OverlayHandle | undefined;
+
+  constructor(private readonly pageKey: string) {
+    super({});
+  }
+
+  protected onMount(): void {
+    this.delay(LAUNCH_DELAY_MS, () => {
+      this._checkNetWork().catch(ignore);
+      this._checkAndLogin().catch(ignore);
+    });
+  }
+
+  /** "进入雾岚": the decision again, in every state. */
+  onEnterPressed = (): void => {
+    this._checkAndLogin().catch(ignore);
+  };
+
+  /** A throw-away request; its answer, or its failure, changes nothing. */
+  async _checkNetWork(): Promise<void> {
+    await requestTopics();
+  }
+
+  async _checkAndLogin(): Promise<void> {
+    // The stored values are read once the session state has loaded them.
+    await Global().ready;
+    if (!this.mounted) return;
+    if (SpHelper.getStorage(PrefKeys.privacyconfirm, false) !== true) {
+      // The timer and an early tap both ask; one consent dialog on screen is enough.
+      if (!this.consentDialog?.isOpen) this._showDialog(this._privacyContent());
+      return;
+    }
+    const sessionid = SpHelper.getStorage(PrefKeys.sessionid, '');
+    if (typeof sessionid !== 'string' || sessionid === '') {
+      navigator.replace('LoginPage', undefined, { transition: 'fade' });
+      return;
+    }
+    await this._checkTabItems();
+  }
+
+  async _checkTabItems(): Promise<void> {
+    const response = await requestTopics();
+    if (!this.mounted) return;
+    if (response.statusCode !== 200) return;
+    const body = requireObject(response.data, 'topic answer');
+    const ec = requiredInteger(body, 'ec');
+    if (ec === ResultCode.sessionExpired) {
+      clearSession();
+      showToast('登录已经失效');
+      navigator.replace('LoginPage', undefined, { transition: 'fade' });
+      return;
+    }
+    const data = readData(body);
+    if (data === undefined) {
+      navigator.replace('UploadOneImagePage', { fromLaunch: true });
+      return;
+    }
+    const list = readTopics(data);
+    this.saveThemes(list.received).catch(ignore);
+    Global().setThemes(list.topics);
+    this.delay(TABS_DELAY_MS, () => navigator.replace('Tabs', undefined, { transition: 'fade' }));
+  }
+
+  saveThemes(received: JsonValue[]): Promise<void> {
+    return saveThemes(received);
+  }
+
+  /** Opens `content` as a dialog of this page; a tap outside or back closes it, nothing more. */
+  _showDialog(content: DialogContent): OverlayHandle {
+    const handle = showDialog(content, { pageKey: this.pageKey || undefined });
+    this.consentDialog = handle;
+    return handle;
+  }
+
+  _privacyContent(): DialogContent {
+    return (handle) => this._consentPanel(handle, 'first');
+  }
+
+  _secondPrivacyContent(): DialogContent {
+    return (handle) => this._consentPanel(handle, 'second');
+  }
+
+  private _consentPanel(handle: OverlayHandle, which: 'first' | 'second'): React.ReactNode {
+    const onDisagree =
+      which === 'first'
+        ? () => {
+            handle.close();
+            this._showDialog(this._secondPrivacyContent());
+          }
+        : () => {
+            handle.close();
+            // Android closes the app; iOS and the browser do not let an app quit, so the launch
+            // screen simply stays.
+            closeApp();
+          };
+    return (
+      <ConsentPanel
+        title={which === 'first' ? '欢迎使用雾岚相机' : undefined}
+        text={which === 'first' ? FIRST_TEXT : SECOND_TEXT}
+        onLink={this._openPolicy}
+        onAgree={() => this._agree(handle)}
+        onDisagree={onDisagree}
+      />
+    );
+  }
+
+  private _agree(handle: OverlayHandle): void {
+    SpHelper.putStorage(PrefKeys.privacyconfirm, true);
+    handle.close();
+    this._checkAndLogin().catch(ignore);
+  }
+
+  /** The policy page opens over the launch screen; the dialog waits underneath. */
+  private _openPolicy = (): void => {
+    navigator.push('WebViewPage', { title: '隐私协议', url: privacyPolicyUrl });
+  };
+}
+
+function ConsentPanel(props: {
+  title?: string;
+  text: string;
+  onLink: () => void;
+  onAgree: () => void;
+  onDisagree: () => void;
+}): React.JSX.Element {
+  return (
+    <View style={styles.panel} accessibilityViewIsModal>
+      {props.title !== undefined ? (
+        <View style={styles.titleRow}>
+          <Text style={styles.title} accessibilityRole="header">
+            {props.title}
+          </Text>
+        </View>
+      ) : null}
+      <LinkText text={props.text} links={{ link: props.onLink }} style={styles.body} />
+      <View style={styles.agree}>
+        <PinkLinearButton title="同意" fontSize={20} onPressed={props.onAgree} />
+      </View>
+      <Pressable accessibilityRole="button" onPress={props.onDisagree} style={styles.disagree} hitSlop={6}>
+        <Text style={styles.disagreeText}>不同意</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function PreLoginPage(): React.JSX.Element {
+  const pageKey = usePageKey();
+  const [controller] = useController<Record<string, never>, PreLoginPageController>(
+    () => new PreLoginPageController(pageKey),
+  );
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      <View style={[styles.enter, { marginBottom: insets.bottom + 60 }]}>
+        <PinkLinearButton title="进入雾岚" fontSize={20} onPressed={controller.onEnterPressed} />
+      </View>
+    </View>
+  );
+}
+
+export default PreLoginPage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', justifyContent: 'flex-end' },
+  enter: { height: 50, marginHorizontal: 40 },
+  panel: {
+    width: '82%',
+    maxWidth: 420,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 20,
+    paddingTop: 18,
+    paddingBottom: 8,
+  },
+  titleRow: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DDDDDD',
+    paddingBottom: 12,
+    marginBottom: 12,
+  },
+  title: { textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#222222' },
+  body: { fontSize: 14, lineHeight: 22, color: '#333333' },
+  agree: { height: 40, marginTop: 20 },
+  disagree: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 24, marginTop: 4 },
+  disagreeText: { fontSize: 15, color: '#9E9E9E' },
+});

@@ -1,0 +1,91 @@
+// Account settings: the privacy policy, sign-out and account deletion.
+import React from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import { clearSession, Global } from '@/core/session';
+import { AppBar, navigator } from '@/ui/navigator';
+import { Api, HttpRequest } from '@/api/client';
+import { PrefKeys, SpHelper } from '@/core/prefs';
+import { UserItem } from '@/api/records/user';
+import { PageController, useController } from '@/core/pageController';
+import { SettingRow } from '@/ui/controls/SettingRow';
+
+/** Opens the privacy policy at the address of the last profile answer. */
+export function openPrivacyPolicy(): void {
+  navigator.push('WebViewPage', { title: '隐私协议', url: Global.protoUrl });
+}
+
+/**
+ * What the signed-out user leaves behind besides the session: the profile and the photo review
+ * status belong to that user and must not carry over to whoever signs in next.
+ */
+function forgetUser(): void {
+  Global.user = new UserItem();
+  Global().status = 0;
+}
+
+function toSignIn(): void {
+  // The sign-in page takes the place of every page: back must not lead into the signed-in shell.
+  navigator.replace('LoginPage', undefined, { transition: 'fade', clearStack: true });
+}
+
+export class ProfileSettingController extends PageController<Record<string, never>> {
+  constructor() {
+    super({});
+  }
+
+  _openPrivacy(): void {
+    openPrivacyPolicy();
+  }
+
+  /** "退出登录": clears the session at once, sends nothing, and goes to the sign-in page. */
+  _signOut(): void {
+    clearSession();
+    forgetUser();
+    toSignIn();
+  }
+
+  /** "注销账号": asks the service to delete the account, then signs out without waiting. */
+  _unsignAccount(): void {
+    // The client takes the session for the request's Cookie header now, before it is cleared.
+    const request = HttpRequest.getInstance().post(Api.accountDelete);
+    if (Platform.OS === 'web') {
+      // In the browser the session is a cookie that the browser attaches only when it actually
+      // sends the request, after this tap has been handled. Removing it now could send the delete
+      // without it; so only the session in memory goes now (no other request carries the cookie
+      // without it), and the stored cookie goes once the delete has been answered or has failed,
+      // unless somebody has signed in again meanwhile.
+      Global().sessionid = '';
+      const removeStored = () => {
+        if (Global().sessionid === '') SpHelper.removeStorage(PrefKeys.sessionid);
+      };
+      request.then(removeStored, removeStored);
+    } else {
+      request.catch(() => undefined);
+      clearSession();
+    }
+    forgetUser();
+    toSignIn();
+  }
+}
+
+export function ProfileSettingPage(): React.JSX.Element {
+  const [controller] = useController(() => new ProfileSettingController());
+  return (
+    <View style={styles.page}>
+      <AppBar title="账号设置" />
+      <View style={styles.list}>
+        <SettingRow title="隐私" onPress={() => controller._openPrivacy()} />
+        <SettingRow title="退出登录" onPress={() => controller._signOut()} />
+        <SettingRow title="注销账号" onPress={() => controller._unsignAccount()} />
+      </View>
+    </View>
+  );
+}
+
+export default ProfileSettingPage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F6F7F9' },
+  list: { paddingTop: 10 },
+});

@@ -1,0 +1,51 @@
+// The business-contact page: the address, copied to the clipboard on a tap.
+import * as Clipboard from 'expo-clipboard';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppBar } from '@/ui/navigator';
+import { showToast } from '@/ui/overlays/overlays';
+import { businessContactEmail } from '@/core/settings';
+import { PageController, useController } from '@/core/pageController';
+
+export class CooperationController extends PageController<Record<string, never>> {
+  constructor() {
+    super({});
+  }
+
+  /** Copies the address alone; the toast tells of a copy only once it has been made. */
+  _copyEmail(): void {
+    Clipboard.setStringAsync(businessContactEmail).then(
+      () => showToast('已拷贝到剪贴板', { position: 'center' }),
+      () => undefined,
+    );
+  }
+}
+
+export function CooperationPage(): React.JSX.Element {
+  const [controller] = useController(() => new CooperationController());
+  return (
+    <View style={styles.page}>
+      <AppBar title="合作联系" />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`邮箱:${businessContactEmail}`}
+        accessibilityHint="拷贝到剪贴板"
+        onPress={() => controller._copyEmail()}
+        android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
+        style={({ pressed }) => [styles.line, pressed && styles.pressed]}
+      >
+        <Text style={styles.text}>{`邮箱:${businessContactEmail}`}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export default CooperationPage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  line: { paddingHorizontal: 16, paddingVertical: 18 },
+  pressed: { opacity: 0.6 },
+  text: { fontSize: 16, color: '#222222' },
+});

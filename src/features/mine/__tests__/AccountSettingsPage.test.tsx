@@ -1,0 +1,161 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { Platform, Text } from 'react-native';
+
+import { Global, storeSession } from '@/core/session';
+import { navigator, type PageProps, type PageRegistry } from '@/ui/navigator';
+import { Api, HttpRequest } from '@/api/client';
+import { PrefKeys, SpHelper } from '@/core/prefs';
+import { UserItem } from '@/api/records/user';
+import { fakeService, type FakeService } from '@test/fakeService';
+import { renderApp } from '@test/renderApp';
+import { advance } from '@test/timers';
+import { onControllerMounted, type PageController } from '@/core/pageController';
+import { ProfileSettingController, ProfileSettingPage } from '../AccountSettingsPage';
+
+const registry: PageRegistry = {
+  Tabs: () => <Text>主页</Text>,
+  ProfileSettingPage,
+  LoginPage: () => <Text>登录页</Text>,
+  WebViewPage: ({ params }: PageProps<'WebViewPage'>) => (
+    <Text testID="webview">{`${params.title}|${params.url}`}</Text>
+  ),
+};
+
+const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+let fake: FakeService;
+let controllers: PageController<object>[];
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  secureItems.clear();
+  Global.resetForTests();
+  SpHelper.resetForTests();
+  await SpHelper.init();
+  await Global().ready;
+  expect(storeSession('old-session')).toBe(true);
+  Global.user = new UserItem({ uid: 'u-old' });
+  Global().status = 1;
+  fake = fakeService();
+  fake.on(Api.accountDelete, { ec: 200 });
+  fake.on(Api.getTopics, { ec: 200, data: {} });
+  controllers = [];
+  onControllerMounted((c) => controllers.push(c));
+});
+
+afterEach(() => {
+  expect(controllers.every((c) => c.pendingTimers() === 0)).toBe(true);
+  onControllerMounted(undefined);
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function openSettings() {
+  await renderApp(registry, 'Tabs');
+  await act(async () => navigator.push('ProfileSettingPage'));
+  await advance();
+}
+
+const kinds = () => navigator.stack().map((e) => e.kind);
+
+/** Signed out everywhere: nothing stored, nothing in memory, nothing of the old user left. */
+async function expectSignedOut() {
+  await advance();
+  expect(Global().sessionid).toBe('');
+  expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe('');
+  expect(secureItems.size).toBe(0);
+  expect(Global.user.uid).toBeUndefined();
+  expect(Global().status).toBe(0);
+  // The sign-in page took the settings page's place; the shell under it stays.
+  expect(kinds()).toEqual(['LoginPage']);
+  expect(screen.getByText('登录页')).toBeTruthy();
+  // The next request carries no session.
+  await HttpRequest.getInstance().post(Api.getTopics);
+  expect(fake.calls(Api.getTopics).at(-1)?.headers.Cookie).toBeUndefined();
+}
+
+test('shows its title and the three rows', async () => {
+  await openSettings();
+  expect(screen.getByText('账号设置')).toBeTruthy();
+  expect(
+    screen.getAllByRole('button', { name: /隐私|退出登录|注销账号/ }).map((b) => b.props.accessibilityLabel),
+  ).toEqual(['隐私', '退出登录', '注销账号']);
+});
+
+test.each([
+  ["the profile's address", 'https://example.com/proto.html'],
+  ['an empty address', ''],
+])('"隐私" opens the privacy page with %s', async (_case, url) => {
+  Global.protoUrl = url;
+  await openSettings();
+  await fireEvent.press(screen.getByRole('button', { name: '隐私' }));
+  await advance();
+  expect(kinds()).toEqual(['Tabs', 'ProfileSettingPage', 'WebViewPage']);
+  expect(screen.getByTestId('webview').props.children).toBe(`隐私协议|${url}`);
+});
+
+test('"退出登录" sends nothing and signs out', async () => {
+  await openSettings();
+  await fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+  expect(fake.requests).toHaveLength(0);
+  await expectSignedOut();
+});
+
+test.each([
+  ['answered', { ec: 200 }],
+  ['without a network', { fail: 'network' as const }],
+  ['never answered', { never: true as const }],
+])('"注销账号" sends the delete with the old session, then signs out (%s)', async (_case, answer) => {
+  fake.on(Api.accountDelete, answer);
+  await openSettings();
+  await fireEvent.press(screen.getByRole('button', { name: '注销账号' }));
+  const deletes = fake.calls(Api.accountDelete);
+  expect(deletes).toHaveLength(1);
+  expect(deletes[0].headers.Cookie).toBe('sessionid=old-session');
+  expect(deletes[0].query).toEqual([]);
+  // Signed out at once, without waiting for the answer.
+  expect(Global().sessionid).toBe('');
+  await expectSignedOut();
+  // Let a request that never answers time out, so nothing is left running.
+  await advance(30_000);
+});
+
+describe('in the browser, where the session is a cookie the browser attaches', () => {
+  /** Taps "注销账号" as the web build does; the page itself is drawn as on a phone. */
+  async function deleteOnWeb() {
+    const page = controllers.find(
+      (c): c is ProfileSettingController => c instanceof ProfileSettingController,
+    )!;
+    await act(async () => {
+      const os = jest.replaceProperty(Platform, 'OS', 'web');
+      try {
+        page._unsignAccount();
+      } finally {
+        os.restore();
+      }
+    });
+  }
+
+  test('the stored session goes only once the delete has been answered', async () => {
+    fake.on(Api.accountDelete, { ec: 200 }, { delayMs: 1000 });
+    await openSettings();
+    await deleteOnWeb();
+    expect(fake.calls(Api.accountDelete)[0].headers.Cookie).toBe('sessionid=old-session');
+    expect(Global().sessionid).toBe('');
+    expect(kinds()).toEqual(['LoginPage']);
+    expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe('old-session');
+    await advance(1000);
+    expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe('');
+    expect(secureItems.size).toBe(0);
+  });
+
+  test('a sign-in before the delete has been answered keeps the new session', async () => {
+    fake.on(Api.accountDelete, { fail: 'network' }, { delayMs: 1000 });
+    await openSettings();
+    await deleteOnWeb();
+    storeSession('new-session');
+    await advance(1000);
+    expect(Global().sessionid).toBe('new-session');
+    expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe('new-session');
+  });
+});

@@ -1,0 +1,239 @@
+// "我的档案": the photos the user keeps on the server, as a grid, and more added from the gallery.
+import { Image } from 'expo-image';
+import React from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { type GalleryItem, pickImages, uploadFailureText, uploadItem } from './uploadPipeline';
+import { AppBar, type PageProps, usePageKey } from '@/ui/navigator';
+import { Hud, type OverlayHandle, showSheet, showToast } from '@/ui/overlays/overlays';
+import { PageController, useController } from '@/core/pageController';
+import { type PhotoEntry, deletePhoto, fetchPhotoEntries } from '@/api/photos';
+import { showUploadGuide } from './GuideSheet';
+
+const ADD_ICON = require('@images/upload_img_icon_add.png');
+
+/** Time between the page opening and the guide sheet. */
+export const GUIDE_DELAY_MS = 300;
+export const UPLOADING_LABEL = '图片上传中.....';
+
+const ignore = () => undefined;
+
+export type UploadOneImageState = {
+  _paths: readonly PhotoEntry[];
+  _selectedAssets: readonly GalleryItem[];
+  /** Gallery item id → the "path" its upload returned. */
+  _uploadedPaths: ReadonlyMap<string, string>;
+};
+
+export class _UploadOneImagePageState extends PageController<UploadOneImageState> {
+  private picking = false;
+  private uploading = false;
+  private guide: OverlayHandle | undefined;
+  /** List requests sent so far. */
+  private listRequests = 0;
+
+  constructor(private readonly pageKey: string) {
+    super({ _paths: [], _selectedAssets: [], _uploadedPaths: new Map() });
+  }
+
+  protected onMount(): void {
+    this._loadPathData().catch(ignore);
+    this.delay(GUIDE_DELAY_MS, () => {
+      this.guide = showUploadGuide({
+        pageKey: this.pageKey,
+        onConfirm: () => {
+          void this._pickImages();
+        },
+      });
+    });
+    this.onDispose(() => this.guide?.close());
+  }
+
+  /** The server's list; an empty list keeps what the grid shows. */
+  async _loadPathData(): Promise<void> {
+    const request = ++this.listRequests;
+    const paths = await fetchPhotoEntries();
+    // Only the latest request's answer is shown: one asked for earlier may lack a photo added since.
+    if (request !== this.listRequests) return;
+    if (paths.length > 0) this.setState({ _paths: paths });
+  }
+
+  /** Opens the picker for up to 9 photos; the picked ones are appended, then uploaded. */
+  async _pickImages(): Promise<void> {
+    // One picker at a time: a second tap while the picker or an upload is busy does nothing.
+    if (this.picking || this.uploading) return;
+    this.picking = true;
+    let picked: GalleryItem[];
+    try {
+      picked = await pickImages('archive');
+    } catch (error) {
+      showToast(uploadFailureText(error));
+      return;
+    } finally {
+      this.picking = false;
+    }
+    if (!this.mounted) return;
+    this.setState((s) => ({ _selectedAssets: [...s._selectedAssets, ...picked] }));
+    void this._uploadImages();
+  }
+
+  _upload(item: GalleryItem): Promise<string> {
+    return uploadItem(item, 'archive');
+  }
+
+  /** Uploads, one at a time, every picked item not uploaded yet, under the progress overlay. */
+  async _uploadImages(): Promise<void> {
+    const { _selectedAssets: selected, _uploadedPaths: uploaded } = this.state;
+    const detail = `${uploaded.size}/${selected.length}`;
+    this.uploading = true;
+    const hud = Hud.show({ label: UPLOADING_LABEL, detail, pageKey: this.pageKey });
+    try {
+      const seen = new Set<string>();
+      const pending = selected.filter((item) => {
+        if (uploaded.has(item.id) || seen.has(item.id)) return false;
+        seen.add(item.id);
+        return true;
+      });
+      for (const item of pending) {
+        if (!this.mounted) return;
+        const path = await this._upload(item);
+        if (path !== '') {
+          this.setState((s) => ({ _uploadedPaths: new Map(s._uploadedPaths).set(item.id, path) }));
+        }
+      }
+    } catch (error) {
+      // The rest of this batch stays pending and goes with the next pick.
+      if (this.mounted) showToast(uploadFailureText(error));
+    } finally {
+      this.uploading = false;
+      hud.close();
+    }
+    if (this.mounted) this._loadPathData().catch(ignore);
+  }
+
+  /** The sheet with "删除" for one photo of the grid. */
+  _showDelSheet(path: string | undefined): void {
+    showSheet(
+      (handle) => (
+        <Pressable
+          testID="delete-photo"
+          accessibilityRole="button"
+          style={styles.delEntry}
+          onPress={() => {
+            handle.close();
+            this._deletePath(path).catch(ignore);
+          }}
+        >
+          <Text style={styles.delText}>删除</Text>
+        </Pressable>
+      ),
+      { pageKey: this.pageKey },
+    );
+  }
+
+  /** Deletes the photo on the server, takes it off the grid and reloads the list. */
+  async _deletePath(path: string | undefined): Promise<void> {
+    if (path === undefined || path === '') {
+      showToast('删除失败，请稍后重试');
+      return;
+    }
+    try {
+      await deletePhoto(path);
+    } catch {
+      if (this.mounted) showToast('删除失败，请稍后重试');
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState((s) => ({ _paths: s._paths.filter((e) => e.path !== path) }));
+    showToast('照片已删除');
+    this._loadPathData().catch(ignore);
+  }
+}
+
+type Cell = { kind: 'add' } | { kind: 'photo'; entry: PhotoEntry; index: number };
+
+const GRID_PADDING = 12;
+const GRID_GAP = 8;
+
+export function UploadOneImagePage({ params }: PageProps<'UploadOneImagePage'>): React.JSX.Element {
+  const pageKey = usePageKey();
+  const [controller, state] = useController<UploadOneImageState, _UploadOneImagePageState>(
+    () => new _UploadOneImagePageState(pageKey),
+  );
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const cellSize = Math.max(1, Math.floor((width - GRID_PADDING * 2 - GRID_GAP * 2) / 3));
+  const cells: Cell[] = [
+    { kind: 'add' },
+    ...state._paths.map((entry, index) => ({ kind: 'photo' as const, entry, index })),
+  ];
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="我的档案" showBack={params?.fromLaunch ? false : undefined} />
+      <Text style={styles.emoji}>🎉</Text>
+      <Text style={styles.tagline}>档案里照片越多效果越好</Text>
+      <View style={{ width, height: width, paddingBottom: insets.bottom }}>
+        <FlatList
+          data={cells}
+          numColumns={3}
+          keyExtractor={(c) => (c.kind === 'add' ? 'add' : `${c.index}:${c.entry.path ?? ''}`)}
+          contentContainerStyle={styles.grid}
+          columnWrapperStyle={styles.row}
+          renderItem={({ item }) =>
+            item.kind === 'add' ? (
+              <Pressable
+                testID="add-photo"
+                accessibilityRole="button"
+                accessibilityLabel="添加照片"
+                onPress={() => void controller._pickImages()}
+                style={[styles.cell, styles.addCell, { width: cellSize, height: cellSize }]}
+              >
+                <Image source={ADD_ICON} style={styles.addIcon} contentFit="contain" />
+              </Pressable>
+            ) : (
+              <Pressable
+                testID={`photo-${item.index}`}
+                accessibilityRole="imagebutton"
+                onPress={() => controller._showDelSheet(item.entry.path)}
+                style={[styles.cell, { width: cellSize, height: cellSize }]}
+              >
+                {item.entry.url !== '' ? (
+                  <Image
+                    source={{ uri: item.entry.url }}
+                    cachePolicy="memory-disk"
+                    contentFit="cover"
+                    transition={300}
+                    style={StyleSheet.absoluteFill}
+                  />
+                ) : null}
+              </Pressable>
+            )
+          }
+        />
+      </View>
+    </View>
+  );
+}
+
+export default UploadOneImagePage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  emoji: { fontSize: 64, textAlign: 'center', marginTop: 24 },
+  tagline: { fontSize: 16, color: '#333333', textAlign: 'center', marginTop: 8, marginBottom: 16 },
+  grid: { padding: GRID_PADDING },
+  row: { gap: GRID_GAP, marginBottom: GRID_GAP },
+  cell: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#F2F2F2' },
+  addCell: { backgroundColor: '#EEF7FD', alignItems: 'center', justifyContent: 'center' },
+  addIcon: { width: 40, height: 40 },
+  delEntry: {
+    backgroundColor: '#FFFFFF',
+    paddingVertical: 18,
+    alignItems: 'center',
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
+  delText: { fontSize: 17, color: '#000000', textAlign: 'center' },
+});

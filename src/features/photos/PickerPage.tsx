@@ -1,0 +1,270 @@
+// The in-app gallery picker (phones): an album list with small covers, a grid of the album's
+// photos four to a row, loaded 80 at a time, and a limit of 1 or 9 with the count shown. The
+// picked photos are handed back in the order they were picked; leaving the page picks nothing.
+import { Image } from 'expo-image';
+import * as MediaLibrary from 'expo-media-library/legacy';
+import React from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PageController, useController } from '@/core/pageController';
+import { galleryItemOfAsset } from '@/platform/mediaLibraryItem';
+import { AppBar, navigator, type PageProps } from '@/ui/navigator';
+import { showToast } from '@/ui/overlays/overlays';
+import { settlePickRequest } from '@/platform/pickRequests';
+
+/** Photos loaded per page of the grid. */
+export const PAGE_SIZE = 80;
+export const GRID_COLUMNS = 4;
+/** Thumbnail sizes in px: grid cells and album covers. */
+export const GRID_THUMB_PX = 200;
+export const ALBUM_THUMB_PX = 80;
+
+export type PickerAsset = { id: string; uri: string };
+export type PickerAlbum = { id: string | null; title: string; count: number; cover?: string };
+
+type PickerState = {
+  albums: readonly PickerAlbum[];
+  album: PickerAlbum | null;
+  showAlbums: boolean;
+  assets: readonly PickerAsset[];
+  /** Picked asset ids, in picking order. */
+  picked: readonly string[];
+  loading: boolean;
+};
+
+const ALL_PHOTOS = '全部照片';
+
+export class AssetPickerController extends PageController<PickerState> {
+  private endCursor: string | undefined;
+  private hasNextPage = true;
+  /** Bumped when another album is opened, so that a late page of the old one is dropped. */
+  private albumRun = 0;
+
+  constructor(
+    private readonly requestId: string,
+    readonly maxCount: number,
+  ) {
+    super({ albums: [], album: null, showAlbums: false, assets: [], picked: [], loading: false });
+  }
+
+  protected onMount(): void {
+    // Leaving the page by any road without confirming picks nothing.
+    this.onDispose(() => settlePickRequest(this.requestId, []));
+    const all: PickerAlbum = { id: null, title: ALL_PHOTOS, count: 0 };
+    this._openAlbum(all);
+    this._loadAlbums().catch(() => undefined);
+  }
+
+  /** The albums in the platform's order (not by modification date), each with its first photo. */
+  async _loadAlbums(): Promise<void> {
+    const [albums, all] = await Promise.all([
+      MediaLibrary.getAlbumsAsync({ includeSmartAlbums: true }),
+      MediaLibrary.getAssetsAsync({ first: 1, mediaType: 'photo' }),
+    ]);
+    const withCovers = await Promise.all(
+      albums.map(async (album): Promise<PickerAlbum | null> => {
+        const page = await MediaLibrary.getAssetsAsync({ first: 1, album: album.id, mediaType: 'photo' });
+        const first = page.assets[0];
+        if (!first) return null;
+        return { id: album.id, title: album.title, count: page.totalCount, cover: first.uri };
+      }),
+    );
+    const list: PickerAlbum[] = [
+      { id: null, title: ALL_PHOTOS, count: all.totalCount, cover: all.assets[0]?.uri },
+      ...withCovers.filter((a): a is PickerAlbum => a !== null),
+    ];
+    this.setState({ albums: list });
+  }
+
+  /** Shows the album's photos from the start. */
+  _openAlbum(album: PickerAlbum): void {
+    this.albumRun += 1;
+    this.endCursor = undefined;
+    this.hasNextPage = true;
+    this.setState({ album, assets: [], showAlbums: false, loading: false });
+    this._loadMore().catch(() => undefined);
+  }
+
+  /** The next 80 photos of the album shown. */
+  async _loadMore(): Promise<void> {
+    if (this.state.loading || !this.hasNextPage) return;
+    const run = this.albumRun;
+    const album = this.state.album;
+    this.setState({ loading: true });
+    try {
+      const page = await MediaLibrary.getAssetsAsync({
+        first: PAGE_SIZE,
+        after: this.endCursor,
+        album: album?.id ?? undefined,
+        mediaType: 'photo',
+        sortBy: [[MediaLibrary.SortBy.creationTime, false]],
+      });
+      if (run !== this.albumRun) return;
+      this.endCursor = page.endCursor;
+      this.hasNextPage = page.hasNextPage;
+      this.setState((s) => ({
+        assets: [...s.assets, ...page.assets.map((a) => ({ id: a.id, uri: a.uri }))],
+      }));
+    } finally {
+      if (run === this.albumRun) this.setState({ loading: false });
+    }
+  }
+
+  toggleAlbums = (): void => {
+    this.setState((s) => ({ showAlbums: !s.showAlbums }));
+  };
+
+  /** Picks or un-picks a photo; with a limit of 1 a new pick takes the old one's place. */
+  _toggle(id: string): void {
+    const picked = this.state.picked;
+    if (picked.includes(id)) {
+      this.setState({ picked: picked.filter((p) => p !== id) });
+      return;
+    }
+    if (this.maxCount === 1) {
+      this.setState({ picked: [id] });
+      return;
+    }
+    if (picked.length >= this.maxCount) {
+      showToast(`最多选择${this.maxCount}张照片`);
+      return;
+    }
+    this.setState({ picked: [...picked, id] });
+  }
+
+  /** "完成": hands the picked photos back in picking order and closes the picker. */
+  _confirm = (): void => {
+    if (this.state.picked.length === 0) return;
+    settlePickRequest(
+      this.requestId,
+      this.state.picked.map((id) => galleryItemOfAsset({ id })),
+    );
+    navigator.back();
+  };
+}
+
+export function AssetPickerPage({ params }: PageProps<'AssetPickerPage'>): React.JSX.Element {
+  const [controller, state] = useController<PickerState, AssetPickerController>(
+    () => new AssetPickerController(params.requestId, params.maxCount),
+  );
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const cell = Math.floor(width / GRID_COLUMNS);
+  const count = state.picked.length;
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="选择照片" />
+      <View style={styles.toolbar}>
+        <Pressable onPress={controller.toggleAlbums} testID="picker-albums" style={styles.albumButton}>
+          <Text style={styles.albumTitle} numberOfLines={1}>
+            {(state.album?.title ?? ALL_PHOTOS) + (state.showAlbums ? ' ▲' : ' ▼')}
+          </Text>
+        </Pressable>
+        <Pressable
+          onPress={controller._confirm}
+          testID="picker-done"
+          accessibilityRole="button"
+          style={[styles.done, count === 0 ? styles.doneOff : null]}
+        >
+          <Text style={styles.doneText}>{`完成(${count}/${controller.maxCount})`}</Text>
+        </Pressable>
+      </View>
+      {state.showAlbums ? (
+        <FlatList
+          testID="picker-album-list"
+          data={state.albums}
+          keyExtractor={(a) => a.id ?? '*'}
+          renderItem={({ item }) => (
+            <Pressable
+              style={styles.albumRow}
+              onPress={() => controller._openAlbum(item)}
+              testID={`album-${item.id ?? 'all'}`}
+            >
+              {item.cover ? (
+                <Image source={{ uri: item.cover }} style={styles.albumCover} contentFit="cover" />
+              ) : (
+                <View style={styles.albumCover} />
+              )}
+              <Text style={styles.albumName} numberOfLines={1}>
+                {item.title}
+              </Text>
+              <Text style={styles.albumCount}>{item.count}</Text>
+            </Pressable>
+          )}
+        />
+      ) : (
+        <FlatList
+          testID="picker-grid"
+          data={state.assets}
+          numColumns={GRID_COLUMNS}
+          keyExtractor={(a) => a.id}
+          onEndReached={() => void controller._loadMore().catch(() => undefined)}
+          onEndReachedThreshold={1}
+          contentContainerStyle={{ paddingBottom: insets.bottom }}
+          renderItem={({ item }) => {
+            const order = state.picked.indexOf(item.id);
+            return (
+              <Pressable
+                testID={`asset-${item.id}`}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: order >= 0 }}
+                onPress={() => controller._toggle(item.id)}
+                style={{ width: cell, height: cell, padding: 1 }}
+              >
+                <Image
+                  source={{ uri: item.uri, width: GRID_THUMB_PX, height: GRID_THUMB_PX }}
+                  style={styles.thumb}
+                  contentFit="cover"
+                  recyclingKey={item.id}
+                />
+                <View style={[styles.badge, order >= 0 ? styles.badgeOn : null]}>
+                  {order >= 0 ? <Text style={styles.badgeText}>{order + 1}</Text> : null}
+                </View>
+              </Pressable>
+            );
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+export default AssetPickerPage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  toolbar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  albumButton: { flex: 1, marginRight: 12 },
+  albumTitle: { fontSize: 16, color: '#000000' },
+  done: { backgroundColor: '#52B5F1', borderRadius: 14, paddingHorizontal: 14, paddingVertical: 6 },
+  doneOff: { opacity: 0.5 },
+  doneText: { color: '#FFFFFF', fontSize: 14 },
+  albumRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  albumCover: { width: ALBUM_THUMB_PX, height: ALBUM_THUMB_PX, backgroundColor: '#EEEEEE', borderRadius: 4 },
+  albumName: { flex: 1, marginLeft: 12, fontSize: 16, color: '#000000' },
+  albumCount: { fontSize: 14, color: '#999999' },
+  thumb: { flex: 1, backgroundColor: '#EEEEEE' },
+  badge: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 1.5,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.2)',
+  },
+  badgeOn: { backgroundColor: '#52B5F1' },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+});

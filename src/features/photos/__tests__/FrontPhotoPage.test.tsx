@@ -1,0 +1,213 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { type FakeService, fakeService } from '@test/fakeService';
+import { renderApp } from '@test/renderApp';
+import { advance } from '@test/timers';
+import { Global } from '@/core/session';
+import type { GalleryItem } from '../uploadPipeline';
+import { openAssetPicker } from '@/platform/assetPicker';
+import { compressImage } from '@/platform/imageCompressor';
+import { type PageRegistry } from '@/ui/navigator';
+import { currentToast, openOverlays } from '@/ui/overlays/overlays';
+import { sampleImageUrl } from '@/core/settings';
+import { SpHelper } from '@/core/prefs';
+import { UploadSingleImagePage } from '../FrontPhotoPage';
+
+jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));
+jest.mock('@/platform/imageCompressor', () => ({ compressImage: jest.fn() }));
+
+const openPicker = openAssetPicker as jest.MockedFunction<typeof openAssetPicker>;
+const compress = compressImage as jest.MockedFunction<typeof compressImage>;
+
+const hidden = { includeHiddenElements: true };
+const byId = (id: string) => screen.getByTestId(id, hidden);
+const text = (t: string) => screen.queryByText(t, hidden);
+const registry: PageRegistry = { Tabs: () => null, UploadSingleImagePage };
+
+const PROFILE = '/mirelune/userBase/profile';
+const UPLOAD = '/mirelune/userBase/upload';
+const DEL = '/mirelune/userBase/delPath';
+
+const item = (id: string): GalleryItem => ({ id, file: async () => ({ uri: `file:///${id}` }) });
+const entry = (n: number) => ({ path: `p${n}`, url: `https://img.example/${n}.jpg` });
+
+let fake: FakeService;
+
+async function openPage(
+  opts: {
+    agreement?: boolean;
+    paths?: unknown[];
+    profileDelayMs?: number;
+    profile?: { ec: number; em?: string; data?: unknown };
+  } = {},
+) {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  SpHelper.resetForTests();
+  await SpHelper.init();
+  if (opts.agreement !== undefined) SpHelper.putStorage('agreement', opts.agreement);
+  compress.mockImplementation(async (f) => ({ file: f as { uri: string }, width: 1240, height: 1653 }));
+  fake = fakeService();
+  fake.on(PROFILE, opts.profile ?? { ec: 200, data: { status: 1, paths: opts.paths ?? [] } }, {
+    delayMs: opts.profileDelayMs ?? 0,
+  });
+  fake.on(DEL, { ec: 200, em: '' });
+  await renderApp(registry, 'UploadSingleImagePage');
+}
+
+/** What the page shows: photo address ('' for the empty area), the line, the button, the consent row. */
+function shown() {
+  const photo = screen.queryByTestId('front-photo', hidden);
+  return {
+    photo: photo ? (photo.props.source?.uri ?? photo.props.source?.[0]?.uri ?? 'shown') : '',
+    line: text('删除照片') ? '删除照片' : text('正面无遮挡') ? '正面无遮挡' : '',
+    button: text('更改正面照片') ? '更改正面照片' : '上传正面照片',
+    consent: screen.queryByTestId('consent-row', hidden) !== null,
+  };
+}
+
+describe('the four states', () => {
+  test('before the load answers, then the server list', async () => {
+    await openPage({ paths: [entry(1), entry(2)], profileDelayMs: 500 });
+    expect(shown()).toEqual({ photo: '', line: '正面无遮挡', button: '上传正面照片', consent: true });
+    await advance(500);
+    expect(shown()).toMatchObject({ line: '删除照片', button: '更改正面照片', consent: false });
+    expect(shown().photo).toContain('1.jpg');
+    // Photos on the server count as consent given.
+    expect(SpHelper.getStorage('agreement', undefined)).toBe(true);
+  });
+
+  test('an empty list: the sample photo', async () => {
+    await openPage();
+    await advance();
+    expect(shown()).toMatchObject({ line: '正面无遮挡', button: '上传正面照片', consent: true });
+    expect(shown().photo).toContain(sampleImageUrl.split('/').pop());
+  });
+
+  test('a failed load leaves the opening state, without the sample', async () => {
+    await openPage({ profile: { ec: 409, em: '登录已过期', data: null } });
+    await advance();
+    expect(shown()).toEqual({ photo: '', line: '正面无遮挡', button: '上传正面照片', consent: true });
+  });
+});
+
+describe('consent', () => {
+  test('stored "agreement": no consent row, the button picks one photo at once', async () => {
+    await openPage({ agreement: true });
+    openPicker.mockResolvedValue([]);
+    await advance();
+    expect(shown().consent).toBe(false);
+    await fireEvent.press(byId('front-photo-button'));
+    await advance();
+    expect(openPicker).toHaveBeenCalledWith({ maxCount: 1 });
+    // Cancelled: no overlay, nothing sent.
+    expect(openOverlays()).toEqual([]);
+    expect(fake.calls(UPLOAD)).toHaveLength(0);
+  });
+
+  test('not ticked: the toast and nothing else; ticked: stores "agreement" and picks', async () => {
+    await openPage();
+    openPicker.mockResolvedValue([]);
+    await advance();
+    await fireEvent.press(byId('front-photo-button'));
+    expect(currentToast()?.text).toBe('请确认隐私协议');
+    expect(openPicker).not.toHaveBeenCalled();
+    await fireEvent.press(byId('consent-tick'));
+    await fireEvent.press(byId('front-photo-button'));
+    await advance();
+    expect(SpHelper.getStorage('agreement', undefined)).toBe(true);
+    expect(openPicker).toHaveBeenCalledTimes(1);
+    // The row stays for the life of the page.
+    expect(shown().consent).toBe(true);
+  });
+});
+
+describe('upload', () => {
+  test('0/1 under the overlay; the new photo replaces what was shown; its delete reaches it', async () => {
+    await openPage({ agreement: true, paths: [entry(1)] });
+    await advance();
+    fake.on(
+      UPLOAD,
+      { ec: 200, em: '上传成功', data: { path: 'new-key', url: 'https://img.example/new.jpg' } },
+      { delayMs: 1000 },
+    );
+    openPicker.mockResolvedValueOnce([item('a')]);
+    await fireEvent.press(byId('front-photo-button'));
+    await advance();
+    expect(screen.getByText('图片上传中.....', hidden)).toBeTruthy();
+    expect(screen.getByText('0/1', hidden)).toBeTruthy();
+    await advance(1000);
+    expect(openOverlays()).toEqual([]);
+    expect(shown().photo).toContain('new.jpg');
+    expect(fake.calls(PROFILE)).toHaveLength(1);
+    await fireEvent.press(screen.getByText('删除照片', hidden));
+    await advance();
+    expect(fake.calls(DEL).map((c) => c.params.path)).toEqual(['new-key']);
+  });
+
+  test('a refusal toasts at the bottom and changes nothing', async () => {
+    await openPage({ agreement: true, paths: [entry(1)] });
+    await advance();
+    fake.on(UPLOAD, { ec: 400, em: '照片不清晰', data: null });
+    openPicker.mockResolvedValueOnce([item('a')]);
+    await fireEvent.press(byId('front-photo-button'));
+    await advance();
+    expect(currentToast()).toEqual({ text: '照片不清晰', position: 'bottom' });
+    expect(openOverlays()).toEqual([]);
+    expect(shown().photo).toContain('1.jpg');
+  });
+
+  test.each([
+    ['no bytes', () => compress.mockResolvedValueOnce(null)],
+    ['no connection', () => fake.on(UPLOAD, { fail: 'network' })],
+    ['a malformed answer', () => fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'p' } })],
+  ])('%s: the overlay closes, the user is told, the page stays', async (_what, arrange) => {
+    await openPage({ agreement: true, paths: [entry(1)] });
+    await advance();
+    arrange();
+    openPicker.mockResolvedValueOnce([item('a')]);
+    await fireEvent.press(byId('front-photo-button'));
+    await advance();
+    expect(openOverlays()).toEqual([]);
+    expect(currentToast()?.text).toBe('图片上传失败，请稍后重试');
+    expect(shown().photo).toContain('1.jpg');
+  });
+});
+
+describe('删除照片', () => {
+  test('one delete per photo, in list order, then the toast, status 0 and the sample', async () => {
+    await openPage({ paths: [entry(1), entry(2), entry(3)] });
+    await advance();
+    Global().status = 1;
+    fake.on(DEL, { ec: 200, em: '' }, { delayMs: 100 });
+    await fireEvent.press(screen.getByText('删除照片', hidden));
+    await advance();
+    // One at a time: the second goes only after the first has answered.
+    expect(fake.calls(DEL)).toHaveLength(1);
+    await advance(300);
+    expect(fake.calls(DEL).map((c) => c.query)).toEqual([
+      [['path', 'p1']],
+      [['path', 'p2']],
+      [['path', 'p3']],
+    ]);
+    expect(currentToast()).toEqual({ text: '照片已删除', position: 'bottom' });
+    expect(Global().status).toBe(0);
+    expect(shown()).toMatchObject({ line: '正面无遮挡', button: '上传正面照片' });
+    expect(shown().photo).toContain(sampleImageUrl.split('/').pop());
+  });
+
+  test('a failed request stops there: no toast, status and page unchanged', async () => {
+    await openPage({ paths: [entry(1), entry(2), entry(3)] });
+    await advance();
+    Global().status = 1;
+    fake.once(DEL, { ec: 200, em: '' }).once(DEL, { fail: 'network' });
+    await fireEvent.press(screen.getByText('删除照片', hidden));
+    await advance();
+    expect(fake.calls(DEL).map((c) => c.params.path)).toEqual(['p1', 'p2']);
+    expect(currentToast()).toBeNull();
+    expect(Global().status).toBe(1);
+    expect(shown().line).toBe('删除照片');
+  });
+});

@@ -1,0 +1,229 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { type FakeService, fakeService } from '@test/fakeService';
+import { renderApp } from '@test/renderApp';
+import { advance } from '@test/timers';
+import type { GalleryItem } from '../uploadPipeline';
+import { openAssetPicker } from '@/platform/assetPicker';
+import { compressImage } from '@/platform/imageCompressor';
+import { navigator, type PageRegistry } from '@/ui/navigator';
+import { currentToast, openOverlays } from '@/ui/overlays/overlays';
+import { SpHelper } from '@/core/prefs';
+import { UploadOneImagePage } from '../PhotoArchivePage';
+
+jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));
+jest.mock('@/platform/imageCompressor', () => ({ compressImage: jest.fn() }));
+
+const openPicker = openAssetPicker as jest.MockedFunction<typeof openAssetPicker>;
+const compress = compressImage as jest.MockedFunction<typeof compressImage>;
+
+const hidden = { includeHiddenElements: true };
+const byId = (id: string) => screen.getByTestId(id, hidden);
+const registry: PageRegistry = { UploadOneImagePage, Tabs: () => null };
+
+const PROFILE = '/mirelune/userBase/profile';
+const UPLOAD = '/mirelune/userBase/upload';
+const DEL = '/mirelune/userBase/delPath';
+const UPLOAD_MS = 1000;
+
+/** A gallery item whose compressed file is named after it, so that the request shows which it was. */
+const item = (id: string): GalleryItem => ({ id, file: async () => ({ uri: `file:///${id}` }) });
+const items = (...ids: string[]) => ids.map(item);
+
+const entry = (n: number) => ({ path: `p${n}`, url: `https://img.example/${n}.jpg` });
+
+/** Which items the service received, in order. */
+function uploaded(fake: FakeService): string[] {
+  return fake.calls(UPLOAD).map((c) => (c.parts?.[0].file as { uri: string }).uri.replace('file:///', ''));
+}
+
+let fake: FakeService;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  SpHelper.resetForTests();
+  await SpHelper.init();
+  compress.mockImplementation(async (f) => ({ file: f as { uri: string }, width: 1653, height: 1240 }));
+  fake = fakeService();
+  fake.on(PROFILE, { ec: 200, data: { status: 0, paths: [entry(1), entry(2)] } });
+  // Refuses the item "bad"; accepts the others with a path of their own.
+  fake.on(
+    UPLOAD,
+    (req) => {
+      const id = (req.parts?.[0].file as { uri: string }).uri.replace('file:///', '');
+      return id.startsWith('bad')
+        ? { ec: 400, em: '照片不清晰', data: { path: 'ignored' } }
+        : { ec: 200, em: '', data: { path: `srv-${id}` } };
+    },
+    { delayMs: UPLOAD_MS },
+  );
+});
+
+async function openPage() {
+  await renderApp(registry, 'UploadOneImagePage');
+  await advance();
+}
+
+async function closeGuide() {
+  await advance(300);
+  await fireEvent.press(byId('sheet-barrier'));
+}
+
+test('opening: the archive is loaded, the guide sheet follows 300 ms later', async () => {
+  await openPage();
+  expect(fake.calls(PROFILE)).toHaveLength(1);
+  expect(screen.getByText('我的档案', hidden)).toBeTruthy();
+  expect(screen.getByText('🎉', hidden)).toBeTruthy();
+  expect(screen.getByText('档案里照片越多效果越好', hidden)).toBeTruthy();
+  expect(byId('add-photo')).toBeTruthy();
+  expect(byId('photo-0')).toBeTruthy();
+  expect(byId('photo-1')).toBeTruthy();
+  expect(openOverlays()).toEqual([]);
+  await advance(299);
+  expect(openOverlays()).toEqual([]);
+  await advance(1);
+  expect(openOverlays()).toEqual([expect.objectContaining({ kind: 'sheet' })]);
+  // Opened by the launch screen, the page is alone: no back arrow.
+  expect(screen.queryByTestId('app-bar-back', hidden)).toBeNull();
+});
+
+test('pushed from another page it has a back arrow, and the sheet opens at every opening', async () => {
+  await renderApp(registry, 'Tabs');
+  await act(async () => navigator.push('UploadOneImagePage'));
+  await advance(300);
+  expect(byId('app-bar-back')).toBeTruthy();
+  expect(openOverlays().map((o) => o.kind)).toEqual(['sheet']);
+});
+
+test("the guide's confirm picks up to 9 photos; the add cell picks directly without it", async () => {
+  openPicker.mockResolvedValue([]);
+  await openPage();
+  await advance(300);
+  await fireEvent.press(byId('upload-guide-tick'));
+  await fireEvent.press(byId('upload-guide-confirm'));
+  await advance();
+  expect(openPicker).toHaveBeenCalledWith({ maxCount: 9 });
+  await fireEvent.press(byId('add-photo'));
+  await advance();
+  expect(openPicker).toHaveBeenCalledTimes(2);
+});
+
+test('dismissing the guide and tapping the add cell asks for no consent and stores none', async () => {
+  openPicker.mockResolvedValue([]);
+  await openPage();
+  await closeGuide();
+  await fireEvent.press(byId('add-photo'));
+  await advance();
+  expect(openPicker).toHaveBeenCalledTimes(1);
+  expect(SpHelper.getStorage('agreement', undefined)).toBeUndefined();
+});
+
+test('uploads one at a time with the count; a re-picked item is not sent again, a refused one is', async () => {
+  await openPage();
+  await closeGuide();
+  openPicker.mockResolvedValueOnce(items('a', 'bad', 'c'));
+  await fireEvent.press(byId('add-photo'));
+  await advance();
+  expect(screen.getByText('图片上传中.....', hidden)).toBeTruthy();
+  expect(screen.getByText('0/3', hidden)).toBeTruthy();
+  // Strictly one after another: the next request starts only when the last one has answered.
+  expect(uploaded(fake)).toEqual(['a']);
+  await advance(UPLOAD_MS);
+  expect(uploaded(fake)).toEqual(['a', 'bad']);
+  await advance(UPLOAD_MS);
+  expect(currentToast()).toEqual({ text: '照片不清晰', position: 'center' });
+  expect(uploaded(fake)).toEqual(['a', 'bad', 'c']);
+  // The count is composed once: it does not move while the uploads run.
+  expect(screen.getByText('0/3', hidden)).toBeTruthy();
+  await advance(UPLOAD_MS);
+  expect(openOverlays()).toEqual([]);
+  expect(fake.calls(PROFILE)).toHaveLength(2);
+
+  openPicker.mockResolvedValueOnce(items('a', 'd'));
+  await fireEvent.press(byId('add-photo'));
+  await advance();
+  expect(screen.getByText('2/5', hidden)).toBeTruthy();
+  await advance(UPLOAD_MS * 2);
+  expect(uploaded(fake)).toEqual(['a', 'bad', 'c', 'bad', 'd']);
+  expect(openOverlays()).toEqual([]);
+});
+
+test('cancelling the picker: nothing is sent, the overlay closes, the list is reloaded', async () => {
+  await openPage();
+  await closeGuide();
+  let answer!: (v: GalleryItem[]) => void;
+  openPicker.mockReturnValueOnce(new Promise((r) => (answer = r)));
+  await fireEvent.press(byId('add-photo'));
+  await act(async () => answer([]));
+  await advance();
+  expect(openOverlays()).toEqual([]);
+  expect(uploaded(fake)).toEqual([]);
+  expect(fake.calls(PROFILE)).toHaveLength(2);
+});
+
+describe('an error of the pipeline closes the overlay and keeps the page', () => {
+  const failures: [string, () => void][] = [
+    ['an item without bytes', () => compress.mockResolvedValueOnce(null)],
+    ['no connection', () => fake.once(UPLOAD, { fail: 'network' })],
+    ['a malformed answer', () => fake.once(UPLOAD, { status: 200, body: { ec: 200, em: '' } })],
+    ['an HTTP error', () => fake.once(UPLOAD, { status: 500, body: '' })],
+  ];
+  test.each(failures)('%s', async (_what, arrange) => {
+    await openPage();
+    await closeGuide();
+    arrange();
+    openPicker.mockResolvedValueOnce(items('x', 'y'));
+    await fireEvent.press(byId('add-photo'));
+    await advance(UPLOAD_MS);
+    expect(openOverlays()).toEqual([]);
+    expect(currentToast()).toEqual({ text: '图片上传失败，请稍后重试', position: 'bottom' });
+    expect(byId('photo-1')).toBeTruthy();
+    // The failed item is still pending and goes with the next pick.
+    const before = uploaded(fake).length;
+    openPicker.mockResolvedValueOnce([]);
+    await fireEvent.press(byId('add-photo'));
+    await advance(UPLOAD_MS * 3);
+    expect(uploaded(fake).slice(before)).toEqual(['x', 'y']);
+  });
+});
+
+test('no gallery access: the user is told, no upload starts', async () => {
+  await openPage();
+  await closeGuide();
+  const { GalleryAccessError } = jest.requireActual('@/platform/pickRequests');
+  openPicker.mockRejectedValueOnce(new GalleryAccessError());
+  await fireEvent.press(byId('add-photo'));
+  await advance();
+  expect(openOverlays()).toEqual([]);
+  expect(currentToast()?.text).toBe('无法访问相册，请在系统设置中允许访问照片');
+  expect(fake.calls(PROFILE)).toHaveLength(1);
+});
+
+test('a reload with an empty list keeps the photos shown', async () => {
+  await openPage();
+  await closeGuide();
+  fake.on(PROFILE, { ec: 200, data: { status: 0, paths: [] } });
+  openPicker.mockResolvedValueOnce([]);
+  await fireEvent.press(byId('add-photo'));
+  await advance();
+  expect(fake.calls(PROFILE)).toHaveLength(2);
+  expect(byId('photo-1')).toBeTruthy();
+});
+
+test('"删除" deletes that photo and takes it off the grid; an empty url still has its sheet', async () => {
+  fake.on(PROFILE, { ec: 200, data: { paths: [entry(1), { path: 'p2', url: '' }] } });
+  fake.on(DEL, { ec: 200, em: '照片已删除' });
+  await openPage();
+  await closeGuide();
+  fake.on(PROFILE, { ec: 200, data: { paths: [entry(1)] } });
+  await fireEvent.press(byId('photo-1'));
+  await fireEvent.press(byId('delete-photo'));
+  await advance();
+  expect(fake.calls(DEL).map((c) => c.query)).toEqual([[['path', 'p2']]]);
+  expect(screen.queryByTestId('photo-1', hidden)).toBeNull();
+  expect(byId('photo-0')).toBeTruthy();
+  expect(openOverlays()).toEqual([]);
+});

@@ -1,0 +1,179 @@
+import { fakeService } from '@test/fakeService';
+import { Global } from '@/core/session';
+import {
+  StateError,
+  type GalleryItem,
+  type UploadVariant,
+  multipartFileFromAssetEntity,
+  pickImages,
+  uploadItem,
+  uploadItemWithPath,
+} from '../uploadPipeline';
+import { compressImage } from '@/platform/imageCompressor';
+import { openAssetPicker } from '@/platform/assetPicker';
+import { currentToast, resetOverlaysForTests } from '@/ui/overlays/overlays';
+import { HttpStatusError } from '@/api/client';
+
+jest.mock('@/platform/imageCompressor', () => ({ compressImage: jest.fn() }));
+jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));
+
+const compress = compressImage as jest.MockedFunction<typeof compressImage>;
+const openPicker = openAssetPicker as jest.MockedFunction<typeof openAssetPicker>;
+
+const COMPRESSED = { uri: 'file:///cache/compressed.jpg' };
+
+function item(id: string, uri: string | null = `file:///dcim/${id}.heic`): GalleryItem {
+  return { id, file: async () => (uri === null ? null : { uri }) };
+}
+
+const UPLOAD = '/mirelune/userBase/upload';
+
+beforeEach(() => {
+  Global.resetForTests();
+  resetOverlaysForTests();
+  compress.mockReset();
+  compress.mockResolvedValue({ file: COMPRESSED, width: 1653, height: 1240 });
+});
+
+describe('the request', () => {
+  test('one part "pic" with the compressed file, to the upload path, with no query', async () => {
+    const fake = fakeService();
+    fake.on(UPLOAD, { ec: 200, em: '上传成功', data: { path: 'p1', url: 'https://x/p1.jpg' } });
+    Global().sessionid = 's-123';
+    await expect(uploadItem(item('a'), 'archive')).resolves.toBe('p1');
+    const [call] = fake.calls(UPLOAD);
+    expect(call.url).toBe(`${new URL(call.url).origin}${UPLOAD}`);
+    expect(call.query).toEqual([]);
+    expect(call.headers).toEqual({ Cookie: 'sessionid=s-123' });
+    expect(call.parts).toEqual([
+      { name: 'pic', filename: 'pic', contentType: 'application/octet-stream', file: COMPRESSED },
+    ]);
+    // The compressor got the item's own file, not some other rendition.
+    expect(compress).toHaveBeenCalledWith({ uri: 'file:///dcim/a.heic' });
+  });
+
+  test('signed out, the Cookie header still goes, as "sessionid="', async () => {
+    const fake = fakeService();
+    fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'p1' } });
+    expect(Global().sessionid).toBe('');
+    await uploadItem(item('a'), 'recommend');
+    expect(fake.calls(UPLOAD)[0].headers).toEqual({ Cookie: 'sessionid=' });
+  });
+});
+
+describe('the three pages read the answer differently', () => {
+  const cases: {
+    variant: UploadVariant;
+    answer: { ec: number; em?: unknown; data?: unknown };
+    result: string;
+    toast: null | { text: string; position: 'bottom' | 'center' };
+  }[] = [
+    {
+      variant: 'recommend',
+      answer: { ec: 200, em: 'ok', data: { path: 'p', url: 'u' } },
+      result: 'p',
+      toast: null,
+    },
+    {
+      variant: 'recommend',
+      answer: { ec: 500, em: '服务繁忙', data: { path: 'p' } },
+      result: '',
+      toast: { text: '服务繁忙', position: 'center' },
+    },
+    {
+      variant: 'archive',
+      answer: { ec: 200, em: 'ok', data: { path: 'p', url: 'u' } },
+      result: 'p',
+      toast: null,
+    },
+    { variant: 'archive', answer: { ec: 500, em: '', data: { path: 'p5' } }, result: 'p5', toast: null },
+    {
+      variant: 'archive',
+      answer: { ec: 400, em: '照片太小', data: { path: 'p' } },
+      result: '',
+      toast: { text: '照片太小', position: 'center' },
+    },
+    {
+      variant: 'front',
+      answer: { ec: 200, em: 'ok', data: { path: 'p', url: 'u' } },
+      result: 'u',
+      toast: null,
+    },
+    {
+      variant: 'front',
+      answer: { ec: 400, em: '照片太小', data: { url: 'u' } },
+      result: '',
+      toast: { text: '照片太小', position: 'bottom' },
+    },
+    {
+      variant: 'front',
+      answer: { ec: 500, em: '服务繁忙' },
+      result: '',
+      toast: { text: '服务繁忙', position: 'bottom' },
+    },
+  ];
+  test.each(cases)('$variant, ec $answer.ec → "$result"', async ({ variant, answer, result, toast }) => {
+    fakeService().on(UPLOAD, answer);
+    await expect(uploadItem(item('a'), variant)).resolves.toBe(result);
+    expect(currentToast()).toEqual(toast);
+  });
+
+  test("the front page also learns the stored photo's key", async () => {
+    fakeService().on(UPLOAD, { ec: 200, em: '', data: { path: 'p9', url: 'https://x/9.jpg' } });
+    await expect(uploadItemWithPath(item('a'), 'front')).resolves.toEqual({
+      ref: 'https://x/9.jpg',
+      path: 'p9',
+    });
+  });
+});
+
+describe('errors end the upload', () => {
+  test('an item without a file, and one the compressor cannot read, before anything is sent', async () => {
+    const fake = fakeService().on(UPLOAD, { ec: 200, data: { path: 'p' } });
+    await expect(uploadItem(item('ph-1', null), 'archive')).rejects.toThrow(
+      new StateError('Unable to obtain file of the entity ph-1.'),
+    );
+    await expect(uploadItem({ id: 'bare' }, 'archive')).rejects.toThrow(
+      'Unable to obtain file of the entity bare.',
+    );
+    compress.mockResolvedValueOnce(null);
+    await expect(multipartFileFromAssetEntity(item('video-7'))).rejects.toThrow(
+      'Unable to obtain bytes of the entity video-7.',
+    );
+    expect(fake.calls(UPLOAD)).toHaveLength(0);
+  });
+
+  const malformed: [string, UploadVariant, unknown][] = [
+    ['not an object', 'archive', { status: 200, body: 'Bad Gateway' }],
+    ['"ec" not an integer', 'archive', { status: 200, body: { ec: '200', em: '', data: { path: 'p' } } }],
+    [
+      'no "em" where every answer is read',
+      'recommend',
+      { status: 200, body: { ec: 200, data: { path: 'p' } } },
+    ],
+    ['no "em" in an archive refusal', 'archive', { status: 200, body: { ec: 400, data: null } }],
+    ['accepted without "path"', 'archive', { status: 200, body: { ec: 200, em: '', data: { url: 'u' } } }],
+    ['accepted without "url"', 'front', { status: 200, body: { ec: 200, em: '', data: { path: 'p' } } }],
+    ['accepted without "data"', 'recommend', { status: 200, body: { ec: 200, em: '' } }],
+  ];
+  test.each(malformed)('a malformed answer: %s', async (_what, variant, answer) => {
+    fakeService().on(UPLOAD, answer as { status: number; body: unknown });
+    await expect(uploadItem(item('a'), variant)).rejects.toThrow();
+    expect(currentToast()).toBeNull();
+  });
+
+  test('no connection and an HTTP error status', async () => {
+    const fake = fakeService().on(UPLOAD, { fail: 'network' });
+    await expect(uploadItem(item('a'), 'front')).rejects.toThrow('Network request failed');
+    fake.on(UPLOAD, { status: 502, body: { ec: 200, em: '', data: { url: 'u' } } });
+    await expect(uploadItem(item('a'), 'front')).rejects.toBeInstanceOf(HttpStatusError);
+  });
+});
+
+test('the picker is opened for 1 photo, or 9 on the archive page', async () => {
+  openPicker.mockResolvedValue([]);
+  await pickImages('recommend');
+  await pickImages('archive');
+  await pickImages('front');
+  expect(openPicker.mock.calls.map((c) => c[0].maxCount)).toEqual([1, 9, 1]);
+});

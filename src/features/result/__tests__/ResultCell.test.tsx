@@ -1,0 +1,170 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ArtItem } from '@/api/records/artwork';
+import { OneImageResultGridCell } from '../ResultCell';
+
+// Every image drawn, with its source and blur, so that the layers and redraws can be told apart.
+const drawn: { uri: string; blurRadius?: number }[] = [];
+jest.mock('expo-image', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    Image: (p: { source: { uri: string }; blurRadius?: number; testID?: string }) => {
+      drawn.push({ uri: p.source.uri, blurRadius: p.blurRadius });
+      return <View testID={p.testID ?? 'image'} accessibilityHint={p.source.uri} />;
+    },
+  };
+});
+
+beforeEach(() => {
+  drawn.length = 0;
+});
+
+const art = (json: object) => ArtItem.fromJson(json);
+
+type Face = {
+  finished: boolean;
+  example?: string;
+  dim?: boolean;
+  percent?: string;
+  line?: string;
+  fraction?: number;
+};
+
+const faces: { name: string; item: ArtItem; pollsLeft: number; face: Face }[] = [
+  {
+    name: 'no process: status 1 and 1 second',
+    item: art({ artid: 'a' }),
+    pollsLeft: 50,
+    face: { finished: false, dim: false, percent: '0%', line: '生成中,还剩1秒', fraction: 0 },
+  },
+  {
+    name: 'process without its keys counts as the defaults',
+    item: art({ artid: 'a', process: { status: null } }),
+    pollsLeft: 25,
+    face: { finished: false, dim: false, percent: '50%', line: '生成中,还剩1秒', fraction: 0.5 },
+  },
+  {
+    name: 'status 2 with an example: blurred, dimmed sample',
+    item: art({ artid: 'a', process: { status: 2, val: 12 }, exampleUrl: 'https://x/ex.jpg' }),
+    pollsLeft: 0,
+    face: {
+      finished: false,
+      example: 'https://x/ex.jpg',
+      dim: true,
+      percent: '100%',
+      line: '生成中,还剩12秒',
+      fraction: 1,
+    },
+  },
+  {
+    name: 'status 2 with an empty example: plain grey',
+    item: art({ artid: 'a', process: { status: 2, val: 3 }, exampleUrl: '' }),
+    pollsLeft: 40,
+    face: { finished: false, dim: false, percent: '20%', line: '生成中,还剩3秒' },
+  },
+  {
+    name: 'status 2 without an example: plain grey',
+    item: art({ artid: 'a', process: { status: 2, val: 3 } }),
+    pollsLeft: 40,
+    face: { finished: false, dim: false, percent: '20%', line: '生成中,还剩3秒' },
+  },
+  {
+    name: 'status 1 with an example: the sample is not shown',
+    item: art({ artid: 'a', process: { status: 1, val: 4 }, exampleUrl: 'https://x/ex.jpg' }),
+    pollsLeft: 49,
+    face: { finished: false, dim: false, percent: '2%', line: '生成中,还剩4秒' },
+  },
+  {
+    name: 'an empty url counts as unfinished',
+    item: art({ artid: 'a', url: '' }),
+    pollsLeft: 50,
+    face: { finished: false, dim: false, percent: '0%', line: '生成中,还剩1秒' },
+  },
+  {
+    name: 'a budget gone below zero is held at 100%',
+    item: art({ artid: 'a' }),
+    pollsLeft: -1,
+    face: { finished: false, dim: false, percent: '100%', fraction: 1 },
+  },
+  {
+    name: 'a url: the finished image',
+    item: art({
+      artid: 'a',
+      url: 'https://x/done.jpg',
+      process: { status: 2, val: 5 },
+      exampleUrl: 'https://x/ex.jpg',
+    }),
+    pollsLeft: 10,
+    face: { finished: true },
+  },
+];
+
+function ringFraction(): number {
+  const arc = screen.getByTestId('result-cell-ring-arc', { includeHiddenElements: true });
+  const dash = String(arc.props.strokeDasharray ?? '').split(/[ ,]/)[0];
+  const circumference = Number(dash);
+  return 1 - Number(arc.props.strokeDashoffset) / circumference;
+}
+
+describe('the two faces of a cell', () => {
+  test.each(faces)('$name', async ({ item, pollsLeft, face }) => {
+    const onTap = jest.fn();
+    await render(<OneImageResultGridCell item={item} onTap={onTap} pollsLeft={pollsLeft} />);
+    if (face.finished) {
+      expect(drawn.map((d) => d.uri)).toEqual([item.url]);
+      expect(screen.queryByTestId('result-cell-waiting')).toBeNull();
+      await fireEvent.press(screen.getByTestId('result-cell-finished'));
+      expect(onTap).toHaveBeenCalledTimes(1);
+      return;
+    }
+    expect(screen.queryByTestId('result-cell-finished')).toBeNull();
+    expect(drawn).toEqual(face.example ? [{ uri: face.example, blurRadius: 1 }] : []);
+    const dim = screen.queryByTestId('result-cell-dim');
+    expect(dim !== null).toBe(face.dim);
+    if (dim) expect(StyleSheet.flatten(dim.props.style).backgroundColor).toBe('rgba(0,0,0,0.3)');
+    expect(screen.getByText(face.percent!)).toBeTruthy();
+    if (face.line) expect(screen.getByText(face.line)).toBeTruthy();
+    if (face.fraction !== undefined) expect(ringFraction()).toBeCloseTo(face.fraction, 5);
+    // The unfinished face does not react to taps.
+    await fireEvent.press(screen.getByText(face.percent!));
+    expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+describe('redraws', () => {
+  test('a finished cell given a fresh but equal record does not draw again; a change of address does', async () => {
+    const first = art({ artid: 'a', url: 'https://x/1.jpg' });
+    const view = await render(<OneImageResultGridCell item={first} onTap={() => undefined} pollsLeft={50} />);
+    await view.rerender(
+      <OneImageResultGridCell
+        item={art({ artid: 'a', url: 'https://x/1.jpg' })}
+        onTap={() => undefined}
+        pollsLeft={49}
+      />,
+    );
+    expect(drawn).toHaveLength(1);
+    await view.rerender(
+      <OneImageResultGridCell
+        item={art({ artid: 'a', url: 'https://x/2.jpg' })}
+        onTap={() => undefined}
+        pollsLeft={48}
+      />,
+    );
+    expect(drawn.map((d) => d.uri)).toEqual(['https://x/1.jpg', 'https://x/2.jpg']);
+  });
+
+  test('an unfinished cell follows the budget and the reported seconds', async () => {
+    const item = art({ artid: 'a', process: { status: 2, val: 9 } });
+    const view = await render(<OneImageResultGridCell item={item} onTap={() => undefined} pollsLeft={50} />);
+    await view.rerender(
+      <OneImageResultGridCell
+        item={art({ artid: 'a', process: { status: 2, val: 5 } })}
+        onTap={() => undefined}
+        pollsLeft={49}
+      />,
+    );
+    expect(screen.getByText('2%')).toBeTruthy();
+    expect(screen.getByText('生成中,还剩5秒')).toBeTruthy();
+  });
+});

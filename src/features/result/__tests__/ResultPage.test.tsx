@@ -1,0 +1,248 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { fakeService, type FakeService } from '@test/fakeService';
+import { renderApp } from '@test/renderApp';
+import { advance, flush } from '@test/timers';
+import { Global } from '@/core/session';
+import { navigator } from '@/ui/navigator';
+import { currentToast, openOverlays } from '@/ui/overlays/overlays';
+import { OneImageResultPage } from '../ResultPage';
+
+const drawn: string[] = [];
+jest.mock('expo-image', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    Image: (p: { source: { uri: string } }) => {
+      drawn.push(p.source.uri);
+      return <View />;
+    },
+  };
+});
+
+const ARTS = '/mirelune/art/getArts';
+const SHOP = '/mirelune/shop/arts';
+const CREATE = '/mirelune/art/createTask';
+const STYLES = '/mirelune/style/getStylesByTopic';
+
+const done = (id: string) => ({
+  artid: id,
+  url: `https://x/${id}.jpg`,
+  process: null,
+  exampleUrl: 'https://x/ex.jpg',
+});
+const making = (id: string, val = 9) => ({
+  artid: id,
+  url: null,
+  process: { status: 2, val },
+  exampleUrl: 'https://x/ex.jpg',
+});
+
+let fake: FakeService;
+beforeEach(async () => {
+  jest.useFakeTimers();
+  Global.resetForTests();
+  drawn.length = 0;
+  fake = fakeService();
+  fake.on(SHOP, { ec: 200, data: { arts: [done('shop1')] } });
+  fake.on(STYLES, {
+    ec: 200,
+    data: {
+      styles: [
+        { style_id: 'default', style_name: '默认', cover: '' },
+        { style_id: 'st2', style_name: '油画', cover: '' },
+      ],
+    },
+  });
+});
+afterEach(() => jest.useRealTimers());
+
+async function open(taskId = 't1') {
+  await renderApp({ Tabs: () => <Text>主页</Text>, OneImageResultPage }, 'Tabs');
+  await act(async () => navigator.push('OneImageResultPage', { taskId }));
+  await flush();
+}
+const polls = (task?: string) =>
+  fake.calls(ARTS).filter((r) => task === undefined || r.params.taskid === task);
+const buttons = () => ['重新制作', '更改照片'].filter((t) => screen.queryByText(t) !== null);
+
+test('opening: the title, one poll of the task, the shop list, and the timer', async () => {
+  fake.on(ARTS, { ec: 200, data: { status: 0, arts: [making('a')] } });
+  await open('task-7');
+  expect(screen.getByText('任务结果')).toBeTruthy();
+  expect(polls().map((r) => r.query)).toEqual([[['taskid', 'task-7']]]);
+  expect(fake.calls(SHOP).map((r) => r.query)).toEqual([[]]);
+  expect(screen.getByText('0%')).toBeTruthy();
+  expect(screen.getByText('生成中,还剩9秒')).toBeTruthy();
+  await advance(4000);
+  expect(polls()).toHaveLength(2);
+  expect(screen.getByText('2%')).toBeTruthy();
+});
+
+test('finished at the first poll: no second poll, the button row shows', async () => {
+  fake.on(ARTS, { ec: 200, data: { status: 1, arts: [done('a'), done('b')] } });
+  await open();
+  expect(buttons()).toEqual(['重新制作', '更改照片']);
+  await advance(60000);
+  expect(polls()).toHaveLength(1);
+});
+
+test('never finished: 51 polls, the last at 200 s, then 100% and no button row', async () => {
+  const at: number[] = [];
+  const t0 = Date.now();
+  fake.on(ARTS, () => {
+    at.push(Date.now() - t0);
+    return { ec: 200, data: { status: 0, arts: [making('a')] } };
+  });
+  await open();
+  await advance(400000);
+  expect(at).toHaveLength(51);
+  expect(at[50]).toBe(200000);
+  expect(at.every((t, i) => t === i * 4000)).toBe(true);
+  expect(screen.getByText('100%')).toBeTruthy();
+  expect(buttons()).toEqual([]);
+});
+
+test.each([
+  ['absent', { arts: [making('a')] }],
+  ['null', { status: null, arts: [making('a')] }],
+])('"status" %s counts as 0 and polling goes on', async (_n, data) => {
+  fake.on(ARTS, { ec: 200, data });
+  await open();
+  await advance(8000);
+  expect(polls()).toHaveLength(3);
+  expect(buttons()).toEqual([]);
+});
+
+test('an answer of another shape changes nothing; the next tick tries again', async () => {
+  fake
+    .on(ARTS, { ec: 200, data: { status: 1, arts: [done('a')] } })
+    .once(ARTS, { ec: 200, data: { status: 0, arts: [making('a', 7)] } })
+    .once(ARTS, { ec: 200, data: { status: 1, arts: [{ artid: 5 }] } })
+    .once(ARTS, { fail: 'network' });
+  await open();
+  await advance(4000);
+  expect(screen.getByText('生成中,还剩7秒')).toBeTruthy();
+  await advance(4000);
+  expect(buttons()).toEqual([]);
+  await advance(4000);
+  expect(buttons()).toEqual(['重新制作', '更改照片']);
+  expect(polls()).toHaveLength(4);
+});
+
+test('overlapping answers: a slow older answer does not undo a newer one', async () => {
+  fake
+    .on(ARTS, { ec: 200, data: { status: 1, arts: [done('a')] } })
+    .once(ARTS, { ec: 200, data: { status: 0, arts: [making('a', 30)] } }, { delayMs: 6000 });
+  await open();
+  expect(buttons()).toEqual([]);
+  await advance(4000);
+  expect(buttons()).toEqual(['重新制作', '更改照片']);
+  await advance(4000);
+  expect(buttons()).toEqual(['重新制作', '更改照片']);
+  expect(screen.queryByText('生成中,还剩30秒')).toBeNull();
+});
+
+test('a finished cell is not drawn again by later polls that bring it unchanged', async () => {
+  fake.on(ARTS, { ec: 200, data: { status: 0, arts: [done('a'), making('b')] } });
+  await open();
+  await advance(12000);
+  expect(polls()).toHaveLength(4);
+  expect(drawn.filter((u) => u === 'https://x/a.jpg')).toHaveLength(1);
+});
+
+describe('remake', () => {
+  /** The first task finishes at its poll number `at` (1 = the poll at opening). */
+  async function finished(at = 1) {
+    let n = 0;
+    fake.on(ARTS, (req) => {
+      if (req.params.taskid !== 't1') return { ec: 200, data: { status: 0, arts: [making('n')] } };
+      n += 1;
+      return n < at
+        ? { ec: 200, data: { status: 0, arts: [making('a')] } }
+        : { ec: 200, data: { status: 1, arts: [done('a')] } };
+    });
+    await open('t1');
+    await advance(4000 * (at - 1));
+    expect(buttons()).toEqual(['重新制作', '更改照片']);
+  }
+
+  test('creates a task in the style the switcher chose and polls it with a fresh budget', async () => {
+    fake.on(CREATE, { ec: 200, data: { taskid: 't2' } }, { delayMs: 500 });
+    await finished(11);
+    await fireEvent.press(screen.getByText('重新制作'));
+    // Nothing is redrawn until the new task's first poll answers.
+    expect(buttons()).toEqual(['重新制作', '更改照片']);
+    await advance(500);
+    expect(fake.calls(CREATE).map((r) => r.params.style_id)).toEqual(['st2']);
+    expect(buttons()).toEqual([]);
+    expect(screen.getByText('0%')).toBeTruthy();
+    await advance(400000);
+    expect(polls('t2')).toHaveLength(51);
+    expect(polls('t1')).toHaveLength(11);
+    expect(screen.getByText('100%')).toBeTruthy();
+  });
+
+  test('before the switcher has reported a style, "style_id" is empty text', async () => {
+    fake.on(STYLES, { fail: 'network' });
+    fake.on(CREATE, { ec: 200, data: { taskid: 't2' } });
+    await finished();
+    await fireEvent.press(screen.getByText('重新制作'));
+    await flush();
+    expect(fake.calls(CREATE).map((r) => r.query)).toEqual([[['style_id', '']]]);
+  });
+
+  test.each([
+    [
+      'ec 600 toasts its "em"; polling stays stopped',
+      { ec: 600, em: '观看激励视频后即可制作' },
+      '观看激励视频后即可制作',
+    ],
+    ['ec 200 without a task id does nothing', { ec: 200, data: {} }, null],
+    ['an error without data still gets its toast', { ec: 500, em: '服务繁忙' }, '服务繁忙'],
+  ])('%s', async (_n, answer, toast) => {
+    fake.on(CREATE, answer);
+    await finished();
+    await fireEvent.press(screen.getByText('重新制作'));
+    await flush();
+    expect(currentToast()?.text ?? null).toBe(toast);
+    await advance(20000);
+    expect(polls()).toHaveLength(1);
+    expect(buttons()).toEqual(['重新制作', '更改照片']);
+  });
+
+  test('"更改照片" opens the photo archive on top', async () => {
+    await finished();
+    await fireEvent.press(screen.getByText('更改照片'));
+    expect(navigator.stack().map((e) => e.kind)).toEqual([
+      'Tabs',
+      'OneImageResultPage',
+      'UploadOneImagePage',
+    ]);
+  });
+});
+
+test('leaving mid-poll: no further request, the late answer is dropped', async () => {
+  fake.on(ARTS, { ec: 200, data: { status: 0, arts: [making('a')] } }, { delayMs: 2000 });
+  await open();
+  await act(async () => navigator.back());
+  await advance(300000);
+  expect(polls()).toHaveLength(1);
+  expect(navigator.stack().map((e) => e.kind)).toEqual(['Tabs']);
+});
+
+test('the gallery opens full screen at the tapped artwork, one page per artwork, and closes', async () => {
+  fake.on(ARTS, { ec: 200, data: { status: 0, arts: [done('a'), done('b'), making('c')] } });
+  await open();
+  await advance(4000);
+  const finishedCells = screen.getAllByTestId('result-cell-finished');
+  await fireEvent.press(finishedCells[1]!);
+  expect(openOverlays().map((o) => o.kind)).toEqual(['dialog']);
+  expect(screen.getByTestId('art-gallery-counter')).toHaveTextContent('2 / 3');
+  expect(screen.getByTestId('art-gallery-page-1')).toBeTruthy();
+  // Polling goes on meanwhile.
+  await advance(4000);
+  expect(polls()).toHaveLength(3);
+  await fireEvent.press(screen.getByTestId('art-gallery-close'));
+  expect(openOverlays()).toEqual([]);
+});

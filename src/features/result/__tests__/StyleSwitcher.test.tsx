@@ -1,0 +1,163 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { fakeService, type FakeService } from '@test/fakeService';
+import { advance, flush } from '@test/timers';
+import { Global } from '@/core/session';
+import { TabModel } from '@/api/records/topic';
+import { CategaryBottomBar } from '../StyleSwitcher';
+
+const STYLES = '/mirelune/style/getStylesByTopic';
+const s = (id: string, name = `风格${id}`) => ({
+  style_id: id,
+  style_name: name,
+  cover: `https://x/${id}.jpg`,
+});
+
+// Each topic answers with its own list after its own delay.
+function answerByTopic(fake: FakeService, table: Record<string, { styles: unknown; delayMs?: number }>) {
+  fake.on(STYLES, (req) => {
+    const row = table[req.params.topic_id];
+    if (!row) return { ec: 200, data: { styles: [] } };
+    const answer = { ec: 200, data: { styles: row.styles } };
+    return row.delayMs ? new Promise((r) => setTimeout(() => r(answer), row.delayMs)) : answer;
+  });
+}
+
+let fake: FakeService;
+let selected: jest.Mock;
+beforeEach(() => {
+  jest.useFakeTimers();
+  Global.resetForTests();
+  Global().themes = [
+    new TabModel({ topicName: '古风', topicId: 'A' }),
+    new TabModel({ topicName: '漫画', topicId: 'B' }),
+    new TabModel({ topicId: 'C' }),
+  ];
+  fake = fakeService();
+  selected = jest.fn();
+});
+afterEach(() => jest.useRealTimers());
+
+const asked = () => fake.calls(STYLES).map((r) => r.params.topic_id);
+const cells = () =>
+  screen.queryAllByTestId(/^switcher-style-/).map((c) => c.props.testID.replace('switcher-style-', ''));
+const selectedCells = () =>
+  screen
+    .queryAllByTestId(/^switcher-style-/)
+    .filter((c) => c.props.accessibilityState?.selected)
+    .map((c) => c.props.testID.replace('switcher-style-', ''));
+const tabColour = (i: number) =>
+  StyleSheet.flatten(screen.getByTestId(`topic-tab-text-${i}`).props.style).color;
+
+async function mount() {
+  await render(<CategaryBottomBar onStyleSelected={selected} />);
+  await flush();
+}
+
+test('at start the first topic is highlighted, its styles fetched without "default", the first one selected and reported', async () => {
+  answerByTopic(fake, { A: { styles: [s('default', '默认'), s('a1'), s('a2')] } });
+  await mount();
+  expect(asked()).toEqual(['A']);
+  expect(tabColour(0)).toBe('#52B5F1');
+  expect(tabColour(1)).toBe('#000000');
+  expect(cells()).toEqual(['a1', 'a2']);
+  expect(selectedCells()).toEqual(['a1']);
+  expect(selected.mock.calls).toEqual([['a1']]);
+});
+
+test('a style tap selects and reports it', async () => {
+  answerByTopic(fake, { A: { styles: [s('a1'), s('a2')] } });
+  await mount();
+  await fireEvent.press(screen.getByTestId('switcher-style-a2'));
+  expect(selectedCells()).toEqual(['a2']);
+  expect(selected.mock.calls).toEqual([['a1'], ['a2']]);
+});
+
+test('a stale answer is stored but not shown; returning to its topic shows it without a request or a report', async () => {
+  answerByTopic(fake, {
+    A: { styles: [s('a1')] },
+    B: { styles: [s('b1'), s('b2')], delayMs: 3000 },
+    C: { styles: [s('c1')], delayMs: 100 },
+  });
+  await mount();
+  await fireEvent.press(screen.getByTestId('topic-tab-1')); // B, slow
+  await fireEvent.press(screen.getByTestId('topic-tab-2')); // C, fast
+  await advance(100);
+  expect(cells()).toEqual(['c1']);
+  expect(selected.mock.calls).toEqual([['a1'], ['c1']]);
+  await advance(3000);
+  // B's answer came while C was highlighted.
+  expect(cells()).toEqual(['c1']);
+  expect(selected.mock.calls).toEqual([['a1'], ['c1']]);
+  await fireEvent.press(screen.getByTestId('topic-tab-1'));
+  expect(cells()).toEqual(['b1', 'b2']);
+  expect(asked()).toEqual(['A', 'B', 'C']);
+  // The selection stays with c1, which is not in this strip.
+  expect(selectedCells()).toEqual([]);
+  expect(selected.mock.calls).toEqual([['a1'], ['c1']]);
+  expect(tabColour(1)).toBe('#52B5F1');
+});
+
+test('a topic of only "default": empty strip, selection unchanged but reported again; its tab asks again', async () => {
+  answerByTopic(fake, { A: { styles: [s('a1')] }, B: { styles: [s('default', '默认')] } });
+  await mount();
+  await fireEvent.press(screen.getByTestId('topic-tab-1'));
+  await flush();
+  expect(cells()).toEqual([]);
+  expect(selected.mock.calls).toEqual([['a1'], ['a1']]);
+  await fireEvent.press(screen.getByTestId('topic-tab-1'));
+  await flush();
+  expect(asked()).toEqual(['A', 'B', 'B']);
+});
+
+test('the highlighted tab tapped again re-shows its held styles without a request', async () => {
+  answerByTopic(fake, { A: { styles: [s('a1')] } });
+  await mount();
+  await fireEvent.press(screen.getByTestId('topic-tab-0'));
+  await flush();
+  expect(asked()).toEqual(['A']);
+  expect(cells()).toEqual(['a1']);
+  expect(selected).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['no data', { ec: 409, em: '登录已过期' }],
+  ['a style without a cover', { ec: 200, data: { styles: [{ style_id: 'b1', style_name: 'x' }] } }],
+  ['a failed request', { fail: 'network' as const }],
+])('%s: nothing changes, nothing is reported, nothing is held', async (_n, bad) => {
+  answerByTopic(fake, { A: { styles: [s('a1')] } });
+  await mount();
+  fake.once(STYLES, bad);
+  await fireEvent.press(screen.getByTestId('topic-tab-1'));
+  await flush();
+  expect(cells()).toEqual(['a1']);
+  expect(selected).toHaveBeenCalledTimes(1);
+  await fireEvent.press(screen.getByTestId('topic-tab-1'));
+  await flush();
+  expect(asked()).toEqual(['A', 'B', 'B']);
+});
+
+test('a topic without a name is an empty tab that can be tapped', async () => {
+  answerByTopic(fake, { A: { styles: [s('a1')] }, C: { styles: [s('c1')] } });
+  await mount();
+  await fireEvent.press(screen.getByTestId('topic-tab-2'));
+  await flush();
+  expect(asked()).toEqual(['A', 'C']);
+  expect(cells()).toEqual(['c1']);
+});
+
+test('without loaded topics the first placeholder topic is asked for', async () => {
+  Global.resetForTests();
+  answerByTopic(fake, {});
+  await mount();
+  expect(asked()).toEqual(['theme_1']);
+});
+
+test('an answer after the bar has gone is dropped', async () => {
+  answerByTopic(fake, { A: { styles: [s('a1')], delayMs: 1000 } });
+  const view = await render(<CategaryBottomBar onStyleSelected={selected} />);
+  await view.unmount();
+  await advance(1000);
+  expect(selected).not.toHaveBeenCalled();
+});

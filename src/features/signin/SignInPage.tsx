@@ -1,0 +1,269 @@
+// Sign-in with a mobile number and a one-time code sent by SMS.
+import React, { useState } from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Global, storeSession } from '@/core/session';
+import { Api, HttpRequest, readData, readMessage } from '@/api/client';
+import { type JsonValue, requireObject } from '@/core/json';
+import { navigator } from '@/ui/navigator';
+import { showToast } from '@/ui/overlays/overlays';
+import { privacyPolicyUrl } from '@/core/settings';
+import { PageController, useController } from '@/core/pageController';
+import { CountDownButton } from '@/ui/controls/CountdownButton';
+import { LinkText } from '@/ui/controls/LinkText';
+import { PinkLinearButton } from '@/ui/controls/GradientButton';
+import { readTopics, requestTopics, saveThemes } from '@/api/topics';
+
+/** Wait after the session is stored before the topics are asked for, and again before the main shell. */
+const STEP_DELAY_MS = 2000;
+const PHONE_LENGTH = 11;
+
+const ignore = () => undefined;
+
+/** `_LoginPageState`. */
+export type LoginPageState = {
+  /** Content of the phone number field. */
+  _phoneController: string;
+  /** Content of the SMS code field. */
+  _codeController: string;
+  /** The consent box is ticked. */
+  _agreed: boolean;
+};
+
+export class LoginPageController extends PageController<LoginPageState> {
+  constructor() {
+    super({ _phoneController: '', _codeController: '', _agreed: false });
+  }
+
+  onPhoneChanged = (text: string): void => this.setState({ _phoneController: text });
+  onCodeChanged = (text: string): void => this.setState({ _codeController: text });
+  onAgreedToggled = (): void => this.setState((s) => ({ _agreed: !s._agreed }));
+
+  onPolicyPressed = (): void => {
+    navigator.push('WebViewPage', { title: '隐私协议', url: privacyPolicyUrl });
+  };
+
+  /** The countdown button's owner: a code is asked for only with the consent box ticked. */
+  onGetCodeTapped = (): boolean => {
+    if (!this.state._agreed) {
+      showToast('请确认隐私协议', { position: 'center' });
+      return false;
+    }
+    this._getSmsCode().catch(ignore);
+    return true;
+  };
+
+  onLoginPressed = (): void => {
+    this._checkLogin().catch(ignore);
+  };
+
+  /** Asks the service to send a code; the number is the service's to check. */
+  async _getSmsCode(): Promise<void> {
+    await HttpRequest.getInstance().post(Api.smsLogin, { phone: this.state._phoneController });
+    if (!this.mounted) return;
+    showToast('验证码已发送', { position: 'center' });
+  }
+
+  async _checkLogin(): Promise<void> {
+    const phone = this.state._phoneController;
+    const code = this.state._codeController;
+    if (Array.from(phone).length !== PHONE_LENGTH) {
+      showToast('请输入正确手机号');
+      return;
+    }
+    const response = await HttpRequest.getInstance().post(Api.smsVerify, { code, phone });
+    if (!this.mounted) return;
+    const body = requireObject(response.data, 'verify answer');
+    const em = readMessage(body);
+    const data = readData(body);
+    const sessionid = data !== undefined && Object.hasOwn(data, 'sessionid') ? data.sessionid : undefined;
+    // Only a text id is a session: anything else is not stored (it would break the next start)
+    // and the sign-in ends as if the service had sent none.
+    if (storeSession(sessionid)) {
+      this.delay(STEP_DELAY_MS, () => {
+        this._checkTabItems().catch(ignore);
+      });
+      return;
+    }
+    if (em !== undefined && em !== '') showToast(em);
+  }
+
+  /** The sign-in's topic load: "ec" is not read, and an answer without data leaves the page as it is. */
+  async _checkTabItems(): Promise<void> {
+    const response = await requestTopics();
+    if (!this.mounted) return;
+    if (response.statusCode !== 200) return;
+    const data = readData(response.data);
+    if (data === undefined) return;
+    const list = readTopics(data);
+    this.saveThemes(list.received).catch(ignore);
+    Global().setThemes(list.topics);
+    this.delay(STEP_DELAY_MS, () => navigator.replace('Tabs', undefined, { transition: 'fade' }));
+  }
+
+  saveThemes(received: JsonValue[]): Promise<void> {
+    return saveThemes(received);
+  }
+}
+
+/** An outlined field whose label sits inside while it is empty and on the outline otherwise. */
+function OutlinedField(
+  props: {
+    label: string;
+    value: string;
+    onChangeText: (text: string) => void;
+    trailing?: React.ReactNode;
+  } & Pick<TextInputProps, 'keyboardType' | 'textContentType' | 'autoComplete' | 'testID'>,
+): React.JSX.Element {
+  const [focused, setFocused] = useState(false);
+  const raised = focused || props.value !== '';
+  return (
+    <View style={[styles.field, focused ? styles.fieldFocused : null]}>
+      <Text
+        style={[styles.label, raised ? styles.labelRaised : null, focused ? styles.labelFocused : null]}
+        pointerEvents="none"
+      >
+        {props.label}
+      </Text>
+      <TextInput
+        testID={props.testID}
+        accessibilityLabel={props.label}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        keyboardType={props.keyboardType}
+        textContentType={props.textContentType}
+        autoComplete={props.autoComplete}
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.input}
+      />
+      {props.trailing}
+    </View>
+  );
+}
+
+// Browsers know the one-time-code field by its web name.
+const CODE_AUTOCOMPLETE: TextInputProps['autoComplete'] = Platform.OS === 'web' ? 'one-time-code' : 'sms-otp';
+
+export function LoginPage(): React.JSX.Element {
+  const [controller, state] = useController<LoginPageState, LoginPageController>(
+    () => new LoginPageController(),
+  );
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 100 }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <OutlinedField
+        testID="login-phone"
+        label="手机号"
+        value={state._phoneController}
+        onChangeText={controller.onPhoneChanged}
+        keyboardType="phone-pad"
+        textContentType="telephoneNumber"
+        autoComplete="tel"
+        trailing={
+          <CountDownButton
+            testID="login-get-code"
+            onTap={controller.onGetCodeTapped}
+            seconds={60}
+            label="获取验证码"
+            fontSize={11}
+          />
+        }
+      />
+      <OutlinedField
+        testID="login-code"
+        label="验证码"
+        value={state._codeController}
+        onChangeText={controller.onCodeChanged}
+        keyboardType="number-pad"
+        textContentType="oneTimeCode"
+        autoComplete={CODE_AUTOCOMPLETE}
+      />
+      <View style={styles.login}>
+        <PinkLinearButton title="登录" fontSize={20} onPressed={controller.onLoginPressed} />
+      </View>
+      <View style={styles.consent}>
+        <Pressable
+          testID="login-consent-box"
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: state._agreed }}
+          onPress={controller.onAgreedToggled}
+          hitSlop={10}
+        >
+          <Image
+            testID="login-consent-picture"
+            source={
+              state._agreed ? require('@images/icon_selected.png') : require('@images/icon_unselected.png')
+            }
+            style={styles.box}
+          />
+        </Pressable>
+        <LinkText
+          text="已阅读同意<link>《隐私协议》</link>"
+          links={{ link: controller.onPolicyPressed }}
+          style={styles.consentText}
+          linkStyle={styles.policyLink}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+export default LoginPage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { paddingHorizontal: 30, paddingBottom: 40 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    borderWidth: 1,
+    borderColor: '#BDBDBD',
+    borderRadius: 4,
+    paddingLeft: 12,
+    paddingRight: 8,
+    marginBottom: 24,
+  },
+  fieldFocused: { borderColor: '#52B5F1', borderWidth: 2 },
+  label: { position: 'absolute', left: 12, fontSize: 16, color: '#757575' },
+  labelRaised: {
+    top: -9,
+    left: 8,
+    paddingHorizontal: 4,
+    fontSize: 12,
+    backgroundColor: '#FFFFFF',
+  },
+  labelFocused: { color: '#52B5F1' },
+  // The field's own border shows focus; the browser's focus outline would cut through its label.
+  input: {
+    flex: 1,
+    height: '100%',
+    fontSize: 16,
+    color: '#222222',
+    paddingVertical: 0,
+    ...(Platform.OS === 'web' ? { outlineStyle: 'none' as never } : null),
+  },
+  login: { height: 50, marginTop: 16 },
+  consent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 20 },
+  box: { width: 16, height: 16, marginRight: 6 },
+  consentText: { fontSize: 13, color: '#9E9E9E' },
+  policyLink: { color: '#000000', fontWeight: '400' },
+});

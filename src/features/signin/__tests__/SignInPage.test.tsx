@@ -1,0 +1,297 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { Global } from '@/core/session';
+import { Api } from '@/api/client';
+import { navigator } from '@/ui/navigator';
+import { currentToast } from '@/ui/overlays/overlays';
+import { privacyPolicyUrl } from '@/core/settings';
+import { PrefKeys, SpHelper } from '@/core/prefs';
+import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeService';
+import { renderApp } from '@test/renderApp';
+import { advance } from '@test/timers';
+import { LoginPage } from '../SignInPage';
+
+const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+
+const PHONE = '13800138000';
+const CODE = '482913';
+const SESSION = 'sess-4f7a9c';
+const topicsReceived = [
+  { topic_name: '古风', topic_id: 't1', topic_desc: '东方' },
+  { topic_name: '胶片', topic_id: 't2' },
+];
+
+let fake: FakeService;
+let replace: jest.SpiedFunction<typeof navigator.replace>;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  secureItems.clear();
+  SpHelper.resetForTests();
+  Global.resetForTests();
+  await Global().ready;
+  fake = fakeService();
+  fake.on(Api.smsLogin, { ec: 200, em: '验证码已发送', data: { expires_in: 300 } });
+  fake.on(Api.smsVerify, { ec: 200, em: '登录成功', data: { sessionid: SESSION } });
+  fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
+  replace = jest.spyOn(navigator, 'replace');
+});
+
+afterEach(() => {
+  replace.mockRestore();
+  jest.useRealTimers();
+});
+
+async function showLogin() {
+  await renderApp({ LoginPage }, 'LoginPage');
+  await advance();
+}
+
+async function type(phone: string, code = CODE) {
+  await fireEvent.changeText(screen.getByLabelText('手机号'), phone);
+  await fireEvent.changeText(screen.getByLabelText('验证码'), code);
+}
+
+const pressLogin = async () => {
+  await fireEvent.press(screen.getByText('登录'));
+  await advance();
+};
+const getCodeCaption = (): string =>
+  within(screen.getByTestId('login-get-code')).getByText(/./).props.children;
+const kinds = () => navigator.stack().map((e) => e.kind);
+
+describe('the screen', () => {
+  test('numeric fields, the code field fillable from the SMS, the countdown inside the phone field', async () => {
+    await showLogin();
+    const phone = screen.getByLabelText('手机号');
+    const code = screen.getByLabelText('验证码');
+    expect(phone.props).toMatchObject({ keyboardType: 'phone-pad', autoComplete: 'tel' });
+    expect(code.props).toMatchObject({
+      keyboardType: 'number-pad',
+      textContentType: 'oneTimeCode',
+      autoComplete: 'sms-otp',
+    });
+    expect(getCodeCaption()).toBe('获取验证码');
+    expect(screen.getByText('已阅读同意《隐私协议》')).toBeTruthy();
+  });
+
+  test('the tick box toggles between its two pictures', async () => {
+    await showLogin();
+    const box = screen.getByTestId('login-consent-box');
+    const picture = () => screen.getByTestId('login-consent-picture').props.source;
+    const unticked = picture();
+    expect(box.props.accessibilityState).toMatchObject({ checked: false });
+    await fireEvent.press(box);
+    expect(screen.getByTestId('login-consent-box').props.accessibilityState).toMatchObject({ checked: true });
+    expect(picture()).not.toBe(unticked);
+    await fireEvent.press(box);
+    expect(picture()).toBe(unticked);
+  });
+
+  test('"《隐私协议》" opens the policy page', async () => {
+    await showLogin();
+    const push = jest.spyOn(navigator, 'push');
+    await fireEvent.press(screen.getByRole('link', { name: '《隐私协议》' }));
+    expect(push).toHaveBeenCalledWith('WebViewPage', { title: '隐私协议', url: privacyPolicyUrl });
+    push.mockRestore();
+  });
+});
+
+describe('asking for a code', () => {
+  test('with the box unticked: the centred toast, no request, no countdown', async () => {
+    await showLogin();
+    await type(PHONE);
+    await fireEvent.press(screen.getByTestId('login-get-code'));
+    await advance(1000);
+    expect(currentToast()).toEqual({ text: '请确认隐私协议', position: 'center' });
+    expect(fake.calls(Api.smsLogin)).toHaveLength(0);
+    expect(getCodeCaption()).toBe('获取验证码');
+  });
+
+  test('with the box ticked: the number as typed is sent, the toast, and the countdown runs', async () => {
+    await showLogin();
+    await fireEvent.press(screen.getByTestId('login-consent-box'));
+    // Not checked here: the service judges the number.
+    await type('138 0013');
+    await fireEvent.press(screen.getByTestId('login-get-code'));
+    await advance();
+    expect(fake.calls(Api.smsLogin).map((c) => c.query)).toEqual([[['phone', '138 0013']]]);
+    expect(currentToast()).toEqual({ text: '验证码已发送', position: 'center' });
+    await advance(1000);
+    expect(getCodeCaption()).toBe('59');
+  });
+
+  test('a failed request shows no toast, but the countdown has started', async () => {
+    fake.on(Api.smsLogin, { fail: 'network' });
+    await showLogin();
+    await fireEvent.press(screen.getByTestId('login-consent-box'));
+    await type(PHONE);
+    await fireEvent.press(screen.getByTestId('login-get-code'));
+    await advance(1000);
+    expect(currentToast()).toBeNull();
+    expect(getCodeCaption()).toBe('59');
+  });
+});
+
+describe('signing in', () => {
+  test.each([
+    ['10 digits', '1380013800', false],
+    ['12 digits', '138001380001', false],
+    ['empty', '', false],
+    ['11 letters pass the check', 'abcdefghijk', true],
+    ['11 characters beyond the basic plane', '𝟏𝟑𝟖𝟎𝟎𝟏𝟑𝟖𝟎𝟎𝟎', true],
+  ])('phone check: %s', async (_n, phone, sent) => {
+    await showLogin();
+    await type(phone);
+    await pressLogin();
+    if (sent) {
+      expect(fake.calls(Api.smsVerify).map((c) => c.query)).toEqual([
+        [
+          ['code', CODE],
+          ['phone', phone],
+        ],
+      ]);
+    } else {
+      expect(currentToast()).toEqual({ text: '请输入正确手机号', position: 'bottom' });
+      expect(fake.requests).toHaveLength(0);
+    }
+  });
+
+  test('success: session stored and set at once, topics after 2 s with the new Cookie, Tabs 2 s later', async () => {
+    const logged: unknown[][] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      jest.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args));
+    }
+    await showLogin();
+    // The consent box stays unticked: signing in does not need it.
+    await type(PHONE);
+    await pressLogin();
+
+    expect(fake.calls(Api.smsVerify)).toHaveLength(1);
+    expect(Global().sessionid).toBe(SESSION);
+    expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe(SESSION);
+    expect([...secureItems.values()]).toEqual([SESSION]);
+
+    await advance(1999);
+    expect(fake.calls(Api.getTopics)).toHaveLength(0);
+    await advance(1);
+    const topicsCall = fake.calls(Api.getTopics);
+    expect(topicsCall).toHaveLength(1);
+    expect(topicsCall[0].headers.Cookie).toBe(`sessionid=${SESSION}`);
+    expect(JSON.parse(SpHelper.getStorage(PrefKeys.homeThemes, '') as string)).toEqual(topicsReceived);
+    expect(Global().themes.map((t) => t.topicId)).toEqual(['t1', 't2']);
+
+    await advance(1999);
+    expect(kinds()).toEqual(['LoginPage']);
+    await advance(1);
+    expect(kinds()).toEqual(['Tabs']);
+    expect(replace).toHaveBeenCalledWith('Tabs', undefined, { transition: 'fade' });
+
+    const text = JSON.stringify(logged);
+    for (const secret of [PHONE, CODE, SESSION]) expect(text).not.toContain(secret);
+    expect(currentToast()?.text ?? '').not.toMatch(new RegExp(`${PHONE}|${CODE}|${SESSION}`));
+    jest.restoreAllMocks();
+  });
+
+  test.each<[string, FakeAnswer, string | null]>([
+    ['wrong code: the service message', { ec: 400, em: '验证码错误', data: null }, '验证码错误'],
+    ['no data and no message: nothing', { status: 200, body: { ec: 400 } }, null],
+    ['a number for a session', { ec: 200, em: '登录成功', data: { sessionid: 12345 } }, '登录成功'],
+    ['an object for a session', { ec: 200, em: '登录异常', data: { sessionid: { id: 'x' } } }, '登录异常'],
+    ['an empty session', { ec: 200, em: '', data: { sessionid: '' } }, null],
+    ['data without a session', { ec: 500, em: '服务繁忙', data: {} }, '服务繁忙'],
+    ['a failed request', { fail: 'network' }, null],
+    ['an HTTP error', { status: 500, body: { ec: 500, em: '服务繁忙' } }, null],
+    ['a body that is not an envelope', { status: 200, body: 'ok' }, null],
+  ])(
+    'no usable session (%s): nothing stored, no topic request, the page stays',
+    async (_n, answer, toast) => {
+      fake.on(Api.smsVerify, answer);
+      await showLogin();
+      await type(PHONE);
+      await pressLogin();
+      expect(currentToast()?.text ?? null).toBe(toast);
+      if (toast) expect(currentToast()?.position).toBe('bottom');
+      await advance(5000);
+      expect(Global().sessionid).toBe('');
+      expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe('');
+      expect(secureItems.size).toBe(0);
+      expect(fake.calls(Api.getTopics)).toHaveLength(0);
+      expect(kinds()).toEqual(['LoginPage']);
+      // The next start still reads the store.
+      SpHelper.resetForTests();
+      Global.resetForTests();
+      await Global().ready;
+      expect(Global().sessionid).toBe('');
+    },
+  );
+
+  test.each<[string, FakeAnswer, string[]]>([
+    ['"ec" is not read', { ec: 409, em: '登录已经失效', data: { topics: topicsReceived } }, ['Tabs']],
+    ['no data: the sign-in page stays', { ec: 200, data: null }, ['LoginPage']],
+    ['HTTP 201: stays', { status: 201, body: { ec: 200, data: { topics: topicsReceived } } }, ['LoginPage']],
+    ['a bad topic: stays', { ec: 200, data: { topics: [{ topic_id: 3 }] } }, ['LoginPage']],
+    ['a failed request: stays', { fail: 'network' }, ['LoginPage']],
+  ])('the topic answer after sign-in: %s', async (_n, answer, after) => {
+    fake.on(Api.getTopics, answer);
+    await showLogin();
+    await type(PHONE);
+    await pressLogin();
+    await advance(4000);
+    expect(kinds()).toEqual(after);
+    expect(currentToast()).toBeNull();
+    // Signed in either way: the session is kept for the next start.
+    expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe(SESSION);
+  });
+
+  test('two taps on "登录" leave one main shell', async () => {
+    await showLogin();
+    await type(PHONE);
+    await pressLogin();
+    await advance(300);
+    await pressLogin();
+    await advance(4400);
+    expect(fake.calls(Api.smsVerify)).toHaveLength(2);
+    expect(kinds()).toEqual(['Tabs']);
+  });
+});
+
+describe('after the sign-in page has gone', () => {
+  test('a verify answer that arrives later changes nothing', async () => {
+    fake.on(Api.smsVerify, { ec: 200, em: '登录成功', data: { sessionid: SESSION } }, { delayMs: 1000 });
+    await showLogin();
+    await type(PHONE);
+    await pressLogin();
+    await act(async () => navigator.replace('CooperationPage'));
+    await advance(6000);
+    expect(Global().sessionid).toBe('');
+    expect(fake.calls(Api.getTopics)).toHaveLength(0);
+    expect(currentToast()).toBeNull();
+    expect(kinds()).toEqual(['CooperationPage']);
+  });
+
+  test('the waits before the topics and before the main shell go with the page', async () => {
+    await showLogin();
+    await type(PHONE);
+    await pressLogin();
+    await act(async () => navigator.replace('CooperationPage'));
+    await advance(6000);
+    expect(fake.calls(Api.getTopics)).toHaveLength(0);
+    expect(kinds()).toEqual(['CooperationPage']);
+  });
+
+  test('a code toast does not appear once the page has gone', async () => {
+    fake.on(Api.smsLogin, { ec: 200, em: '', data: {} }, { delayMs: 500 });
+    await showLogin();
+    await fireEvent.press(screen.getByTestId('login-consent-box'));
+    await type(PHONE);
+    await fireEvent.press(screen.getByTestId('login-get-code'));
+    await act(async () => navigator.replace('CooperationPage'));
+    await advance(1000);
+    expect(currentToast()).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

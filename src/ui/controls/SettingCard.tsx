@@ -1,0 +1,34 @@
+// One titled row of the mine page and the account settings: a rounded card with an arrow.
+import React from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+export function SettingListBaseCell({ title }: { title: string }): React.JSX.Element {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <Image source={require('@images/setting_arrow.png')} style={styles.arrow} />
+    </View>
+  );
+}
+
+export default SettingListBaseCell;
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  title: { flex: 1, fontSize: 16, color: '#222222' },
+  arrow: { width: 16, height: 16, resizeMode: 'contain' },
+});

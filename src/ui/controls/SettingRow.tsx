@@ -1,0 +1,24 @@
+// A full-width tappable row around a SettingListBaseCell, with the platform's touch feedback.
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { SettingListBaseCell } from './SettingCard';
+
+export function SettingRow({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <SettingListBaseCell title={title} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 16, paddingVertical: 6 },
+  pressed: { opacity: 0.6 },
+});
