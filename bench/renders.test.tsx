@@ -8,8 +8,8 @@ import { writeFileSync } from 'node:fs';
 import React, { Profiler } from 'react';
 import { Text } from 'react-native';
 
-import { OneImageResultPage } from '@/features/result/ResultPage';
-import { Global } from '@/core/session';
+import { ResultPage } from '@/features/result/ResultPage';
+import { session } from '@/core/session';
 import { navigator, type PageProps } from '@/ui/navigator';
 import { fakeService, type FakeService } from '../test/fakeService';
 import { renderApp } from '../test/renderApp';
@@ -51,10 +51,10 @@ const ANSWERS = [
 ];
 
 let pageCommits = 0;
-function CountedPage(props: PageProps<'OneImageResultPage'>): React.JSX.Element {
+function CountedPage(props: PageProps<'ResultPage'>): React.JSX.Element {
   return (
-    <Profiler id="OneImageResultPage" onRender={() => (pageCommits += 1)}>
-      <OneImageResultPage {...props} />
+    <Profiler id="ResultPage" onRender={() => (pageCommits += 1)}>
+      <ResultPage {...props} />
     </Profiler>
   );
 }
@@ -62,7 +62,7 @@ function CountedPage(props: PageProps<'OneImageResultPage'>): React.JSX.Element 
 let fake: FakeService;
 beforeEach(() => {
   jest.useFakeTimers();
-  Global.resetForTests();
+  session.resetForTests();
   fake = fakeService();
   fake.on('/mirelune/shop/arts', { ec: 200, data: { arts: [] } });
   fake.on('/mirelune/style/getStylesByTopic', { ec: 200, data: { styles: [] } });
@@ -81,8 +81,8 @@ test('renders of the result page per poll answer, and of unchanged finished cell
     { delayMs: ANSWER_DELAY_MS },
   );
 
-  await renderApp({ Tabs: () => <Text>主页</Text>, OneImageResultPage: CountedPage }, 'Tabs');
-  await act(async () => navigator.push('OneImageResultPage', { taskId: 't1' }));
+  await renderApp({ TabShell: () => <Text>主页</Text>, ResultPage: CountedPage }, 'TabShell');
+  await act(async () => navigator.push('ResultPage', { taskId: 't1' }));
   await flush();
 
   const perAnswer: number[] = [];

@@ -1,4 +1,4 @@
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { JsonObject, JsonShapeError, isJsonObject } from '@/core/json';
 import { serviceBaseUrl } from '@/core/settings';
 import { getTransport, TimeoutError, WireRequest, WireResponse } from './transport';
@@ -42,7 +42,7 @@ export const CONNECT_TIMEOUT_MS = 30_000;
 /** Uploads carry a photo of up to a few MB over a phone network. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
 
-export type HttpResponse = { statusCode: number; data: unknown };
+export type ApiResponse = { statusCode: number; data: unknown };
 
 export class HttpStatusError extends Error {
   readonly statusCode: number;
@@ -54,7 +54,7 @@ export class HttpStatusError extends Error {
 }
 
 function sessionHeaders(): Record<string, string> {
-  const sessionid = Global().sessionid;
+  const sessionid = session().sessionId;
   return sessionid !== '' ? { Cookie: `sessionid=${sessionid}` } : {};
 }
 
@@ -73,7 +73,7 @@ export function buildUrl(path: string, params?: Record<string, string>): string 
 export async function sendRequest(
   request: Omit<WireRequest, 'signal' | 'method'>,
   timeoutMs: number,
-): Promise<HttpResponse> {
+): Promise<ApiResponse> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -96,15 +96,15 @@ export async function sendRequest(
 }
 
 /** The one client of the service's API. */
-export class HttpRequest {
-  private static instance: HttpRequest | undefined;
+export class ApiClient {
+  private static instance: ApiClient | undefined;
 
-  static getInstance(): HttpRequest {
-    HttpRequest.instance ??= new HttpRequest();
-    return HttpRequest.instance;
+  static getInstance(): ApiClient {
+    ApiClient.instance ??= new ApiClient();
+    return ApiClient.instance;
   }
 
-  post<P extends ApiPath>(path: P, params?: EndpointParams[P]): Promise<HttpResponse> {
+  post<P extends ApiPath>(path: P, params?: EndpointParams[P]): Promise<ApiResponse> {
     return sendRequest(
       { url: buildUrl(path, params as Record<string, string> | undefined), headers: sessionHeaders() },
       CONNECT_TIMEOUT_MS,

@@ -1,5 +1,5 @@
 // The user's photos on the server, as "/mirelune/userBase/profile" lists them under "paths".
-import { HttpRequest, Api, readData } from './client';
+import { ApiClient, Api, readData } from './client';
 import { JsonShapeError, isJsonObject, optionalText, requiredArray } from '@/core/json';
 
 /** One stored photo: "path" is the server's key (what a delete takes), "url" its image. */
@@ -18,11 +18,11 @@ export function readPhotoEntries(body: unknown): PhotoEntry[] {
 
 /** Loads the user's photo list from the service. */
 export async function fetchPhotoEntries(): Promise<PhotoEntry[]> {
-  const response = await HttpRequest.getInstance().post(Api.userBaseProfile);
+  const response = await ApiClient.getInstance().post(Api.userBaseProfile);
   return readPhotoEntries(response.data);
 }
 
 /** Deletes one stored photo; the answer is not examined. */
 export async function deletePhoto(path: string): Promise<void> {
-  await HttpRequest.getInstance().post(Api.delPath, { path });
+  await ApiClient.getInstance().post(Api.delPath, { path });
 }

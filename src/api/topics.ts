@@ -1,13 +1,13 @@
 // The topic request shared by the launch screen and the sign-in page. Each page decides for itself
 // what the answer means (the launch screen reads "ec" and missing data, the sign-in page does not);
 // this file only sends the request, reads the topic list strictly and stores it.
-import { Global, saveThemes as storeThemes } from '@/core/session';
-import { Api, HttpRequest, type HttpResponse } from './client';
+import { session, storeTopics as storeThemes } from '@/core/session';
+import { Api, ApiClient, type ApiResponse } from './client';
 import { type JsonObject, type JsonValue, requiredArray } from '@/core/json';
 import { TabModel } from './records/topic';
 
-export function requestTopics(): Promise<HttpResponse> {
-  return HttpRequest.getInstance().post(Api.getTopics);
+export function requestTopics(): Promise<ApiResponse> {
+  return ApiClient.getInstance().post(Api.getTopics);
 }
 
 export type TopicList = { received: JsonValue[]; topics: TabModel[] };
@@ -25,7 +25,7 @@ export function readTopics(data: JsonObject): TopicList {
  * Stores the topic array exactly as received under "homeThemes", once the preferences store is
  * open. Nobody waits for it; a store that cannot be written leaves the old list in place.
  */
-export async function saveThemes(received: JsonValue[]): Promise<void> {
-  await Global().ready;
+export async function storeTopics(received: JsonValue[]): Promise<void> {
+  await session().ready;
   storeThemes(received);
 }

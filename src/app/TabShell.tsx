@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HomePage } from '@/features/home/HomePage';
 import { APP_BAR_GRADIENT, PRIMARY } from '@/ui/theme';
 import { PageController, useController } from '@/core/pageController';
-import { SettingPage } from '@/features/mine/MinePage';
+import { MinePage } from '@/features/mine/MinePage';
 import { AppBar } from '@/ui/navigator';
 
 export const TAB_ITEMS = [
@@ -17,7 +17,7 @@ export const TAB_ITEMS = [
 
 type TabsState = { _currentIndex: number };
 
-export class TabsController extends PageController<TabsState> {
+export class TabShellController extends PageController<TabsState> {
   constructor() {
     super({ _currentIndex: 0 });
   }
@@ -29,15 +29,15 @@ export class TabsController extends PageController<TabsState> {
   }
 }
 
-export function Tabs(): React.JSX.Element {
-  const [controller, state] = useController<TabsState, TabsController>(() => new TabsController());
+export function TabShell(): React.JSX.Element {
+  const [controller, state] = useController<TabsState, TabShellController>(() => new TabShellController());
   const insets = useSafeAreaInsets();
   const onHome = state._currentIndex === 0;
   return (
     <View style={styles.shell}>
       <AppBar title="雾岚相机" background={onHome ? APP_BAR_GRADIENT : '#FFFFFF'} />
       {/* Only the selected page exists: leaving one discards it, coming back builds it anew. */}
-      <View style={styles.body}>{onHome ? <HomePage /> : <SettingPage />}</View>
+      <View style={styles.body}>{onHome ? <HomePage /> : <MinePage />}</View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TAB_ITEMS.map((item, index) => {
           const selected = index === state._currentIndex;
@@ -63,7 +63,7 @@ export function Tabs(): React.JSX.Element {
   );
 }
 
-export default Tabs;
+export default TabShell;
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: '#FFFFFF' },

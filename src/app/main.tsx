@@ -3,8 +3,8 @@ import { StatusBar } from 'expo-status-bar';
 import { lazy } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Global } from '@/core/session';
-import { PreLoginPage } from '@/features/launch/LaunchPage';
+import { session } from '@/core/session';
+import { LaunchPage } from '@/features/launch/LaunchPage';
 import { AppNavigator, PageRegistry } from '@/ui/navigator';
 
 /**
@@ -12,32 +12,32 @@ import { AppNavigator, PageRegistry } from '@/ui/navigator';
  * when they are first shown.
  */
 export const pageRegistry: PageRegistry = {
-  PreLoginPage,
-  LoginPage: lazy(() => import('@/features/signin/SignInPage')),
-  Tabs: lazy(() => import('./TabShell')),
-  UploadOneImagePage: lazy(() => import('@/features/photos/PhotoArchivePage')),
-  UploadSingleImagePage: lazy(() => import('@/features/photos/FrontPhotoPage')),
-  OneImageResultPage: lazy(() => import('@/features/result/ResultPage')),
-  WebViewPage: lazy(() => import('@/features/web/WebPage')),
-  CooperationPage: lazy(() => import('@/features/mine/ContactPage')),
-  ProfileSettingPage: lazy(() => import('@/features/mine/AccountSettingsPage')),
-  AssetPickerPage: lazy(() => import('@/features/photos/PickerPage')),
+  LaunchPage,
+  SignInPage: lazy(() => import('@/features/signin/SignInPage')),
+  TabShell: lazy(() => import('./TabShell')),
+  PhotoArchivePage: lazy(() => import('@/features/photos/PhotoArchivePage')),
+  FrontPhotoPage: lazy(() => import('@/features/photos/FrontPhotoPage')),
+  ResultPage: lazy(() => import('@/features/result/ResultPage')),
+  WebPage: lazy(() => import('@/features/web/WebPage')),
+  ContactPage: lazy(() => import('@/features/mine/ContactPage')),
+  AccountSettingsPage: lazy(() => import('@/features/mine/AccountSettingsPage')),
+  PickerPage: lazy(() => import('@/features/photos/PickerPage')),
 };
 
 /** Light blue, for light and dark mode alike. */
 export const primaryColor = '#52B5F1';
 
-export function MyApp() {
+export function App() {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <AppNavigator registry={pageRegistry} initial="PreLoginPage" />
+      <AppNavigator registry={pageRegistry} initial="LaunchPage" />
     </SafeAreaProvider>
   );
 }
 
 export function main(): void {
-  registerRootComponent(MyApp);
-  Global();
+  registerRootComponent(App);
+  session();
   // Android draws edge to edge, so its status bar is already transparent over the page.
 }

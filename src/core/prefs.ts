@@ -98,31 +98,31 @@ class Mutex {
 }
 
 function requirePrefs(): PlatformPrefs {
-  if (!SpHelper.prefs) throw new Error('SpHelper.init() has not finished');
-  return SpHelper.prefs;
+  if (!Prefs.prefs) throw new Error('Prefs.init() has not finished');
+  return Prefs.prefs;
 }
 
-export class SpHelper {
+export class Prefs {
   static prefs: PlatformPrefs | undefined;
-  private static instance: SpHelper | undefined;
+  private static instance: Prefs | undefined;
   private static _lock: Mutex | undefined;
 
   private async _init(): Promise<void> {
-    SpHelper.prefs = await PlatformPrefs.open();
+    Prefs.prefs = await PlatformPrefs.open();
   }
 
-  static async init(): Promise<SpHelper> {
-    if (!SpHelper.instance) {
+  static async init(): Promise<Prefs> {
+    if (!Prefs.instance) {
       console.debug('SpHelper初始化中');
-      SpHelper._lock ??= new Mutex();
-      await SpHelper._lock.lock(async () => {
-        const created = new SpHelper();
+      Prefs._lock ??= new Mutex();
+      await Prefs._lock.lock(async () => {
+        const created = new Prefs();
         await created._init();
-        SpHelper.instance = created;
+        Prefs.instance = created;
       });
     }
     console.debug('SpHelper初始化完成');
-    return SpHelper.instance as SpHelper;
+    return Prefs.instance as Prefs;
   }
 
   static getStorage<T>(key: PrefKey, defaultValue: T): Stored | T {
@@ -146,8 +146,8 @@ export class SpHelper {
 
   /** Test support: forget the opened store, as at a fresh process start. */
   static resetForTests(): void {
-    SpHelper.prefs = undefined;
-    SpHelper.instance = undefined;
-    SpHelper._lock = undefined;
+    Prefs.prefs = undefined;
+    Prefs.instance = undefined;
+    Prefs._lock = undefined;
   }
 }

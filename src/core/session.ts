@@ -1,5 +1,5 @@
 import { privacyPolicyUrl } from './settings';
-import { PrefKeys, SpHelper } from './prefs';
+import { PrefKeys, Prefs } from './prefs';
 import { TabModel } from '@/api/records/topic';
 import { UserItem } from '@/api/records/user';
 
@@ -12,112 +12,114 @@ const PLACEHOLDER_TOPICS: readonly [string, string][] = [
 ];
 
 /** The process-wide session state. */
-export class GlobalState {
+export class SessionState {
   /** Device id; never sent or shown. */
-  openid: string;
+  deviceId: string;
   /** Session id; empty text when signed out. */
-  sessionid: string;
+  sessionId: string;
   /** Photo review status; 1 = approved. */
-  status: number;
+  reviewStatus: number;
   /** Style topics in server order. */
-  themes: TabModel[];
+  topics: TabModel[];
   /** Settles when the stored values have been read (or reading stopped). */
   readonly ready: Promise<void>;
 
   constructor() {
-    this.sessionid = '';
-    this.status = 0;
-    this.openid = String(Math.floor(Math.random() * 1000000));
-    this.themes = [];
-    this.ready = this._localInit().catch(() => undefined);
+    this.sessionId = '';
+    this.reviewStatus = 0;
+    this.deviceId = String(Math.floor(Math.random() * 1000000));
+    this.topics = [];
+    this.ready = this.loadStored().catch(() => undefined);
   }
 
-  getThemes(): TabModel[] {
-    if (this.themes.length > 0) return this.themes;
+  /** The loaded topics, or four placeholders while none are loaded. */
+  topicsOrPlaceholders(): TabModel[] {
+    if (this.topics.length > 0) return this.topics;
     return PLACEHOLDER_TOPICS.map(([topicName, topicId]) => new TabModel({ topicName, topicId }));
   }
 
   /** Takes the fetched topics only when none were loaded at start. */
-  setThemes(topics: TabModel[]): void {
-    if (this.themes.length === 0) this.themes.push(...topics);
+  adoptTopics(topics: TabModel[]): void {
+    if (this.topics.length === 0) this.topics.push(...topics);
   }
 
-  async _localInit(): Promise<void> {
-    await SpHelper.init();
-    const openid = SpHelper.getStorage(PrefKeys.openid, '');
-    const sessionid = SpHelper.getStorage(PrefKeys.sessionid, '');
-    if (typeof openid !== 'string' || typeof sessionid !== 'string') {
+  private async loadStored(): Promise<void> {
+    await Prefs.init();
+    const deviceId = Prefs.getStorage(PrefKeys.openid, '');
+    const sessionId = Prefs.getStorage(PrefKeys.sessionid, '');
+    if (typeof deviceId !== 'string' || typeof sessionId !== 'string') {
       throw new TypeError('stored ids must be text');
     }
-    this.sessionid = sessionid;
-    if (openid !== '') this.openid = openid;
-    else SpHelper.putStorage(PrefKeys.openid, this.openid);
-    this._loadThemes();
+    this.sessionId = sessionId;
+    if (deviceId !== '') this.deviceId = deviceId;
+    else Prefs.putStorage(PrefKeys.openid, this.deviceId);
+    this.loadStoredTopics();
   }
 
-  _loadThemes(): void {
-    const raw = SpHelper.getStorage(PrefKeys.homeThemes, '');
+  private loadStoredTopics(): void {
+    const raw = Prefs.getStorage(PrefKeys.homeThemes, '');
     if (typeof raw !== 'string') throw new TypeError('homeThemes must be text');
     if (raw === '') return;
     const list: unknown = JSON.parse(raw);
     if (!Array.isArray(list)) throw new TypeError('homeThemes must be an array');
-    for (const element of list) this.themes.push(TabModel.fromJson(element));
+    for (const element of list) this.topics.push(TabModel.fromJson(element));
   }
 }
 
-let _singleton: GlobalState | undefined;
-let _user: UserItem | undefined;
-let _protoUrl: string = privacyPolicyUrl;
+let instance: SessionState | undefined;
+let signedInUser: UserItem | undefined;
+let privacyUrl: string = privacyPolicyUrl;
 
-interface GlobalAccessor {
-  (): GlobalState;
+interface SessionAccessor {
+  (): SessionState;
   /** The signed-in user's profile; an empty record until the profile arrives. */
   user: UserItem;
   /** Privacy-policy address, as last reported by the profile answer. */
-  protoUrl: string;
+  privacyUrl: string;
   resetForTests(): void;
 }
 
-function GlobalFn(): GlobalState {
-  _singleton ??= new GlobalState();
-  return _singleton;
+function sessionInstance(): SessionState {
+  instance ??= new SessionState();
+  return instance;
 }
 
-export const Global = GlobalFn as GlobalAccessor;
-Object.defineProperty(Global, 'user', {
-  get: () => (_user ??= new UserItem()),
+/** The one session of the process, made at first use; `session.user` and `session.privacyUrl` beside it. */
+export const session = sessionInstance as SessionAccessor;
+Object.defineProperty(session, 'user', {
+  get: () => (signedInUser ??= new UserItem()),
   set: (u: UserItem) => {
-    _user = u;
+    signedInUser = u;
   },
 });
-Object.defineProperty(Global, 'protoUrl', {
-  get: () => _protoUrl,
+Object.defineProperty(session, 'privacyUrl', {
+  get: () => privacyUrl,
   set: (u: string) => {
-    _protoUrl = u;
+    privacyUrl = u;
   },
 });
-Global.resetForTests = () => {
-  _singleton = undefined;
-  _user = undefined;
-  _protoUrl = privacyPolicyUrl;
+session.resetForTests = () => {
+  instance = undefined;
+  signedInUser = undefined;
+  privacyUrl = privacyPolicyUrl;
 };
 
 /** Signs in for this process and for the next start. A session id that is not text is refused. */
-export function storeSession(sessionid: unknown): boolean {
-  if (typeof sessionid !== 'string' || sessionid === '') return false;
-  SpHelper.putStorage(PrefKeys.sessionid, sessionid);
-  Global().sessionid = sessionid;
+export function storeSession(sessionId: unknown): boolean {
+  if (typeof sessionId !== 'string' || sessionId === '') return false;
+  Prefs.putStorage(PrefKeys.sessionid, sessionId);
+  session().sessionId = sessionId;
   return true;
 }
 
 /** Clears the session in both places, so no later request carries it. */
 export function clearSession(): void {
-  SpHelper.removeStorage(PrefKeys.sessionid);
-  Global().sessionid = '';
+  Prefs.removeStorage(PrefKeys.sessionid);
+  session().sessionId = '';
 }
 
 /** Stores the topic array of a topic answer as received, every member of every topic kept. */
-export function saveThemes(topics: unknown[]): void {
-  if (!SpHelper.prefs) throw new Error('SpHelper.init() has not finished');
-  SpHelper.prefs.setString(PrefKeys.homeThemes, JSON.stringify(topics));
+export function storeTopics(topics: unknown[]): void {
+  if (!Prefs.prefs) throw new Error('Prefs.init() has not finished');
+  Prefs.prefs.setString(PrefKeys.homeThemes, JSON.stringify(topics));
 }

@@ -18,11 +18,11 @@ export const openAssetPicker: OpenAssetPicker = async ({ maxCount }) => {
   const permission = await MediaLibrary.requestPermissionsAsync(false, ['photo']);
   if (!accessAllowsPicking(permission)) throw new GalleryAccessError();
   const { requestId, result } = createPickRequest(maxCount);
-  if (navigator.topKind() === 'AssetPickerPage') {
+  if (navigator.topKind() === 'PickerPage') {
     // A picker is already open (a second tap got through): this request picks nothing.
     settlePickRequest(requestId, []);
     return result;
   }
-  navigator.push('AssetPickerPage', { requestId, maxCount });
+  navigator.push('PickerPage', { requestId, maxCount });
   return result;
 };

@@ -39,16 +39,16 @@ import {
 } from './overlays/overlays';
 
 export type PageParams = {
-  PreLoginPage: undefined;
-  LoginPage: undefined;
-  Tabs: undefined;
-  UploadOneImagePage: { fromLaunch?: boolean } | undefined;
-  UploadSingleImagePage: undefined;
-  OneImageResultPage: { taskId: string };
-  WebViewPage: { title: string; url: string };
-  CooperationPage: undefined;
-  ProfileSettingPage: undefined;
-  AssetPickerPage: { requestId: string; maxCount: number };
+  LaunchPage: undefined;
+  SignInPage: undefined;
+  TabShell: undefined;
+  PhotoArchivePage: { fromLaunch?: boolean } | undefined;
+  FrontPhotoPage: undefined;
+  ResultPage: { taskId: string };
+  WebPage: { title: string; url: string };
+  ContactPage: undefined;
+  AccountSettingsPage: undefined;
+  PickerPage: { requestId: string; maxCount: number };
 };
 
 export type PageKind = keyof PageParams;
@@ -67,16 +67,16 @@ type Transition = 'fade' | 'default';
 // Every kind gets a screen, so that a push of a kind without a component in the registry (page
 // tests register only what they need) still lands on the stack and can be asserted on.
 const KIND_SET: { [K in PageKind]: true } = {
-  PreLoginPage: true,
-  LoginPage: true,
-  Tabs: true,
-  UploadOneImagePage: true,
-  UploadSingleImagePage: true,
-  OneImageResultPage: true,
-  WebViewPage: true,
-  CooperationPage: true,
-  ProfileSettingPage: true,
-  AssetPickerPage: true,
+  LaunchPage: true,
+  SignInPage: true,
+  TabShell: true,
+  PhotoArchivePage: true,
+  FrontPhotoPage: true,
+  ResultPage: true,
+  WebPage: true,
+  ContactPage: true,
+  AccountSettingsPage: true,
+  PickerPage: true,
 };
 const ALL_KINDS = Object.keys(KIND_SET) as PageKind[];
 

@@ -8,8 +8,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Global } from '@/core/session';
-import { HttpRequest, HttpStatusError, readData, readEnvelope } from '../client';
+import { session } from '@/core/session';
+import { ApiClient, HttpStatusError, readData, readEnvelope } from '../client';
 import { fetchTransport, setTransport } from '../transport';
 
 jest.mock('@/core/settings', () => ({ ...jest.requireActual('@/core/settings') }));
@@ -59,12 +59,12 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 beforeEach(() => {
   seen = [];
   reply = { status: 200, body: '{"ec":200,"em":"","data":{"x":1}}' };
-  Global.resetForTests();
+  session.resetForTests();
 });
 
-const client = () => HttpRequest.getInstance();
+const client = () => ApiClient.getInstance();
 
-describe('HttpRequest on the wire', () => {
+describe('ApiClient on the wire', () => {
   test('parameters go in the query in the caller order; no "?" without them', async () => {
     await client().post('/mirelune/sms/login/verify', { code: '1 2&3', phone: '13800000000' });
     await client().post('/mirelune/style/getTopics');
@@ -77,9 +77,9 @@ describe('HttpRequest on the wire', () => {
   test('the Cookie header is sent only when signed in, and cookies of the service are not kept', async () => {
     reply.setCookie = 'tracker=1; Path=/';
     await client().post('/mirelune/user/profile');
-    Global().sessionid = 'abc';
+    session().sessionId = 'abc';
     await client().post('/mirelune/user/profile');
-    Global().sessionid = '';
+    session().sessionId = '';
     await client().post('/mirelune/user/profile');
     expect(seen.map((s) => s.cookie)).toEqual([undefined, 'sessionid=abc', undefined]);
     // The platform cookie jar stays off, so the service's own cookies are neither stored nor sent.

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, processColor } from 'react-native';
 
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { Api } from '@/api/client';
-import { SpHelper } from '@/core/prefs';
-import { Tabs } from '../TabShell';
+import { Prefs } from '@/core/prefs';
+import { TabShell } from '../TabShell';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
@@ -23,16 +23,16 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   };
 });
 
-const registry: PageRegistry = { Tabs, CooperationPage: () => <Text>合作联系页</Text> };
+const registry: PageRegistry = { TabShell, ContactPage: () => <Text>合作联系页</Text> };
 
 let fake: FakeService;
 let controllers: PageController<object>[];
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  Global.resetForTests();
-  SpHelper.resetForTests();
-  await SpHelper.init();
+  session.resetForTests();
+  Prefs.resetForTests();
+  await Prefs.init();
   fake = fakeService();
   fake.on(Api.userProfile, { ec: 200, data: {} });
   fake.on(Api.userBaseProfile, { ec: 200, data: { status: 0 } });
@@ -45,7 +45,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await act(async () => navigator.replace('CooperationPage'));
+  await act(async () => navigator.replace('ContactPage'));
   expect(controllers.every((c) => c.pendingTimers() === 0)).toBe(true);
   onControllerMounted(undefined);
   jest.useRealTimers();
@@ -81,7 +81,7 @@ async function tap(testIdOrTopic: string) {
 }
 
 test('starts on "主题" with the pale cyan bar and the home page', async () => {
-  await renderApp(registry, 'Tabs');
+  await renderApp(registry, 'TabShell');
   await advance();
   expect(screen.getByText('雾岚相机')).toBeTruthy();
   expect(selectedBarItem()).toBe('主题');
@@ -91,7 +91,7 @@ test('starts on "主题" with the pale cyan bar and the home page', async () => 
 });
 
 test('"我的" turns the bar white and discards the home page; coming back builds it anew', async () => {
-  await renderApp(registry, 'Tabs');
+  await renderApp(registry, 'TabShell');
   await advance();
   await tap('主题2');
   expect(screen.getByText('theme_2风格')).toBeTruthy();
@@ -116,7 +116,7 @@ test('"我的" turns the bar white and discards the home page; coming back build
 });
 
 test('a tap on the selected item keeps the page and its state', async () => {
-  await renderApp(registry, 'Tabs');
+  await renderApp(registry, 'TabShell');
   await advance();
   await tap('主题3');
   await tap('tab-主题');

@@ -21,7 +21,7 @@ import { usePageKey } from '@/ui/navigator';
 import { HomeController, type HomeState, topicLabel, topicTypeStr } from './homeController';
 import { HOME_HEADER_GRADIENT } from '@/ui/theme';
 import { useController } from '@/core/pageController';
-import { RecommendListPage } from './StyleListPage';
+import { StyleListPage } from './StyleListPage';
 
 const BANNER_HEIGHT = 128;
 const BANNER_MARGIN = 12;
@@ -108,7 +108,7 @@ export function HomePage(): React.JSX.Element {
           renderItem={({ item, index }) => (
             <View style={pageSize.height > 0 ? pageSize : { width: pageWidth, flex: 1 }}>
               {index >= state._firstShown && index <= state._lastShown ? (
-                <RecommendListPage
+                <StyleListPage
                   typeStr={topicTypeStr(item)}
                   topInset={HEADER_HEIGHT}
                   onScrollY={(y) => onGridScroll(index, y)}

@@ -16,14 +16,14 @@ import {
 import type { JsonValue } from '@/core/json';
 import { GRID_GRADIENT } from '@/ui/theme';
 import { useController } from '@/core/pageController';
-import { RecommendListController, readStyle, type RecommendListState } from './styleListController';
+import { StyleListController, readStyle, type StyleListState } from './styleListController';
 
 /** The one style name that is never shown as a caption. */
 const HIDDEN_STYLE_NAME = '默认';
 const COVER_ASPECT = 0.76;
 const GAP = 6;
 
-export type RecommendListPageProps = {
+export type StyleListPageProps = {
   /** Id of the topic whose styles are shown. */
   typeStr: string;
   /** Room left above the first row for a header drawn over the grid. */
@@ -32,13 +32,9 @@ export type RecommendListPageProps = {
   onScrollY?: (y: number) => void;
 };
 
-export function RecommendListPage({
-  typeStr,
-  topInset = 0,
-  onScrollY,
-}: RecommendListPageProps): React.JSX.Element {
-  const [controller, state] = useController<RecommendListState, RecommendListController>(
-    () => new RecommendListController(typeStr),
+export function StyleListPage({ typeStr, topInset = 0, onScrollY }: StyleListPageProps): React.JSX.Element {
+  const [controller, state] = useController<StyleListState, StyleListController>(
+    () => new StyleListController(typeStr),
   );
 
   const renderItem = useCallback(
@@ -74,7 +70,7 @@ export function RecommendListPage({
   );
 }
 
-export default RecommendListPage;
+export default StyleListPage;
 
 // A cell draws again only when its entry changes: scrolling hands the same entries back.
 const StyleCell = React.memo(function StyleCell({
@@ -82,7 +78,7 @@ const StyleCell = React.memo(function StyleCell({
   controller,
 }: {
   entry: JsonValue;
-  controller: RecommendListController;
+  controller: StyleListController;
 }): React.JSX.Element | null {
   // Each entry is read as a style when its cell is built.
   const item = readStyle(entry);

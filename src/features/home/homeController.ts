@@ -1,11 +1,11 @@
 import { AppState } from 'react-native';
 
 import { BannerItem } from '@/api/records/banner';
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { optionalInteger, optionalObject, optionalText } from '@/core/json';
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
-import { Api, HttpRequest, readData } from '@/api/client';
+import { Api, ApiClient, readData } from '@/api/client';
 import { adAppId } from '@/core/settings';
 import { TabModel } from '@/api/records/topic';
 import { UserItem } from '@/api/records/user';
@@ -42,12 +42,12 @@ export class HomeController extends PageController<HomeState> {
   constructor(pageKey = '') {
     super({ _banner: new BannerItem(), _index: 0, _firstShown: 0, _lastShown: 0 });
     this.pageKey = pageKey;
-    this._tabController = { length: Global().getThemes().length };
+    this._tabController = { length: session().topicsOrPlaceholders().length };
   }
 
   /** The topics, read afresh at every use. */
   get topics(): TabModel[] {
-    return Global().getThemes().slice(0, this._tabController.length);
+    return session().topicsOrPlaceholders().slice(0, this._tabController.length);
   }
 
   protected onMount(): void {
@@ -69,16 +69,16 @@ export class HomeController extends PageController<HomeState> {
   }
 
   async _queryUserProfile(): Promise<void> {
-    const session = Global().sessionid;
-    const response = await HttpRequest.getInstance().post(Api.userProfile);
+    const sessionAtStart = session().sessionId;
+    const response = await ApiClient.getInstance().post(Api.userProfile);
     // The profile of a session that has since signed out must not become the next user's.
-    if (Global().sessionid !== session) return;
+    if (session().sessionId !== sessionAtStart) return;
     const data = readData(response.data);
     if (!data) return;
     // Read in this order; a member of the wrong kind stops the reading, what came before stays.
     const profile = optionalObject(data, 'profile');
-    if (profile) Global.user = UserItem.fromJson(profile);
-    Global.protoUrl = optionalText(data, 'protoUrl') ?? '';
+    if (profile) session.user = UserItem.fromJson(profile);
+    session.privacyUrl = optionalText(data, 'protoUrl') ?? '';
     const banner = optionalObject(data, 'banner');
     if (!banner) return;
     const item = BannerItem.fromJson(banner);
@@ -89,12 +89,12 @@ export class HomeController extends PageController<HomeState> {
 
   _checkStatus(): void {
     void (async () => {
-      const session = Global().sessionid;
-      const response = await HttpRequest.getInstance().post(Api.userBaseProfile);
+      const sessionAtStart = session().sessionId;
+      const response = await ApiClient.getInstance().post(Api.userBaseProfile);
       const data = readData(response.data);
       const status = data ? optionalInteger(data, 'status') : undefined;
       // An answer for a session that has since signed out belongs to nobody now.
-      if (status !== undefined && Global().sessionid === session) Global().status = status;
+      if (status !== undefined && session().sessionId === sessionAtStart) session().reviewStatus = status;
     })().catch(noop);
   }
 
@@ -131,6 +131,6 @@ export class HomeController extends PageController<HomeState> {
 
   /** Opens the banner's target. */
   _openBanner(): void {
-    navigator.push('WebViewPage', { title: '限时活动', url: this.state._banner.appGotoUrl ?? '' });
+    navigator.push('WebPage', { title: '限时活动', url: this.state._banner.appGotoUrl ?? '' });
   }
 }

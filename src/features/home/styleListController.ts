@@ -1,4 +1,4 @@
-import { Api, HttpRequest, readData } from '@/api/client';
+import { Api, ApiClient, readData } from '@/api/client';
 import { optionalArray, type JsonValue } from '@/core/json';
 import { ShowItem } from '@/api/records/style';
 import { PageController } from '@/core/pageController';
@@ -7,7 +7,7 @@ import { MakeFlow } from '@/features/make/makeFlow';
 /** Style id whose cell is shown but starts nothing when tapped. */
 export const DEFAULT_STYLE_ID = 'default';
 
-export interface RecommendListState {
+export interface StyleListState {
   /** The topic's style entries as the service sent them, in order. */
   _styles: JsonValue[];
 }
@@ -22,7 +22,7 @@ export function readStyle(entry: JsonValue): ShowItem | undefined {
 }
 
 /** The styles of one topic, and what a tap on one of them starts. */
-export class RecommendListController extends PageController<RecommendListState> {
+export class StyleListController extends PageController<StyleListState> {
   readonly typeStr: string;
   /** The make flow of this page's styles; it ends when the page goes. */
   readonly makeFlow: MakeFlow = new MakeFlow(this);
@@ -38,7 +38,7 @@ export class RecommendListController extends PageController<RecommendListState> 
   }
 
   async _queryInfo(): Promise<void> {
-    const response = await HttpRequest.getInstance().post(Api.getStylesByTopic, {
+    const response = await ApiClient.getInstance().post(Api.getStylesByTopic, {
       topic_id: this.typeStr,
     });
     const data = readData(response.data);

@@ -3,18 +3,18 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Global, clearSession } from '@/core/session';
+import { session, clearSession } from '@/core/session';
 import { ResultCode, readData } from '@/api/client';
 import { type JsonValue, requireObject, requiredInteger } from '@/core/json';
 import { navigator, usePageKey } from '@/ui/navigator';
 import { type OverlayHandle, showDialog, showToast } from '@/ui/overlays/overlays';
 import { closeApp } from '@/platform/closeApp';
 import { privacyPolicyUrl } from '@/core/settings';
-import { PrefKeys, SpHelper } from '@/core/prefs';
+import { PrefKeys, Prefs } from '@/core/prefs';
 import { PageController, useController } from '@/core/pageController';
 import { LinkText } from '@/ui/controls/LinkText';
-import { PinkLinearButton } from '@/ui/controls/GradientButton';
-import { readTopics, requestTopics, saveThemes } from '@/api/topics';
+import { GradientButton } from '@/ui/controls/GradientButton';
+import { readTopics, requestTopics, storeTopics } from '@/api/topics';
 
 const POLICY_LINK = '《雾岚相机用户隐私协议》';
 const FIRST_TEXT =
@@ -33,7 +33,7 @@ type DialogContent = (handle: OverlayHandle) => React.ReactNode;
 const ignore = () => undefined;
 
 /** `_PreLoginPageState`: the page holds no state of its own. */
-export class PreLoginPageController extends PageController<Record<string, never>> {
+export class LaunchController extends PageController<Record<string, never>> {
   /** The consent dialog this page has open, if any. */
   private consentDialog: OverlayHandle | undefined;
 
@@ -60,16 +60,16 @@ export class PreLoginPageController extends PageController<Record<string, never>
 
   async _checkAndLogin(): Promise<void> {
     // The stored values are read once the session state has loaded them.
-    await Global().ready;
+    await session().ready;
     if (!this.mounted) return;
-    if (SpHelper.getStorage(PrefKeys.privacyconfirm, false) !== true) {
+    if (Prefs.getStorage(PrefKeys.privacyconfirm, false) !== true) {
       // The timer and an early tap both ask; one consent dialog on screen is enough.
       if (!this.consentDialog?.isOpen) this._showDialog(this._privacyContent());
       return;
     }
-    const sessionid = SpHelper.getStorage(PrefKeys.sessionid, '');
+    const sessionid = Prefs.getStorage(PrefKeys.sessionid, '');
     if (typeof sessionid !== 'string' || sessionid === '') {
-      navigator.replace('LoginPage', undefined, { transition: 'fade' });
+      navigator.replace('SignInPage', undefined, { transition: 'fade' });
       return;
     }
     await this._checkTabItems();
@@ -84,22 +84,22 @@ export class PreLoginPageController extends PageController<Record<string, never>
     if (ec === ResultCode.sessionExpired) {
       clearSession();
       showToast('登录已经失效');
-      navigator.replace('LoginPage', undefined, { transition: 'fade' });
+      navigator.replace('SignInPage', undefined, { transition: 'fade' });
       return;
     }
     const data = readData(body);
     if (data === undefined) {
-      navigator.replace('UploadOneImagePage', { fromLaunch: true });
+      navigator.replace('PhotoArchivePage', { fromLaunch: true });
       return;
     }
     const list = readTopics(data);
-    this.saveThemes(list.received).catch(ignore);
-    Global().setThemes(list.topics);
-    this.delay(TABS_DELAY_MS, () => navigator.replace('Tabs', undefined, { transition: 'fade' }));
+    this.storeTopics(list.received).catch(ignore);
+    session().adoptTopics(list.topics);
+    this.delay(TABS_DELAY_MS, () => navigator.replace('TabShell', undefined, { transition: 'fade' }));
   }
 
-  saveThemes(received: JsonValue[]): Promise<void> {
-    return saveThemes(received);
+  storeTopics(received: JsonValue[]): Promise<void> {
+    return storeTopics(received);
   }
 
   /** Opens `content` as a dialog of this page; a tap outside or back closes it, nothing more. */
@@ -142,14 +142,14 @@ export class PreLoginPageController extends PageController<Record<string, never>
   }
 
   private _agree(handle: OverlayHandle): void {
-    SpHelper.putStorage(PrefKeys.privacyconfirm, true);
+    Prefs.putStorage(PrefKeys.privacyconfirm, true);
     handle.close();
     this._checkAndLogin().catch(ignore);
   }
 
   /** The policy page opens over the launch screen; the dialog waits underneath. */
   private _openPolicy = (): void => {
-    navigator.push('WebViewPage', { title: '隐私协议', url: privacyPolicyUrl });
+    navigator.push('WebPage', { title: '隐私协议', url: privacyPolicyUrl });
   };
 }
 
@@ -171,7 +171,7 @@ function ConsentPanel(props: {
       ) : null}
       <LinkText text={props.text} links={{ link: props.onLink }} style={styles.body} />
       <View style={styles.agree}>
-        <PinkLinearButton title="同意" fontSize={20} onPressed={props.onAgree} />
+        <GradientButton title="同意" fontSize={20} onPressed={props.onAgree} />
       </View>
       <Pressable accessibilityRole="button" onPress={props.onDisagree} style={styles.disagree} hitSlop={6}>
         <Text style={styles.disagreeText}>不同意</Text>
@@ -180,22 +180,22 @@ function ConsentPanel(props: {
   );
 }
 
-export function PreLoginPage(): React.JSX.Element {
+export function LaunchPage(): React.JSX.Element {
   const pageKey = usePageKey();
-  const [controller] = useController<Record<string, never>, PreLoginPageController>(
-    () => new PreLoginPageController(pageKey),
+  const [controller] = useController<Record<string, never>, LaunchController>(
+    () => new LaunchController(pageKey),
   );
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
       <View style={[styles.enter, { marginBottom: insets.bottom + 60 }]}>
-        <PinkLinearButton title="进入雾岚" fontSize={20} onPressed={controller.onEnterPressed} />
+        <GradientButton title="进入雾岚" fontSize={20} onPressed={controller.onEnterPressed} />
       </View>
     </View>
   );
 }
 
-export default PreLoginPage;
+export default LaunchPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', justifyContent: 'flex-end' },

@@ -9,7 +9,7 @@
  * handles. The flow ends when the user closes one of its progress overlays with the back key or
  * when the topic page goes; whatever is still on its way is then dropped.
  */
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { isJsonObject, optionalText, requiredInteger } from '@/core/json';
 import {
   pickImages,
@@ -20,7 +20,7 @@ import {
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays/overlays';
-import { Api, HttpRequest, readData, readEnvelope, ResultCode } from '@/api/client';
+import { Api, ApiClient, readData, readEnvelope, ResultCode } from '@/api/client';
 import { adRewardPosId } from '@/core/settings';
 import type { ShowItem } from '@/api/records/style';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
@@ -101,7 +101,7 @@ export class MakeFlow {
 
   _gotoMake(style: ShowItem): void {
     if (style.styleId === DEFAULT_STYLE_ID) return;
-    if (Global().status === 1) {
+    if (session().reviewStatus === 1) {
       void this._quetyTask(style.styleId);
       return;
     }
@@ -191,10 +191,10 @@ export class MakeFlow {
 
   async _checkStatus(): Promise<void> {
     const run = this.run;
-    const session = Global().sessionid;
+    const sessionAtStart = session().sessionId;
     let status: number;
     try {
-      const res = await HttpRequest.getInstance().post(Api.userBaseProfile);
+      const res = await ApiClient.getInstance().post(Api.userBaseProfile);
       status = requiredInteger(readData(res.data) ?? {}, 'status');
     } catch {
       // No answer, or one without an integer "status": the review cannot go on.
@@ -203,8 +203,8 @@ export class MakeFlow {
     }
     // The review status belongs to the user who asked: an answer that comes back after a sign-out
     // must not approve whoever signs in next.
-    if (Global().sessionid !== session) return;
-    Global().status = status;
+    if (session().sessionId !== sessionAtStart) return;
+    session().reviewStatus = status;
     if (!this.isCurrent(run)) return;
     if (status === 1) {
       void this._quetyTask(this._styleId);
@@ -224,7 +224,7 @@ export class MakeFlow {
   async _quetyTask(styleId: string): Promise<void> {
     let envelope: ReturnType<typeof readEnvelope>;
     try {
-      const res = await HttpRequest.getInstance().post(Api.createTask, { style_id: styleId });
+      const res = await ApiClient.getInstance().post(Api.createTask, { style_id: styleId });
       envelope = readEnvelope(res.data);
     } catch {
       return;
@@ -238,7 +238,7 @@ export class MakeFlow {
       } catch {
         taskId = undefined;
       }
-      if (taskId !== undefined && taskId !== '') navigator.push('OneImageResultPage', { taskId });
+      if (taskId !== undefined && taskId !== '') navigator.push('ResultPage', { taskId });
     } else if (envelope.ec === ResultCode.rewardRequired) {
       this._showAds();
     } else {
@@ -248,7 +248,7 @@ export class MakeFlow {
 
   _showAds(): void {
     void adsBridge
-      .showRewardVideoAd({ posId: adRewardPosId, customData: '', userId: Global.user.uid })
+      .showRewardVideoAd({ posId: adRewardPosId, customData: '', userId: session.user.uid })
       .catch(() => false);
   }
 }

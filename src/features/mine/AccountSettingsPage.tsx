@@ -2,17 +2,17 @@
 import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { clearSession, Global } from '@/core/session';
+import { clearSession, session } from '@/core/session';
 import { AppBar, navigator } from '@/ui/navigator';
-import { Api, HttpRequest } from '@/api/client';
-import { PrefKeys, SpHelper } from '@/core/prefs';
+import { Api, ApiClient } from '@/api/client';
+import { PrefKeys, Prefs } from '@/core/prefs';
 import { UserItem } from '@/api/records/user';
 import { PageController, useController } from '@/core/pageController';
 import { SettingRow } from '@/ui/controls/SettingRow';
 
 /** Opens the privacy policy at the address of the last profile answer. */
 export function openPrivacyPolicy(): void {
-  navigator.push('WebViewPage', { title: '隐私协议', url: Global.protoUrl });
+  navigator.push('WebPage', { title: '隐私协议', url: session.privacyUrl });
 }
 
 /**
@@ -20,16 +20,16 @@ export function openPrivacyPolicy(): void {
  * status belong to that user and must not carry over to whoever signs in next.
  */
 function forgetUser(): void {
-  Global.user = new UserItem();
-  Global().status = 0;
+  session.user = new UserItem();
+  session().reviewStatus = 0;
 }
 
 function toSignIn(): void {
   // The sign-in page takes the place of every page: back must not lead into the signed-in shell.
-  navigator.replace('LoginPage', undefined, { transition: 'fade', clearStack: true });
+  navigator.replace('SignInPage', undefined, { transition: 'fade', clearStack: true });
 }
 
-export class ProfileSettingController extends PageController<Record<string, never>> {
+export class AccountSettingsController extends PageController<Record<string, never>> {
   constructor() {
     super({});
   }
@@ -48,16 +48,16 @@ export class ProfileSettingController extends PageController<Record<string, neve
   /** "注销账号": asks the service to delete the account, then signs out without waiting. */
   _unsignAccount(): void {
     // The client takes the session for the request's Cookie header now, before it is cleared.
-    const request = HttpRequest.getInstance().post(Api.accountDelete);
+    const request = ApiClient.getInstance().post(Api.accountDelete);
     if (Platform.OS === 'web') {
       // In the browser the session is a cookie that the browser attaches only when it actually
       // sends the request, after this tap has been handled. Removing it now could send the delete
       // without it; so only the session in memory goes now (no other request carries the cookie
       // without it), and the stored cookie goes once the delete has been answered or has failed,
       // unless somebody has signed in again meanwhile.
-      Global().sessionid = '';
+      session().sessionId = '';
       const removeStored = () => {
-        if (Global().sessionid === '') SpHelper.removeStorage(PrefKeys.sessionid);
+        if (session().sessionId === '') Prefs.removeStorage(PrefKeys.sessionid);
       };
       request.then(removeStored, removeStored);
     } else {
@@ -69,8 +69,8 @@ export class ProfileSettingController extends PageController<Record<string, neve
   }
 }
 
-export function ProfileSettingPage(): React.JSX.Element {
-  const [controller] = useController(() => new ProfileSettingController());
+export function AccountSettingsPage(): React.JSX.Element {
+  const [controller] = useController(() => new AccountSettingsController());
   return (
     <View style={styles.page}>
       <AppBar title="账号设置" />
@@ -83,7 +83,7 @@ export function ProfileSettingPage(): React.JSX.Element {
   );
 }
 
-export default ProfileSettingPage;
+export default AccountSettingsPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F6F7F9' },

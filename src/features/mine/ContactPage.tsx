@@ -8,7 +8,7 @@ import { showToast } from '@/ui/overlays/overlays';
 import { businessContactEmail } from '@/core/settings';
 import { PageController, useController } from '@/core/pageController';
 
-export class CooperationController extends PageController<Record<string, never>> {
+export class ContactController extends PageController<Record<string, never>> {
   constructor() {
     super({});
   }
@@ -22,8 +22,8 @@ export class CooperationController extends PageController<Record<string, never>>
   }
 }
 
-export function CooperationPage(): React.JSX.Element {
-  const [controller] = useController(() => new CooperationController());
+export function ContactPage(): React.JSX.Element {
+  const [controller] = useController(() => new ContactController());
   return (
     <View style={styles.page}>
       <AppBar title="合作联系" />
@@ -41,7 +41,7 @@ export function CooperationPage(): React.JSX.Element {
   );
 }
 
-export default CooperationPage;
+export default ContactPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

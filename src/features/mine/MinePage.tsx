@@ -9,15 +9,15 @@ import { SettingRow } from '@/ui/controls/SettingRow';
 export const VERSION_TEXT = '0021';
 
 /** Pages the rows open; none of them takes parameters. */
-type RowKind = 'UploadSingleImagePage' | 'CooperationPage' | 'ProfileSettingPage';
+type RowKind = 'FrontPhotoPage' | 'ContactPage' | 'AccountSettingsPage';
 
-export const SETTING_ROWS: readonly { title: string; kind: RowKind }[] = [
-  { title: '我的照片', kind: 'UploadSingleImagePage' },
-  { title: '合作联系', kind: 'CooperationPage' },
-  { title: '账号设置', kind: 'ProfileSettingPage' },
+export const MINE_ROWS: readonly { title: string; kind: RowKind }[] = [
+  { title: '我的照片', kind: 'FrontPhotoPage' },
+  { title: '合作联系', kind: 'ContactPage' },
+  { title: '账号设置', kind: 'AccountSettingsPage' },
 ];
 
-export class SettingController extends PageController<Record<string, never>> {
+export class MineController extends PageController<Record<string, never>> {
   constructor() {
     super({});
   }
@@ -28,12 +28,12 @@ export class SettingController extends PageController<Record<string, never>> {
   }
 }
 
-export function SettingPage(): React.JSX.Element {
-  const [controller] = useController(() => new SettingController());
+export function MinePage(): React.JSX.Element {
+  const [controller] = useController(() => new MineController());
   return (
     <View style={styles.page}>
       <View style={styles.list}>
-        {SETTING_ROWS.map((row) => (
+        {MINE_ROWS.map((row) => (
           <SettingRow key={row.kind} title={row.title} onPress={() => controller._openRow(row.kind)} />
         ))}
       </View>
@@ -42,7 +42,7 @@ export function SettingPage(): React.JSX.Element {
   );
 }
 
-export default SettingPage;
+export default MinePage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F6F7F9' },

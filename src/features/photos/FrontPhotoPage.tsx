@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { type GalleryItem, pickImages, uploadFailureText, uploadItemWithPath } from './uploadPipeline';
 import { AppBar, usePageKey } from '@/ui/navigator';
 import { Hud, showToast } from '@/ui/overlays/overlays';
@@ -11,13 +11,13 @@ import { sampleImageUrl } from '@/core/settings';
 import { PageController, useController } from '@/core/pageController';
 import { type PhotoEntry, deletePhoto, fetchPhotoEntries } from '@/api/photos';
 import { PhotoConsentRow, readAgreement, storeAgreement } from './GuideSheet';
-import { PinkLinearButton } from '@/ui/controls/GradientButton';
+import { GradientButton } from '@/ui/controls/GradientButton';
 
 export const UPLOADING_LABEL = '图片上传中.....';
 
 const ignore = () => undefined;
 
-export type UploadSingleImageState = {
+export type FrontPhotoState = {
   _paths: readonly PhotoEntry[];
   _imageUrl: string;
   _selectedAssets: readonly GalleryItem[];
@@ -27,7 +27,7 @@ export type UploadSingleImageState = {
   _hasAgreed: boolean;
 };
 
-export class _UploadSingleImagePageState extends PageController<UploadSingleImageState> {
+export class FrontPhotoController extends PageController<FrontPhotoState> {
   private busy = false;
   /** Bumped when the page itself changes the photo (upload, delete): a list asked for before is out of date. */
   private photoChanges = 0;
@@ -145,16 +145,16 @@ export class _UploadSingleImagePageState extends PageController<UploadSingleImag
       this.busy = false;
     }
     showToast('照片已删除');
-    Global().status = 0;
+    session().reviewStatus = 0;
     this.photoChanges += 1;
     if (this.mounted) this.setState({ _paths: [], _imageUrl: sampleImageUrl });
   }
 }
 
-export function UploadSingleImagePage(): React.JSX.Element {
+export function FrontPhotoPage(): React.JSX.Element {
   const pageKey = usePageKey();
-  const [controller, state] = useController<UploadSingleImageState, _UploadSingleImagePageState>(
-    () => new _UploadSingleImagePageState(pageKey),
+  const [controller, state] = useController<FrontPhotoState, FrontPhotoController>(
+    () => new FrontPhotoController(pageKey),
   );
   const hasPhoto = state._paths.length > 0;
   const photoUrl = hasPhoto ? state._paths[0].url : state._imageUrl;
@@ -185,7 +185,7 @@ export function UploadSingleImagePage(): React.JSX.Element {
           <Text style={styles.hint}>正面无遮挡</Text>
         )}
         <View style={styles.button}>
-          <PinkLinearButton
+          <GradientButton
             title={hasPhoto ? '更改正面照片' : '上传正面照片'}
             onPressed={controller.onButton}
             testID="front-photo-button"
@@ -204,7 +204,7 @@ export function UploadSingleImagePage(): React.JSX.Element {
   );
 }
 
-export default UploadSingleImagePage;
+export default FrontPhotoPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -5,13 +5,13 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { navigator } from '@/ui/navigator';
 import { type CloseReason, type OverlayHandle, showSheet, showToast } from '@/ui/overlays/overlays';
 import { sampleImageUrl } from '@/core/settings';
-import { PrefKeys, SpHelper } from '@/core/prefs';
+import { PrefKeys, Prefs } from '@/core/prefs';
 import { PageController, useController } from '@/core/pageController';
-import { PinkLinearButton } from '@/ui/controls/GradientButton';
+import { GradientButton } from '@/ui/controls/GradientButton';
 
 const ICON_SELECTED = require('@images/icon_selected.png');
 const ICON_UNSELECTED = require('@images/icon_unselected.png');
@@ -19,7 +19,7 @@ const ICON_UNSELECTED = require('@images/icon_unselected.png');
 /** The stored "agreement"; false when absent, of another type, or the store is not open yet. */
 export function readAgreement(): boolean {
   try {
-    return SpHelper.getStorage(PrefKeys.agreement, false) === true;
+    return Prefs.getStorage(PrefKeys.agreement, false) === true;
   } catch {
     return false;
   }
@@ -28,7 +28,7 @@ export function readAgreement(): boolean {
 /** Stores "agreement" = true; the write is not waited for. */
 export function storeAgreement(): void {
   try {
-    SpHelper.putStorage(PrefKeys.agreement, true);
+    Prefs.putStorage(PrefKeys.agreement, true);
   } catch {
     // The store is not open: the consent is asked again next time.
   }
@@ -36,12 +36,12 @@ export function storeAgreement(): void {
 
 /** Opens the privacy policy held in `protoUrl` at the moment of the tap. */
 export function openPrivacyPolicy(): void {
-  navigator.push('WebViewPage', { title: '隐私协议', url: Global.protoUrl });
+  navigator.push('WebPage', { title: '隐私协议', url: session.privacyUrl });
 }
 
 type GuideState = { _agreeChecked: boolean };
 
-export class _uploadOneGuideContainerState extends PageController<GuideState> {
+export class GuideSheetController extends PageController<GuideState> {
   constructor(
     private readonly onConfirm: () => void,
     private readonly close: () => void,
@@ -66,15 +66,15 @@ export class _uploadOneGuideContainerState extends PageController<GuideState> {
   };
 }
 
-export type UploadOneGuideProps = {
+export type GuideSheetProps = {
   onConfirm: () => void;
   /** Closes this sheet (its own overlay handle). */
   close: () => void;
 };
 
-export function UploadOneGuideContainer({ onConfirm, close }: UploadOneGuideProps): React.JSX.Element {
-  const [controller, state] = useController<GuideState, _uploadOneGuideContainerState>(
-    () => new _uploadOneGuideContainerState(onConfirm, close),
+export function GuideSheet({ onConfirm, close }: GuideSheetProps): React.JSX.Element {
+  const [controller, state] = useController<GuideState, GuideSheetController>(
+    () => new GuideSheetController(onConfirm, close),
   );
   const insets = useSafeAreaInsets();
   return (
@@ -89,7 +89,7 @@ export function UploadOneGuideContainer({ onConfirm, close }: UploadOneGuideProp
       />
       <Text style={styles.hint}>正面无遮挡</Text>
       <View style={styles.button}>
-        <PinkLinearButton title="上传照片" onPressed={controller.onUpload} testID="upload-guide-confirm" />
+        <GradientButton title="上传照片" onPressed={controller.onUpload} testID="upload-guide-confirm" />
       </View>
       <PhotoConsentRow
         checked={state._agreeChecked}
@@ -101,7 +101,7 @@ export function UploadOneGuideContainer({ onConfirm, close }: UploadOneGuideProp
 }
 
 /** The sheet's component under its own (lower-case) name. */
-export const uploadOneGuideContainer = UploadOneGuideContainer;
+export const guideSheet = GuideSheet;
 
 /**
  * Opens the guide as a bottom sheet that may be taller than half the screen. After a confirm the
@@ -112,13 +112,14 @@ export function showUploadGuide(opts: {
   onClose?: (reason: CloseReason) => void;
   pageKey?: string;
 }): OverlayHandle {
-  return showSheet(
-    (handle) => <UploadOneGuideContainer onConfirm={opts.onConfirm} close={() => handle.close()} />,
-    { isScrollControlled: true, onClose: opts.onClose, pageKey: opts.pageKey },
-  );
+  return showSheet((handle) => <GuideSheet onConfirm={opts.onConfirm} close={() => handle.close()} />, {
+    isScrollControlled: true,
+    onClose: opts.onClose,
+    pageKey: opts.pageKey,
+  });
 }
 
-export default UploadOneGuideContainer;
+export default GuideSheet;
 
 /** The consent row of the photo pages: the tick, "已阅读同意" and the link to the privacy policy. */
 export function PhotoConsentRow(props: {

@@ -19,14 +19,14 @@ export const UPLOADING_LABEL = '图片上传中.....';
 
 const ignore = () => undefined;
 
-export type UploadOneImageState = {
+export type PhotoArchiveState = {
   _paths: readonly PhotoEntry[];
   _selectedAssets: readonly GalleryItem[];
   /** Gallery item id → the "path" its upload returned. */
   _uploadedPaths: ReadonlyMap<string, string>;
 };
 
-export class _UploadOneImagePageState extends PageController<UploadOneImageState> {
+export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   private picking = false;
   private uploading = false;
   private guide: OverlayHandle | undefined;
@@ -156,10 +156,10 @@ type Cell = { kind: 'add' } | { kind: 'photo'; entry: PhotoEntry; index: number 
 const GRID_PADDING = 12;
 const GRID_GAP = 8;
 
-export function UploadOneImagePage({ params }: PageProps<'UploadOneImagePage'>): React.JSX.Element {
+export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): React.JSX.Element {
   const pageKey = usePageKey();
-  const [controller, state] = useController<UploadOneImageState, _UploadOneImagePageState>(
-    () => new _UploadOneImagePageState(pageKey),
+  const [controller, state] = useController<PhotoArchiveState, PhotoArchiveController>(
+    () => new PhotoArchiveController(pageKey),
   );
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -217,7 +217,7 @@ export function UploadOneImagePage({ params }: PageProps<'UploadOneImagePage'>):
   );
 }
 
-export default UploadOneImagePage;
+export default PhotoArchivePage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

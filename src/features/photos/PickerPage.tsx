@@ -35,7 +35,7 @@ type PickerState = {
 
 const ALL_PHOTOS = '全部照片';
 
-export class AssetPickerController extends PageController<PickerState> {
+export class PickerController extends PageController<PickerState> {
   private endCursor: string | undefined;
   private hasNextPage = true;
   /** Bumped when another album is opened, so that a late page of the old one is dropped. */
@@ -144,9 +144,9 @@ export class AssetPickerController extends PageController<PickerState> {
   };
 }
 
-export function AssetPickerPage({ params }: PageProps<'AssetPickerPage'>): React.JSX.Element {
-  const [controller, state] = useController<PickerState, AssetPickerController>(
-    () => new AssetPickerController(params.requestId, params.maxCount),
+export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Element {
+  const [controller, state] = useController<PickerState, PickerController>(
+    () => new PickerController(params.requestId, params.maxCount),
   );
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -231,7 +231,7 @@ export function AssetPickerPage({ params }: PageProps<'AssetPickerPage'>): React
   );
 }
 
-export default AssetPickerPage;
+export default PickerPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -3,7 +3,7 @@
  * from the gallery, compress to JPEG, upload as the multipart part "pic". The pages differ only in
  * the variant.
  */
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { JsonShapeError, isJsonObject } from '@/core/json';
 import { openAssetPicker } from '@/platform/assetPicker';
 import { GalleryAccessError } from '@/platform/pickRequests';
@@ -133,7 +133,7 @@ export function readUploadAnswer(body: unknown, variant: UploadVariant): UploadR
 export async function uploadItemWithPath(item: GalleryItem, variant: UploadVariant): Promise<UploadResult> {
   const part = await multipartFileFromAssetEntity(item);
   // Sent even when signed out; in the browser the transport leaves the header to the cookie.
-  const headers = { Cookie: `sessionid=${Global().sessionid}` };
+  const headers = { Cookie: `sessionid=${session().sessionId}` };
   const response = await sendRequest(
     { url: buildUrl(Api.upload), headers, parts: [part] },
     UPLOAD_TIMEOUT_MS,

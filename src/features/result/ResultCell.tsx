@@ -13,7 +13,7 @@ const TRACK = 'rgba(255,255,255,0.45)';
 const RING_SIZE = 64;
 const RING_STROKE = 5;
 
-export interface OneImageResultGridCellProps {
+export interface ResultCellProps {
   item: ArtItem;
   onTap: () => void;
   /** The result page's poll budget at this redraw: 50 at opening, one less per tick. */
@@ -102,11 +102,7 @@ function _resultPlaceHolder(item: ArtItem, pollsLeft: number): React.JSX.Element
   );
 }
 
-function OneImageResultGridCellView({
-  item,
-  onTap,
-  pollsLeft,
-}: OneImageResultGridCellProps): React.JSX.Element {
+function OneImageResultGridCellView({ item, onTap, pollsLeft }: ResultCellProps): React.JSX.Element {
   const url = item.url ?? '';
   return (
     <View style={styles.cell}>
@@ -125,7 +121,7 @@ function sameProcess(a: JsonObject | undefined, b: JsonObject | undefined): bool
  * Every poll answer brings fresh records; a cell redraws only when what it shows has changed.
  * A finished cell depends on its address alone, so later polls leave it untouched.
  */
-function sameCell(prev: OneImageResultGridCellProps, next: OneImageResultGridCellProps): boolean {
+function sameCell(prev: ResultCellProps, next: ResultCellProps): boolean {
   const a = prev.item;
   const b = next.item;
   const url = a.url ?? '';
@@ -137,9 +133,9 @@ function sameCell(prev: OneImageResultGridCellProps, next: OneImageResultGridCel
   );
 }
 
-export const OneImageResultGridCell = memo(OneImageResultGridCellView, sameCell);
+export const ResultCell = memo(OneImageResultGridCellView, sameCell);
 
-export default OneImageResultGridCell;
+export default ResultCell;
 
 const styles = StyleSheet.create({
   cell: { flex: 1, borderRadius: 8, overflow: 'hidden' },

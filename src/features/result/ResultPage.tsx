@@ -10,24 +10,24 @@ import { ArtItem } from '@/api/records/artwork';
 import { optionalArray, optionalInteger, optionalText, requiredArray } from '@/core/json';
 import { AppBar, navigator, type PageProps } from '@/ui/navigator';
 import { showToast } from '@/ui/overlays/overlays';
-import { Api, HttpRequest, readData, readEnvelope, ResultCode } from '@/api/client';
+import { Api, ApiClient, readData, readEnvelope, ResultCode } from '@/api/client';
 import { PageController, useController } from '@/core/pageController';
 import { showArtGallery } from './Gallery';
-import { CategaryBottomBar } from './StyleSwitcher';
-import { OneImageResultGridCell } from './ResultCell';
+import { StyleSwitcher } from './StyleSwitcher';
+import { ResultCell } from './ResultCell';
 
 export const POLL_PERIOD_MS = 4000;
 export const POLL_BUDGET = 50;
 
 /** What the page shows, as it stood at the last redraw. */
-export interface OneImageResultState {
+export interface ResultState {
   _status: number;
   _arts: readonly ArtItem[];
   /** The poll budget as it stood at the redraw; the cells' percentage comes from it. */
   _pollsLeft: number;
 }
 
-export class OneImageResultController extends PageController<OneImageResultState> {
+export class ResultController extends PageController<ResultState> {
   readonly taskId: string;
   _taskId = '';
   /** The style a remake uses; written only by the style switcher. */
@@ -65,7 +65,7 @@ export class OneImageResultController extends PageController<OneImageResultState
     let arts: ArtItem[];
     let status: number;
     try {
-      const res = await HttpRequest.getInstance().post(Api.getArts, { taskid: taskId });
+      const res = await ApiClient.getInstance().post(Api.getArts, { taskid: taskId });
       const data = readData(res.data) ?? {};
       arts = requiredArray(data, 'arts').map((a) => ArtItem.fromJson(a));
       status = optionalInteger(data, 'status') ?? 0;
@@ -104,7 +104,7 @@ export class OneImageResultController extends PageController<OneImageResultState
 
   async _queryCartList(): Promise<void> {
     try {
-      const res = await HttpRequest.getInstance().post(Api.shopArts);
+      const res = await ApiClient.getInstance().post(Api.shopArts);
       const list = optionalArray(readData(res.data) ?? {}, 'arts');
       if (!list || !this.mounted) return;
       this._cartList = list.map((a) => ArtItem.fromJson(a));
@@ -123,7 +123,7 @@ export class OneImageResultController extends PageController<OneImageResultState
   async _quetyTask(styleId: string): Promise<void> {
     let envelope: ReturnType<typeof readEnvelope>;
     try {
-      const res = await HttpRequest.getInstance().post(Api.createTask, { style_id: styleId });
+      const res = await ApiClient.getInstance().post(Api.createTask, { style_id: styleId });
       envelope = readEnvelope(res.data);
     } catch {
       return;
@@ -182,9 +182,9 @@ function PillButton({ title, onPress }: { title: string; onPress: () => void }):
   );
 }
 
-export function OneImageResultPage({ params }: PageProps<'OneImageResultPage'>): React.JSX.Element {
-  const [page, state] = useController<OneImageResultState, OneImageResultController>(
-    () => new OneImageResultController(params.taskId),
+export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Element {
+  const [page, state] = useController<ResultState, ResultController>(
+    () => new ResultController(params.taskId),
   );
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -194,7 +194,7 @@ export function OneImageResultPage({ params }: PageProps<'OneImageResultPage'>):
     state._status === 1 ? (
       <View style={styles.options} testID="result-options">
         <PillButton title="重新制作" onPress={() => page._remake()} />
-        <PillButton title="更改照片" onPress={() => navigator.push('UploadOneImagePage')} />
+        <PillButton title="更改照片" onPress={() => navigator.push('PhotoArchivePage')} />
       </View>
     ) : (
       <View style={styles.options} />
@@ -203,11 +203,7 @@ export function OneImageResultPage({ params }: PageProps<'OneImageResultPage'>):
   const renderCell = useCallback(
     ({ item }: { item: ArtItem }) => (
       <View style={{ width: cellWidth, height: cellWidth / 0.8, padding: 4 }}>
-        <OneImageResultGridCell
-          item={item}
-          onTap={() => page._showGallery(item)}
-          pollsLeft={state._pollsLeft}
-        />
+        <ResultCell item={item} onTap={() => page._showGallery(item)} pollsLeft={state._pollsLeft} />
       </View>
     ),
     [cellWidth, page, state._pollsLeft],
@@ -228,13 +224,13 @@ export function OneImageResultPage({ params }: PageProps<'OneImageResultPage'>):
       </View>
       {_optionView}
       <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
-        <CategaryBottomBar onStyleSelected={page.onStyleSelected} />
+        <StyleSwitcher onStyleSelected={page.onStyleSelected} />
       </View>
     </View>
   );
 }
 
-export default OneImageResultPage;
+export default ResultPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

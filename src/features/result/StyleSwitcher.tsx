@@ -5,9 +5,9 @@ import { Image } from 'expo-image';
 import React, { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { requiredArray } from '@/core/json';
-import { Api, HttpRequest, readData } from '@/api/client';
+import { Api, ApiClient, readData } from '@/api/client';
 import { ShowItem } from '@/api/records/style';
 import { PageController, useController } from '@/core/pageController';
 
@@ -16,19 +16,19 @@ const DEFAULT_STYLE_ID = 'default';
 const TAB_WIDTH = 72;
 const CELL_SIZE = 80;
 
-export interface CategaryBottomBarState {
+export interface StyleSwitcherState {
   _topicId: string;
   _styleId: string;
   _styles: ShowItem[];
 }
 
-export class CategaryBottomBarController extends PageController<CategaryBottomBarState> {
+export class StyleSwitcherController extends PageController<StyleSwitcherState> {
   /** Styles already fetched, per topic asked for; lives as long as the bar. */
   readonly _stylesByTopic = new Map<string, ShowItem[]>();
 
   constructor(private readonly onStyleSelected: (styleId: string) => void) {
     // The first topic is highlighted from the first frame; its styles are asked for on mount.
-    super({ _topicId: Global().getThemes()[0]?.topicId ?? '', _styleId: '', _styles: [] });
+    super({ _topicId: session().topicsOrPlaceholders()[0]?.topicId ?? '', _styleId: '', _styles: [] });
   }
 
   protected onMount(): void {
@@ -40,7 +40,7 @@ export class CategaryBottomBarController extends PageController<CategaryBottomBa
     const asked = this.state._topicId;
     let list: ShowItem[];
     try {
-      const res = await HttpRequest.getInstance().post(Api.getStylesByTopic, { topic_id: asked });
+      const res = await ApiClient.getInstance().post(Api.getStylesByTopic, { topic_id: asked });
       const styles = requiredArray(readData(res.data) ?? {}, 'styles');
       list = styles.map((e) => ShowItem.fromJson(e)).filter((s) => s.styleId !== DEFAULT_STYLE_ID);
     } catch {
@@ -76,7 +76,7 @@ export class CategaryBottomBarController extends PageController<CategaryBottomBa
   }
 }
 
-export function CategaryBottomBarGrid({
+export function StyleSwitcherGrid({
   item,
   selected,
   onPress,
@@ -107,7 +107,7 @@ export function CategaryBottomBarGrid({
   );
 }
 
-export function CategaryBottomBar({
+export function StyleSwitcher({
   onStyleSelected,
 }: {
   onStyleSelected: (styleId: string) => void;
@@ -117,10 +117,10 @@ export function CategaryBottomBar({
   useEffect(() => {
     callback.current = onStyleSelected;
   });
-  const [bar, state] = useController<CategaryBottomBarState, CategaryBottomBarController>(
-    () => new CategaryBottomBarController((id) => callback.current(id)),
+  const [bar, state] = useController<StyleSwitcherState, StyleSwitcherController>(
+    () => new StyleSwitcherController((id) => callback.current(id)),
   );
-  const topics = Global().getThemes();
+  const topics = session().topicsOrPlaceholders();
 
   const _tabGridView = (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
@@ -151,7 +151,7 @@ export function CategaryBottomBar({
   const _subGrid = (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
       {state._styles.map((s, i) => (
-        <CategaryBottomBarGrid
+        <StyleSwitcherGrid
           key={`${s.styleId}-${i}`}
           item={s}
           selected={s.styleId === state._styleId}
@@ -169,7 +169,7 @@ export function CategaryBottomBar({
   );
 }
 
-export default CategaryBottomBar;
+export default StyleSwitcher;
 
 const styles = StyleSheet.create({
   panel: {

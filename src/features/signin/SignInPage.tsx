@@ -13,17 +13,17 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Global, storeSession } from '@/core/session';
-import { Api, HttpRequest, readData, readMessage } from '@/api/client';
+import { session, storeSession } from '@/core/session';
+import { Api, ApiClient, readData, readMessage } from '@/api/client';
 import { type JsonValue, requireObject } from '@/core/json';
 import { navigator } from '@/ui/navigator';
 import { showToast } from '@/ui/overlays/overlays';
 import { privacyPolicyUrl } from '@/core/settings';
 import { PageController, useController } from '@/core/pageController';
-import { CountDownButton } from '@/ui/controls/CountdownButton';
+import { CountdownButton } from '@/ui/controls/CountdownButton';
 import { LinkText } from '@/ui/controls/LinkText';
-import { PinkLinearButton } from '@/ui/controls/GradientButton';
-import { readTopics, requestTopics, saveThemes } from '@/api/topics';
+import { GradientButton } from '@/ui/controls/GradientButton';
+import { readTopics, requestTopics, storeTopics } from '@/api/topics';
 
 /** Wait after the session is stored before the topics are asked for, and again before the main shell. */
 const STEP_DELAY_MS = 2000;
@@ -32,7 +32,7 @@ const PHONE_LENGTH = 11;
 const ignore = () => undefined;
 
 /** `_LoginPageState`. */
-export type LoginPageState = {
+export type SignInState = {
   /** Content of the phone number field. */
   _phoneController: string;
   /** Content of the SMS code field. */
@@ -41,7 +41,7 @@ export type LoginPageState = {
   _agreed: boolean;
 };
 
-export class LoginPageController extends PageController<LoginPageState> {
+export class SignInController extends PageController<SignInState> {
   constructor() {
     super({ _phoneController: '', _codeController: '', _agreed: false });
   }
@@ -51,7 +51,7 @@ export class LoginPageController extends PageController<LoginPageState> {
   onAgreedToggled = (): void => this.setState((s) => ({ _agreed: !s._agreed }));
 
   onPolicyPressed = (): void => {
-    navigator.push('WebViewPage', { title: '隐私协议', url: privacyPolicyUrl });
+    navigator.push('WebPage', { title: '隐私协议', url: privacyPolicyUrl });
   };
 
   /** The countdown button's owner: a code is asked for only with the consent box ticked. */
@@ -70,7 +70,7 @@ export class LoginPageController extends PageController<LoginPageState> {
 
   /** Asks the service to send a code; the number is the service's to check. */
   async _getSmsCode(): Promise<void> {
-    await HttpRequest.getInstance().post(Api.smsLogin, { phone: this.state._phoneController });
+    await ApiClient.getInstance().post(Api.smsLogin, { phone: this.state._phoneController });
     if (!this.mounted) return;
     showToast('验证码已发送', { position: 'center' });
   }
@@ -82,7 +82,7 @@ export class LoginPageController extends PageController<LoginPageState> {
       showToast('请输入正确手机号');
       return;
     }
-    const response = await HttpRequest.getInstance().post(Api.smsVerify, { code, phone });
+    const response = await ApiClient.getInstance().post(Api.smsVerify, { code, phone });
     if (!this.mounted) return;
     const body = requireObject(response.data, 'verify answer');
     const em = readMessage(body);
@@ -107,13 +107,13 @@ export class LoginPageController extends PageController<LoginPageState> {
     const data = readData(response.data);
     if (data === undefined) return;
     const list = readTopics(data);
-    this.saveThemes(list.received).catch(ignore);
-    Global().setThemes(list.topics);
-    this.delay(STEP_DELAY_MS, () => navigator.replace('Tabs', undefined, { transition: 'fade' }));
+    this.storeTopics(list.received).catch(ignore);
+    session().adoptTopics(list.topics);
+    this.delay(STEP_DELAY_MS, () => navigator.replace('TabShell', undefined, { transition: 'fade' }));
   }
 
-  saveThemes(received: JsonValue[]): Promise<void> {
-    return saveThemes(received);
+  storeTopics(received: JsonValue[]): Promise<void> {
+    return storeTopics(received);
   }
 }
 
@@ -158,10 +158,8 @@ function OutlinedField(
 // Browsers know the one-time-code field by its web name.
 const CODE_AUTOCOMPLETE: TextInputProps['autoComplete'] = Platform.OS === 'web' ? 'one-time-code' : 'sms-otp';
 
-export function LoginPage(): React.JSX.Element {
-  const [controller, state] = useController<LoginPageState, LoginPageController>(
-    () => new LoginPageController(),
-  );
+export function SignInPage(): React.JSX.Element {
+  const [controller, state] = useController<SignInState, SignInController>(() => new SignInController());
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
@@ -178,7 +176,7 @@ export function LoginPage(): React.JSX.Element {
         textContentType="telephoneNumber"
         autoComplete="tel"
         trailing={
-          <CountDownButton
+          <CountdownButton
             testID="login-get-code"
             onTap={controller.onGetCodeTapped}
             seconds={60}
@@ -197,7 +195,7 @@ export function LoginPage(): React.JSX.Element {
         autoComplete={CODE_AUTOCOMPLETE}
       />
       <View style={styles.login}>
-        <PinkLinearButton title="登录" fontSize={20} onPressed={controller.onLoginPressed} />
+        <GradientButton title="登录" fontSize={20} onPressed={controller.onLoginPressed} />
       </View>
       <View style={styles.consent}>
         <Pressable
@@ -226,7 +224,7 @@ export function LoginPage(): React.JSX.Element {
   );
 }
 
-export default LoginPage;
+export default SignInPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -11,7 +11,7 @@ import { WebView } from '@/platform/webView';
  * the system back leave the page at once, whatever the user followed inside it. An address the
  * web view may not load (no scheme, the empty text, anything but https) leaves the body empty.
  */
-export function WebViewPage({ params }: PageProps<'WebViewPage'>): React.JSX.Element {
+export function WebPage({ params }: PageProps<'WebPage'>): React.JSX.Element {
   const { title, url } = params;
   return (
     <View style={styles.page}>
@@ -23,7 +23,7 @@ export function WebViewPage({ params }: PageProps<'WebViewPage'>): React.JSX.Ele
   );
 }
 
-export default WebViewPage;
+export default WebPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -24,7 +24,7 @@ beforeEach(async () => {
   for (const k of Object.keys(nativeModules)) delete nativeModules[k];
   fake = fakeService();
   fake.on(REWARD, { ec: 200, data: { credits: 1 } });
-  await renderApp({ Tabs: () => createElement(Text, null, '主页') }, 'Tabs');
+  await renderApp({ TabShell: () => createElement(Text, null, '主页') }, 'TabShell');
 });
 afterEach(() => jest.useRealTimers());
 

@@ -5,7 +5,7 @@ import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { GalleryAccessError, type GalleryItem } from '@/features/photos/uploadPipeline';
 import { openAssetPicker } from '../assetPicker';
-import { AssetPickerPage, PAGE_SIZE } from '@/features/photos/PickerPage';
+import { PickerPage, PAGE_SIZE } from '@/features/photos/PickerPage';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays/overlays';
 
@@ -44,7 +44,7 @@ function fakeGallery(n: number) {
   );
 }
 
-const registry: PageRegistry = { Tabs: () => null, AssetPickerPage };
+const registry: PageRegistry = { TabShell: () => null, PickerPage };
 
 function grant(accessPrivileges: 'all' | 'limited' | 'none', granted = accessPrivileges !== 'none') {
   ml.requestPermissionsAsync.mockResolvedValue({
@@ -63,7 +63,7 @@ beforeEach(() => {
 });
 
 async function open(maxCount: number): Promise<{ settled: () => GalleryItem[] | undefined }> {
-  await renderApp(registry, 'Tabs');
+  await renderApp(registry, 'TabShell');
   let result: GalleryItem[] | undefined;
   void openAssetPicker({ maxCount }).then((r) => {
     result = r;
@@ -76,15 +76,15 @@ describe('access', () => {
   test.each(['all', 'limited'] as const)('%s access opens the picker page', async (access) => {
     grant(access);
     await open(9);
-    expect(navigator.topKind()).toBe('AssetPickerPage');
+    expect(navigator.topKind()).toBe('PickerPage');
     expect(ml.requestPermissionsAsync).toHaveBeenCalledWith(false, ['photo']);
   });
 
   test('refused access rejects and opens nothing', async () => {
     grant('none');
-    await renderApp(registry, 'Tabs');
+    await renderApp(registry, 'TabShell');
     await expect(openAssetPicker({ maxCount: 1 })).rejects.toBeInstanceOf(GalleryAccessError);
-    expect(navigator.topKind()).toBe('Tabs');
+    expect(navigator.topKind()).toBe('TabShell');
   });
 });
 
@@ -128,7 +128,7 @@ describe('the picker page', () => {
       'ph-8',
       'ph-10',
     ]);
-    expect(navigator.topKind()).toBe('Tabs');
+    expect(navigator.topKind()).toBe('TabShell');
     // Each item asks the library for its local file.
     await expect(settled()?.[0].file?.()).resolves.toEqual({ uri: 'file:///dcim/ph-5.jpg' });
   });

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderApp } from '@test/renderApp';
-import { WebViewPage } from '@/features/web/WebPage';
+import { WebPage } from '@/features/web/WebPage';
 import { navigator } from '@/ui/navigator';
 import { WebView as BrowserWebView } from '../webView.web';
 
@@ -23,11 +23,11 @@ beforeEach(() => {
 });
 
 async function openWebPage(title: string, url: string) {
-  await renderApp({ Tabs: () => <Text>主页</Text>, WebViewPage }, 'Tabs');
-  await act(async () => navigator.push('WebViewPage', { title, url }));
+  await renderApp({ TabShell: () => <Text>主页</Text>, WebPage }, 'TabShell');
+  await act(async () => navigator.push('WebPage', { title, url }));
 }
 
-describe('WebViewPage', () => {
+describe('WebPage', () => {
   test.each([
     ['empty address', ''],
     ['address without a scheme', 'www.example.com/proto_mirelune.html'],
@@ -70,7 +70,7 @@ describe('WebViewPage', () => {
   test('back leaves the page at once', async () => {
     await openWebPage('隐私协议', 'https://example.com/proto_mirelune.html');
     await act(async () => navigator.back());
-    expect(navigator.stack().map((e) => e.kind)).toEqual(['Tabs']);
+    expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell']);
   });
 });
 

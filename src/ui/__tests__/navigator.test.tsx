@@ -44,13 +44,11 @@ function Named({ name }: { name: string }) {
 }
 
 const registry: PageRegistry = {
-  PreLoginPage: () => <Named name="启动页" />,
-  LoginPage: () => <Named name="登录页" />,
-  Tabs: () => <Named name="主页" />,
-  OneImageResultPage: ({ params }: PageProps<'OneImageResultPage'>) => (
-    <Named name={`任务 ${params.taskId}`} />
-  ),
-  CooperationPage: function Coop() {
+  LaunchPage: () => <Named name="启动页" />,
+  SignInPage: () => <Named name="登录页" />,
+  TabShell: () => <Named name="主页" />,
+  ResultPage: ({ params }: PageProps<'ResultPage'>) => <Named name={`任务 ${params.taskId}`} />,
+  ContactPage: function Coop() {
     const nav = useNavigation();
     return (
       <Pressable onPress={() => nav.goBack()}>
@@ -64,18 +62,18 @@ const kinds = () => navigator.stack().map((e) => e.kind);
 
 describe('push and replace', () => {
   test('a push of the kind already on top is ignored, other kinds stack up', async () => {
-    await renderApp(registry, 'PreLoginPage');
+    await renderApp(registry, 'LaunchPage');
     await act(async () => {
-      navigator.push('LoginPage');
-      navigator.push('LoginPage');
+      navigator.push('SignInPage');
+      navigator.push('SignInPage');
     });
-    expect(kinds()).toEqual(['PreLoginPage', 'LoginPage']);
+    expect(kinds()).toEqual(['LaunchPage', 'SignInPage']);
     await act(async () => {
-      navigator.push('OneImageResultPage', { taskId: 't1' });
-      navigator.push('OneImageResultPage', { taskId: 't2' });
-      navigator.push('LoginPage');
+      navigator.push('ResultPage', { taskId: 't1' });
+      navigator.push('ResultPage', { taskId: 't2' });
+      navigator.push('SignInPage');
     });
-    expect(kinds()).toEqual(['PreLoginPage', 'LoginPage', 'OneImageResultPage', 'LoginPage']);
+    expect(kinds()).toEqual(['LaunchPage', 'SignInPage', 'ResultPage', 'SignInPage']);
     // The ignored push did not replace the parameters of the page it met (now covered).
     const hidden = { includeHiddenElements: true };
     expect(screen.getByText('任务 t1', hidden)).toBeTruthy();
@@ -90,12 +88,12 @@ describe('push and replace', () => {
       }, []);
       return <Named name="主页" />;
     }
-    await renderApp({ ...registry, Tabs: CountedTabs }, 'PreLoginPage');
+    await renderApp({ ...registry, TabShell: CountedTabs }, 'LaunchPage');
     await act(async () => {
-      navigator.replace('Tabs', undefined, { transition: 'fade' });
-      navigator.replace('Tabs', undefined, { transition: 'fade' });
+      navigator.replace('TabShell', undefined, { transition: 'fade' });
+      navigator.replace('TabShell', undefined, { transition: 'fade' });
     });
-    expect(kinds()).toEqual(['Tabs']);
+    expect(kinds()).toEqual(['TabShell']);
     const hidden = { includeHiddenElements: true };
     expect(screen.getAllByText('主页', hidden)).toHaveLength(1);
     expect(screen.queryByText('启动页', hidden)).toBeNull();
@@ -103,35 +101,35 @@ describe('push and replace', () => {
   });
 
   test('replace takes the place of the top page only', async () => {
-    await renderApp(registry, 'Tabs');
+    await renderApp(registry, 'TabShell');
     await act(async () => {
-      navigator.push('CooperationPage');
-      navigator.replace('LoginPage');
+      navigator.push('ContactPage');
+      navigator.replace('SignInPage');
     });
-    expect(kinds()).toEqual(['Tabs', 'LoginPage']);
+    expect(kinds()).toEqual(['TabShell', 'SignInPage']);
     expect(screen.queryByText('由导航库返回', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('登录页')).toBeTruthy();
   });
 
   test('replace with clearStack leaves only the new page, so back cannot return', async () => {
-    await renderApp(registry, 'Tabs');
+    await renderApp(registry, 'TabShell');
     await act(async () => {
-      navigator.push('ProfileSettingPage');
-      navigator.replace('LoginPage', undefined, { clearStack: true });
+      navigator.push('AccountSettingsPage');
+      navigator.replace('SignInPage', undefined, { clearStack: true });
     });
-    expect(kinds()).toEqual(['LoginPage']);
+    expect(kinds()).toEqual(['SignInPage']);
     await act(async () => navigator.back());
-    expect(kinds()).toEqual(['LoginPage']);
+    expect(kinds()).toEqual(['SignInPage']);
     expect(screen.queryByText('主页', { includeHiddenElements: true })).toBeNull();
   });
 
   test('the stack is updated before React Navigation renders', async () => {
-    await renderApp(registry, 'PreLoginPage');
+    await renderApp(registry, 'LaunchPage');
     await act(async () => {
-      navigator.push('LoginPage');
-      expect(navigator.topKind()).toBe('LoginPage');
-      navigator.replace('Tabs');
-      expect(kinds()).toEqual(['PreLoginPage', 'Tabs']);
+      navigator.push('SignInPage');
+      expect(navigator.topKind()).toBe('SignInPage');
+      navigator.replace('TabShell');
+      expect(kinds()).toEqual(['LaunchPage', 'TabShell']);
     });
     expect(screen.getByText('主页')).toBeTruthy();
   });
@@ -139,19 +137,19 @@ describe('push and replace', () => {
 
 describe('back', () => {
   test('pops the top page, and does nothing on the only page', async () => {
-    await renderApp(registry, 'PreLoginPage');
-    await act(async () => navigator.push('LoginPage'));
+    await renderApp(registry, 'LaunchPage');
+    await act(async () => navigator.push('SignInPage'));
     await act(async () => navigator.back());
-    expect(kinds()).toEqual(['PreLoginPage']);
+    expect(kinds()).toEqual(['LaunchPage']);
     expect(screen.queryByText('登录页')).toBeNull();
     await act(async () => navigator.back());
-    expect(kinds()).toEqual(['PreLoginPage']);
+    expect(kinds()).toEqual(['LaunchPage']);
     expect(screen.getByText('启动页')).toBeTruthy();
   });
 
   test('closes the top overlay of the top page before the page', async () => {
-    await renderApp(registry, 'PreLoginPage');
-    await act(async () => navigator.push('LoginPage'));
+    await renderApp(registry, 'LaunchPage');
+    await act(async () => navigator.push('SignInPage'));
     const reasons: string[] = [];
     await act(async () => {
       showDialog(<Text>对话框</Text>, { onClose: (r) => reasons.push(`dialog ${r}`) });
@@ -163,25 +161,25 @@ describe('back', () => {
     expect(screen.getByText('对话框')).toBeTruthy();
     await act(async () => navigator.back());
     expect(reasons).toEqual(['sheet program', 'dialog program']);
-    expect(kinds()).toEqual(['PreLoginPage', 'LoginPage']);
+    expect(kinds()).toEqual(['LaunchPage', 'SignInPage']);
     await act(async () => navigator.back());
-    expect(kinds()).toEqual(['PreLoginPage']);
+    expect(kinds()).toEqual(['LaunchPage']);
   });
 
   test('a dialog that may not be dismissed keeps its page', async () => {
-    await renderApp(registry, 'PreLoginPage');
-    await act(async () => navigator.push('LoginPage'));
+    await renderApp(registry, 'LaunchPage');
+    await act(async () => navigator.push('SignInPage'));
     await act(async () => {
       showDialog(<Text>必须选择</Text>, { barrierDismissible: false });
     });
     await act(async () => navigator.back());
-    expect(kinds()).toEqual(['PreLoginPage', 'LoginPage']);
+    expect(kinds()).toEqual(['LaunchPage', 'SignInPage']);
     expect(screen.getByText('必须选择')).toBeTruthy();
   });
 
   test('the hardware back key closes the HUD as the user, then pops, then leaves the root to the system', async () => {
-    await renderApp(registry, 'PreLoginPage');
-    await act(async () => navigator.push('LoginPage'));
+    await renderApp(registry, 'LaunchPage');
+    await act(async () => navigator.push('SignInPage'));
     let reason: CloseReason | undefined;
     await act(async () => {
       Hud.show({ label: '图片上传中.....', detail: '请耐心等待', onClose: (r) => (reason = r) });
@@ -189,46 +187,46 @@ describe('back', () => {
     expect(await pressSystemBack()).toBe(true);
     expect(reason).toBe('user');
     expect(openOverlays()).toEqual([]);
-    expect(kinds()).toEqual(['PreLoginPage', 'LoginPage']);
+    expect(kinds()).toEqual(['LaunchPage', 'SignInPage']);
     expect(await pressSystemBack()).toBe(true);
-    expect(kinds()).toEqual(['PreLoginPage']);
+    expect(kinds()).toEqual(['LaunchPage']);
     expect(await pressSystemBack()).toBe(false);
-    expect(kinds()).toEqual(['PreLoginPage']);
+    expect(kinds()).toEqual(['LaunchPage']);
   });
 
   test('a pop made by React Navigation itself (swipe back) is taken into the stack', async () => {
-    await renderApp(registry, 'Tabs');
-    await act(async () => navigator.push('CooperationPage'));
+    await renderApp(registry, 'TabShell');
+    await act(async () => navigator.push('ContactPage'));
     let reason: CloseReason | undefined;
     await act(async () => {
       showDialog(<Text>合作对话框</Text>, { onClose: (r) => (reason = r) });
     });
     await fireEvent.press(screen.getByText('由导航库返回'));
-    expect(kinds()).toEqual(['Tabs']);
+    expect(kinds()).toEqual(['TabShell']);
     expect(reason).toBe('gone');
     // And the stack goes on from there.
-    await act(async () => navigator.push('CooperationPage'));
-    expect(kinds()).toEqual(['Tabs', 'CooperationPage']);
+    await act(async () => navigator.push('ContactPage'));
+    expect(kinds()).toEqual(['TabShell', 'ContactPage']);
   });
 });
 
 describe('pages', () => {
   test('a lazily loaded page shows once loaded, with its parameters', async () => {
     const LazyResult = lazy(async () => ({
-      default: ({ params }: PageProps<'OneImageResultPage'>) => <Text>{`懒加载 ${params.taskId}`}</Text>,
+      default: ({ params }: PageProps<'ResultPage'>) => <Text>{`懒加载 ${params.taskId}`}</Text>,
     }));
-    await renderApp({ ...registry, OneImageResultPage: LazyResult }, 'Tabs');
-    await act(async () => navigator.push('OneImageResultPage', { taskId: 'x9' }));
+    await renderApp({ ...registry, ResultPage: LazyResult }, 'TabShell');
+    await act(async () => navigator.push('ResultPage', { taskId: 'x9' }));
     expect(await screen.findByText('懒加载 x9')).toBeTruthy();
   });
 });
 
 describe('AppBar', () => {
   test('shows the back arrow only when a page lies underneath, and the arrow pops', async () => {
-    await renderApp(registry, 'PreLoginPage');
+    await renderApp(registry, 'LaunchPage');
     expect(screen.queryByTestId('app-bar-back')).toBeNull();
-    await act(async () => navigator.push('LoginPage'));
+    await act(async () => navigator.push('SignInPage'));
     await fireEvent.press(screen.getByTestId('app-bar-back'));
-    expect(kinds()).toEqual(['PreLoginPage']);
+    expect(kinds()).toEqual(['LaunchPage']);
   });
 });

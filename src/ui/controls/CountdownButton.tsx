@@ -6,7 +6,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PageController, useController } from '@/core/pageController';
 
-export interface CountDownButtonProps {
+export interface CountdownButtonProps {
   /** Asked on an accepted tap; true starts the countdown. */
   onTap: () => boolean;
   /** Length of the countdown in seconds. */
@@ -22,7 +22,7 @@ type CountDownState = { _counting: boolean; _buttonText: string };
 const GRADIENT = ['#70D7F6', '#53B6F7'] as const;
 const COUNTING_GREY = '#9E9E9E';
 
-export class CountDownButtonController extends PageController<CountDownState> {
+export class CountdownController extends PageController<CountDownState> {
   /** Timer of the latest countdown. */
   _tickTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -31,7 +31,7 @@ export class CountDownButtonController extends PageController<CountDownState> {
   }
 
   /** A tap with the button's fields as they are now. */
-  onPressed(widget: CountDownButtonProps): void {
+  onPressed(widget: CountdownButtonProps): void {
     if (this.state._counting) return;
     if (widget.onTap()) this.startTimer(widget);
   }
@@ -41,7 +41,7 @@ export class CountDownButtonController extends PageController<CountDownState> {
    * second countdown beside the first; each stops at its own last tick. Every countdown of the
    * button stops when the button goes.
    */
-  startTimer({ seconds, label }: Pick<CountDownButtonProps, 'seconds' | 'label'>): void {
+  startTimer({ seconds, label }: Pick<CountdownButtonProps, 'seconds' | 'label'>): void {
     let n = 0;
     const timer = this.every(1000, () => {
       n += 1;
@@ -57,9 +57,9 @@ export class CountDownButtonController extends PageController<CountDownState> {
   }
 }
 
-export function CountDownButton(props: CountDownButtonProps): React.JSX.Element {
-  const [controller, state] = useController<CountDownState, CountDownButtonController>(
-    () => new CountDownButtonController(props.label),
+export function CountdownButton(props: CountdownButtonProps): React.JSX.Element {
+  const [controller, state] = useController<CountDownState, CountdownController>(
+    () => new CountdownController(props.label),
   );
   const caption = (
     <Text style={[styles.caption, { fontSize: props.fontSize }]} numberOfLines={1}>
@@ -95,7 +95,7 @@ export function CountDownButton(props: CountDownButtonProps): React.JSX.Element 
   );
 }
 
-export default CountDownButton;
+export default CountdownButton;
 
 const styles = StyleSheet.create({
   frame: { borderRadius: 6, overflow: 'hidden', minWidth: 76, height: 30 },

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-export interface PinkLinearButtonProps {
+export interface GradientButtonProps {
   /** Run on every tap; the button never disables itself. */
   onPressed: () => void;
   title: string;
@@ -17,13 +17,13 @@ export interface PinkLinearButtonProps {
 const RADIUS = 15;
 const GRADIENT = ['#7AD7F6', '#52B5F1'] as const;
 
-export function PinkLinearButton({
+export function GradientButton({
   onPressed,
   title,
   fontSize = 20,
   style,
   testID,
-}: PinkLinearButtonProps): React.JSX.Element {
+}: GradientButtonProps): React.JSX.Element {
   return (
     <View style={[styles.frame, style]}>
       <LinearGradient
@@ -50,7 +50,7 @@ export function PinkLinearButton({
   );
 }
 
-export default PinkLinearButton;
+export default GradientButton;
 
 const styles = StyleSheet.create({
   frame: {

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-export function SettingListBaseCell({ title }: { title: string }): React.JSX.Element {
+export function SettingCard({ title }: { title: string }): React.JSX.Element {
   return (
     <View style={styles.card}>
       <Text style={styles.title} numberOfLines={1}>
@@ -13,7 +13,7 @@ export function SettingListBaseCell({ title }: { title: string }): React.JSX.Ele
   );
 }
 
-export default SettingListBaseCell;
+export default SettingCard;
 
 const styles = StyleSheet.create({
   card: {

@@ -1,8 +1,8 @@
-// A full-width tappable row around a SettingListBaseCell, with the platform's touch feedback.
+// A full-width tappable row around a SettingCard, with the platform's touch feedback.
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { SettingListBaseCell } from './SettingCard';
+import { SettingCard } from './SettingCard';
 
 export function SettingRow({ title, onPress }: { title: string; onPress: () => void }) {
   return (
@@ -13,7 +13,7 @@ export function SettingRow({ title, onPress }: { title: string; onPress: () => v
       android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <SettingListBaseCell title={title} />
+      <SettingCard title={title} />
     </Pressable>
   );
 }

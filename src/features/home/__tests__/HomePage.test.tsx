@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator, type PageProps, type PageRegistry } from '@/ui/navigator';
 import { Api } from '@/api/client';
-import { SpHelper } from '@/core/prefs';
+import { Prefs } from '@/core/prefs';
 import { TabModel } from '@/api/records/topic';
 import { UserItem } from '@/api/records/user';
 import { fakeService, type FakeService } from '@test/fakeService';
@@ -26,11 +26,11 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 });
 
 const registry: PageRegistry = {
-  Tabs: () => <HomePage />,
-  WebViewPage: ({ params }: PageProps<'WebViewPage'>) => (
+  TabShell: () => <HomePage />,
+  WebPage: ({ params }: PageProps<'WebPage'>) => (
     <Text testID="webview">{`${params.title}|${params.url}`}</Text>
   ),
-  CooperationPage: () => <Text>合作联系页</Text>,
+  ContactPage: () => <Text>合作联系页</Text>,
 };
 
 let fake: FakeService;
@@ -39,10 +39,10 @@ let appStateListeners: ((s: AppStateStatus) => void)[];
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  Global.resetForTests();
-  SpHelper.resetForTests();
-  await SpHelper.init();
-  await Global().ready;
+  session.resetForTests();
+  Prefs.resetForTests();
+  await Prefs.init();
+  await session().ready;
   fake = fakeService();
   fake.on(Api.userProfile, { ec: 200, data: {} });
   fake.on(Api.userBaseProfile, { ec: 200, data: { status: 0 } });
@@ -66,7 +66,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // Whatever the test left on screen goes; no page may leave a timer behind.
-  await act(async () => navigator.replace('CooperationPage'));
+  await act(async () => navigator.replace('ContactPage'));
   expect(controllers.every((c) => c.pendingTimers() === 0)).toBe(true);
   expect(appStateListeners).toHaveLength(0);
   onControllerMounted(undefined);
@@ -75,7 +75,7 @@ afterEach(async () => {
 });
 
 async function showHome() {
-  await renderApp(registry, 'Tabs');
+  await renderApp(registry, 'TabShell');
   await advance();
 }
 
@@ -105,7 +105,7 @@ describe('topics', () => {
   });
 
   test('a topic without a name is labelled "默认"; one without an id shows the styles of topic "1"', async () => {
-    Global().themes = [new TabModel({ topicId: 'a' }), new TabModel({ topicName: '人像' })];
+    session().topics = [new TabModel({ topicId: 'a' }), new TabModel({ topicName: '人像' })];
     await showHome();
     expect(tabLabels()).toEqual(['默认', '人像']);
     await fireEvent.press(screen.getByRole('tab', { name: '人像' }));
@@ -150,10 +150,10 @@ describe('profile', () => {
       },
     });
     await showHome();
-    expect(Global.user.uid).toBe('u-1');
-    expect(Global.protoUrl).toBe('https://example.com/proto.html');
+    expect(session.user.uid).toBe('u-1');
+    expect(session.privacyUrl).toBe('https://example.com/proto.html');
     await fireEvent.press(screen.getByRole('button', { name: '限时活动' }));
-    expect(navigator.topKind()).toBe('WebViewPage');
+    expect(navigator.topKind()).toBe('WebPage');
     expect(screen.getByTestId('webview').props.children).toBe('限时活动|https://example.com/act');
   });
 
@@ -173,31 +173,31 @@ describe('profile', () => {
   });
 
   test('an answer without "protoUrl" empties the address set before', async () => {
-    Global.protoUrl = 'https://example.com/old.html';
+    session.privacyUrl = 'https://example.com/old.html';
     await showHome();
-    expect(Global.protoUrl).toBe('');
+    expect(session.privacyUrl).toBe('');
   });
 
   test.each([
     ['no data', { ec: 409, em: '请重新登录' }],
     ['a failed request', { fail: 'network' as const }],
   ])('%s changes nothing', async (_case, answer) => {
-    Global.protoUrl = 'https://example.com/old.html';
+    session.privacyUrl = 'https://example.com/old.html';
     fake.on(Api.userProfile, answer);
     await showHome();
-    expect(Global.protoUrl).toBe('https://example.com/old.html');
+    expect(session.privacyUrl).toBe('https://example.com/old.html');
     expect(screen.getByTestId('banner-empty')).toBeTruthy();
   });
 
   test('reading stops at the first member of the wrong kind, keeping what came before', async () => {
-    Global.protoUrl = 'https://example.com/old.html';
+    session.privacyUrl = 'https://example.com/old.html';
     fake.on(Api.userProfile, {
       ec: 200,
       data: { profile: { uid: 'u-2' }, protoUrl: 42, banner: { gotoUrl: 'x' } },
     });
     await showHome();
-    expect(Global.user.uid).toBe('u-2');
-    expect(Global.protoUrl).toBe('https://example.com/old.html');
+    expect(session.user.uid).toBe('u-2');
+    expect(session.privacyUrl).toBe('https://example.com/old.html');
     expect(screen.getByTestId('banner-empty')).toBeTruthy();
   });
 
@@ -210,12 +210,12 @@ describe('profile', () => {
       },
       { delayMs: 1000 },
     );
-    Global.user = new UserItem();
+    session.user = new UserItem();
     await showHome();
-    await act(async () => navigator.replace('CooperationPage'));
+    await act(async () => navigator.replace('ContactPage'));
     await advance(1000);
-    expect(Global.user.uid).toBe('late');
-    expect(Global.protoUrl).toBe('https://example.com/p');
+    expect(session.user.uid).toBe('late');
+    expect(session.privacyUrl).toBe('https://example.com/p');
     // The banner went with the page: no status request for it.
     expect(fake.calls(Api.userBaseProfile)).toHaveLength(1);
   });
@@ -246,7 +246,7 @@ describe('ads and status', () => {
     fake.on(Api.userBaseProfile, { ec: 200, data: { status: 1 } });
     await showHome();
     expect(fake.calls(Api.userBaseProfile)).toHaveLength(1);
-    expect(Global().status).toBe(1);
+    expect(session().reviewStatus).toBe(1);
     await advance(500);
     expect(fake.calls(Api.userBaseProfile)).toHaveLength(2);
 
@@ -257,7 +257,7 @@ describe('ads and status', () => {
     expect(fake.calls(Api.userBaseProfile)).toHaveLength(3);
 
     // With another page on top the home page is not on screen: no request.
-    await act(async () => navigator.push('WebViewPage', { title: 't', url: '' }));
+    await act(async () => navigator.push('WebPage', { title: 't', url: '' }));
     await act(async () => appStateListeners.forEach((l) => l('active')));
     expect(fake.calls(Api.userBaseProfile)).toHaveLength(3);
   });
@@ -267,9 +267,9 @@ describe('ads and status', () => {
     ['no data', { ec: 409 }],
     ['a failed request', { fail: 'network' as const }],
   ])('%s leaves the status as it was', async (_case, answer) => {
-    Global().status = 7;
+    session().reviewStatus = 7;
     fake.on(Api.userBaseProfile, answer);
     await showHome();
-    expect(Global().status).toBe(7);
+    expect(session().reviewStatus).toBe(7);
   });
 });

@@ -1,13 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { Api } from '@/api/client';
-import { SpHelper } from '@/core/prefs';
+import { Prefs } from '@/core/prefs';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance } from '@test/timers';
 import { onControllerMounted, type PageController } from '@/core/pageController';
-import { RecommendListController } from '../styleListController';
-import { RecommendListPage } from '../StyleListPage';
+import { StyleListController } from '../styleListController';
+import { StyleListPage } from '../StyleListPage';
 
 // FlashList measures its window natively; give it a phone-sized one.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -32,9 +32,9 @@ let controllers: PageController<object>[];
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  Global.resetForTests();
-  SpHelper.resetForTests();
-  await SpHelper.init();
+  session.resetForTests();
+  Prefs.resetForTests();
+  await Prefs.init();
   fake = fakeService();
   controllers = [];
   onControllerMounted((c) => controllers.push(c));
@@ -46,10 +46,10 @@ afterEach(() => {
 });
 
 const listController = () =>
-  controllers.find((c): c is RecommendListController => c instanceof RecommendListController)!;
+  controllers.find((c): c is StyleListController => c instanceof StyleListController)!;
 
 async function showPage(typeStr = 'topic-a') {
-  const view = await render(<RecommendListPage typeStr={typeStr} />);
+  const view = await render(<StyleListPage typeStr={typeStr} />);
   await advance();
   return view;
 }
@@ -97,7 +97,7 @@ describe('loading the styles of a topic', () => {
 
   test('an answer after the page has gone is dropped and leaves no timers', async () => {
     fake.on(Api.getStylesByTopic, { ec: 200, data: { styles: [style('s1', '油画')] } }, { delayMs: 500 });
-    const view = await render(<RecommendListPage typeStr="late" />);
+    const view = await render(<StyleListPage typeStr="late" />);
     await advance();
     const controller = listController();
     await view.unmount();

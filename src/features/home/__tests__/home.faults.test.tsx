@@ -23,15 +23,15 @@ import {
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { Global, storeSession } from '@/core/session';
+import { session, storeSession } from '@/core/session';
 import { Api } from '@/api/client';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays/overlays';
-import { SpHelper } from '@/core/prefs';
+import { Prefs } from '@/core/prefs';
 import { UserItem } from '@/api/records/user';
 import { HomePage } from '../HomePage';
 import { onControllerMounted, type PageController } from '@/core/pageController';
-import { ProfileSettingController } from '@/features/mine/AccountSettingsPage';
+import { AccountSettingsController } from '@/features/mine/AccountSettingsPage';
 
 // FlashList measures its window natively; give it a phone-sized one.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -66,9 +66,9 @@ watchRejections();
 const tally = faultTally('home');
 
 const registry: PageRegistry = {
-  Tabs: () => <HomePage />,
-  CooperationPage: () => <Text>别的页</Text>,
-  LoginPage: () => <Text>登录页</Text>,
+  TabShell: () => <HomePage />,
+  ContactPage: () => <Text>别的页</Text>,
+  SignInPage: () => <Text>登录页</Text>,
 };
 
 let fake: FakeService;
@@ -78,13 +78,13 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
   secureItems.clear();
-  SpHelper.resetForTests();
-  Global.resetForTests();
-  await Global().ready;
+  Prefs.resetForTests();
+  session.resetForTests();
+  await session().ready;
   storeSession('sess-1');
-  Global.user = new UserItem({ uid: OLD_UID });
-  Global.protoUrl = OLD_PROTO;
-  Global().status = 7;
+  session.user = new UserItem({ uid: OLD_UID });
+  session.privacyUrl = OLD_PROTO;
+  session().reviewStatus = 7;
   fake = fakeService();
   fake.on(PROFILE, { ec: 200, em: '', data: {} });
   fake.on(STATUS, { ec: 200, em: '', data: { status: 0 } });
@@ -100,7 +100,7 @@ afterEach(() => {
 });
 
 async function showHome() {
-  await renderApp(registry, 'Tabs');
+  await renderApp(registry, 'TabShell');
   await advance();
 }
 
@@ -126,7 +126,7 @@ async function expectUsable() {
 
 /** After the page has gone, nothing is sent any more and not a single timer is left. */
 async function leaveAndCheckTimers() {
-  await act(async () => navigator.replace('CooperationPage'));
+  await act(async () => navigator.replace('ContactPage'));
   await advance(PAST_TIMEOUT_MS);
   const sent = fake.requests.length;
   await advance(60_000);
@@ -177,8 +177,8 @@ describe('the profile request, answer by answer', () => {
     fake.on(PROFILE, f.answer);
     await showHome();
     await settle(f);
-    expect(Global.user.uid).toBe(end.uid);
-    expect(Global.protoUrl).toBe(end.proto);
+    expect(session.user.uid).toBe(end.uid);
+    expect(session.privacyUrl).toBe(end.proto);
     expect(bannerShown()).toBe(end.banner);
     // A banner that arrives asks for the status once more; nothing else does.
     expect(fake.calls(STATUS)).toHaveLength(end.banner ? 2 : 1);
@@ -220,9 +220,9 @@ describe('the status request, answer by answer', () => {
     await settle(f);
     // Asked twice (the page, then the banner); both answers are the same.
     expect(fake.calls(STATUS)).toHaveLength(2);
-    expect(Global().status).toBe(status);
+    expect(session().reviewStatus).toBe(status);
     // The profile is taken whatever the status answer was.
-    expect(Global.user.uid).toBe('u-new');
+    expect(session.user.uid).toBe('u-new');
     expect(bannerShown()).toBe(true);
     expect(currentToast()).toBeNull();
     const left = await leftovers();
@@ -300,13 +300,13 @@ describe('sign-out while the home page has answers on their way', () => {
     expect(fake.requests.every((r) => r.headers.Cookie === 'sessionid=sess-1')).toBe(true);
     await advance(1000);
     const sent = fake.requests.length;
-    await act(async () => new ProfileSettingController()._signOut());
-    expect(navigator.stack().map((e) => e.kind)).toEqual(['LoginPage']);
+    await act(async () => new AccountSettingsController()._signOut());
+    expect(navigator.stack().map((e) => e.kind)).toEqual(['SignInPage']);
     await advance(5000);
     // Whoever signs in next starts as nobody, with an unreviewed photo.
-    expect(Global.user.uid).toBeUndefined();
-    expect(Global.protoUrl).toBe(OLD_PROTO);
-    expect(Global().status).toBe(0);
+    expect(session.user.uid).toBeUndefined();
+    expect(session.privacyUrl).toBe(OLD_PROTO);
+    expect(session().reviewStatus).toBe(0);
     expect(fake.requests.slice(sent)).toEqual([]);
     const left = await leftovers();
     tally.record(
@@ -323,13 +323,13 @@ describe('sign-out while the home page has answers on their way', () => {
     fake.on(STATUS, { ec: 200, em: '', data: { status: 1 } }, { delayMs: 2000 });
     await showHome();
     await act(async () => {
-      new ProfileSettingController()._signOut();
+      new AccountSettingsController()._signOut();
       storeSession('sess-2');
     });
     await advance(5000);
-    expect(Global().sessionid).toBe('sess-2');
-    expect(Global.user.uid).toBeUndefined();
-    expect(Global().status).toBe(0);
+    expect(session().sessionId).toBe('sess-2');
+    expect(session.user.uid).toBeUndefined();
+    expect(session().reviewStatus).toBe(0);
     const left = await leftovers();
     tally.record('home: status', { name: 'old answers after the next sign-in', kind: 'fault' }, left);
     expect(left).toEqual(CLEAN);

@@ -3,17 +3,17 @@ import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { Api } from '@/api/client';
 import { closeApp } from '@/platform/closeApp';
 import { navigator } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays/overlays';
 import { privacyPolicyUrl } from '@/core/settings';
-import { PrefKeys, SpHelper } from '@/core/prefs';
+import { PrefKeys, Prefs } from '@/core/prefs';
 import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { PreLoginPage } from '../LaunchPage';
+import { LaunchPage } from '../LaunchPage';
 
 jest.mock('@/platform/closeApp', () => ({ closeApp: jest.fn() }));
 
@@ -35,19 +35,19 @@ let replace: jest.SpiedFunction<typeof navigator.replace>;
 async function stored(values: { consent?: boolean; sessionid?: string; homeThemes?: string }) {
   await AsyncStorage.clear();
   secureItems.clear();
-  SpHelper.resetForTests();
-  Global.resetForTests();
-  await SpHelper.init();
-  if (values.consent) SpHelper.putStorage(PrefKeys.privacyconfirm, true);
-  if (values.sessionid !== undefined) SpHelper.putStorage(PrefKeys.sessionid, values.sessionid);
-  if (values.homeThemes !== undefined) SpHelper.putStorage(PrefKeys.homeThemes, values.homeThemes);
-  SpHelper.resetForTests();
-  Global.resetForTests();
-  await Global().ready;
+  Prefs.resetForTests();
+  session.resetForTests();
+  await Prefs.init();
+  if (values.consent) Prefs.putStorage(PrefKeys.privacyconfirm, true);
+  if (values.sessionid !== undefined) Prefs.putStorage(PrefKeys.sessionid, values.sessionid);
+  if (values.homeThemes !== undefined) Prefs.putStorage(PrefKeys.homeThemes, values.homeThemes);
+  Prefs.resetForTests();
+  session.resetForTests();
+  await session().ready;
 }
 
 async function launch() {
-  const view = await renderApp({ PreLoginPage, LoginPage: () => <Text>登录页</Text> }, 'PreLoginPage');
+  const view = await renderApp({ LaunchPage, SignInPage: () => <Text>登录页</Text> }, 'LaunchPage');
   await advance();
   return view;
 }
@@ -80,14 +80,14 @@ describe('the launch decision, one second after the launch screen is shown', () 
   const cases: [string, Case][] = [
     [
       'no consent: the first dialog, nothing else',
-      { consent: false, kinds: ['PreLoginPage'], sessionAfter: '' },
+      { consent: false, kinds: ['LaunchPage'], sessionAfter: '' },
     ],
     [
       'consent without session: the sign-in page, fading in',
       {
         consent: true,
-        kinds: ['LoginPage'],
-        replaced: ['LoginPage', undefined, { transition: 'fade' }],
+        kinds: ['SignInPage'],
+        replaced: ['SignInPage', undefined, { transition: 'fade' }],
         sessionAfter: '',
       },
     ],
@@ -97,8 +97,8 @@ describe('the launch decision, one second after the launch screen is shown', () 
         consent: true,
         sessionid: 'OLD',
         topics: { ec: 409, em: '请登录', data: { topics: topicsReceived } },
-        kinds: ['LoginPage'],
-        replaced: ['LoginPage', undefined, { transition: 'fade' }],
+        kinds: ['SignInPage'],
+        replaced: ['SignInPage', undefined, { transition: 'fade' }],
         toast: { text: '登录已经失效', position: 'bottom' },
         sessionAfter: '',
       },
@@ -109,8 +109,8 @@ describe('the launch decision, one second after the launch screen is shown', () 
         consent: true,
         sessionid: 'S1',
         topics: { ec: 200, data: null },
-        kinds: ['UploadOneImagePage'],
-        replaced: ['UploadOneImagePage', { fromLaunch: true }],
+        kinds: ['PhotoArchivePage'],
+        replaced: ['PhotoArchivePage', { fromLaunch: true }],
         sessionAfter: 'S1',
       },
     ],
@@ -120,7 +120,7 @@ describe('the launch decision, one second after the launch screen is shown', () 
         consent: true,
         sessionid: 'S1',
         topics: { status: 201, body: { ec: 200, data: { topics: topicsReceived } } },
-        kinds: ['PreLoginPage'],
+        kinds: ['LaunchPage'],
         sessionAfter: 'S1',
       },
     ],
@@ -130,7 +130,7 @@ describe('the launch decision, one second after the launch screen is shown', () 
         consent: true,
         sessionid: 'S1',
         topics: { ec: 200, data: { topics: { topic_id: 't1' } } },
-        kinds: ['PreLoginPage'],
+        kinds: ['LaunchPage'],
         sessionAfter: 'S1',
       },
     ],
@@ -140,7 +140,7 @@ describe('the launch decision, one second after the launch screen is shown', () 
         consent: true,
         sessionid: 'S1',
         topics: { ec: 200, data: { topics: [{ topic_name: '古风', topic_id: 7 }] } },
-        kinds: ['PreLoginPage'],
+        kinds: ['LaunchPage'],
         sessionAfter: 'S1',
       },
     ],
@@ -150,7 +150,7 @@ describe('the launch decision, one second after the launch screen is shown', () 
         consent: true,
         sessionid: 'S1',
         topics: { status: 200, body: { ec: '409', data: null } },
-        kinds: ['PreLoginPage'],
+        kinds: ['LaunchPage'],
         sessionAfter: 'S1',
       },
     ],
@@ -160,7 +160,7 @@ describe('the launch decision, one second after the launch screen is shown', () 
         consent: true,
         sessionid: 'S1',
         topics: { fail: 'network' },
-        kinds: ['PreLoginPage'],
+        kinds: ['LaunchPage'],
         sessionAfter: 'S1',
       },
     ],
@@ -180,18 +180,18 @@ describe('the launch decision, one second after the launch screen is shown', () 
     if (c.replaced) expect(replace).toHaveBeenCalledWith(...c.replaced);
     else expect(replace).not.toHaveBeenCalled();
     expect(currentToast()).toEqual(c.toast ?? null);
-    expect(Global().sessionid).toBe(c.sessionAfter);
-    expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe(c.sessionAfter);
+    expect(session().sessionId).toBe(c.sessionAfter);
+    expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe(c.sessionAfter);
     expect(secureItems.size).toBe(c.sessionAfter === '' ? 0 : 1);
     expect(dialogs()).toHaveLength(c.consent ? 0 : 1);
     if (!c.consent) expect(screen.getByText('欢迎使用雾岚相机')).toBeTruthy();
     // The throw-away request goes out every time; the decision's own one only with a session.
     expect(fake.calls(Api.getTopics)).toHaveLength(c.sessionid ? 2 : 1);
     // Topics are stored only from a good answer.
-    expect(SpHelper.getStorage(PrefKeys.homeThemes, '')).toBe('');
+    expect(Prefs.getStorage(PrefKeys.homeThemes, '')).toBe('');
   });
 
-  test('good topics: stored as received, taken into the session, and Tabs 300 ms later', async () => {
+  test('good topics: stored as received, taken into the session, and TabShell 300 ms later', async () => {
     await stored({ consent: true, sessionid: 'S1' });
     fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
     await launch();
@@ -200,17 +200,17 @@ describe('the launch decision, one second after the launch screen is shown', () 
     const decision = fake.calls(Api.getTopics)[1];
     expect(decision.url).not.toContain('?');
     expect(decision.headers.Cookie).toBe('sessionid=S1');
-    expect(JSON.parse(SpHelper.getStorage(PrefKeys.homeThemes, '') as string)).toEqual(topicsReceived);
-    expect(Global().themes.map((t) => [t.topicName, t.topicId])).toEqual([
+    expect(JSON.parse(Prefs.getStorage(PrefKeys.homeThemes, '') as string)).toEqual(topicsReceived);
+    expect(session().topics.map((t) => [t.topicName, t.topicId])).toEqual([
       ['古风', 't1'],
       ['胶片', 't2'],
     ]);
 
     await advance(299);
-    expect(kinds()).toEqual(['PreLoginPage']);
+    expect(kinds()).toEqual(['LaunchPage']);
     await advance(1);
-    expect(kinds()).toEqual(['Tabs']);
-    expect(replace).toHaveBeenCalledWith('Tabs', undefined, { transition: 'fade' });
+    expect(kinds()).toEqual(['TabShell']);
+    expect(replace).toHaveBeenCalledWith('TabShell', undefined, { transition: 'fade' });
   });
 
   test('topics loaded at start stay in use; the fetched list is stored for the next start', async () => {
@@ -222,9 +222,9 @@ describe('the launch decision, one second after the launch screen is shown', () 
     fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
     await launch();
     await advance(1300);
-    expect(kinds()).toEqual(['Tabs']);
-    expect(Global().themes.map((t) => t.topicId)).toEqual(['old']);
-    expect(JSON.parse(SpHelper.getStorage(PrefKeys.homeThemes, '') as string)).toEqual(topicsReceived);
+    expect(kinds()).toEqual(['TabShell']);
+    expect(session().topics.map((t) => t.topicId)).toEqual(['old']);
+    expect(JSON.parse(Prefs.getStorage(PrefKeys.homeThemes, '') as string)).toEqual(topicsReceived);
   });
 
   test('after a 409 the next start goes straight to the sign-in page', async () => {
@@ -232,17 +232,17 @@ describe('the launch decision, one second after the launch screen is shown', () 
     fake.on(Api.getTopics, { ec: 409, em: '', data: null });
     await launch();
     await advance(1300);
-    expect(kinds()).toEqual(['LoginPage']);
+    expect(kinds()).toEqual(['SignInPage']);
 
     // Next process start, from what was persisted.
-    SpHelper.resetForTests();
-    Global.resetForTests();
-    await Global().ready;
-    expect(Global().sessionid).toBe('');
+    Prefs.resetForTests();
+    session.resetForTests();
+    await session().ready;
+    expect(session().sessionId).toBe('');
     fake.requests.length = 0;
     await launch();
     await advance(1000);
-    expect(kinds()).toEqual(['LoginPage']);
+    expect(kinds()).toEqual(['SignInPage']);
     expect(fake.calls(Api.getTopics)).toHaveLength(1);
   });
 });
@@ -267,9 +267,9 @@ describe('the consent dialogs', () => {
   test('"同意" stores the consent and, without a session, goes to the sign-in page', async () => {
     await fireEvent.press(screen.getByText('同意'));
     await advance();
-    expect(SpHelper.getStorage(PrefKeys.privacyconfirm, false)).toBe(true);
+    expect(Prefs.getStorage(PrefKeys.privacyconfirm, false)).toBe(true);
     expect(await AsyncStorage.getItem('wulan.pref.privacyconfirm')).toBe('true');
-    expect(kinds()).toEqual(['LoginPage']);
+    expect(kinds()).toEqual(['SignInPage']);
     expect(dialogs()).toHaveLength(0);
   });
 
@@ -281,8 +281,8 @@ describe('the consent dialogs', () => {
     expect(screen.getByText(SECOND_TEXT)).toBeTruthy();
     await fireEvent.press(screen.getByText('同意'));
     await advance();
-    expect(SpHelper.getStorage(PrefKeys.privacyconfirm, false)).toBe(true);
-    expect(kinds()).toEqual(['LoginPage']);
+    expect(Prefs.getStorage(PrefKeys.privacyconfirm, false)).toBe(true);
+    expect(kinds()).toEqual(['SignInPage']);
   });
 
   test('"不同意" twice asks to close the app; nothing is stored and the launch screen stays quietly', async () => {
@@ -292,8 +292,8 @@ describe('the consent dialogs', () => {
     await advance();
     expect(closeApp).toHaveBeenCalledTimes(1);
     expect(dialogs()).toHaveLength(0);
-    expect(SpHelper.getStorage(PrefKeys.privacyconfirm, false)).toBe(false);
-    expect(kinds()).toEqual(['PreLoginPage']);
+    expect(Prefs.getStorage(PrefKeys.privacyconfirm, false)).toBe(false);
+    expect(kinds()).toEqual(['LaunchPage']);
     expect(currentToast()).toBeNull();
     // Where the app could not close (iOS, browser), the button asks again.
     await fireEvent.press(screen.getByText('进入雾岚'));
@@ -305,8 +305,8 @@ describe('the consent dialogs', () => {
     await fireEvent.press(screen.getByTestId('dialog-barrier'));
     await advance();
     expect(dialogs()).toHaveLength(0);
-    expect(kinds()).toEqual(['PreLoginPage']);
-    expect(SpHelper.getStorage(PrefKeys.privacyconfirm, false)).toBe(false);
+    expect(kinds()).toEqual(['LaunchPage']);
+    expect(Prefs.getStorage(PrefKeys.privacyconfirm, false)).toBe(false);
     await fireEvent.press(screen.getByText('进入雾岚'));
     await advance();
     expect(dialogs()).toHaveLength(1);
@@ -330,11 +330,11 @@ describe('the consent dialogs', () => {
       const push = jest.spyOn(navigator, 'push');
       await fireEvent.press(screen.getByRole('link', { name: '《雾岚相机用户隐私协议》' }));
       await advance();
-      expect(push).toHaveBeenCalledWith('WebViewPage', { title: '隐私协议', url: privacyPolicyUrl });
-      expect(kinds()).toEqual(['PreLoginPage', 'WebViewPage']);
+      expect(push).toHaveBeenCalledWith('WebPage', { title: '隐私协议', url: privacyPolicyUrl });
+      expect(kinds()).toEqual(['LaunchPage', 'WebPage']);
       expect(dialogs()).toEqual([{ kind: 'dialog', pageKey }]);
       await act(async () => navigator.back());
-      expect(kinds()).toEqual(['PreLoginPage']);
+      expect(kinds()).toEqual(['LaunchPage']);
       expect(dialogs()).toHaveLength(1);
       push.mockRestore();
     },
@@ -353,7 +353,7 @@ describe('the button and the timer', () => {
     await advance(500);
     // The throw-away request and the timer's own decision.
     expect(fake.calls(Api.getTopics)).toHaveLength(3);
-    expect(kinds()).toEqual(['PreLoginPage']);
+    expect(kinds()).toEqual(['LaunchPage']);
   });
 
   test('an early tap and the timer together show one consent dialog', async () => {
@@ -374,7 +374,7 @@ describe('the button and the timer', () => {
     await fireEvent.press(screen.getByText('进入雾岚'));
     await fireEvent.press(screen.getByText('进入雾岚'));
     await advance(600);
-    expect(kinds()).toEqual(['Tabs']);
+    expect(kinds()).toEqual(['TabShell']);
   });
 });
 
@@ -383,7 +383,7 @@ describe('after the launch screen has gone', () => {
     await stored({ consent: false });
     await launch();
     await advance(400);
-    await act(async () => navigator.replace('CooperationPage'));
+    await act(async () => navigator.replace('ContactPage'));
     await advance(2000);
     expect(fake.requests).toHaveLength(0);
     expect(dialogs()).toHaveLength(0);
@@ -394,12 +394,12 @@ describe('after the launch screen has gone', () => {
     fake.on(Api.getTopics, { ec: 409, data: null }, { delayMs: 1000 });
     await launch();
     await advance(1500);
-    await act(async () => navigator.replace('CooperationPage'));
+    await act(async () => navigator.replace('ContactPage'));
     await advance(2000);
-    expect(kinds()).toEqual(['CooperationPage']);
+    expect(kinds()).toEqual(['ContactPage']);
     expect(currentToast()).toBeNull();
-    expect(Global().sessionid).toBe('S1');
-    expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe('S1');
+    expect(session().sessionId).toBe('S1');
+    expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('S1');
   });
 
   test('the wait before the main shell is cancelled with the page', async () => {
@@ -407,8 +407,8 @@ describe('after the launch screen has gone', () => {
     fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
     await launch();
     await advance(1100);
-    await act(async () => navigator.replace('CooperationPage'));
+    await act(async () => navigator.replace('ContactPage'));
     await advance(1000);
-    expect(kinds()).toEqual(['CooperationPage']);
+    expect(kinds()).toEqual(['ContactPage']);
   });
 });

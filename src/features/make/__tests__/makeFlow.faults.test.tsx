@@ -22,7 +22,7 @@ import {
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
-import { clearSession, Global } from '@/core/session';
+import { clearSession, session } from '@/core/session';
 import { Api, UPLOAD_TIMEOUT_MS } from '@/api/client';
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
@@ -30,7 +30,7 @@ import { currentToast, type OverlayHandle } from '@/ui/overlays/overlays';
 import { ShowItem } from '@/api/records/style';
 import { UserItem } from '@/api/records/user';
 import { onControllerMounted, useController, type PageController } from '@/core/pageController';
-import { RecommendListController } from '@/features/home/styleListController';
+import { StyleListController } from '@/features/home/styleListController';
 
 // The gallery gives one photo with a file; the compressor makes its JPEG. The real upload then
 // goes through the fake service.
@@ -68,10 +68,10 @@ watchRejections();
 const tally = faultTally('makeFlow');
 
 // One topic page inside the main shell, which can be taken away on its own.
-let topic: RecommendListController | undefined;
+let topic: StyleListController | undefined;
 let showTopic: ((v: boolean) => void) | undefined;
 function TopicPage() {
-  const [c] = useController(() => new RecommendListController('t1'));
+  const [c] = useController(() => new StyleListController('t1'));
   useEffect(() => {
     topic = c;
   });
@@ -91,10 +91,10 @@ let ads: jest.SpiedFunction<typeof adsBridge.showRewardVideoAd>;
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  Global.resetForTests();
-  Global.user = new UserItem({ uid: 'u-42' });
-  await Global().ready;
-  Global().sessionid = 'sess-1';
+  session.resetForTests();
+  session.user = new UserItem({ uid: 'u-42' });
+  await session().ready;
+  session().sessionId = 'sess-1';
   fake = fakeService();
   fake.on(Api.getStylesByTopic, { ec: 200, data: { styles: [] } });
   fake.on(CREATE, { ec: 200, em: '', data: { taskid: 'task-1' } });
@@ -103,7 +103,7 @@ beforeEach(async () => {
   ads = jest.spyOn(adsBridge, 'showRewardVideoAd').mockResolvedValue(true);
   controllers = [];
   onControllerMounted((c) => controllers.push(c));
-  await renderApp({ Tabs: Shell, OneImageResultPage: () => <Text>任务结果</Text> }, 'Tabs');
+  await renderApp({ TabShell: Shell, ResultPage: () => <Text>任务结果</Text> }, 'TabShell');
   await flush();
   await takeRejections();
 });
@@ -119,7 +119,7 @@ const style = (id: string) => new ShowItem({ styleId: id, styleName: `风格${id
 const top = () => navigator.topKind();
 
 async function tap(id: string, status: number) {
-  Global().status = status;
+  session().reviewStatus = status;
   await act(async () => topic!._gotoMake(style(id)));
   await flush();
 }
@@ -171,7 +171,7 @@ describe('task creation with an approved photo, answer by answer', () => {
     fake.on(CREATE, f.answer);
     await tap('s3', 1);
     await advance(settleMs(f));
-    expect(top()).toBe(pushed ? 'OneImageResultPage' : 'Tabs');
+    expect(top()).toBe(pushed ? 'ResultPage' : 'TabShell');
     expect(currentToast()).toBeNull();
     expect(ads).not.toHaveBeenCalled();
     const left = await leftovers();
@@ -181,7 +181,7 @@ describe('task creation with an approved photo, answer by answer', () => {
       // Nothing is stuck: the next tap makes the task.
       fake.on(CREATE, { ec: 200, em: '', data: { taskid: 'task-2' } });
       await tap('s3', 1);
-      expect(top()).toBe('OneImageResultPage');
+      expect(top()).toBe('ResultPage');
     }
     await act(async () => navigator.back());
     await noTimerAfterLeaving();
@@ -195,7 +195,7 @@ describe('task creation with an approved photo, answer by answer', () => {
       customData: '',
       userId: 'u-42',
     });
-    expect(top()).toBe('Tabs');
+    expect(top()).toBe('TabShell');
     expect(currentToast()).toBeNull();
     ads.mockRejectedValueOnce(new Error('no ad filled'));
     await tap('s3', 1);
@@ -213,7 +213,7 @@ describe('task creation with an approved photo, answer by answer', () => {
     await advance(1000);
     await leavePage();
     await advance(10_000);
-    expect(top()).toBe('Tabs');
+    expect(top()).toBe('TabShell');
     const left = await leftovers();
     tally.record(
       'make flow: create task',
@@ -275,7 +275,7 @@ describe('the photo upload, answer by answer', () => {
     await tapAndUpload('s9');
     await advance(3000);
     expect(fake.calls(CREATE).map((r) => r.params.style_id)).toEqual(['s9']);
-    expect(top()).toBe('OneImageResultPage');
+    expect(top()).toBe('ResultPage');
   });
 
   test('the page left in the middle of an upload: the overlay goes, the late answer starts nothing', async () => {
@@ -323,7 +323,7 @@ describe('the review checks, answer by answer', () => {
     await advance(3000);
     await advance(settleMs(f));
     expect(fake.calls(PROFILE)).toHaveLength(1);
-    expect(top()).toBe(approved ? 'OneImageResultPage' : 'Tabs');
+    expect(top()).toBe(approved ? 'ResultPage' : 'TabShell');
     expect(flow()._checkCount).toBe(0);
     expect(flow()._styleId).toBe('');
     const left = await leftovers();
@@ -358,15 +358,15 @@ describe('sign-out in the middle of a review', () => {
     const sentBefore = fake.requests.length;
     await act(async () => {
       clearSession();
-      Global().status = 0;
-      navigator.replace('LoginPage');
+      session().reviewStatus = 0;
+      navigator.replace('SignInPage');
     });
     await advance(10_000);
     expect(overlaysOnScreen()).toEqual([]);
     expect(fake.requests.slice(sentBefore)).toEqual([]);
     expect(fake.calls(CREATE)).toHaveLength(0);
     // Whoever signs in next starts with an unreviewed photo.
-    expect(Global().status).toBe(0);
+    expect(session().reviewStatus).toBe(0);
     const left = await leftovers();
     tally.record(
       'make flow: review',

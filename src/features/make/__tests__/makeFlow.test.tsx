@@ -5,7 +5,7 @@ import { BackHandler, Text } from 'react-native';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { pickImages, uploadItem, type GalleryItem } from '@/features/photos/uploadPipeline';
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
@@ -14,7 +14,7 @@ import { ShowItem } from '@/api/records/style';
 import { UserItem } from '@/api/records/user';
 import { PageController, useController } from '@/core/pageController';
 import { MakeFlow } from '../makeFlow';
-import { RecommendListController } from '@/features/home/styleListController';
+import { StyleListController } from '@/features/home/styleListController';
 
 jest.mock('@/features/photos/uploadPipeline', () => ({
   pickImages: jest.fn(),
@@ -81,8 +81,8 @@ let backListeners: (() => boolean | null | undefined)[] = [];
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  Global.resetForTests();
-  Global.user = new UserItem({ uid: 'u-42' });
+  session.resetForTests();
+  session.user = new UserItem({ uid: 'u-42' });
   fake = fakeService();
   fake.on(CREATE, { ec: 200, em: '任务已创建', data: { taskid: 'task-1' } });
   fake.on(PROFILE, { ec: 200, data: { status: 0 } });
@@ -95,7 +95,7 @@ beforeEach(async () => {
     return { remove: () => (backListeners = backListeners.filter((x) => x !== h)) };
   });
   jest.spyOn(adsBridge, 'showRewardVideoAd').mockResolvedValue(true);
-  await renderApp({ Tabs: Shell }, 'Tabs');
+  await renderApp({ TabShell: Shell }, 'TabShell');
   await flush();
 });
 
@@ -120,7 +120,7 @@ async function pressBack(): Promise<void> {
 
 // Steps that take the flow from idle to each of its states.
 async function tap(id: string, status = 0): Promise<void> {
-  Global().status = status;
+  session().reviewStatus = status;
   await act(async () => flow()._gotoMake(style(id)));
   await flush();
 }
@@ -180,7 +180,7 @@ const transitions: { name: string; run: () => Promise<void>; end: End }[] = [
       toast: null,
       styleId: '',
       checkCount: 0,
-      top: 'OneImageResultPage',
+      top: 'ResultPage',
     },
   },
   {
@@ -250,7 +250,7 @@ const transitions: { name: string; run: () => Promise<void>; end: End }[] = [
       toast: null,
       styleId: '',
       checkCount: 0,
-      top: 'OneImageResultPage',
+      top: 'ResultPage',
     },
   },
   {
@@ -293,7 +293,7 @@ const transitions: { name: string; run: () => Promise<void>; end: End }[] = [
       toast: null,
       styleId: '',
       checkCount: 0,
-      top: 'Tabs',
+      top: 'TabShell',
     },
   },
   {
@@ -308,7 +308,7 @@ const transitions: { name: string; run: () => Promise<void>; end: End }[] = [
       toast: '风格不存在，请重新选择',
       styleId: '',
       checkCount: 0,
-      top: 'Tabs',
+      top: 'TabShell',
     },
   },
   {
@@ -323,7 +323,7 @@ const transitions: { name: string; run: () => Promise<void>; end: End }[] = [
       toast: null,
       styleId: '',
       checkCount: 0,
-      top: 'Tabs',
+      top: 'TabShell',
     },
   },
 ];
@@ -362,9 +362,9 @@ describe('the review wait', () => {
     expect(shown()).toEqual([]);
     await advance(30000);
     expect(fake.calls(PROFILE)).toHaveLength(7);
-    expect(Global().status).toBe(0);
+    expect(session().reviewStatus).toBe(0);
     // The next tap opens the guide again.
-    await tap('s8', Global().status);
+    await tap('s8', session().reviewStatus);
     expect(shown()).toEqual(['sheet']);
   });
 
@@ -379,9 +379,9 @@ describe('the review wait', () => {
     expect(flow()._checkCount).toBe(3);
     await advance(3000);
     expect(fake.calls(CREATE).map((r) => r.params.style_id)).toEqual(['s7']);
-    expect(Global().status).toBe(1);
+    expect(session().reviewStatus).toBe(1);
     expect(flow()._checkCount).toBe(0);
-    expect(navigator.topKind()).toBe('OneImageResultPage');
+    expect(navigator.topKind()).toBe('ResultPage');
 
     // A later review (the status fell back meanwhile) again allows seven checks.
     await act(async () => navigator.back());
@@ -403,7 +403,7 @@ describe('the review wait', () => {
     await advance(30000);
     expect(fake.calls(PROFILE)).toHaveLength(1);
     expect(fake.calls(CREATE)).toHaveLength(0);
-    expect(navigator.stack().map((e) => e.kind)).toEqual(['Tabs']);
+    expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell']);
   });
 
   test('the back key during the upload: the answer that comes later starts no review', async () => {
@@ -425,7 +425,7 @@ describe('the review wait', () => {
     expect(shown()).toEqual([]);
     await advance(30000);
     expect(fake.calls(PROFILE)).toHaveLength(1);
-    expect(navigator.stack().map((e) => e.kind)).toEqual(['Tabs']);
+    expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell']);
   });
 
   test('a task answer that arrives after the topic page has gone is dropped', async () => {
@@ -434,7 +434,7 @@ describe('the review wait', () => {
     await act(async () => showTopic!(false));
     await advance(2000);
     expect(fake.calls(CREATE)).toHaveLength(1);
-    expect(navigator.topKind()).toBe('Tabs');
+    expect(navigator.topKind()).toBe('TabShell');
   });
 });
 
@@ -450,16 +450,16 @@ describe('rewarded video', () => {
     });
     expect(toast()).toBeNull();
     expect(fake.calls(CREATE)).toHaveLength(1);
-    expect(navigator.topKind()).toBe('Tabs');
+    expect(navigator.topKind()).toBe('TabShell');
     // The next tap sends a new creation.
     fake.on(CREATE, { ec: 200, data: { taskid: 't9' } });
     await tap('s3', 1);
     expect(fake.calls(CREATE)).toHaveLength(2);
-    expect(navigator.topKind()).toBe('OneImageResultPage');
+    expect(navigator.topKind()).toBe('ResultPage');
   });
 
   test('before the profile has loaded, "userId" is absent', async () => {
-    Global.resetForTests();
+    session.resetForTests();
     fake.on(CREATE, { ec: 600, em: '观看激励视频后即可制作' });
     await tap('s3', 1);
     expect(adsBridge.showRewardVideoAd).toHaveBeenCalledWith(expect.objectContaining({ userId: undefined }));
@@ -468,9 +468,9 @@ describe('rewarded video', () => {
 
 test('the style list controller hands its taps to its own flow', async () => {
   fake.on('/mirelune/style/getStylesByTopic', { ec: 200, data: { styles: [] } });
-  const page = new RecommendListController('topic-1');
+  const page = new StyleListController('topic-1');
   page.mount();
-  Global().status = 1;
+  session().reviewStatus = 1;
   await act(async () => page._gotoMake(style('default')));
   await act(async () => page._gotoMake(style('s5')));
   await flush();

@@ -2,22 +2,22 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Platform, Text } from 'react-native';
 
-import { Global, storeSession } from '@/core/session';
+import { session, storeSession } from '@/core/session';
 import { navigator, type PageProps, type PageRegistry } from '@/ui/navigator';
-import { Api, HttpRequest } from '@/api/client';
-import { PrefKeys, SpHelper } from '@/core/prefs';
+import { Api, ApiClient } from '@/api/client';
+import { PrefKeys, Prefs } from '@/core/prefs';
 import { UserItem } from '@/api/records/user';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { onControllerMounted, type PageController } from '@/core/pageController';
-import { ProfileSettingController, ProfileSettingPage } from '../AccountSettingsPage';
+import { AccountSettingsController, AccountSettingsPage } from '../AccountSettingsPage';
 
 const registry: PageRegistry = {
-  Tabs: () => <Text>主页</Text>,
-  ProfileSettingPage,
-  LoginPage: () => <Text>登录页</Text>,
-  WebViewPage: ({ params }: PageProps<'WebViewPage'>) => (
+  TabShell: () => <Text>主页</Text>,
+  AccountSettingsPage,
+  SignInPage: () => <Text>登录页</Text>,
+  WebPage: ({ params }: PageProps<'WebPage'>) => (
     <Text testID="webview">{`${params.title}|${params.url}`}</Text>
   ),
 };
@@ -29,13 +29,13 @@ let controllers: PageController<object>[];
 beforeEach(async () => {
   jest.useFakeTimers();
   secureItems.clear();
-  Global.resetForTests();
-  SpHelper.resetForTests();
-  await SpHelper.init();
-  await Global().ready;
+  session.resetForTests();
+  Prefs.resetForTests();
+  await Prefs.init();
+  await session().ready;
   expect(storeSession('old-session')).toBe(true);
-  Global.user = new UserItem({ uid: 'u-old' });
-  Global().status = 1;
+  session.user = new UserItem({ uid: 'u-old' });
+  session().reviewStatus = 1;
   fake = fakeService();
   fake.on(Api.accountDelete, { ec: 200 });
   fake.on(Api.getTopics, { ec: 200, data: {} });
@@ -51,8 +51,8 @@ afterEach(() => {
 });
 
 async function openSettings() {
-  await renderApp(registry, 'Tabs');
-  await act(async () => navigator.push('ProfileSettingPage'));
+  await renderApp(registry, 'TabShell');
+  await act(async () => navigator.push('AccountSettingsPage'));
   await advance();
 }
 
@@ -61,16 +61,16 @@ const kinds = () => navigator.stack().map((e) => e.kind);
 /** Signed out everywhere: nothing stored, nothing in memory, nothing of the old user left. */
 async function expectSignedOut() {
   await advance();
-  expect(Global().sessionid).toBe('');
-  expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe('');
+  expect(session().sessionId).toBe('');
+  expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('');
   expect(secureItems.size).toBe(0);
-  expect(Global.user.uid).toBeUndefined();
-  expect(Global().status).toBe(0);
+  expect(session.user.uid).toBeUndefined();
+  expect(session().reviewStatus).toBe(0);
   // The sign-in page took the settings page's place; the shell under it stays.
-  expect(kinds()).toEqual(['LoginPage']);
+  expect(kinds()).toEqual(['SignInPage']);
   expect(screen.getByText('登录页')).toBeTruthy();
   // The next request carries no session.
-  await HttpRequest.getInstance().post(Api.getTopics);
+  await ApiClient.getInstance().post(Api.getTopics);
   expect(fake.calls(Api.getTopics).at(-1)?.headers.Cookie).toBeUndefined();
 }
 
@@ -86,11 +86,11 @@ test.each([
   ["the profile's address", 'https://example.com/proto.html'],
   ['an empty address', ''],
 ])('"隐私" opens the privacy page with %s', async (_case, url) => {
-  Global.protoUrl = url;
+  session.privacyUrl = url;
   await openSettings();
   await fireEvent.press(screen.getByRole('button', { name: '隐私' }));
   await advance();
-  expect(kinds()).toEqual(['Tabs', 'ProfileSettingPage', 'WebViewPage']);
+  expect(kinds()).toEqual(['TabShell', 'AccountSettingsPage', 'WebPage']);
   expect(screen.getByTestId('webview').props.children).toBe(`隐私协议|${url}`);
 });
 
@@ -114,7 +114,7 @@ test.each([
   expect(deletes[0].headers.Cookie).toBe('sessionid=old-session');
   expect(deletes[0].query).toEqual([]);
   // Signed out at once, without waiting for the answer.
-  expect(Global().sessionid).toBe('');
+  expect(session().sessionId).toBe('');
   await expectSignedOut();
   // Let a request that never answers time out, so nothing is left running.
   await advance(30_000);
@@ -124,7 +124,7 @@ describe('in the browser, where the session is a cookie the browser attaches', (
   /** Taps "注销账号" as the web build does; the page itself is drawn as on a phone. */
   async function deleteOnWeb() {
     const page = controllers.find(
-      (c): c is ProfileSettingController => c instanceof ProfileSettingController,
+      (c): c is AccountSettingsController => c instanceof AccountSettingsController,
     )!;
     await act(async () => {
       const os = jest.replaceProperty(Platform, 'OS', 'web');
@@ -141,11 +141,11 @@ describe('in the browser, where the session is a cookie the browser attaches', (
     await openSettings();
     await deleteOnWeb();
     expect(fake.calls(Api.accountDelete)[0].headers.Cookie).toBe('sessionid=old-session');
-    expect(Global().sessionid).toBe('');
-    expect(kinds()).toEqual(['LoginPage']);
-    expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe('old-session');
+    expect(session().sessionId).toBe('');
+    expect(kinds()).toEqual(['SignInPage']);
+    expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('old-session');
     await advance(1000);
-    expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe('');
+    expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('');
     expect(secureItems.size).toBe(0);
   });
 
@@ -155,7 +155,7 @@ describe('in the browser, where the session is a cookie the browser attaches', (
     await deleteOnWeb();
     storeSession('new-session');
     await advance(1000);
-    expect(Global().sessionid).toBe('new-session');
-    expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe('new-session');
+    expect(session().sessionId).toBe('new-session');
+    expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('new-session');
   });
 });

@@ -5,7 +5,7 @@ import { currentToast } from '@/ui/overlays/overlays';
 import { businessContactEmail } from '@/core/settings';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { CooperationPage } from '../ContactPage';
+import { ContactPage } from '../ContactPage';
 
 jest.mock('expo-clipboard', () => {
   let text = '';
@@ -27,13 +27,13 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 test('shows "邮箱:" followed by the address, under the title "合作联系"', async () => {
-  await renderApp({ CooperationPage }, 'CooperationPage');
+  await renderApp({ ContactPage }, 'ContactPage');
   expect(screen.getByText('合作联系')).toBeTruthy();
   expect(screen.getByText(`邮箱:${businessContactEmail}`)).toBeTruthy();
 });
 
 test('a tap copies the address alone and shows the toast in the centre; twice, twice', async () => {
-  await renderApp({ CooperationPage }, 'CooperationPage');
+  await renderApp({ ContactPage }, 'ContactPage');
   const line = screen.getByText(`邮箱:${businessContactEmail}`);
 
   await fireEvent.press(line);
@@ -51,7 +51,7 @@ test('a tap copies the address alone and shows the toast in the centre; twice, t
 
 test('a copy that fails claims nothing', async () => {
   setString.mockRejectedValueOnce(new Error('denied'));
-  await renderApp({ CooperationPage }, 'CooperationPage');
+  await renderApp({ ContactPage }, 'ContactPage');
   await fireEvent.press(screen.getByText(`邮箱:${businessContactEmail}`));
   await advance();
   expect(currentToast()).toBeNull();

@@ -5,13 +5,13 @@ import { navigator, type PageKind, type PageRegistry } from '@/ui/navigator';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { SettingPage } from '../MinePage';
+import { MinePage } from '../MinePage';
 
 const registry: PageRegistry = {
-  Tabs: SettingPage,
-  UploadSingleImagePage: () => <Text>正面照页</Text>,
-  CooperationPage: () => <Text>合作联系页</Text>,
-  ProfileSettingPage: () => <Text>账号设置页</Text>,
+  TabShell: MinePage,
+  FrontPhotoPage: () => <Text>正面照页</Text>,
+  ContactPage: () => <Text>合作联系页</Text>,
+  AccountSettingsPage: () => <Text>账号设置页</Text>,
 };
 
 let fake: FakeService;
@@ -22,7 +22,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 test('shows the three rows in order and the version text pinned to the bottom', async () => {
-  await renderApp(registry, 'Tabs');
+  await renderApp(registry, 'TabShell');
   expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
     '我的照片',
     '合作联系',
@@ -34,16 +34,16 @@ test('shows the three rows in order and the version text pinned to the bottom', 
 });
 
 test.each<[string, PageKind, string]>([
-  ['我的照片', 'UploadSingleImagePage', '正面照页'],
-  ['合作联系', 'CooperationPage', '合作联系页'],
-  ['账号设置', 'ProfileSettingPage', '账号设置页'],
+  ['我的照片', 'FrontPhotoPage', '正面照页'],
+  ['合作联系', 'ContactPage', '合作联系页'],
+  ['账号设置', 'AccountSettingsPage', '账号设置页'],
 ])('"%s" opens %s on top; back returns to the mine page', async (title, kind, shown) => {
-  await renderApp(registry, 'Tabs');
+  await renderApp(registry, 'TabShell');
   await fireEvent.press(screen.getByRole('button', { name: title }));
   await advance();
-  expect(navigator.stack().map((e) => e.kind)).toEqual(['Tabs', kind]);
+  expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell', kind]);
   expect(screen.getByText(shown)).toBeTruthy();
   await act(async () => navigator.back());
-  expect(navigator.stack().map((e) => e.kind)).toEqual(['Tabs']);
+  expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell']);
   expect(screen.getByRole('button', { name: title })).toBeTruthy();
 });

@@ -4,15 +4,15 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { type FakeService, fakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import type { GalleryItem } from '../uploadPipeline';
 import { openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
 import { type PageRegistry } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays/overlays';
 import { sampleImageUrl } from '@/core/settings';
-import { SpHelper } from '@/core/prefs';
-import { UploadSingleImagePage } from '../FrontPhotoPage';
+import { Prefs } from '@/core/prefs';
+import { FrontPhotoPage } from '../FrontPhotoPage';
 
 jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));
 jest.mock('@/platform/imageCompressor', () => ({ compressImage: jest.fn() }));
@@ -23,7 +23,7 @@ const compress = compressImage as jest.MockedFunction<typeof compressImage>;
 const hidden = { includeHiddenElements: true };
 const byId = (id: string) => screen.getByTestId(id, hidden);
 const text = (t: string) => screen.queryByText(t, hidden);
-const registry: PageRegistry = { Tabs: () => null, UploadSingleImagePage };
+const registry: PageRegistry = { TabShell: () => null, FrontPhotoPage };
 
 const PROFILE = '/mirelune/userBase/profile';
 const UPLOAD = '/mirelune/userBase/upload';
@@ -45,16 +45,16 @@ async function openPage(
   jest.useFakeTimers();
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  SpHelper.resetForTests();
-  await SpHelper.init();
-  if (opts.agreement !== undefined) SpHelper.putStorage('agreement', opts.agreement);
+  Prefs.resetForTests();
+  await Prefs.init();
+  if (opts.agreement !== undefined) Prefs.putStorage('agreement', opts.agreement);
   compress.mockImplementation(async (f) => ({ file: f as { uri: string }, width: 1240, height: 1653 }));
   fake = fakeService();
   fake.on(PROFILE, opts.profile ?? { ec: 200, data: { status: 1, paths: opts.paths ?? [] } }, {
     delayMs: opts.profileDelayMs ?? 0,
   });
   fake.on(DEL, { ec: 200, em: '' });
-  await renderApp(registry, 'UploadSingleImagePage');
+  await renderApp(registry, 'FrontPhotoPage');
 }
 
 /** What the page shows: photo address ('' for the empty area), the line, the button, the consent row. */
@@ -76,7 +76,7 @@ describe('the four states', () => {
     expect(shown()).toMatchObject({ line: '删除照片', button: '更改正面照片', consent: false });
     expect(shown().photo).toContain('1.jpg');
     // Photos on the server count as consent given.
-    expect(SpHelper.getStorage('agreement', undefined)).toBe(true);
+    expect(Prefs.getStorage('agreement', undefined)).toBe(true);
   });
 
   test('an empty list: the sample photo', async () => {
@@ -117,7 +117,7 @@ describe('consent', () => {
     await fireEvent.press(byId('consent-tick'));
     await fireEvent.press(byId('front-photo-button'));
     await advance();
-    expect(SpHelper.getStorage('agreement', undefined)).toBe(true);
+    expect(Prefs.getStorage('agreement', undefined)).toBe(true);
     expect(openPicker).toHaveBeenCalledTimes(1);
     // The row stays for the life of the page.
     expect(shown().consent).toBe(true);
@@ -180,7 +180,7 @@ describe('删除照片', () => {
   test('one delete per photo, in list order, then the toast, status 0 and the sample', async () => {
     await openPage({ paths: [entry(1), entry(2), entry(3)] });
     await advance();
-    Global().status = 1;
+    session().reviewStatus = 1;
     fake.on(DEL, { ec: 200, em: '' }, { delayMs: 100 });
     await fireEvent.press(screen.getByText('删除照片', hidden));
     await advance();
@@ -193,7 +193,7 @@ describe('删除照片', () => {
       [['path', 'p3']],
     ]);
     expect(currentToast()).toEqual({ text: '照片已删除', position: 'bottom' });
-    expect(Global().status).toBe(0);
+    expect(session().reviewStatus).toBe(0);
     expect(shown()).toMatchObject({ line: '正面无遮挡', button: '上传正面照片' });
     expect(shown().photo).toContain(sampleImageUrl.split('/').pop());
   });
@@ -201,13 +201,13 @@ describe('删除照片', () => {
   test('a failed request stops there: no toast, status and page unchanged', async () => {
     await openPage({ paths: [entry(1), entry(2), entry(3)] });
     await advance();
-    Global().status = 1;
+    session().reviewStatus = 1;
     fake.once(DEL, { ec: 200, em: '' }).once(DEL, { fail: 'network' });
     await fireEvent.press(screen.getByText('删除照片', hidden));
     await advance();
     expect(fake.calls(DEL).map((c) => c.params.path)).toEqual(['p1', 'p2']);
     expect(currentToast()).toBeNull();
-    expect(Global().status).toBe(1);
+    expect(session().reviewStatus).toBe(1);
     expect(shown().line).toBe('删除照片');
   });
 });

@@ -3,32 +3,32 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast, openOverlays, type OverlayHandle } from '@/ui/overlays/overlays';
-import { SpHelper } from '@/core/prefs';
+import { Prefs } from '@/core/prefs';
 import { showUploadGuide } from '../GuideSheet';
 
 const hidden = { includeHiddenElements: true };
 const byId = (id: string) => screen.getByTestId(id, hidden);
 let webParams: unknown;
 const registry: PageRegistry = {
-  Tabs: () => null,
-  WebViewPage: ({ params }) => {
+  TabShell: () => null,
+  WebPage: ({ params }) => {
     webParams = params;
     return null;
   },
 };
 
-const agreement = () => SpHelper.getStorage('agreement', undefined);
+const agreement = () => Prefs.getStorage('agreement', undefined);
 
 async function openGuide(stored?: boolean) {
   jest.useFakeTimers();
   await AsyncStorage.clear();
-  SpHelper.resetForTests();
-  await SpHelper.init();
-  if (stored !== undefined) SpHelper.putStorage('agreement', stored);
-  await renderApp(registry, 'Tabs');
+  Prefs.resetForTests();
+  await Prefs.init();
+  if (stored !== undefined) Prefs.putStorage('agreement', stored);
+  await renderApp(registry, 'TabShell');
   const log: string[] = [];
   let handle!: OverlayHandle;
   const onConfirm = jest.fn(() => {
@@ -84,10 +84,10 @@ describe('the upload guide sheet', () => {
 
   test('a page the callback opens at once is not closed in place of the sheet', async () => {
     const { handle, onConfirm } = await openGuide(true);
-    onConfirm.mockImplementation(() => navigator.push('WebViewPage', { title: 't', url: 'https://x' }));
+    onConfirm.mockImplementation(() => navigator.push('WebPage', { title: 't', url: 'https://x' }));
     await fireEvent.press(byId('upload-guide-confirm'));
     await advance();
-    expect(navigator.topKind()).toBe('WebViewPage');
+    expect(navigator.topKind()).toBe('WebPage');
     expect(handle.isOpen).toBe(false);
   });
 
@@ -103,10 +103,10 @@ describe('the upload guide sheet', () => {
 
   test('the privacy link opens what protoUrl holds at the moment of the tap', async () => {
     const { handle } = await openGuide();
-    Global.protoUrl = 'https://policy.example/p.html';
+    session.privacyUrl = 'https://policy.example/p.html';
     await fireEvent.press(screen.getByText('《隐私协议》', hidden));
     await advance();
-    expect(navigator.stack().map((e) => e.kind)).toEqual(['Tabs', 'WebViewPage']);
+    expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell', 'WebPage']);
     expect(webParams).toEqual({ title: '隐私协议', url: 'https://policy.example/p.html' });
     expect(handle.isOpen).toBe(true);
   });

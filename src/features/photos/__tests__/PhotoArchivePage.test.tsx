@@ -9,8 +9,8 @@ import { openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays/overlays';
-import { SpHelper } from '@/core/prefs';
-import { UploadOneImagePage } from '../PhotoArchivePage';
+import { Prefs } from '@/core/prefs';
+import { PhotoArchivePage } from '../PhotoArchivePage';
 
 jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));
 jest.mock('@/platform/imageCompressor', () => ({ compressImage: jest.fn() }));
@@ -20,7 +20,7 @@ const compress = compressImage as jest.MockedFunction<typeof compressImage>;
 
 const hidden = { includeHiddenElements: true };
 const byId = (id: string) => screen.getByTestId(id, hidden);
-const registry: PageRegistry = { UploadOneImagePage, Tabs: () => null };
+const registry: PageRegistry = { PhotoArchivePage, TabShell: () => null };
 
 const PROFILE = '/mirelune/userBase/profile';
 const UPLOAD = '/mirelune/userBase/upload';
@@ -44,8 +44,8 @@ beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  SpHelper.resetForTests();
-  await SpHelper.init();
+  Prefs.resetForTests();
+  await Prefs.init();
   compress.mockImplementation(async (f) => ({ file: f as { uri: string }, width: 1653, height: 1240 }));
   fake = fakeService();
   fake.on(PROFILE, { ec: 200, data: { status: 0, paths: [entry(1), entry(2)] } });
@@ -63,7 +63,7 @@ beforeEach(async () => {
 });
 
 async function openPage() {
-  await renderApp(registry, 'UploadOneImagePage');
+  await renderApp(registry, 'PhotoArchivePage');
   await advance();
 }
 
@@ -91,8 +91,8 @@ test('opening: the archive is loaded, the guide sheet follows 300 ms later', asy
 });
 
 test('pushed from another page it has a back arrow, and the sheet opens at every opening', async () => {
-  await renderApp(registry, 'Tabs');
-  await act(async () => navigator.push('UploadOneImagePage'));
+  await renderApp(registry, 'TabShell');
+  await act(async () => navigator.push('PhotoArchivePage'));
   await advance(300);
   expect(byId('app-bar-back')).toBeTruthy();
   expect(openOverlays().map((o) => o.kind)).toEqual(['sheet']);
@@ -118,7 +118,7 @@ test('dismissing the guide and tapping the add cell asks for no consent and stor
   await fireEvent.press(byId('add-photo'));
   await advance();
   expect(openPicker).toHaveBeenCalledTimes(1);
-  expect(SpHelper.getStorage('agreement', undefined)).toBeUndefined();
+  expect(Prefs.getStorage('agreement', undefined)).toBeUndefined();
 });
 
 test('uploads one at a time with the count; a re-picked item is not sent again, a refused one is', async () => {

@@ -23,17 +23,17 @@ import {
 import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import type { GalleryItem } from '../uploadPipeline';
 import { openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays/overlays';
 import { Api, UPLOAD_TIMEOUT_MS } from '@/api/client';
-import { SpHelper } from '@/core/prefs';
+import { Prefs } from '@/core/prefs';
 import { onControllerMounted, type PageController } from '@/core/pageController';
-import { UploadOneImagePage, _UploadOneImagePageState } from '../PhotoArchivePage';
-import { UploadSingleImagePage } from '../FrontPhotoPage';
+import { PhotoArchivePage, PhotoArchiveController } from '../PhotoArchivePage';
+import { FrontPhotoPage } from '../FrontPhotoPage';
 
 jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));
 jest.mock('@/platform/imageCompressor', () => ({ compressImage: jest.fn() }));
@@ -63,9 +63,9 @@ const listOf = (...entries: object[]): FakeAnswer => ({
 const sent = () => fake.calls(UPLOAD).map((c) => (c.parts?.[0].file as { uri: string }).uri.slice(8));
 
 const registry: PageRegistry = {
-  Tabs: () => <Text>主页</Text>,
-  UploadOneImagePage,
-  UploadSingleImagePage,
+  TabShell: () => <Text>主页</Text>,
+  PhotoArchivePage,
+  FrontPhotoPage,
 };
 
 let fake: FakeService;
@@ -75,10 +75,10 @@ beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  SpHelper.resetForTests();
-  Global.resetForTests();
-  await Global().ready;
-  Global().sessionid = 'sess-1';
+  Prefs.resetForTests();
+  session.resetForTests();
+  await session().ready;
+  session().sessionId = 'sess-1';
   compress.mockImplementation(async (f) => ({ file: f as { uri: string }, width: 1240, height: 1653 }));
   fake = fakeService();
   fake.on(LIST, listOf(entry(1), entry(2)));
@@ -92,10 +92,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function open(kind: 'UploadOneImagePage' | 'UploadSingleImagePage') {
-  await renderApp(registry, 'Tabs');
+async function open(kind: 'PhotoArchivePage' | 'FrontPhotoPage') {
+  await renderApp(registry, 'TabShell');
   await act(async () =>
-    kind === 'UploadOneImagePage' ? navigator.push(kind) : navigator.push('UploadSingleImagePage'),
+    kind === 'PhotoArchivePage' ? navigator.push(kind) : navigator.push('FrontPhotoPage'),
   );
   await advance();
 }
@@ -105,7 +105,7 @@ const leftovers = () => leftBehind(controllers);
 /** Back until the page has gone: the first back closes the progress overlay when one is up. */
 async function leavePage() {
   await act(async () => {
-    while (navigator.topKind() !== 'Tabs') navigator.back();
+    while (navigator.topKind() !== 'TabShell') navigator.back();
   });
 }
 
@@ -135,7 +135,7 @@ const RESET_AFTER_MS = 2500;
 // The photo archive
 
 const archivePage = () =>
-  controllers.find((c): c is _UploadOneImagePageState => c instanceof _UploadOneImagePageState)!;
+  controllers.find((c): c is PhotoArchiveController => c instanceof PhotoArchiveController)!;
 /** The paths of the photos the archive grid shows, in order (one cell each). */
 const archiveShown = () => {
   const paths = archivePage().state._paths.map((e) => e.path);
@@ -144,7 +144,7 @@ const archiveShown = () => {
 };
 
 async function openArchive() {
-  await open('UploadOneImagePage');
+  await open('PhotoArchivePage');
   // The guide sheet comes after 300 ms; a tap outside closes it.
   await advance(300);
   await fireEvent.press(byId('sheet-barrier'));
@@ -293,7 +293,7 @@ describe('the archive list, answer by answer', () => {
   test.each(cases)('%s', async (_name, f, shown) => {
     // At the opening: an empty grid (or the list), the add cell usable.
     fake.on(LIST, f.answer);
-    await open('UploadOneImagePage');
+    await open('PhotoArchivePage');
     await advance(PAST_TIMEOUT_MS);
     await fireEvent.press(byId('sheet-barrier'));
     expect(archiveShown()).toEqual(shown ? ['p1', 'p2'] : []);
@@ -346,9 +346,9 @@ const deleteLink = () => screen.queryByText('删除照片', hidden) !== null;
 
 async function openFront() {
   // Consent given earlier: the button picks at once.
-  await SpHelper.init();
-  SpHelper.putStorage('agreement', true);
-  await open('UploadSingleImagePage');
+  await Prefs.init();
+  Prefs.putStorage('agreement', true);
+  await open('FrontPhotoPage');
 }
 
 async function tapFront(id = 'a') {

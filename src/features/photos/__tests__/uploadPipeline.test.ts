@@ -1,5 +1,5 @@
 import { fakeService } from '@test/fakeService';
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import {
   StateError,
   type GalleryItem,
@@ -29,7 +29,7 @@ function item(id: string, uri: string | null = `file:///dcim/${id}.heic`): Galle
 const UPLOAD = '/mirelune/userBase/upload';
 
 beforeEach(() => {
-  Global.resetForTests();
+  session.resetForTests();
   resetOverlaysForTests();
   compress.mockReset();
   compress.mockResolvedValue({ file: COMPRESSED, width: 1653, height: 1240 });
@@ -39,7 +39,7 @@ describe('the request', () => {
   test('one part "pic" with the compressed file, to the upload path, with no query', async () => {
     const fake = fakeService();
     fake.on(UPLOAD, { ec: 200, em: '上传成功', data: { path: 'p1', url: 'https://x/p1.jpg' } });
-    Global().sessionid = 's-123';
+    session().sessionId = 's-123';
     await expect(uploadItem(item('a'), 'archive')).resolves.toBe('p1');
     const [call] = fake.calls(UPLOAD);
     expect(call.url).toBe(`${new URL(call.url).origin}${UPLOAD}`);
@@ -55,7 +55,7 @@ describe('the request', () => {
   test('signed out, the Cookie header still goes, as "sessionid="', async () => {
     const fake = fakeService();
     fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'p1' } });
-    expect(Global().sessionid).toBe('');
+    expect(session().sessionId).toBe('');
     await uploadItem(item('a'), 'recommend');
     expect(fake.calls(UPLOAD)[0].headers).toEqual({ Cookie: 'sessionid=' });
   });

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ArtItem } from '@/api/records/artwork';
-import { OneImageResultGridCell } from '../ResultCell';
+import { ResultCell } from '../ResultCell';
 
 // Every image drawn, with its source and blur, so that the layers and redraws can be told apart.
 const drawn: { uri: string; blurRadius?: number }[] = [];
@@ -110,7 +110,7 @@ function ringFraction(): number {
 describe('the two faces of a cell', () => {
   test.each(faces)('$name', async ({ item, pollsLeft, face }) => {
     const onTap = jest.fn();
-    await render(<OneImageResultGridCell item={item} onTap={onTap} pollsLeft={pollsLeft} />);
+    await render(<ResultCell item={item} onTap={onTap} pollsLeft={pollsLeft} />);
     if (face.finished) {
       expect(drawn.map((d) => d.uri)).toEqual([item.url]);
       expect(screen.queryByTestId('result-cell-waiting')).toBeNull();
@@ -135,9 +135,9 @@ describe('the two faces of a cell', () => {
 describe('redraws', () => {
   test('a finished cell given a fresh but equal record does not draw again; a change of address does', async () => {
     const first = art({ artid: 'a', url: 'https://x/1.jpg' });
-    const view = await render(<OneImageResultGridCell item={first} onTap={() => undefined} pollsLeft={50} />);
+    const view = await render(<ResultCell item={first} onTap={() => undefined} pollsLeft={50} />);
     await view.rerender(
-      <OneImageResultGridCell
+      <ResultCell
         item={art({ artid: 'a', url: 'https://x/1.jpg' })}
         onTap={() => undefined}
         pollsLeft={49}
@@ -145,7 +145,7 @@ describe('redraws', () => {
     );
     expect(drawn).toHaveLength(1);
     await view.rerender(
-      <OneImageResultGridCell
+      <ResultCell
         item={art({ artid: 'a', url: 'https://x/2.jpg' })}
         onTap={() => undefined}
         pollsLeft={48}
@@ -156,9 +156,9 @@ describe('redraws', () => {
 
   test('an unfinished cell follows the budget and the reported seconds', async () => {
     const item = art({ artid: 'a', process: { status: 2, val: 9 } });
-    const view = await render(<OneImageResultGridCell item={item} onTap={() => undefined} pollsLeft={50} />);
+    const view = await render(<ResultCell item={item} onTap={() => undefined} pollsLeft={50} />);
     await view.rerender(
-      <OneImageResultGridCell
+      <ResultCell
         item={art({ artid: 'a', process: { status: 2, val: 5 } })}
         onTap={() => undefined}
         pollsLeft={49}

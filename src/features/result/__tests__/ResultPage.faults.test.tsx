@@ -20,12 +20,12 @@ import {
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { Api } from '@/api/client';
 import { navigator } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays/overlays';
 import { onControllerMounted, type PageController } from '@/core/pageController';
-import { OneImageResultController, OneImageResultPage } from '../ResultPage';
+import { ResultController, ResultPage } from '../ResultPage';
 
 jest.mock('expo-image', () => {
   const { View } = jest.requireActual('react-native');
@@ -57,9 +57,9 @@ let controllers: PageController<object>[];
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  Global.resetForTests();
-  await Global().ready;
-  Global().sessionid = 'sess-1';
+  session.resetForTests();
+  await session().ready;
+  session().sessionId = 'sess-1';
   fake = fakeService();
   fake.on(Api.shopArts, { ec: 200, data: { arts: [] } });
   fake.on(Api.getStylesByTopic, {
@@ -77,12 +77,11 @@ afterEach(() => {
 });
 
 async function open(taskId = 'task-1') {
-  await renderApp({ Tabs: () => <Text>主页</Text>, OneImageResultPage }, 'Tabs');
-  await act(async () => navigator.push('OneImageResultPage', { taskId }));
+  await renderApp({ TabShell: () => <Text>主页</Text>, ResultPage }, 'TabShell');
+  await act(async () => navigator.push('ResultPage', { taskId }));
   await flush();
 }
-const page = () =>
-  controllers.find((c): c is OneImageResultController => c instanceof OneImageResultController)!;
+const page = () => controllers.find((c): c is ResultController => c instanceof ResultController)!;
 const shownArts = () => page().state._arts.map((a) => a.artid);
 const buttons = () => screen.queryByText('重新制作') !== null;
 

@@ -4,10 +4,10 @@ import { Text } from 'react-native';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { navigator } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays/overlays';
-import { OneImageResultPage } from '../ResultPage';
+import { ResultPage } from '../ResultPage';
 
 const drawn: string[] = [];
 jest.mock('expo-image', () => {
@@ -41,7 +41,7 @@ const making = (id: string, val = 9) => ({
 let fake: FakeService;
 beforeEach(async () => {
   jest.useFakeTimers();
-  Global.resetForTests();
+  session.resetForTests();
   drawn.length = 0;
   fake = fakeService();
   fake.on(SHOP, { ec: 200, data: { arts: [done('shop1')] } });
@@ -58,8 +58,8 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 async function open(taskId = 't1') {
-  await renderApp({ Tabs: () => <Text>主页</Text>, OneImageResultPage }, 'Tabs');
-  await act(async () => navigator.push('OneImageResultPage', { taskId }));
+  await renderApp({ TabShell: () => <Text>主页</Text>, ResultPage }, 'TabShell');
+  await act(async () => navigator.push('ResultPage', { taskId }));
   await flush();
 }
 const polls = (task?: string) =>
@@ -214,11 +214,7 @@ describe('remake', () => {
   test('"更改照片" opens the photo archive on top', async () => {
     await finished();
     await fireEvent.press(screen.getByText('更改照片'));
-    expect(navigator.stack().map((e) => e.kind)).toEqual([
-      'Tabs',
-      'OneImageResultPage',
-      'UploadOneImagePage',
-    ]);
+    expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell', 'ResultPage', 'PhotoArchivePage']);
   });
 });
 
@@ -228,7 +224,7 @@ test('leaving mid-poll: no further request, the late answer is dropped', async (
   await act(async () => navigator.back());
   await advance(300000);
   expect(polls()).toHaveLength(1);
-  expect(navigator.stack().map((e) => e.kind)).toEqual(['Tabs']);
+  expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell']);
 });
 
 test('the gallery opens full screen at the tapped artwork, one page per artwork, and closes', async () => {

@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance, flush } from '@test/timers';
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { TabModel } from '@/api/records/topic';
-import { CategaryBottomBar } from '../StyleSwitcher';
+import { StyleSwitcher } from '../StyleSwitcher';
 
 const STYLES = '/mirelune/style/getStylesByTopic';
 const s = (id: string, name = `风格${id}`) => ({
@@ -28,8 +28,8 @@ let fake: FakeService;
 let selected: jest.Mock;
 beforeEach(() => {
   jest.useFakeTimers();
-  Global.resetForTests();
-  Global().themes = [
+  session.resetForTests();
+  session().topics = [
     new TabModel({ topicName: '古风', topicId: 'A' }),
     new TabModel({ topicName: '漫画', topicId: 'B' }),
     new TabModel({ topicId: 'C' }),
@@ -51,7 +51,7 @@ const tabColour = (i: number) =>
   StyleSheet.flatten(screen.getByTestId(`topic-tab-text-${i}`).props.style).color;
 
 async function mount() {
-  await render(<CategaryBottomBar onStyleSelected={selected} />);
+  await render(<StyleSwitcher onStyleSelected={selected} />);
   await flush();
 }
 
@@ -148,7 +148,7 @@ test('a topic without a name is an empty tab that can be tapped', async () => {
 });
 
 test('without loaded topics the first placeholder topic is asked for', async () => {
-  Global.resetForTests();
+  session.resetForTests();
   answerByTopic(fake, {});
   await mount();
   expect(asked()).toEqual(['theme_1']);
@@ -156,7 +156,7 @@ test('without loaded topics the first placeholder topic is asked for', async () 
 
 test('an answer after the bar has gone is dropped', async () => {
   answerByTopic(fake, { A: { styles: [s('a1')], delayMs: 1000 } });
-  const view = await render(<CategaryBottomBar onStyleSelected={selected} />);
+  const view = await render(<StyleSwitcher onStyleSelected={selected} />);
   await view.unmount();
   await advance(1000);
   expect(selected).not.toHaveBeenCalled();

@@ -2,16 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { Api } from '@/api/client';
 import { navigator } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays/overlays';
 import { privacyPolicyUrl } from '@/core/settings';
-import { PrefKeys, SpHelper } from '@/core/prefs';
+import { PrefKeys, Prefs } from '@/core/prefs';
 import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { LoginPage } from '../SignInPage';
+import { SignInPage } from '../SignInPage';
 
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
@@ -30,9 +30,9 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
   secureItems.clear();
-  SpHelper.resetForTests();
-  Global.resetForTests();
-  await Global().ready;
+  Prefs.resetForTests();
+  session.resetForTests();
+  await session().ready;
   fake = fakeService();
   fake.on(Api.smsLogin, { ec: 200, em: '验证码已发送', data: { expires_in: 300 } });
   fake.on(Api.smsVerify, { ec: 200, em: '登录成功', data: { sessionid: SESSION } });
@@ -46,7 +46,7 @@ afterEach(() => {
 });
 
 async function showLogin() {
-  await renderApp({ LoginPage }, 'LoginPage');
+  await renderApp({ SignInPage }, 'SignInPage');
   await advance();
 }
 
@@ -95,7 +95,7 @@ describe('the screen', () => {
     await showLogin();
     const push = jest.spyOn(navigator, 'push');
     await fireEvent.press(screen.getByRole('link', { name: '《隐私协议》' }));
-    expect(push).toHaveBeenCalledWith('WebViewPage', { title: '隐私协议', url: privacyPolicyUrl });
+    expect(push).toHaveBeenCalledWith('WebPage', { title: '隐私协议', url: privacyPolicyUrl });
     push.mockRestore();
   });
 });
@@ -160,7 +160,7 @@ describe('signing in', () => {
     }
   });
 
-  test('success: session stored and set at once, topics after 2 s with the new Cookie, Tabs 2 s later', async () => {
+  test('success: session stored and set at once, topics after 2 s with the new Cookie, TabShell 2 s later', async () => {
     const logged: unknown[][] = [];
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       jest.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args));
@@ -171,8 +171,8 @@ describe('signing in', () => {
     await pressLogin();
 
     expect(fake.calls(Api.smsVerify)).toHaveLength(1);
-    expect(Global().sessionid).toBe(SESSION);
-    expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe(SESSION);
+    expect(session().sessionId).toBe(SESSION);
+    expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe(SESSION);
     expect([...secureItems.values()]).toEqual([SESSION]);
 
     await advance(1999);
@@ -181,14 +181,14 @@ describe('signing in', () => {
     const topicsCall = fake.calls(Api.getTopics);
     expect(topicsCall).toHaveLength(1);
     expect(topicsCall[0].headers.Cookie).toBe(`sessionid=${SESSION}`);
-    expect(JSON.parse(SpHelper.getStorage(PrefKeys.homeThemes, '') as string)).toEqual(topicsReceived);
-    expect(Global().themes.map((t) => t.topicId)).toEqual(['t1', 't2']);
+    expect(JSON.parse(Prefs.getStorage(PrefKeys.homeThemes, '') as string)).toEqual(topicsReceived);
+    expect(session().topics.map((t) => t.topicId)).toEqual(['t1', 't2']);
 
     await advance(1999);
-    expect(kinds()).toEqual(['LoginPage']);
+    expect(kinds()).toEqual(['SignInPage']);
     await advance(1);
-    expect(kinds()).toEqual(['Tabs']);
-    expect(replace).toHaveBeenCalledWith('Tabs', undefined, { transition: 'fade' });
+    expect(kinds()).toEqual(['TabShell']);
+    expect(replace).toHaveBeenCalledWith('TabShell', undefined, { transition: 'fade' });
 
     const text = JSON.stringify(logged);
     for (const secret of [PHONE, CODE, SESSION]) expect(text).not.toContain(secret);
@@ -216,25 +216,25 @@ describe('signing in', () => {
       expect(currentToast()?.text ?? null).toBe(toast);
       if (toast) expect(currentToast()?.position).toBe('bottom');
       await advance(5000);
-      expect(Global().sessionid).toBe('');
-      expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe('');
+      expect(session().sessionId).toBe('');
+      expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('');
       expect(secureItems.size).toBe(0);
       expect(fake.calls(Api.getTopics)).toHaveLength(0);
-      expect(kinds()).toEqual(['LoginPage']);
+      expect(kinds()).toEqual(['SignInPage']);
       // The next start still reads the store.
-      SpHelper.resetForTests();
-      Global.resetForTests();
-      await Global().ready;
-      expect(Global().sessionid).toBe('');
+      Prefs.resetForTests();
+      session.resetForTests();
+      await session().ready;
+      expect(session().sessionId).toBe('');
     },
   );
 
   test.each<[string, FakeAnswer, string[]]>([
-    ['"ec" is not read', { ec: 409, em: '登录已经失效', data: { topics: topicsReceived } }, ['Tabs']],
-    ['no data: the sign-in page stays', { ec: 200, data: null }, ['LoginPage']],
-    ['HTTP 201: stays', { status: 201, body: { ec: 200, data: { topics: topicsReceived } } }, ['LoginPage']],
-    ['a bad topic: stays', { ec: 200, data: { topics: [{ topic_id: 3 }] } }, ['LoginPage']],
-    ['a failed request: stays', { fail: 'network' }, ['LoginPage']],
+    ['"ec" is not read', { ec: 409, em: '登录已经失效', data: { topics: topicsReceived } }, ['TabShell']],
+    ['no data: the sign-in page stays', { ec: 200, data: null }, ['SignInPage']],
+    ['HTTP 201: stays', { status: 201, body: { ec: 200, data: { topics: topicsReceived } } }, ['SignInPage']],
+    ['a bad topic: stays', { ec: 200, data: { topics: [{ topic_id: 3 }] } }, ['SignInPage']],
+    ['a failed request: stays', { fail: 'network' }, ['SignInPage']],
   ])('the topic answer after sign-in: %s', async (_n, answer, after) => {
     fake.on(Api.getTopics, answer);
     await showLogin();
@@ -244,7 +244,7 @@ describe('signing in', () => {
     expect(kinds()).toEqual(after);
     expect(currentToast()).toBeNull();
     // Signed in either way: the session is kept for the next start.
-    expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe(SESSION);
+    expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe(SESSION);
   });
 
   test('two taps on "登录" leave one main shell', async () => {
@@ -255,7 +255,7 @@ describe('signing in', () => {
     await pressLogin();
     await advance(4400);
     expect(fake.calls(Api.smsVerify)).toHaveLength(2);
-    expect(kinds()).toEqual(['Tabs']);
+    expect(kinds()).toEqual(['TabShell']);
   });
 });
 
@@ -265,22 +265,22 @@ describe('after the sign-in page has gone', () => {
     await showLogin();
     await type(PHONE);
     await pressLogin();
-    await act(async () => navigator.replace('CooperationPage'));
+    await act(async () => navigator.replace('ContactPage'));
     await advance(6000);
-    expect(Global().sessionid).toBe('');
+    expect(session().sessionId).toBe('');
     expect(fake.calls(Api.getTopics)).toHaveLength(0);
     expect(currentToast()).toBeNull();
-    expect(kinds()).toEqual(['CooperationPage']);
+    expect(kinds()).toEqual(['ContactPage']);
   });
 
   test('the waits before the topics and before the main shell go with the page', async () => {
     await showLogin();
     await type(PHONE);
     await pressLogin();
-    await act(async () => navigator.replace('CooperationPage'));
+    await act(async () => navigator.replace('ContactPage'));
     await advance(6000);
     expect(fake.calls(Api.getTopics)).toHaveLength(0);
-    expect(kinds()).toEqual(['CooperationPage']);
+    expect(kinds()).toEqual(['ContactPage']);
   });
 
   test('a code toast does not appear once the page has gone', async () => {
@@ -289,7 +289,7 @@ describe('after the sign-in page has gone', () => {
     await fireEvent.press(screen.getByTestId('login-consent-box'));
     await type(PHONE);
     await fireEvent.press(screen.getByTestId('login-get-code'));
-    await act(async () => navigator.replace('CooperationPage'));
+    await act(async () => navigator.replace('ContactPage'));
     await advance(1000);
     expect(currentToast()).toBeNull();
     expect(jest.getTimerCount()).toBe(0);

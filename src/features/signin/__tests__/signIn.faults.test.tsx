@@ -22,14 +22,14 @@ import {
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { Global } from '@/core/session';
+import { session } from '@/core/session';
 import { Api } from '@/api/client';
 import { navigator } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays/overlays';
-import { PrefKeys, SpHelper } from '@/core/prefs';
+import { PrefKeys, Prefs } from '@/core/prefs';
 import { onControllerMounted, type PageController } from '@/core/pageController';
-import { LoginPage } from '../SignInPage';
-import { PreLoginPage } from '@/features/launch/LaunchPage';
+import { SignInPage } from '../SignInPage';
+import { LaunchPage } from '@/features/launch/LaunchPage';
 
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 const TOPICS = [{ topic_name: '古风', topic_id: 't1' }];
@@ -43,10 +43,10 @@ let fake: FakeService;
 let controllers: PageController<object>[];
 
 const registry = {
-  PreLoginPage,
-  LoginPage,
-  Tabs: () => <Text>主页</Text>,
-  UploadOneImagePage: () => <Text>我的照片</Text>,
+  LaunchPage,
+  SignInPage,
+  TabShell: () => <Text>主页</Text>,
+  PhotoArchivePage: () => <Text>我的照片</Text>,
 };
 const top = () => navigator.topKind();
 
@@ -54,8 +54,8 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
   secureItems.clear();
-  SpHelper.resetForTests();
-  Global.resetForTests();
+  Prefs.resetForTests();
+  session.resetForTests();
   fake = fakeService();
   controllers = [];
   onControllerMounted((c) => controllers.push(c));
@@ -68,12 +68,12 @@ afterEach(() => {
 });
 
 async function storedSession(sessionid: string) {
-  await SpHelper.init();
-  SpHelper.putStorage(PrefKeys.privacyconfirm, true);
-  SpHelper.putStorage(PrefKeys.sessionid, sessionid);
-  SpHelper.resetForTests();
-  Global.resetForTests();
-  await Global().ready;
+  await Prefs.init();
+  Prefs.putStorage(PrefKeys.privacyconfirm, true);
+  Prefs.putStorage(PrefKeys.sessionid, sessionid);
+  Prefs.resetForTests();
+  session.resetForTests();
+  await session().ready;
 }
 
 /** Lets an answer that never comes end in the client's time-out. */
@@ -84,15 +84,15 @@ async function settle(f: Fault) {
 /** What a case leaves behind: overlays on screen, timers of its pages, unhandled rejections. */
 const leftovers = () => leftBehind(controllers);
 
-type LaunchEnd = 'stays' | 'Tabs' | 'UploadOneImagePage';
+type LaunchEnd = 'stays' | 'TabShell' | 'PhotoArchivePage';
 
 // The launch decision reads "ec" and whether "data" is there, and nothing of "em".
 const launchCases: [string, Fault, LaunchEnd][] = [
   ...TRANSPORT_FAULTS.map((f): [string, Fault, LaunchEnd] => [f.name, f, 'stays']),
   ...BODY_FAULTS.map((f): [string, Fault, LaunchEnd] => [f.name, f, 'stays']),
   ...envelopeFaults({ topics: TOPICS }).map((f): [string, Fault, LaunchEnd] => {
-    if (f.name.startsWith('"em"')) return [f.name, f, 'Tabs'];
-    if (f.name === '"data" missing' || f.name === '"data" null') return [f.name, f, 'UploadOneImagePage'];
+    if (f.name.startsWith('"em"')) return [f.name, f, 'TabShell'];
+    if (f.name === '"data" missing' || f.name === '"data" null') return [f.name, f, 'PhotoArchivePage'];
     return [f.name, f, 'stays'];
   }),
   ...(
@@ -106,7 +106,7 @@ const launchCases: [string, Fault, LaunchEnd][] = [
   ).map(([name, body]): [string, Fault, LaunchEnd] => [
     name,
     { name, kind: 'bad input', answer: { status: 200, body } },
-    name.includes('__proto__') ? 'Tabs' : 'stays',
+    name.includes('__proto__') ? 'TabShell' : 'stays',
   ]),
 ];
 
@@ -114,17 +114,17 @@ describe('the launch screen with a stored session, topic answer by answer', () =
   test.each(launchCases)('%s', async (_name, f, end) => {
     await storedSession('sess-old');
     fake.on(Api.getTopics, f.answer);
-    await renderApp(registry, 'PreLoginPage');
+    await renderApp(registry, 'LaunchPage');
     await advance(1000);
     await settle(f);
     await advance(300);
 
-    expect(top()).toBe(end === 'stays' ? 'PreLoginPage' : end);
+    expect(top()).toBe(end === 'stays' ? 'LaunchPage' : end);
     // A fault never signs out and never says anything.
-    expect(Global().sessionid).toBe('sess-old');
+    expect(session().sessionId).toBe('sess-old');
     expect(secureItems.size).toBe(1);
     expect(currentToast()).toBeNull();
-    if (end !== 'Tabs') expect(SpHelper.getStorage(PrefKeys.homeThemes, '')).toBe('');
+    if (end !== 'TabShell') expect(Prefs.getStorage(PrefKeys.homeThemes, '')).toBe('');
     expect(({} as Record<string, unknown>).x).toBeUndefined();
 
     const left = await leftovers();
@@ -136,8 +136,8 @@ describe('the launch screen with a stored session, topic answer by answer', () =
       fake.on(Api.getTopics, GOOD_TOPICS);
       await fireEvent.press(screen.getByText('进入雾岚'));
       await advance(300);
-      expect(top()).toBe('Tabs');
-      expect(SpHelper.getStorage(PrefKeys.homeThemes, '')).toBe(JSON.stringify(TOPICS));
+      expect(top()).toBe('TabShell');
+      expect(Prefs.getStorage(PrefKeys.homeThemes, '')).toBe(JSON.stringify(TOPICS));
     }
   });
 });
@@ -149,21 +149,21 @@ describe('an expired session in the middle of several topic requests', () => {
     fake.on(Api.getTopics, { ec: 409, em: '请登录', data: null }, { delayMs: 1500 });
     fake.once(Api.getTopics, { ec: 409, em: '请登录', data: null }, { delayMs: 3000 });
     fake.once(Api.getTopics, { ec: 409, em: '请登录', data: null }, { delayMs: 500 });
-    await renderApp(registry, 'PreLoginPage');
+    await renderApp(registry, 'LaunchPage');
     await advance(1000);
     await fireEvent.press(screen.getByText('进入雾岚'));
     expect(fake.calls(Api.getTopics)).toHaveLength(3);
     expect(fake.calls(Api.getTopics).every((r) => r.headers.Cookie === 'sessionid=sess-old')).toBe(true);
     const replace = jest.spyOn(navigator, 'replace');
     await advance(500);
-    expect(top()).toBe('LoginPage');
+    expect(top()).toBe('SignInPage');
     expect(currentToast()?.text).toBe('登录已经失效');
     await advance(3000);
     // The later 409s reach a page that has gone: no second replacement.
     expect(replace).toHaveBeenCalledTimes(1);
     replace.mockRestore();
-    expect(Global().sessionid).toBe('');
-    expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe('');
+    expect(session().sessionId).toBe('');
+    expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('');
     expect(secureItems.size).toBe(0);
 
     // The sign-in page's own requests go out without any session.
@@ -187,7 +187,7 @@ describe('an expired session in the middle of several topic requests', () => {
       headers: { Cookie: 'sessionid=sess-new' },
     });
     await advance(2000);
-    expect(top()).toBe('Tabs');
+    expect(top()).toBe('TabShell');
     await advance(60_000);
     const left = await leftovers();
     tally.record('launch', { name: 'ec 409 with three requests in flight', kind: 'fault' }, left);
@@ -221,7 +221,7 @@ const verifyCases: [string, Fault, SignInEnd][] = [
 ];
 
 async function signInWith() {
-  await renderApp(registry, 'LoginPage');
+  await renderApp(registry, 'SignInPage');
   await advance();
   await fireEvent.changeText(screen.getByLabelText('手机号'), PHONE);
   await fireEvent.changeText(screen.getByLabelText('验证码'), '123456');
@@ -230,7 +230,7 @@ async function signInWith() {
 
 describe('the sign-in page, verify answer by answer', () => {
   beforeEach(async () => {
-    await Global().ready;
+    await session().ready;
     fake.on(Api.getTopics, GOOD_TOPICS);
   });
 
@@ -241,13 +241,13 @@ describe('the sign-in page, verify answer by answer', () => {
     await advance(4000);
 
     if (end === 'stays') {
-      expect(top()).toBe('LoginPage');
-      expect(Global().sessionid).toBe('');
+      expect(top()).toBe('SignInPage');
+      expect(session().sessionId).toBe('');
       expect(secureItems.size).toBe(0);
       expect(fake.calls(Api.getTopics)).toHaveLength(0);
     } else {
-      expect(top()).toBe('Tabs');
-      expect(Global().sessionid).toBe('sess-new');
+      expect(top()).toBe('TabShell');
+      expect(session().sessionId).toBe('sess-new');
     }
     // None of these answers carries a message to show.
     expect(currentToast()).toBeNull();
@@ -259,7 +259,7 @@ describe('the sign-in page, verify answer by answer', () => {
       fake.on(Api.smsVerify, { ec: 200, em: '', data: { sessionid: 'sess-new' } });
       await fireEvent.press(screen.getByText('登录'));
       await advance(4000);
-      expect(top()).toBe('Tabs');
+      expect(top()).toBe('TabShell');
     }
   });
 
@@ -282,10 +282,10 @@ describe('the sign-in page, verify answer by answer', () => {
     await settle(f);
     await advance(2000);
 
-    expect(top()).toBe(reachesTabs ? 'Tabs' : 'LoginPage');
+    expect(top()).toBe(reachesTabs ? 'TabShell' : 'SignInPage');
     // Signed in either way: the session is kept for the next try and the next start.
-    expect(Global().sessionid).toBe('sess-new');
-    expect(SpHelper.getStorage(PrefKeys.sessionid, '')).toBe('sess-new');
+    expect(session().sessionId).toBe('sess-new');
+    expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('sess-new');
     expect(currentToast()).toBeNull();
     const left = await leftovers();
     tally.record('sign-in topics', f, left);
@@ -298,11 +298,11 @@ describe('the sign-in page, verify answer by answer', () => {
     await fireEvent.press(screen.getByText('登录'));
     await advance(1000);
     // The page goes while both answers are on their way.
-    await act(async () => navigator.replace('Tabs'));
+    await act(async () => navigator.replace('TabShell'));
     await advance(10_000);
     expect(fake.calls(Api.smsVerify)).toHaveLength(2);
     expect(fake.calls(Api.getTopics)).toHaveLength(0);
-    expect(navigator.stack().map((e) => e.kind)).toEqual(['Tabs']);
+    expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell']);
     const left = await leftovers();
     tally.record('sign-in verify', { name: 'slow answer, double tap, page left', kind: 'fault' }, left);
     expect(left).toEqual(CLEAN);

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { advance } from '@test/timers';
 import { onControllerMounted, type PageController } from '@/core/pageController';
-import { CountDownButton, CountDownButtonController } from '../CountdownButton';
+import { CountdownButton, CountdownController } from '../CountdownButton';
 
 let controllers: PageController<object>[];
 
@@ -17,12 +17,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const button = () =>
-  controllers.find((c) => c instanceof CountDownButtonController) as CountDownButtonController;
+const button = () => controllers.find((c) => c instanceof CountdownController) as CountdownController;
 
 async function show(onTap: () => boolean) {
   const view = await render(
-    <CountDownButton testID="get-code" onTap={onTap} seconds={60} label="获取验证码" fontSize={11} />,
+    <CountdownButton testID="get-code" onTap={onTap} seconds={60} label="获取验证码" fontSize={11} />,
   );
   await advance();
   return view;
@@ -33,7 +32,7 @@ const tap = () => fireEvent.press(screen.getByTestId('get-code'));
 const hasGradient = (view: Awaited<ReturnType<typeof render>>) =>
   view.container.queryAll((n) => String(n.type).includes('LinearGradient')).length > 0;
 
-describe('CountDownButton', () => {
+describe('CountdownButton', () => {
   test('an accepted tap: the label for the first second, then 59 … 1, then the label again at 60 s', async () => {
     const onTap = jest.fn(() => true);
     const view = await show(onTap);

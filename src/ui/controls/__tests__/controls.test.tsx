@@ -2,12 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { LinkText, parseLinkText } from '../LinkText';
-import { PinkLinearButton } from '../GradientButton';
+import { GradientButton } from '../GradientButton';
 
-describe('PinkLinearButton', () => {
+describe('GradientButton', () => {
   test('two quick taps run onPressed twice', async () => {
     const onPressed = jest.fn();
-    await render(<PinkLinearButton title="登录" fontSize={20} onPressed={onPressed} />);
+    await render(<GradientButton title="登录" fontSize={20} onPressed={onPressed} />);
     await fireEvent.press(screen.getByText('登录'));
     await fireEvent.press(screen.getByText('登录'));
     expect(onPressed).toHaveBeenCalledTimes(2);
@@ -16,7 +16,7 @@ describe('PinkLinearButton', () => {
   test('in a 40 high full-width slot: gradient across the whole width, caption centred', async () => {
     const r = await render(
       <View style={{ width: 300, height: 40 }}>
-        <PinkLinearButton title="同意" fontSize={20} onPressed={() => {}} />
+        <GradientButton title="同意" fontSize={20} onPressed={() => {}} />
       </View>,
     );
     const [g] = r.container.queryAll((n) => n.type.includes('LinearGradient'));

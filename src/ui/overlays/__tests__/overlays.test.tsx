@@ -19,9 +19,9 @@ function Plain({ name }: { name: string }) {
 }
 
 const registry: PageRegistry = {
-  PreLoginPage: () => <Plain name="启动页" />,
-  LoginPage: () => <Plain name="登录页" />,
-  Tabs: () => <Plain name="主页" />,
+  LaunchPage: () => <Plain name="启动页" />,
+  SignInPage: () => <Plain name="登录页" />,
+  TabShell: () => <Plain name="主页" />,
 };
 
 const hidden = { includeHiddenElements: true };
@@ -33,7 +33,7 @@ function recorder() {
 
 describe('handles', () => {
   test('closing one overlay never closes another, and a second close does nothing', async () => {
-    await renderApp(registry, 'PreLoginPage');
+    await renderApp(registry, 'LaunchPage');
     const { log, on } = recorder();
     let dialog!: ReturnType<typeof showDialog>;
     let sheet!: ReturnType<typeof showSheet>;
@@ -65,7 +65,7 @@ describe('handles', () => {
   });
 
   test('content given as a function gets its own handle', async () => {
-    await renderApp(registry, 'PreLoginPage');
+    await renderApp(registry, 'LaunchPage');
     const { log, on } = recorder();
     await act(async () => {
       showDialog(<Text>下层</Text>, { onClose: on('lower') });
@@ -84,7 +84,7 @@ describe('handles', () => {
   });
 
   test('a tap on the backdrop closes a dialog or sheet as the user, unless the dialog forbids it', async () => {
-    await renderApp(registry, 'PreLoginPage');
+    await renderApp(registry, 'LaunchPage');
     const { log, on } = recorder();
     await act(async () => {
       showDialog(<Text>固定</Text>, { barrierDismissible: false, onClose: on('fixed') });
@@ -100,7 +100,7 @@ describe('handles', () => {
   });
 
   test('HUD update changes its label and detail while it is open, and nothing after', async () => {
-    await renderApp(registry, 'PreLoginPage');
+    await renderApp(registry, 'LaunchPage');
     let hud!: ReturnType<typeof Hud.show>;
     await act(async () => {
       hud = Hud.show({ label: '图片上传中.....', detail: '0/3' });
@@ -119,11 +119,11 @@ describe('handles', () => {
 
 describe('overlays belong to their page', () => {
   test('an overlay stays with the page that opened it when another page is pushed', async () => {
-    await renderApp(registry, 'PreLoginPage');
+    await renderApp(registry, 'LaunchPage');
     const launchKey = navigator.stack()[0].key;
     await act(async () => {
       showDialog(<Text>隐私对话框</Text>);
-      navigator.push('LoginPage');
+      navigator.push('SignInPage');
     });
     expect(openOverlays()).toEqual([{ kind: 'dialog', pageKey: launchKey }]);
     // Drawn on the covered page, not over the new one.
@@ -135,18 +135,18 @@ describe('overlays belong to their page', () => {
   });
 
   test('the overlays of a page are closed as gone when the page leaves, others stay', async () => {
-    await renderApp(registry, 'Tabs');
+    await renderApp(registry, 'TabShell');
     const { log, on } = recorder();
     await act(async () => {
       showDialog(<Text>主页对话框</Text>, { onClose: on('tabs dialog') });
-      navigator.push('LoginPage');
+      navigator.push('SignInPage');
     });
     const loginKey = navigator.stack()[1].key;
     await act(async () => {
       showSheet(<Text>登录面板</Text>, { onClose: on('login sheet') });
       Hud.show({ label: '登录中', onClose: on('login hud') });
     });
-    await act(async () => navigator.replace('PreLoginPage'));
+    await act(async () => navigator.replace('LaunchPage'));
     expect(log).toEqual(['login hud gone', 'login sheet gone']);
     expect(openOverlays().map((o) => o.kind)).toEqual(['dialog']);
     expect(screen.queryByText('登录面板', hidden)).toBeNull();
@@ -159,9 +159,9 @@ describe('overlays belong to their page', () => {
   });
 
   test('an explicit page key puts the overlay on that page even when it is covered', async () => {
-    await renderApp(registry, 'Tabs');
+    await renderApp(registry, 'TabShell');
     const tabsKey = navigator.stack()[0].key;
-    await act(async () => navigator.push('LoginPage'));
+    await act(async () => navigator.push('SignInPage'));
     await act(async () => {
       Hud.show({ label: '后台进行', pageKey: tabsKey });
     });
@@ -169,7 +169,7 @@ describe('overlays belong to their page', () => {
     expect(screen.queryByText('后台进行')).toBeNull();
     // The back key acts on the top page, which has no overlay: the page goes.
     await act(async () => navigator.back());
-    expect(navigator.stack().map((e) => e.kind)).toEqual(['Tabs']);
+    expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell']);
     expect(screen.getByText('后台进行')).toBeTruthy();
   });
 });
@@ -179,7 +179,7 @@ describe('toast', () => {
   afterEach(() => jest.useRealTimers());
 
   test('shows at the bottom by default, in the centre when asked, one at a time, for about 2 s', async () => {
-    await renderApp(registry, 'PreLoginPage');
+    await renderApp(registry, 'LaunchPage');
     await act(async () => showToast('登录已经失效'));
     expect(currentToast()).toEqual({ text: '登录已经失效', position: 'bottom' });
     expect(screen.getByText('登录已经失效')).toBeTruthy();
@@ -200,7 +200,7 @@ describe('toast', () => {
   });
 
   test('an empty message shows nothing and leaves the current toast', async () => {
-    await renderApp(registry, 'PreLoginPage');
+    await renderApp(registry, 'LaunchPage');
     await act(async () => {
       showToast('已拷贝到剪贴板', { position: 'center' });
       showToast('');
