@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { openOverlays } from '@/ui/overlays/overlays';
+import { openOverlays } from '@/ui/overlays';
 import type { FakeAnswer } from './fakeService';
 
 export type Fault = { name: string; answer: FakeAnswer; kind: 'fault' | 'bad input' };

@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react-native';
 
 import { AppNavigator, resetNavigatorForTests, type PageKind, type PageRegistry } from '@/ui/navigator';
-import { resetOverlaysForTests } from '@/ui/overlays/overlays';
+import { resetOverlaysForTests } from '@/ui/overlays';
 
 export function resetPlatformForTests(): void {
   resetOverlaysForTests();

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomePage } from '@/features/home/HomePage';
-import { APP_BAR_GRADIENT, PRIMARY } from '@/ui/theme';
+import { colors, gradients } from '@/ui/theme';
 import { PageController, useController } from '@/core/pageController';
 import { MinePage } from '@/features/mine/MinePage';
 import { AppBar } from '@/ui/navigator';
@@ -35,13 +35,13 @@ export function TabShell(): React.JSX.Element {
   const onHome = state._currentIndex === 0;
   return (
     <View style={styles.shell}>
-      <AppBar title="雾岚相机" background={onHome ? APP_BAR_GRADIENT : '#FFFFFF'} />
+      <AppBar title="雾岚相机" background={onHome ? gradients.appBar : colors.white} />
       {/* Only the selected page exists: leaving one discards it, coming back builds it anew. */}
       <View style={styles.body}>{onHome ? <HomePage /> : <MinePage />}</View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TAB_ITEMS.map((item, index) => {
           const selected = index === state._currentIndex;
-          const color = selected ? PRIMARY : 'rgba(0,0,0,0.54)';
+          const color = selected ? colors.primary : colors.scrim;
           return (
             <Pressable
               key={item.label}
@@ -66,13 +66,13 @@ export function TabShell(): React.JSX.Element {
 export default TabShell;
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: '#FFFFFF' },
+  shell: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(0,0,0,0.12)',
+    borderTopColor: colors.hairline,
     elevation: 8,
   },
   item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },

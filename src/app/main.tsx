@@ -24,9 +24,6 @@ export const pageRegistry: PageRegistry = {
   PickerPage: lazy(() => import('@/features/photos/PickerPage')),
 };
 
-/** Light blue, for light and dark mode alike. */
-export const primaryColor = '#52B5F1';
-
 export function App() {
   return (
     <SafeAreaProvider>

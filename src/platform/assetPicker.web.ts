@@ -2,7 +2,7 @@
 // choose several files only when the limit is above 1; choosing more than the limit keeps the
 // first ones.
 import type { GalleryItem } from '@/features/photos/uploadPipeline';
-import { showToast } from '@/ui/overlays/overlays';
+import { showToast } from '@/ui/overlays';
 import type { OpenAssetPicker } from './assetPicker';
 
 /** The chosen file as a gallery item; the same file chosen again has the same id. */

@@ -37,6 +37,7 @@ import {
   useOverlayVersion,
   type CloseReason,
 } from './overlays/overlays';
+import { colors } from '@/ui/theme';
 
 export type PageParams = {
   LaunchPage: undefined;
@@ -328,8 +329,8 @@ export function AppBar(props: {
   const showBack = props.showBack ?? index > 0;
   // The default bar is the theme's light blue with a white title; a caller that chooses the
   // background chooses the title colour too (black unless told).
-  const background = props.background ?? PRIMARY;
-  const titleColor = props.titleColor ?? (props.background === undefined ? '#FFFFFF' : '#000000');
+  const background = props.background ?? colors.primary;
+  const titleColor = props.titleColor ?? (props.background === undefined ? colors.white : colors.black);
   const onBack = props.onBack ?? (() => navigator.back());
 
   const bar = (
@@ -367,8 +368,6 @@ export function AppBar(props: {
     </LinearGradient>
   );
 }
-
-const PRIMARY = '#52B5F1';
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -1,5 +1,61 @@
-/** The pale cyan of the "主题" tab: app bar on top, header below it, grid below that. */
-export const APP_BAR_GRADIENT = ['#BDEFF5', '#DDF7FA'] as const;
-export const HOME_HEADER_GRADIENT = ['#DDF7FA', '#EEFBFC'] as const;
-export const GRID_GRADIENT = ['#EEFBFC', '#FFFFFF'] as const;
-export const PRIMARY = '#52B5F1';
+// Every colour and gradient of the app, named once by what it is for.
+
+export const colors = {
+  /** The app's light blue: links, focus, selection, the main pills. */
+  primary: '#52B5F1',
+  white: '#FFFFFF',
+  black: '#000000',
+  /** Titles and body text on white. */
+  textStrong: '#222222',
+  text: '#333333',
+  /** Hints, the counting countdown, secondary lines. */
+  textMuted: '#9E9E9E',
+  textFaint: '#999999',
+  /** A field's resting label. */
+  textLabel: '#757575',
+  /** Caption of a style that is not selected in the switcher. */
+  switcherPlainText: '#888888',
+  switcherPlain: '#EDEDED',
+  /** Text on a dark artwork ground. */
+  offWhite: '#F5F5F5',
+  danger: '#E53935',
+  divider: '#DDDDDD',
+  fieldBorder: '#BDBDBD',
+  /** The grey behind lists of settings. */
+  settingsBackground: '#F6F7F9',
+  /** Grounds shown while an image loads. */
+  placeholder: '#EEEEEE',
+  imagePlaceholder: '#F2F2F2',
+  photoPlaceholder: '#F5F5F5',
+  coverPlaceholder: 'rgba(0,0,0,0.05)',
+  cellGround: '#D8D8D8',
+  addCell: '#EEF7FD',
+  /** Backdrop of dialogs and sheets; also the unselected tab icon. */
+  scrim: 'rgba(0,0,0,0.54)',
+  hudBackdrop: 'rgba(0,0,0,0.6)',
+  /** Darkens an artwork that is still being made. */
+  dim: 'rgba(0,0,0,0.3)',
+  hairline: 'rgba(0,0,0,0.12)',
+  tabLabel: 'rgba(0,0,0,0.4)',
+  badgeOff: 'rgba(0,0,0,0.2)',
+  rippleDark: 'rgba(0,0,0,0.08)',
+  rippleLight: 'rgba(255,255,255,0.3)',
+  /** Pressed state of a gradient button; round buttons over black. */
+  whiteOverlay: 'rgba(255,255,255,0.2)',
+  ringTrack: 'rgba(255,255,255,0.45)',
+  transparent: 'rgba(0,0,0,0)',
+  coverShade: 'rgba(0,0,0,0.55)',
+} as const;
+
+export const gradients = {
+  /** The pale cyan of the "主题" tab: app bar on top, header below it, grid below that. */
+  appBar: ['#BDEFF5', '#DDF7FA'],
+  homeHeader: ['#DDF7FA', '#EEFBFC'],
+  grid: ['#EEFBFC', colors.white],
+  /** The main action button. */
+  button: ['#7AD7F6', colors.primary],
+  /** The SMS-code button while it can be tapped. */
+  countdown: ['#70D7F6', '#53B6F7'],
+  /** Shade under a cover's caption. */
+  coverShade: [colors.transparent, colors.coverShade],
+} as const;

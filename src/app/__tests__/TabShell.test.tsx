@@ -9,7 +9,7 @@ import { TabShell } from '../TabShell';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { APP_BAR_GRADIENT } from '@/ui/theme';
+import { gradients } from '@/ui/theme';
 import { onControllerMounted, type PageController } from '@/core/pageController';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -65,7 +65,7 @@ function barBackground(): unknown {
 const barGradientShown = () => {
   const bg = barBackground();
   if (bg === '#FFFFFF') return false;
-  expect(bg).toEqual(APP_BAR_GRADIENT.map((c) => processColor(c)));
+  expect(bg).toEqual(gradients.appBar.map((c) => processColor(c)));
   return true;
 };
 const selectedBarItem = () =>

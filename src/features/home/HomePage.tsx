@@ -19,7 +19,7 @@ import {
 import type { TabModel } from '@/api/records/topic';
 import { usePageKey } from '@/ui/navigator';
 import { HomeController, type HomeState, topicLabel, topicTypeStr } from './homeController';
-import { HOME_HEADER_GRADIENT } from '@/ui/theme';
+import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
 import { StyleListPage } from './StyleListPage';
 
@@ -119,7 +119,7 @@ export function HomePage(): React.JSX.Element {
         />
       </View>
       <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]}>
-        <LinearGradient colors={HOME_HEADER_GRADIENT} style={styles.headerFill}>
+        <LinearGradient colors={gradients.homeHeader} style={styles.headerFill}>
           <BannerBox controller={controller} />
           {/* buildTabBar */}
           <TopicTabBar topics={topics} selected={state._index} onPress={onTabPress} />
@@ -227,7 +227,7 @@ const styles = StyleSheet.create({
   tabBarContent: { alignItems: 'center', paddingHorizontal: 8 },
   tab: { height: TAB_BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 4 },
   tabPill: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16 },
-  tabPillSelected: { backgroundColor: '#FFFFFF' },
-  tabLabel: { fontSize: 15, color: 'rgba(0,0,0,0.4)', fontWeight: '400' },
-  tabLabelSelected: { fontSize: 15, color: '#000000', fontWeight: '700' },
+  tabPillSelected: { backgroundColor: colors.white },
+  tabLabel: { fontSize: 15, color: colors.tabLabel, fontWeight: '400' },
+  tabLabelSelected: { fontSize: 15, color: colors.black, fontWeight: '700' },
 });

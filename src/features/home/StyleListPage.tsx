@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import type { JsonValue } from '@/core/json';
-import { GRID_GRADIENT } from '@/ui/theme';
+import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
 import { StyleListController, readStyle, type StyleListState } from './styleListController';
 
@@ -47,7 +47,7 @@ export function StyleListPage({ typeStr, topInset = 0, onScrollY }: StyleListPag
   );
 
   return (
-    <LinearGradient colors={GRID_GRADIENT} style={styles.page}>
+    <LinearGradient colors={gradients.grid} style={styles.page}>
       <FlashList
         testID={`style-grid-${typeStr}`}
         data={state._styles}
@@ -104,7 +104,7 @@ const StyleCell = React.memo(function StyleCell({
             recyclingKey={item.styleId}
           />
         ) : null}
-        <LinearGradient colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.55)']} style={styles.shade} />
+        <LinearGradient colors={gradients.coverShade} style={styles.shade} />
         <Text style={styles.caption} numberOfLines={1}>
           {caption}
         </Text>
@@ -123,7 +123,7 @@ const styles = StyleSheet.create({
     aspectRatio: COVER_ASPECT,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: 'rgba(0,0,0,0.05)',
+    backgroundColor: colors.coverPlaceholder,
   },
   shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '35%', pointerEvents: 'none' },
   caption: {
@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
     left: 8,
     right: 8,
     bottom: 12,
-    color: '#FFFFFF',
+    color: colors.white,
     fontSize: 15,
     fontWeight: '600',
     textAlign: 'center',

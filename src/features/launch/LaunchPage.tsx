@@ -7,7 +7,7 @@ import { session, clearSession } from '@/core/session';
 import { ResultCode, readData } from '@/api/client';
 import { type JsonValue, requireObject, requiredInteger } from '@/core/json';
 import { navigator, usePageKey } from '@/ui/navigator';
-import { type OverlayHandle, showDialog, showToast } from '@/ui/overlays/overlays';
+import { type OverlayHandle, showDialog, showToast } from '@/ui/overlays';
 import { closeApp } from '@/platform/closeApp';
 import { privacyPolicyUrl } from '@/core/settings';
 import { PrefKeys, Prefs } from '@/core/prefs';
@@ -15,6 +15,7 @@ import { PageController, useController } from '@/core/pageController';
 import { LinkText } from '@/ui/controls/LinkText';
 import { GradientButton } from '@/ui/controls/GradientButton';
 import { readTopics, requestTopics, storeTopics } from '@/api/topics';
+import { colors } from '@/ui/theme';
 
 const POLICY_LINK = '《雾岚相机用户隐私协议》';
 const FIRST_TEXT =
@@ -198,12 +199,12 @@ export function LaunchPage(): React.JSX.Element {
 export default LaunchPage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', justifyContent: 'flex-end' },
+  page: { flex: 1, backgroundColor: colors.white, justifyContent: 'flex-end' },
   enter: { height: 50, marginHorizontal: 40 },
   panel: {
     width: '82%',
     maxWidth: 420,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 12,
     paddingHorizontal: 20,
     paddingTop: 18,
@@ -211,13 +212,13 @@ const styles = StyleSheet.create({
   },
   titleRow: {
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
+    borderBottomColor: colors.divider,
     paddingBottom: 12,
     marginBottom: 12,
   },
-  title: { textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#222222' },
-  body: { fontSize: 14, lineHeight: 22, color: '#333333' },
+  title: { textAlign: 'center', fontSize: 17, fontWeight: '600', color: colors.textStrong },
+  body: { fontSize: 14, lineHeight: 22, color: colors.text },
   agree: { height: 40, marginTop: 20 },
   disagree: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 24, marginTop: 4 },
-  disagreeText: { fontSize: 15, color: '#9E9E9E' },
+  disagreeText: { fontSize: 15, color: colors.textMuted },
 });

@@ -4,7 +4,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showDialog, type OverlayHandle } from '@/ui/overlays/overlays';
+import { showDialog, type OverlayHandle } from '@/ui/overlays';
+import { colors } from '@/ui/theme';
 
 export const STAND_IN_SECONDS = 5;
 
@@ -103,13 +104,13 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#000000',
+    backgroundColor: colors.black,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badge: { position: 'absolute', top: 56, left: 20, color: '#FFFFFF', fontSize: 13, opacity: 0.8 },
-  count: { color: '#FFFFFF', fontSize: 64, fontWeight: '700' },
-  caption: { marginTop: 16, color: '#FFFFFF', fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
+  badge: { position: 'absolute', top: 56, left: 20, color: colors.white, fontSize: 13, opacity: 0.8 },
+  count: { color: colors.white, fontSize: 64, fontWeight: '700' },
+  caption: { marginTop: 16, color: colors.white, fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
   close: {
     position: 'absolute',
     top: 48,
@@ -117,7 +118,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 14,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.whiteOverlay,
   },
-  closeText: { color: '#FFFFFF', fontSize: 14 },
+  closeText: { color: colors.white, fontSize: 14 },
 });

@@ -19,7 +19,7 @@ import {
 } from '@/features/photos/uploadPipeline';
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
-import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays/overlays';
+import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays';
 import { Api, ApiClient, readData, readEnvelope, ResultCode } from '@/api/client';
 import { adRewardPosId } from '@/core/settings';
 import type { ShowItem } from '@/api/records/style';

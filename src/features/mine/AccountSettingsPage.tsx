@@ -9,6 +9,7 @@ import { PrefKeys, Prefs } from '@/core/prefs';
 import { UserItem } from '@/api/records/user';
 import { PageController, useController } from '@/core/pageController';
 import { SettingRow } from '@/ui/controls/SettingRow';
+import { colors } from '@/ui/theme';
 
 /** Opens the privacy policy at the address of the last profile answer. */
 export function openPrivacyPolicy(): void {
@@ -86,6 +87,6 @@ export function AccountSettingsPage(): React.JSX.Element {
 export default AccountSettingsPage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F6F7F9' },
+  page: { flex: 1, backgroundColor: colors.settingsBackground },
   list: { paddingTop: 10 },
 });

@@ -4,9 +4,10 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '@/ui/navigator';
-import { showToast } from '@/ui/overlays/overlays';
+import { showToast } from '@/ui/overlays';
 import { businessContactEmail } from '@/core/settings';
 import { PageController, useController } from '@/core/pageController';
+import { colors } from '@/ui/theme';
 
 export class ContactController extends PageController<Record<string, never>> {
   constructor() {
@@ -32,7 +33,7 @@ export function ContactPage(): React.JSX.Element {
         accessibilityLabel={`邮箱:${businessContactEmail}`}
         accessibilityHint="拷贝到剪贴板"
         onPress={() => controller._copyEmail()}
-        android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
+        android_ripple={{ color: colors.rippleDark }}
         style={({ pressed }) => [styles.line, pressed && styles.pressed]}
       >
         <Text style={styles.text}>{`邮箱:${businessContactEmail}`}</Text>
@@ -44,8 +45,8 @@ export function ContactPage(): React.JSX.Element {
 export default ContactPage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   line: { paddingHorizontal: 16, paddingVertical: 18 },
   pressed: { opacity: 0.6 },
-  text: { fontSize: 16, color: '#222222' },
+  text: { fontSize: 16, color: colors.textStrong },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { navigator } from '@/ui/navigator';
 import { PageController, useController } from '@/core/pageController';
 import { SettingRow } from '@/ui/controls/SettingRow';
+import { colors } from '@/ui/theme';
 
 export const VERSION_TEXT = '0021';
 
@@ -45,7 +46,7 @@ export function MinePage(): React.JSX.Element {
 export default MinePage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F6F7F9' },
+  page: { flex: 1, backgroundColor: colors.settingsBackground },
   list: { paddingTop: 10 },
   version: {
     position: 'absolute',
@@ -53,7 +54,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 16,
     textAlign: 'center',
-    color: '#9E9E9E',
+    color: colors.textMuted,
     fontSize: 13,
   },
 });

@@ -6,12 +6,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { session } from '@/core/session';
 import { type GalleryItem, pickImages, uploadFailureText, uploadItemWithPath } from './uploadPipeline';
 import { AppBar, usePageKey } from '@/ui/navigator';
-import { Hud, showToast } from '@/ui/overlays/overlays';
+import { Hud, showToast } from '@/ui/overlays';
 import { sampleImageUrl } from '@/core/settings';
 import { PageController, useController } from '@/core/pageController';
 import { type PhotoEntry, deletePhoto, fetchPhotoEntries } from '@/api/photos';
 import { PhotoConsentRow, readAgreement, storeAgreement } from './GuideSheet';
 import { GradientButton } from '@/ui/controls/GradientButton';
+import { colors } from '@/ui/theme';
 
 export const UPLOADING_LABEL = '图片上传中.....';
 
@@ -207,12 +208,12 @@ export function FrontPhotoPage(): React.JSX.Element {
 export default FrontPhotoPage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1, alignItems: 'center' },
-  title: { fontSize: 18, fontWeight: '600', color: '#000000', marginTop: 24 },
+  title: { fontSize: 18, fontWeight: '600', color: colors.black, marginTop: 24 },
   photoBox: { marginTop: 20, alignItems: 'center' },
-  photo: { width: 240, height: 320, borderRadius: 8, backgroundColor: '#F5F5F5' },
-  delete: { fontSize: 15, color: '#E53935', marginTop: 14, textAlign: 'center' },
-  hint: { fontSize: 15, color: '#333333', marginTop: 14, textAlign: 'center' },
+  photo: { width: 240, height: 320, borderRadius: 8, backgroundColor: colors.photoPlaceholder },
+  delete: { fontSize: 15, color: colors.danger, marginTop: 14, textAlign: 'center' },
+  hint: { fontSize: 15, color: colors.text, marginTop: 14, textAlign: 'center' },
   button: { width: 260, height: 48, marginTop: 24 },
 });

@@ -7,11 +7,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { session } from '@/core/session';
 import { navigator } from '@/ui/navigator';
-import { type CloseReason, type OverlayHandle, showSheet, showToast } from '@/ui/overlays/overlays';
+import { type CloseReason, type OverlayHandle, showSheet, showToast } from '@/ui/overlays';
 import { sampleImageUrl } from '@/core/settings';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { PageController, useController } from '@/core/pageController';
 import { GradientButton } from '@/ui/controls/GradientButton';
+import { colors } from '@/ui/theme';
 
 const ICON_SELECTED = require('@images/icon_selected.png');
 const ICON_UNSELECTED = require('@images/icon_unselected.png');
@@ -149,19 +150,25 @@ export function PhotoConsentRow(props: {
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingTop: 24,
     paddingHorizontal: 24,
     alignItems: 'center',
   },
-  title: { fontSize: 18, fontWeight: '600', color: '#000000', alignSelf: 'flex-start' },
-  sample: { width: 180, height: 240, borderRadius: 8, marginTop: 16, backgroundColor: '#F2F2F2' },
-  hint: { fontSize: 15, color: '#333333', marginTop: 12, textAlign: 'center' },
+  title: { fontSize: 18, fontWeight: '600', color: colors.black, alignSelf: 'flex-start' },
+  sample: {
+    width: 180,
+    height: 240,
+    borderRadius: 8,
+    marginTop: 16,
+    backgroundColor: colors.imagePlaceholder,
+  },
+  hint: { fontSize: 15, color: colors.text, marginTop: 12, textAlign: 'center' },
   button: { width: 240, height: 48, marginTop: 20 },
   consent: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   tick: { width: 16, height: 16, marginRight: 6 },
-  grey: { fontSize: 13, color: '#999999' },
-  link: { fontSize: 13, color: '#000000' },
+  grey: { fontSize: 13, color: colors.textFaint },
+  link: { fontSize: 13, color: colors.black },
 });

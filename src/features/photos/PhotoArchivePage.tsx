@@ -6,10 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type GalleryItem, pickImages, uploadFailureText, uploadItem } from './uploadPipeline';
 import { AppBar, type PageProps, usePageKey } from '@/ui/navigator';
-import { Hud, type OverlayHandle, showSheet, showToast } from '@/ui/overlays/overlays';
+import { Hud, type OverlayHandle, showSheet, showToast } from '@/ui/overlays';
 import { PageController, useController } from '@/core/pageController';
 import { type PhotoEntry, deletePhoto, fetchPhotoEntries } from '@/api/photos';
 import { showUploadGuide } from './GuideSheet';
+import { colors } from '@/ui/theme';
 
 const ADD_ICON = require('@images/upload_img_icon_add.png');
 
@@ -220,20 +221,20 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
 export default PhotoArchivePage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   emoji: { fontSize: 64, textAlign: 'center', marginTop: 24 },
-  tagline: { fontSize: 16, color: '#333333', textAlign: 'center', marginTop: 8, marginBottom: 16 },
+  tagline: { fontSize: 16, color: colors.text, textAlign: 'center', marginTop: 8, marginBottom: 16 },
   grid: { padding: GRID_PADDING },
   row: { gap: GRID_GAP, marginBottom: GRID_GAP },
-  cell: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#F2F2F2' },
-  addCell: { backgroundColor: '#EEF7FD', alignItems: 'center', justifyContent: 'center' },
+  cell: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.imagePlaceholder },
+  addCell: { backgroundColor: colors.addCell, alignItems: 'center', justifyContent: 'center' },
   addIcon: { width: 40, height: 40 },
   delEntry: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     paddingVertical: 18,
     alignItems: 'center',
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
   },
-  delText: { fontSize: 17, color: '#000000', textAlign: 'center' },
+  delText: { fontSize: 17, color: colors.black, textAlign: 'center' },
 });

@@ -10,8 +10,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PageController, useController } from '@/core/pageController';
 import { galleryItemOfAsset } from '@/platform/mediaLibraryItem';
 import { AppBar, navigator, type PageProps } from '@/ui/navigator';
-import { showToast } from '@/ui/overlays/overlays';
+import { showToast } from '@/ui/overlays';
 import { settlePickRequest } from '@/platform/pickRequests';
+import { colors } from '@/ui/theme';
 
 /** Photos loaded per page of the grid. */
 export const PAGE_SIZE = 80;
@@ -234,7 +235,7 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
 export default PickerPage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   toolbar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -243,15 +244,20 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   albumButton: { flex: 1, marginRight: 12 },
-  albumTitle: { fontSize: 16, color: '#000000' },
-  done: { backgroundColor: '#52B5F1', borderRadius: 14, paddingHorizontal: 14, paddingVertical: 6 },
+  albumTitle: { fontSize: 16, color: colors.black },
+  done: { backgroundColor: colors.primary, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 6 },
   doneOff: { opacity: 0.5 },
-  doneText: { color: '#FFFFFF', fontSize: 14 },
+  doneText: { color: colors.white, fontSize: 14 },
   albumRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
-  albumCover: { width: ALBUM_THUMB_PX, height: ALBUM_THUMB_PX, backgroundColor: '#EEEEEE', borderRadius: 4 },
-  albumName: { flex: 1, marginLeft: 12, fontSize: 16, color: '#000000' },
-  albumCount: { fontSize: 14, color: '#999999' },
-  thumb: { flex: 1, backgroundColor: '#EEEEEE' },
+  albumCover: {
+    width: ALBUM_THUMB_PX,
+    height: ALBUM_THUMB_PX,
+    backgroundColor: colors.placeholder,
+    borderRadius: 4,
+  },
+  albumName: { flex: 1, marginLeft: 12, fontSize: 16, color: colors.black },
+  albumCount: { fontSize: 14, color: colors.textFaint },
+  thumb: { flex: 1, backgroundColor: colors.placeholder },
   badge: {
     position: 'absolute',
     top: 6,
@@ -260,11 +266,11 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 11,
     borderWidth: 1.5,
-    borderColor: '#FFFFFF',
+    borderColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.2)',
+    backgroundColor: colors.badgeOff,
   },
-  badgeOn: { backgroundColor: '#52B5F1' },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  badgeOn: { backgroundColor: colors.primary },
+  badgeText: { color: colors.white, fontSize: 12, fontWeight: '600' },
 });

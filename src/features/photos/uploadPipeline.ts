@@ -9,7 +9,7 @@ import { openAssetPicker } from '@/platform/assetPicker';
 import { GalleryAccessError } from '@/platform/pickRequests';
 import type { CompressedImage, ImageFile } from '@/platform/compressSize';
 import { compressImage } from '@/platform/imageCompressor';
-import { showToast } from '@/ui/overlays/overlays';
+import { showToast } from '@/ui/overlays';
 import { Api, UPLOAD_TIMEOUT_MS, buildUrl, sendRequest } from '@/api/client';
 import type { MultipartPart } from '@/api/transport';
 

@@ -14,7 +14,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { showDialog, type CloseReason, type OverlayHandle } from '@/ui/overlays/overlays';
+import { showDialog, type CloseReason, type OverlayHandle } from '@/ui/overlays';
+import { colors } from '@/ui/theme';
 
 function GalleryView({
   urls,
@@ -88,9 +89,9 @@ export function showArtGallery(
 }
 
 const styles = StyleSheet.create({
-  screen: { position: 'absolute', top: 0, left: 0, backgroundColor: '#000000' },
+  screen: { position: 'absolute', top: 0, left: 0, backgroundColor: colors.black },
   image: { flex: 1, width: '100%', height: '100%' },
-  counter: { position: 'absolute', top: 24, alignSelf: 'center', color: '#FFFFFF', fontSize: 14 },
+  counter: { position: 'absolute', top: 24, alignSelf: 'center', color: colors.white, fontSize: 14 },
   close: {
     position: 'absolute',
     top: 16,
@@ -98,9 +99,9 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.whiteOverlay,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeText: { color: '#FFFFFF', fontSize: 18 },
+  closeText: { color: colors.white, fontSize: 18 },
 });

@@ -7,9 +7,8 @@ import Svg, { Circle } from 'react-native-svg';
 
 import type { ArtItem } from '@/api/records/artwork';
 import type { JsonObject } from '@/core/json';
+import { colors } from '@/ui/theme';
 
-const PRIMARY = '#52B5F1';
-const TRACK = 'rgba(255,255,255,0.45)';
 const RING_SIZE = 64;
 const RING_STROKE = 5;
 
@@ -41,13 +40,13 @@ function ProgressRing({ fraction }: { fraction: number }): React.JSX.Element {
   const c = RING_SIZE / 2;
   return (
     <Svg width={RING_SIZE} height={RING_SIZE} testID="result-cell-ring">
-      <Circle cx={c} cy={c} r={r} stroke={TRACK} strokeWidth={RING_STROKE} fill="none" />
+      <Circle cx={c} cy={c} r={r} stroke={colors.ringTrack} strokeWidth={RING_STROKE} fill="none" />
       <Circle
         testID="result-cell-ring-arc"
         cx={c}
         cy={c}
         r={r}
-        stroke={PRIMARY}
+        stroke={colors.primary}
         strokeWidth={RING_STROKE}
         fill="none"
         strokeLinecap="round"
@@ -141,8 +140,8 @@ const styles = StyleSheet.create({
   cell: { flex: 1, borderRadius: 8, overflow: 'hidden' },
   fill: { flex: 1, width: '100%', height: '100%' },
   pressed: { opacity: 0.85 },
-  ground: { backgroundColor: '#D8D8D8' },
-  dim: { backgroundColor: 'rgba(0,0,0,0.3)' },
+  ground: { backgroundColor: colors.cellGround },
+  dim: { backgroundColor: colors.dim },
   centre: {
     position: 'absolute',
     top: 0,
@@ -152,14 +151,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  percent: { position: 'absolute', color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
+  percent: { position: 'absolute', color: colors.white, fontWeight: '700', fontSize: 16 },
   bottomLine: {
     position: 'absolute',
     left: 4,
     right: 4,
     bottom: 10,
     textAlign: 'center',
-    color: '#F5F5F5',
+    color: colors.photoPlaceholder,
     fontSize: 12,
   },
 });

@@ -9,12 +9,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ArtItem } from '@/api/records/artwork';
 import { optionalArray, optionalInteger, optionalText, requiredArray } from '@/core/json';
 import { AppBar, navigator, type PageProps } from '@/ui/navigator';
-import { showToast } from '@/ui/overlays/overlays';
+import { showToast } from '@/ui/overlays';
 import { Api, ApiClient, readData, readEnvelope, ResultCode } from '@/api/client';
 import { PageController, useController } from '@/core/pageController';
 import { showArtGallery } from './Gallery';
 import { StyleSwitcher } from './StyleSwitcher';
 import { ResultCell } from './ResultCell';
+import { colors } from '@/ui/theme';
 
 export const POLL_PERIOD_MS = 4000;
 export const POLL_BUDGET = 50;
@@ -174,7 +175,7 @@ function PillButton({ title, onPress }: { title: string; onPress: () => void }):
       accessibilityRole="button"
       accessibilityLabel={title}
       onPress={onPress}
-      android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: false }}
+      android_ripple={{ color: colors.rippleLight, borderless: false }}
       style={({ pressed }) => [styles.pill, pressed ? styles.pillPressed : null]}
     >
       <Text style={styles.pillText}>{title}</Text>
@@ -233,7 +234,7 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
 export default ResultPage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   options: {
     flexDirection: 'row',
     justifyContent: 'center',
@@ -245,12 +246,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 28,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#52B5F1',
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   pillPressed: { opacity: 0.75 },
-  pillText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  pillText: { color: colors.white, fontSize: 16, fontWeight: '600' },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10, elevation: 10 },
 });

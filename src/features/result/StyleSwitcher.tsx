@@ -10,8 +10,8 @@ import { requiredArray } from '@/core/json';
 import { Api, ApiClient, readData } from '@/api/client';
 import { ShowItem } from '@/api/records/style';
 import { PageController, useController } from '@/core/pageController';
+import { colors } from '@/ui/theme';
 
-const PRIMARY = '#52B5F1';
 const DEFAULT_STYLE_ID = 'default';
 const TAB_WIDTH = 72;
 const CELL_SIZE = 80;
@@ -138,7 +138,7 @@ export function StyleSwitcher({
             <Text
               testID={`topic-tab-text-${i}`}
               numberOfLines={1}
-              style={[styles.tabText, { color: highlighted ? PRIMARY : '#000000' }]}
+              style={[styles.tabText, { color: highlighted ? colors.primary : colors.black }]}
             >
               {t.topicName ?? ''}
             </Text>
@@ -173,12 +173,12 @@ export default StyleSwitcher;
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingTop: 4,
     paddingBottom: 12,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.08,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },
@@ -194,14 +194,14 @@ const styles = StyleSheet.create({
     marginHorizontal: 4,
     borderRadius: 8,
     overflow: 'hidden',
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.placeholder,
     justifyContent: 'flex-end',
   },
-  cellSelected: { borderWidth: 1.5, borderColor: PRIMARY },
+  cellSelected: { borderWidth: 1.5, borderColor: colors.primary },
   band: { height: 20, justifyContent: 'center' },
-  bandSelected: { backgroundColor: PRIMARY },
-  bandPlain: { backgroundColor: '#EDEDED' },
+  bandSelected: { backgroundColor: colors.primary },
+  bandPlain: { backgroundColor: colors.switcherPlain },
   bandText: { fontSize: 11, textAlign: 'center', paddingHorizontal: 2 },
-  bandTextSelected: { color: '#FFFFFF' },
-  bandTextPlain: { color: '#888888' },
+  bandTextSelected: { color: colors.white },
+  bandTextPlain: { color: colors.switcherPlainText },
 });

@@ -17,13 +17,14 @@ import { session, storeSession } from '@/core/session';
 import { Api, ApiClient, readData, readMessage } from '@/api/client';
 import { type JsonValue, requireObject } from '@/core/json';
 import { navigator } from '@/ui/navigator';
-import { showToast } from '@/ui/overlays/overlays';
+import { showToast } from '@/ui/overlays';
 import { privacyPolicyUrl } from '@/core/settings';
 import { PageController, useController } from '@/core/pageController';
 import { CountdownButton } from '@/ui/controls/CountdownButton';
 import { LinkText } from '@/ui/controls/LinkText';
 import { GradientButton } from '@/ui/controls/GradientButton';
 import { readTopics, requestTopics, storeTopics } from '@/api/topics';
+import { colors } from '@/ui/theme';
 
 /** Wait after the session is stored before the topics are asked for, and again before the main shell. */
 const STEP_DELAY_MS = 2000;
@@ -227,41 +228,41 @@ export function SignInPage(): React.JSX.Element {
 export default SignInPage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   content: { paddingHorizontal: 30, paddingBottom: 40 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 56,
     borderWidth: 1,
-    borderColor: '#BDBDBD',
+    borderColor: colors.fieldBorder,
     borderRadius: 4,
     paddingLeft: 12,
     paddingRight: 8,
     marginBottom: 24,
   },
-  fieldFocused: { borderColor: '#52B5F1', borderWidth: 2 },
-  label: { position: 'absolute', left: 12, fontSize: 16, color: '#757575' },
+  fieldFocused: { borderColor: colors.primary, borderWidth: 2 },
+  label: { position: 'absolute', left: 12, fontSize: 16, color: colors.textLabel },
   labelRaised: {
     top: -9,
     left: 8,
     paddingHorizontal: 4,
     fontSize: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
-  labelFocused: { color: '#52B5F1' },
+  labelFocused: { color: colors.primary },
   // The field's own border shows focus; the browser's focus outline would cut through its label.
   input: {
     flex: 1,
     height: '100%',
     fontSize: 16,
-    color: '#222222',
+    color: colors.textStrong,
     paddingVertical: 0,
     ...(Platform.OS === 'web' ? { outlineStyle: 'none' as never } : null),
   },
   login: { height: 50, marginTop: 16 },
   consent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 20 },
   box: { width: 16, height: 16, marginRight: 6 },
-  consentText: { fontSize: 13, color: '#9E9E9E' },
-  policyLink: { color: '#000000', fontWeight: '400' },
+  consentText: { fontSize: 13, color: colors.textMuted },
+  policyLink: { color: colors.black, fontWeight: '400' },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppBar, type PageProps } from '@/ui/navigator';
 import { isAllowedWebUrl } from '@/platform/urlGuard';
 import { WebView } from '@/platform/webView';
+import { colors } from '@/ui/theme';
 
 /**
  * App bar with `title` and the back arrow over the web view loading `url`. The back arrow and
@@ -26,6 +27,6 @@ export function WebPage({ params }: PageProps<'WebPage'>): React.JSX.Element {
 export default WebPage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
 });

@@ -7,7 +7,7 @@ import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
 import { adsBridge, NATIVE_ADS_MODULE, type ShowRewardVideoAdArgs } from '../adsBridge';
 import { navigator } from '@/ui/navigator';
-import { openOverlays } from '@/ui/overlays/overlays';
+import { openOverlays } from '@/ui/overlays';
 
 const nativeModules: Record<string, unknown> = {};
 jest.mock('expo-modules-core', () => ({

@@ -7,7 +7,7 @@ import { GalleryAccessError, type GalleryItem } from '@/features/photos/uploadPi
 import { openAssetPicker } from '../assetPicker';
 import { PickerPage, PAGE_SIZE } from '@/features/photos/PickerPage';
 import { navigator, type PageRegistry } from '@/ui/navigator';
-import { currentToast } from '@/ui/overlays/overlays';
+import { currentToast } from '@/ui/overlays';
 
 jest.mock('expo-media-library/legacy', () => ({
   SortBy: { creationTime: 'creationTime' },

@@ -5,6 +5,7 @@ import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PageController, useController } from '@/core/pageController';
+import { colors, gradients } from '@/ui/theme';
 
 export interface CountdownButtonProps {
   /** Asked on an accepted tap; true starts the countdown. */
@@ -19,8 +20,7 @@ export interface CountdownButtonProps {
 
 type CountDownState = { _counting: boolean; _buttonText: string };
 
-const GRADIENT = ['#70D7F6', '#53B6F7'] as const;
-const COUNTING_GREY = '#9E9E9E';
+const COUNTING_GREY = colors.textMuted;
 
 export class CountdownController extends PageController<CountDownState> {
   /** Timer of the latest countdown. */
@@ -72,7 +72,7 @@ export function CountdownButton(props: CountdownButtonProps): React.JSX.Element 
         <View style={[StyleSheet.absoluteFill, styles.grey]} />
       ) : (
         <LinearGradient
-          colors={GRADIENT}
+          colors={gradients.countdown}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={StyleSheet.absoluteFill}
@@ -83,7 +83,7 @@ export function CountdownButton(props: CountdownButtonProps): React.JSX.Element 
         accessibilityRole="button"
         accessibilityState={{ disabled: state._counting }}
         onPress={() => controller.onPressed(props)}
-        android_ripple={{ color: 'rgba(255,255,255,0.3)' }}
+        android_ripple={{ color: colors.rippleLight }}
         style={({ pressed }) => [
           styles.surface,
           pressed && Platform.OS !== 'android' ? styles.pressed : null,
@@ -107,6 +107,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'transparent',
   },
-  pressed: { backgroundColor: 'rgba(255,255,255,0.2)' },
-  caption: { color: '#FFFFFF', fontWeight: '700', textAlign: 'center' },
+  pressed: { backgroundColor: colors.whiteOverlay },
+  caption: { color: colors.white, fontWeight: '700', textAlign: 'center' },
 });

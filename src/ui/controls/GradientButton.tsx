@@ -2,6 +2,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { colors, gradients } from '@/ui/theme';
 
 export interface GradientButtonProps {
   /** Run on every tap; the button never disables itself. */
@@ -15,7 +16,6 @@ export interface GradientButtonProps {
 }
 
 const RADIUS = 15;
-const GRADIENT = ['#7AD7F6', '#52B5F1'] as const;
 
 export function GradientButton({
   onPressed,
@@ -27,7 +27,7 @@ export function GradientButton({
   return (
     <View style={[styles.frame, style]}>
       <LinearGradient
-        colors={GRADIENT}
+        colors={gradients.button}
         locations={[0, 1]}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
@@ -38,7 +38,7 @@ export function GradientButton({
         accessibilityRole="button"
         accessibilityLabel={title}
         onPress={onPressed}
-        android_ripple={{ color: 'rgba(255,255,255,0.3)' }}
+        android_ripple={{ color: colors.rippleLight }}
         style={({ pressed }) => [
           styles.surface,
           pressed && Platform.OS !== 'android' ? styles.pressed : null,
@@ -70,6 +70,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   // The touch feedback of iOS and the browser: a light veil over the gradient while pressed.
-  pressed: { backgroundColor: 'rgba(255,255,255,0.2)' },
-  caption: { color: '#FFFFFF', fontWeight: '700', textAlign: 'center' },
+  pressed: { backgroundColor: colors.whiteOverlay },
+  caption: { color: colors.white, fontWeight: '700', textAlign: 'center' },
 });

@@ -6,6 +6,7 @@
 // that is never closed, is shown as it stands.
 import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { colors } from '@/ui/theme';
 
 export interface LinkTextProps {
   text: string;
@@ -55,5 +56,5 @@ export function LinkText({ text, links, style, linkStyle }: LinkTextProps): Reac
 export default LinkText;
 
 const styles = StyleSheet.create({
-  link: { fontWeight: '700', color: '#52B5F1' },
+  link: { fontWeight: '700', color: colors.primary },
 });

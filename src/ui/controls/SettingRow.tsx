@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { SettingCard } from './SettingCard';
+import { colors } from '@/ui/theme';
 
 export function SettingRow({ title, onPress }: { title: string; onPress: () => void }) {
   return (
@@ -10,7 +11,7 @@ export function SettingRow({ title, onPress }: { title: string; onPress: () => v
       accessibilityRole="button"
       accessibilityLabel={title}
       onPress={onPress}
-      android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
+      android_ripple={{ color: colors.rippleDark }}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <SettingCard title={title} />

@@ -21,6 +21,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '@/ui/theme';
 
 export type CloseReason = 'program' | 'user' | 'gone';
 
@@ -512,7 +513,7 @@ export function ToastHost(): React.JSX.Element | null {
 }
 
 const styles = StyleSheet.create({
-  dialogBackdrop: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  dialogBackdrop: { backgroundColor: colors.scrim },
   dialogCentre: {
     position: 'absolute',
     top: 0,
@@ -522,32 +523,32 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sheetBackdrop: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  sheetBackdrop: { backgroundColor: colors.scrim },
   sheetPanel: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     overflow: 'hidden',
   },
   hudBackdrop: {
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.hudBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  hudLabel: { marginTop: 16, color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
-  hudDetail: { marginTop: 6, color: '#FFFFFF', fontSize: 13, opacity: 0.85, textAlign: 'center' },
+  hudLabel: { marginTop: 16, color: colors.white, fontSize: 16, textAlign: 'center' },
+  hudDetail: { marginTop: 6, color: colors.white, fontSize: 13, opacity: 0.85, textAlign: 'center' },
   toastCentre: { alignItems: 'center', justifyContent: 'center' },
   toastBottom: { alignItems: 'center', justifyContent: 'flex-end' },
   toastBubble: {
     maxWidth: '80%',
-    backgroundColor: '#000000',
+    backgroundColor: colors.black,
     borderRadius: 6,
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  toastText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  toastText: { color: colors.white, fontSize: 14, textAlign: 'center' },
 });

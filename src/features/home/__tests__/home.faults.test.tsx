@@ -26,7 +26,7 @@ import { advance } from '@test/timers';
 import { session, storeSession } from '@/core/session';
 import { Api } from '@/api/client';
 import { navigator, type PageRegistry } from '@/ui/navigator';
-import { currentToast } from '@/ui/overlays/overlays';
+import { currentToast } from '@/ui/overlays';
 import { Prefs } from '@/core/prefs';
 import { UserItem } from '@/api/records/user';
 import { HomePage } from '../HomePage';

@@ -7,7 +7,7 @@ import { session } from '@/core/session';
 import { Api } from '@/api/client';
 import { closeApp } from '@/platform/closeApp';
 import { navigator } from '@/ui/navigator';
-import { currentToast, openOverlays } from '@/ui/overlays/overlays';
+import { currentToast, openOverlays } from '@/ui/overlays';
 import { privacyPolicyUrl } from '@/core/settings';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeService';

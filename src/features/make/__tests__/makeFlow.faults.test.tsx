@@ -26,7 +26,7 @@ import { clearSession, session } from '@/core/session';
 import { Api, UPLOAD_TIMEOUT_MS } from '@/api/client';
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
-import { currentToast, type OverlayHandle } from '@/ui/overlays/overlays';
+import { currentToast, type OverlayHandle } from '@/ui/overlays';
 import { ShowItem } from '@/api/records/style';
 import { UserItem } from '@/api/records/user';
 import { onControllerMounted, useController, type PageController } from '@/core/pageController';
@@ -43,7 +43,7 @@ jest.mock('@/platform/imageCompressor', () => ({
 // The guide sheet as the flow sees it: a real sheet whose confirm runs `onConfirm` and closes it.
 const guide: { confirm?: () => void } = {};
 jest.mock('@/features/photos/GuideSheet', () => {
-  const overlays = jest.requireActual('@/ui/overlays/overlays');
+  const overlays = jest.requireActual('@/ui/overlays');
   return {
     showUploadGuide: (opts: { onConfirm: () => void; onClose?: () => void; pageKey?: string }) => {
       const handle: OverlayHandle = overlays.showSheet(null, {

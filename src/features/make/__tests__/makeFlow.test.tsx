@@ -9,7 +9,7 @@ import { session } from '@/core/session';
 import { pickImages, uploadItem, type GalleryItem } from '@/features/photos/uploadPipeline';
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
-import { currentToast, openOverlays, type OverlayHandle } from '@/ui/overlays/overlays';
+import { currentToast, openOverlays, type OverlayHandle } from '@/ui/overlays';
 import { ShowItem } from '@/api/records/style';
 import { UserItem } from '@/api/records/user';
 import { PageController, useController } from '@/core/pageController';
@@ -26,7 +26,7 @@ jest.mock('@/features/photos/uploadPipeline', () => ({
 // closes its own handle.
 const guide: { handle?: OverlayHandle; confirm?: () => void } = {};
 jest.mock('@/features/photos/GuideSheet', () => {
-  const overlays = jest.requireActual('@/ui/overlays/overlays');
+  const overlays = jest.requireActual('@/ui/overlays');
   return {
     showUploadGuide: jest.fn((opts: { onConfirm: () => void; onClose?: () => void; pageKey?: string }) => {
       const handle = overlays.showSheet(null, {

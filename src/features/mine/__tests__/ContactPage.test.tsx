@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { currentToast } from '@/ui/overlays/overlays';
+import { currentToast } from '@/ui/overlays';
 import { businessContactEmail } from '@/core/settings';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';

@@ -9,7 +9,7 @@ import type { GalleryItem } from '../uploadPipeline';
 import { openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
 import { type PageRegistry } from '@/ui/navigator';
-import { currentToast, openOverlays } from '@/ui/overlays/overlays';
+import { currentToast, openOverlays } from '@/ui/overlays';
 import { sampleImageUrl } from '@/core/settings';
 import { Prefs } from '@/core/prefs';
 import { FrontPhotoPage } from '../FrontPhotoPage';

@@ -5,7 +5,7 @@ import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { session } from '@/core/session';
 import { navigator, type PageRegistry } from '@/ui/navigator';
-import { currentToast, openOverlays, type OverlayHandle } from '@/ui/overlays/overlays';
+import { currentToast, openOverlays, type OverlayHandle } from '@/ui/overlays';
 import { Prefs } from '@/core/prefs';
 import { showUploadGuide } from '../GuideSheet';
 

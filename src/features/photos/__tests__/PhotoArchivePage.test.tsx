@@ -8,7 +8,7 @@ import type { GalleryItem } from '../uploadPipeline';
 import { openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
 import { navigator, type PageRegistry } from '@/ui/navigator';
-import { currentToast, openOverlays } from '@/ui/overlays/overlays';
+import { currentToast, openOverlays } from '@/ui/overlays';
 import { Prefs } from '@/core/prefs';
 import { PhotoArchivePage } from '../PhotoArchivePage';
 

@@ -28,7 +28,7 @@ import type { GalleryItem } from '../uploadPipeline';
 import { openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
 import { navigator, type PageRegistry } from '@/ui/navigator';
-import { currentToast } from '@/ui/overlays/overlays';
+import { currentToast } from '@/ui/overlays';
 import { Api, UPLOAD_TIMEOUT_MS } from '@/api/client';
 import { Prefs } from '@/core/prefs';
 import { onControllerMounted, type PageController } from '@/core/pageController';

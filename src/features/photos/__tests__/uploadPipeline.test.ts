@@ -11,7 +11,7 @@ import {
 } from '../uploadPipeline';
 import { compressImage } from '@/platform/imageCompressor';
 import { openAssetPicker } from '@/platform/assetPicker';
-import { currentToast, resetOverlaysForTests } from '@/ui/overlays/overlays';
+import { currentToast, resetOverlaysForTests } from '@/ui/overlays';
 import { HttpStatusError } from '@/api/client';
 
 jest.mock('@/platform/imageCompressor', () => ({ compressImage: jest.fn() }));

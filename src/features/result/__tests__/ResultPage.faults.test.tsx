@@ -23,7 +23,7 @@ import { advance, flush } from '@test/timers';
 import { session } from '@/core/session';
 import { Api } from '@/api/client';
 import { navigator } from '@/ui/navigator';
-import { currentToast } from '@/ui/overlays/overlays';
+import { currentToast } from '@/ui/overlays';
 import { onControllerMounted, type PageController } from '@/core/pageController';
 import { ResultController, ResultPage } from '../ResultPage';
 

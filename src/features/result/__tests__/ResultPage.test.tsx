@@ -6,7 +6,7 @@ import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
 import { session } from '@/core/session';
 import { navigator } from '@/ui/navigator';
-import { currentToast, openOverlays } from '@/ui/overlays/overlays';
+import { currentToast, openOverlays } from '@/ui/overlays';
 import { ResultPage } from '../ResultPage';
 
 const drawn: string[] = [];

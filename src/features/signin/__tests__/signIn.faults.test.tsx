@@ -25,7 +25,7 @@ import { advance } from '@test/timers';
 import { session } from '@/core/session';
 import { Api } from '@/api/client';
 import { navigator } from '@/ui/navigator';
-import { currentToast } from '@/ui/overlays/overlays';
+import { currentToast } from '@/ui/overlays';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { onControllerMounted, type PageController } from '@/core/pageController';
 import { SignInPage } from '../SignInPage';
