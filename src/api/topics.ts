@@ -1,16 +1,23 @@
-// The topic request shared by the launch screen and the sign-in page. Each page decides for itself
-// what the answer means (the launch screen reads "ec" and missing data, the sign-in page does not);
-// this file only sends the request, reads the topic list strictly and stores it.
-import { session, storeTopics as storeThemes } from '@/core/session';
-import { Api, ApiClient, type ApiResponse } from './client';
-import { type JsonObject, type JsonValue, requiredArray } from '@/core/json';
+// "/mirelune/style/getTopics": the topic list, read for the launch screen and the sign-in page. The
+// two read the answer differently (the launch screen acts on "ec" and on a missing "data", the
+// sign-in page on neither), so the answer is given as what it holds rather than as a verdict.
+import { session, storeTopics as storeTopicsInPrefs } from '@/core/session';
+import { type JsonObject, type JsonValue, isJsonObject, requiredArray } from '@/core/json';
+import { Api, ApiClient, type ApiResponse, readData } from './client';
+import { type Failed, FAILED, send } from './call';
 import { TabModel } from './records/topic';
 
-export function requestTopics(): Promise<ApiResponse> {
-  return ApiClient.getInstance().post(Api.getTopics);
-}
-
 export type TopicList = { received: JsonValue[]; topics: TabModel[] };
+
+export type TopicsAnswer =
+  | Failed
+  | {
+      kind: 'answer';
+      /** "ec" when it is an integer; undefined when absent or of another type. */
+      ec: number | undefined;
+      /** The topics; 'absent' when "data" is missing or null, 'malformed' when it cannot be read. */
+      list: TopicList | 'absent' | 'malformed';
+    };
 
 /**
  * "data" → "topics" as an array, each element read as a topic. Throws when "topics" is not an
@@ -21,11 +28,32 @@ export function readTopics(data: JsonObject): TopicList {
   return { received, topics: received.map((t) => TabModel.fromJson(t)) };
 }
 
+/** Asks for the topics. A status other than 200 or a body that is not an object is a failure. */
+export async function getTopics(): Promise<TopicsAnswer> {
+  const response = await send(Api.getTopics);
+  if (!response || response.statusCode !== 200 || !isJsonObject(response.data)) return FAILED;
+  const body = response.data;
+  const ec = typeof body.ec === 'number' && Number.isSafeInteger(body.ec) ? body.ec : undefined;
+  let list: TopicList | 'absent' | 'malformed';
+  try {
+    const data = readData(body);
+    list = data === undefined ? 'absent' : readTopics(data);
+  } catch {
+    list = 'malformed';
+  }
+  return { kind: 'answer', ec, list };
+}
+
 /**
  * Stores the topic array exactly as received under "homeThemes", once the preferences store is
  * open. Nobody waits for it; a store that cannot be written leaves the old list in place.
  */
 export async function storeTopics(received: JsonValue[]): Promise<void> {
   await session().ready;
-  storeThemes(received);
+  storeTopicsInPrefs(received);
+}
+
+/** @deprecated the raw request; callers move to `getTopics`. */
+export function requestTopics(): Promise<ApiResponse> {
+  return ApiClient.getInstance().post(Api.getTopics);
 }

@@ -137,7 +137,7 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
       if (entries.some((e) => e.path === undefined)) entries = await fetchPhotoEntries();
       for (const entry of entries) {
         if (entry.path === undefined) continue;
-        await deletePhoto(entry.path);
+        if ((await deletePhoto(entry.path)).kind === 'failed') throw new Error('delete failed');
       }
     } catch {
       // A failed request ends the delete at that entry; the page stays as it was.

@@ -139,9 +139,7 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
       showToast('删除失败，请稍后重试');
       return;
     }
-    try {
-      await deletePhoto(path);
-    } catch {
+    if ((await deletePhoto(path)).kind === 'failed') {
       if (this.mounted) showToast('删除失败，请稍后重试');
       return;
     }

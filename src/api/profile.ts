@@ -1,0 +1,96 @@
+// The two profile endpoints: "/mirelune/user/profile" (the user, the privacy address, the banner)
+// and "/mirelune/userBase/profile" (the photo review status and the stored photos).
+import {
+  JsonShapeError,
+  isJsonObject,
+  optionalInteger,
+  optionalObject,
+  optionalText,
+  requiredArray,
+} from '@/core/json';
+import { Api, readData } from './client';
+import { type Failed, FAILED, send } from './call';
+import { BannerItem } from './records/banner';
+import { UserItem } from './records/user';
+
+export type UserProfile = {
+  kind: 'profile';
+  user?: UserItem;
+  /** The privacy address ('' when the answer has none); undefined when the reading stopped before it. */
+  privacyUrl?: string;
+  banner?: BannerItem;
+};
+
+/**
+ * The user's profile. "profile", "protoUrl" and "banner" are read in this order; a member of the
+ * wrong kind stops the reading and what came before it is kept. No "data" gives an empty profile.
+ */
+export async function getUserProfile(): Promise<Failed | UserProfile> {
+  const response = await send(Api.userProfile);
+  if (!response) return FAILED;
+  let data;
+  try {
+    data = readData(response.data);
+  } catch {
+    return FAILED;
+  }
+  const result: UserProfile = { kind: 'profile' };
+  if (!data) return result;
+  try {
+    const profile = optionalObject(data, 'profile');
+    if (profile) result.user = UserItem.fromJson(profile);
+    result.privacyUrl = optionalText(data, 'protoUrl') ?? '';
+    const banner = optionalObject(data, 'banner');
+    if (banner) result.banner = BannerItem.fromJson(banner);
+  } catch {
+    // What was read before the bad member stands.
+  }
+  return result;
+}
+
+/** One stored photo: "path" is the server's key (what a delete takes), "url" its image. */
+export type PhotoEntry = { path?: string; url: string };
+
+export type PhotoProfile = {
+  kind: 'profile';
+  /** The review status (1 = approved) when the answer holds it as an integer. */
+  reviewStatus?: number;
+  /** The stored photos; undefined when "data" or "paths" is missing or not a list of photo objects. */
+  photos?: PhotoEntry[];
+};
+
+/** Reads "data" → "paths"; throws when "data" is missing or "paths" is not a list of objects. */
+export function readPhotoEntries(body: unknown): PhotoEntry[] {
+  const data = readData(body);
+  if (!data) throw new JsonShapeError('"data": missing');
+  return requiredArray(data, 'paths').map((element) => {
+    if (!isJsonObject(element)) throw new JsonShapeError('"paths": expected objects');
+    const path = optionalText(element, 'path');
+    return { path, url: optionalText(element, 'url') ?? '' };
+  });
+}
+
+/** The review status and the photo list of the signed-in user. */
+export async function getPhotoProfile(): Promise<Failed | PhotoProfile> {
+  const response = await send(Api.userBaseProfile);
+  if (!response) return FAILED;
+  let data;
+  try {
+    data = readData(response.data);
+  } catch {
+    return FAILED;
+  }
+  const result: PhotoProfile = { kind: 'profile' };
+  if (!data) return result;
+  try {
+    result.reviewStatus = optionalInteger(data, 'status');
+  } catch {
+    result.reviewStatus = undefined;
+  }
+  try {
+    result.photos = readPhotoEntries(response.data);
+  } catch {
+    result.photos = undefined;
+  }
+  return result;
+}

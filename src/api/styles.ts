@@ -1,0 +1,68 @@
+// Styles: "/mirelune/style/getStylesByTopic" (the styles of one topic) and "/mirelune/shop/arts"
+// (the shop's artworks, kept by the result page).
+import { type JsonValue, optionalArray } from '@/core/json';
+import { Api, readData } from './client';
+import { type Failed, FAILED, send } from './call';
+import { ArtItem } from './records/artwork';
+import { ShowItem } from './records/style';
+
+export type StylesAnswer =
+  | Failed
+  /** The answer holds no "data" or no "styles". */
+  | { kind: 'none' }
+  | {
+      kind: 'styles';
+      /** The entries up to the first that cannot be read as a style, as received. */
+      entries: JsonValue[];
+      /** The same entries, read. */
+      styles: ShowItem[];
+      /** Whether every entry could be read. */
+      complete: boolean;
+    };
+
+/** One style entry read, or undefined when it is not a style. */
+export function readStyle(entry: JsonValue): ShowItem | undefined {
+  try {
+    return ShowItem.fromJson(entry);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The styles of a topic. "styles" of another kind than a list is a failure. */
+export async function getStyles(topicId: string): Promise<StylesAnswer> {
+  const response = await send(Api.getStylesByTopic, { topic_id: topicId });
+  if (!response) return FAILED;
+  let list: JsonValue[] | undefined;
+  try {
+    const data = readData(response.data);
+    list = data ? optionalArray(data, 'styles') : undefined;
+  } catch {
+    return FAILED;
+  }
+  if (!list) return { kind: 'none' };
+  const entries: JsonValue[] = [];
+  const styles: ShowItem[] = [];
+  for (const entry of list) {
+    const style = readStyle(entry);
+    if (!style) break;
+    entries.push(entry);
+    styles.push(style);
+  }
+  return { kind: 'styles', entries, styles, complete: entries.length === list.length };
+}
+
+export type ShopArtsAnswer = Failed | { kind: 'none' } | { kind: 'arts'; arts: ArtItem[] };
+
+/** The shop's artworks; an entry that is not an artwork fails the whole answer. */
+export async function getShopArts(): Promise<ShopArtsAnswer> {
+  const response = await send(Api.shopArts);
+  if (!response) return FAILED;
+  try {
+    const list = optionalArray(readData(response.data) ?? {}, 'arts');
+    if (!list) return { kind: 'none' };
+    return { kind: 'arts', arts: list.map((a) => ArtItem.fromJson(a)) };
+  } catch {
+    return FAILED;
+  }
+}
