@@ -1,0 +1,31 @@
+import type { DatabaseSync } from 'node:sqlite';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Auth, OutboxMessage } from './auth.ts';
+import type { Settings } from './config.ts';
+import type { Credits } from './credits.ts';
+import type { Files } from './files.ts';
+import type { Renderer } from './render.ts';
+import type { Urls } from './urls.ts';
+
+// What the route plugins share; buildService passes it to each as its plugin options.
+export type RouteContext = {
+  settings: Settings;
+  db: DatabaseSync;
+  files: Files;
+  auth: Auth;
+  renderer: Renderer;
+  credits: Credits;
+  // Development mode only: the SMS codes that a real service would send, newest first.
+  outbox: OutboxMessage[];
+  adRewardSecret: string;
+  urls: Urls;
+};
+
+export type RoutePlugin = FastifyPluginAsync<RouteContext>;
+
+// Marks a plugin as working in the scope that registers it rather than in a scope of its own, so its
+// hooks, decorations and handlers apply there (Fastify's `skip-override` property).
+export function unencapsulated<T extends FastifyPluginAsync<any>>(plugin: T, name: string): T {
+  Object.assign(plugin, { [Symbol.for('skip-override')]: true, [Symbol.for('fastify.display-name')]: name });
+  return plugin;
+}

@@ -1,0 +1,71 @@
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { refuse } from '../endpoints.ts';
+import { activityPage, noWebBuildPage, privacyPage } from '../pages.ts';
+import { unencapsulated, type RoutePlugin } from '../plugins.ts';
+
+// Everything that is not the API: the web build at / (when there is one), stored files under
+// /files/, the static pictures under /static/, the two pages of our own, and the answer for unknown
+// paths: the web app's index.html for its page paths, a JSON 404 for everything else. It works in
+// the root scope because the not-found handler is the whole server's and needs `reply.sendFile`.
+export const webRoutes: RoutePlugin = unencapsulated<RoutePlugin>(async (app, { settings, files }) => {
+  const webIndex = join(settings.webRoot, 'index.html');
+  const hasWeb = existsSync(webIndex) && statSync(webIndex).isFile();
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: settings.webRoot,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+      setHeaders: (res, path) => {
+        const hashed = path.includes(`${join('/', '_expo', '/')}`);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  await app.register(fastifyStatic, {
+    root: files.servedDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    wildcard: true,
+    immutable: true,
+    maxAge: '365d',
+  });
+  await app.register(fastifyStatic, {
+    root: files.staticDir,
+    prefix: '/static/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    wildcard: true,
+    maxAge: '1d',
+  });
+
+  const html = (body: string) => (_req: FastifyRequest, reply: FastifyReply) =>
+    reply.header('Cache-Control', 'public, max-age=300').type('text/html; charset=utf-8').send(body);
+  app.get('/proto_mirelune.html', html(privacyPage));
+  app.get('/activity_mirelune.html', html(activityPage));
+  if (!hasWeb) app.get('/', html(noWebBuildPage));
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const api = /^\/(mirelune|dev|files|static)(\/|$)/.test(path);
+    if (
+      hasWeb &&
+      !api &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !/\.[A-Za-z0-9]{1,8}$/.test(path)
+    ) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html', settings.webRoot);
+    }
+    return reply.code(404).send(refuse(404, '接口不存在'));
+  });
+}, 'web');

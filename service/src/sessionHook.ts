@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sessionFromCookie, type Auth } from './auth.ts';
+import { refuse } from './endpoints.ts';
+import { unencapsulated } from './plugins.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    // The signed-in user, set by the session hook on routes that need one.
+    userId: string | null;
+  }
+  interface FastifyContextConfig {
+    // The route answers only to a signed-in user (see userEndpoint).
+    needsUser?: boolean;
+  }
+}
+
+// Resolves the `sessionid` cookie of requests to routes that need a user. Without a live session
+// such a request is answered ec 409 and never reaches its handler. It runs as a preHandler, so a
+// malformed or oversized body is refused before the session is looked at.
+export const sessionHook = unencapsulated<FastifyPluginAsync<{ auth: Auth }>>(async (app, { auth }) => {
+  app.decorateRequest('userId', null);
+  app.addHook('preHandler', async (req, reply) => {
+    if (!req.routeOptions.config.needsUser) return;
+    const userId = auth.sessionUser(sessionFromCookie(req.headers.cookie));
+    if (!userId) return reply.send(refuse(409, '登录已经失效'));
+    req.userId = userId;
+  });
+}, 'session-hook');
