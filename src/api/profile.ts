@@ -10,8 +10,8 @@ import {
 } from '@/core/json';
 import { Api, readData } from './client';
 import { type Failed, FAILED, send } from './call';
-import { BannerItem } from './records/banner';
-import { UserItem } from './records/user';
+import { BannerItem } from '@/core/records/banner';
+import { UserItem } from '@/core/records/user';
 
 export type UserProfile = {
   kind: 'profile';

@@ -3,8 +3,8 @@
 import { type JsonValue, optionalArray } from '@/core/json';
 import { Api, readData } from './client';
 import { type Failed, FAILED, send } from './call';
-import { ArtItem } from './records/artwork';
-import { ShowItem } from './records/style';
+import { ArtItem } from '@/core/records/artwork';
+import { ShowItem } from '@/core/records/style';
 
 export type StylesAnswer =
   | Failed

@@ -2,7 +2,7 @@
 import { optionalInteger, optionalText, requiredArray } from '@/core/json';
 import { Api, ResultCode, readData } from './client';
 import { type Failed, FAILED, dataOf, envelopeOf, send } from './call';
-import { ArtItem } from './records/artwork';
+import { ArtItem } from '@/core/records/artwork';
 
 export type CreateTaskResult =
   | Failed

@@ -5,7 +5,7 @@ import { session, storeTopics as storeTopicsInPrefs } from '@/core/session';
 import { type JsonObject, type JsonValue, isJsonObject, requiredArray } from '@/core/json';
 import { Api, ApiClient, type ApiResponse, readData } from './client';
 import { type Failed, FAILED, send } from './call';
-import { TabModel } from './records/topic';
+import { TabModel } from '@/core/records/topic';
 
 export type TopicList = { received: JsonValue[]; topics: TabModel[] };
 

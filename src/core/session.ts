@@ -1,7 +1,7 @@
 import { privacyPolicyUrl } from './settings';
 import { PrefKeys, Prefs } from './prefs';
-import { TabModel } from '@/api/records/topic';
-import { UserItem } from '@/api/records/user';
+import { TabModel } from '@/core/records/topic';
+import { UserItem } from '@/core/records/user';
 
 /** Shown as topics until a topic list has been loaded. */
 const PLACEHOLDER_TOPICS: readonly [string, string][] = [

@@ -1,12 +1,12 @@
 import * as fc from 'fast-check';
 
-import { ArtItem } from '../records/artwork';
-import { BannerItem } from '../records/banner';
+import { ArtItem } from '@/core/records/artwork';
+import { BannerItem } from '@/core/records/banner';
 import { readData, readEnvelope } from '../client';
 import { isAllowedWebUrl } from '@/platform/urlGuard';
-import { ShowItem } from '../records/style';
-import { TabModel } from '../records/topic';
-import { UserItem } from '../records/user';
+import { ShowItem } from '@/core/records/style';
+import { TabModel } from '@/core/records/topic';
+import { UserItem } from '@/core/records/user';
 
 const recordKeys = [
   'topic_name',

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { session } from '../session';
 import { Prefs } from '../prefs';
-import { TabModel } from '@/api/records/topic';
+import { TabModel } from '@/core/records/topic';
 
 async function start() {
   Prefs.resetForTests();

@@ -16,7 +16,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { TabModel } from '@/api/records/topic';
+import type { TabModel } from '@/core/records/topic';
 import { usePageKey } from '@/ui/navigator';
 import { HomeController, type HomeState, topicLabel, topicTypeStr } from './homeController';
 import { colors, gradients } from '@/ui/theme';

@@ -1,14 +1,14 @@
 import { AppState } from 'react-native';
 
-import { BannerItem } from '@/api/records/banner';
+import { BannerItem } from '@/core/records/banner';
 import { session } from '@/core/session';
 import { optionalInteger, optionalObject, optionalText } from '@/core/json';
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { Api, ApiClient, readData } from '@/api/client';
 import { adAppId } from '@/core/settings';
-import { TabModel } from '@/api/records/topic';
-import { UserItem } from '@/api/records/user';
+import { TabModel } from '@/core/records/topic';
+import { UserItem } from '@/core/records/user';
 import { PageController } from '@/core/pageController';
 
 /** Tab label of a topic without a name, and topic id of a topic without an id. */

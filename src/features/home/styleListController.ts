@@ -1,6 +1,6 @@
 import { Api, ApiClient, readData } from '@/api/client';
 import { optionalArray, type JsonValue } from '@/core/json';
-import { ShowItem } from '@/api/records/style';
+import { ShowItem } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
 import { MakeFlow } from '@/features/make/makeFlow';
 

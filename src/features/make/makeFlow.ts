@@ -22,7 +22,7 @@ import { navigator } from '@/ui/navigator';
 import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays';
 import { Api, ApiClient, readData, readEnvelope, ResultCode } from '@/api/client';
 import { adRewardPosId } from '@/core/settings';
-import type { ShowItem } from '@/api/records/style';
+import type { ShowItem } from '@/core/records/style';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
 
 /** Wait before each review check. */

@@ -6,7 +6,7 @@ import { clearSession, session } from '@/core/session';
 import { AppBar, navigator } from '@/ui/navigator';
 import { Api, ApiClient } from '@/api/client';
 import { PrefKeys, Prefs } from '@/core/prefs';
-import { UserItem } from '@/api/records/user';
+import { UserItem } from '@/core/records/user';
 import { PageController, useController } from '@/core/pageController';
 import { SettingRow } from '@/ui/controls/SettingRow';
 import { colors } from '@/ui/theme';

@@ -5,7 +5,7 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import type { ArtItem } from '@/api/records/artwork';
+import type { ArtItem } from '@/core/records/artwork';
 import type { JsonObject } from '@/core/json';
 import { colors } from '@/ui/theme';
 

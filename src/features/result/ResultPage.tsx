@@ -6,7 +6,7 @@ import React, { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ArtItem } from '@/api/records/artwork';
+import { ArtItem } from '@/core/records/artwork';
 import { optionalArray, optionalInteger, optionalText, requiredArray } from '@/core/json';
 import { AppBar, navigator, type PageProps } from '@/ui/navigator';
 import { showToast } from '@/ui/overlays';

@@ -8,7 +8,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { session } from '@/core/session';
 import { requiredArray } from '@/core/json';
 import { Api, ApiClient, readData } from '@/api/client';
-import { ShowItem } from '@/api/records/style';
+import { ShowItem } from '@/core/records/style';
 import { PageController, useController } from '@/core/pageController';
 import { colors } from '@/ui/theme';
 

@@ -28,7 +28,7 @@ import { Api } from '@/api/client';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
 import { Prefs } from '@/core/prefs';
-import { UserItem } from '@/api/records/user';
+import { UserItem } from '@/core/records/user';
 import { HomePage } from '../HomePage';
 import { onControllerMounted, type PageController } from '@/core/pageController';
 import { AccountSettingsController } from '@/features/mine/AccountSettingsPage';

@@ -27,8 +27,8 @@ import { Api, UPLOAD_TIMEOUT_MS } from '@/api/client';
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { currentToast, type OverlayHandle } from '@/ui/overlays';
-import { ShowItem } from '@/api/records/style';
-import { UserItem } from '@/api/records/user';
+import { ShowItem } from '@/core/records/style';
+import { UserItem } from '@/core/records/user';
 import { onControllerMounted, useController, type PageController } from '@/core/pageController';
 import { StyleListController } from '@/features/home/styleListController';
 

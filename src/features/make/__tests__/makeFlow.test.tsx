@@ -10,8 +10,8 @@ import { pickImages, uploadItem, type GalleryItem } from '@/features/photos/uplo
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { currentToast, openOverlays, type OverlayHandle } from '@/ui/overlays';
-import { ShowItem } from '@/api/records/style';
-import { UserItem } from '@/api/records/user';
+import { ShowItem } from '@/core/records/style';
+import { UserItem } from '@/core/records/user';
 import { PageController, useController } from '@/core/pageController';
 import { MakeFlow } from '../makeFlow';
 import { StyleListController } from '@/features/home/styleListController';

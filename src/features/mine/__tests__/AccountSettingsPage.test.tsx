@@ -6,7 +6,7 @@ import { session, storeSession } from '@/core/session';
 import { navigator, type PageProps, type PageRegistry } from '@/ui/navigator';
 import { Api, ApiClient } from '@/api/client';
 import { PrefKeys, Prefs } from '@/core/prefs';
-import { UserItem } from '@/api/records/user';
+import { UserItem } from '@/core/records/user';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';

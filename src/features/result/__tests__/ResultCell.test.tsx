@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ArtItem } from '@/api/records/artwork';
+import { ArtItem } from '@/core/records/artwork';
 import { ResultCell } from '../ResultCell';
 
 // Every image drawn, with its source and blur, so that the layers and redraws can be told apart.

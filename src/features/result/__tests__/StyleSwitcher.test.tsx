@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance, flush } from '@test/timers';
 import { session } from '@/core/session';
-import { TabModel } from '@/api/records/topic';
+import { TabModel } from '@/core/records/topic';
 import { StyleSwitcher } from '../StyleSwitcher';
 
 const STYLES = '/mirelune/style/getStylesByTopic';

@@ -1,8 +1,8 @@
-import { ArtItem } from '../records/artwork';
-import { BannerItem } from '../records/banner';
-import { ShowItem } from '../records/style';
-import { TabModel } from '../records/topic';
-import { UserItem } from '../records/user';
+import { ArtItem } from '../artwork';
+import { BannerItem } from '../banner';
+import { ShowItem } from '../style';
+import { TabModel } from '../topic';
+import { UserItem } from '../user';
 
 describe('records from JSON', () => {
   const good: [string, () => unknown, unknown][] = [
