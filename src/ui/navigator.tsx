@@ -36,7 +36,7 @@ import {
   pageHasOverlays,
   useOverlayVersion,
   type CloseReason,
-} from './overlays/overlays';
+} from '@/ui/overlays';
 import { colors } from '@/ui/theme';
 
 export type PageParams = {
