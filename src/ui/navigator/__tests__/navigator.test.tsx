@@ -4,7 +4,7 @@ import { lazy, useEffect } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 
 import { renderApp } from '@test/renderApp';
-import { AppBar, navigator, usePageKey, type PageProps, type PageRegistry } from '../navigator';
+import { AppBar, navigator, usePageKey, type PageProps, type PageRegistry } from '..';
 import { Hud, openOverlays, showDialog, showSheet, type CloseReason } from '@/ui/overlays';
 
 // Android delivers the hardware back key to the most recently added listener first and stops at
