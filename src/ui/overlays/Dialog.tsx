@@ -1,7 +1,8 @@
 // Dialogs: content centred over a dimmed backdrop.
 import React from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
+import { Backdrop } from './Backdrop';
 import { useFadeIn } from './motion';
 import {
   closeEntry,
@@ -13,7 +14,6 @@ import {
   type OverlayEntry,
   type OverlayHandle,
 } from './store';
-import { colors } from '@/ui/theme';
 
 /** Opens `content` centred over a dimmed backdrop. A tap outside or back closes it ('user'). */
 export function showDialog(
@@ -40,10 +40,8 @@ export function DialogView({ entry }: { entry: OverlayEntry }): React.JSX.Elemen
   const opacity = useFadeIn();
   return (
     <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
-      <Pressable
+      <Backdrop
         testID="dialog-barrier"
-        accessibilityLabel="关闭"
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={() => {
           if (entry.dismissible) closeEntry(entry.id, 'user');
         }}
@@ -56,7 +54,6 @@ export function DialogView({ entry }: { entry: OverlayEntry }): React.JSX.Elemen
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: colors.scrim },
   centre: {
     position: 'absolute',
     top: 0,

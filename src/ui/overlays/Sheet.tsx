@@ -1,8 +1,9 @@
 // Bottom sheets: a panel that slides up from the bottom and goes with a drag down.
 import React, { useEffect, useState } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, PanResponder, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Backdrop } from './Backdrop';
 import { useFadeIn, useNativeDriver } from './motion';
 import {
   closeEntry,
@@ -81,12 +82,7 @@ export function SheetView({ entry }: { entry: OverlayEntry }): React.JSX.Element
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
-        <Pressable
-          testID="sheet-barrier"
-          accessibilityLabel="关闭"
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={() => closeEntry(entry.id, 'user')}
-        />
+        <Backdrop testID="sheet-barrier" onPress={() => closeEntry(entry.id, 'user')} />
       </Animated.View>
       <Animated.View
         {...pan.panHandlers}
@@ -102,7 +98,6 @@ export function SheetView({ entry }: { entry: OverlayEntry }): React.JSX.Element
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: colors.scrim },
   panel: {
     position: 'absolute',
     left: 0,
