@@ -8,13 +8,12 @@ export function freshPhone(): string {
   return `139${String(n).padStart(8, '0')}`;
 }
 
-/** The SMS code the development service "sent" to a phone. */
+/** The newest SMS code the development service "sent" to a phone (its outbox lists newest first). */
 export async function codeFor(request: APIRequestContext, phone: string): Promise<string> {
   for (let i = 0; i < 50; i += 1) {
-    const res = await request.get(`/dev/outbox?phone=${phone}`);
+    const res = await request.get(`/dev/outbox?phone=${encodeURIComponent(phone)}`);
     if (res.ok()) {
       const body = await res.json();
-      // newest first
       const code = body?.messages?.find((m: { phone: string }) => m.phone === phone)?.code;
       if (typeof code === 'string' && code !== '') return code;
     }

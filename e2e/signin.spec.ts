@@ -1,27 +1,6 @@
-import type { APIRequestContext } from '@playwright/test';
-
 import { expect, test } from './fixtures';
 
-import { freshPhone } from './helpers';
-
-/** The newest code the development service "sent" to this phone (its outbox lists newest first). */
-async function newestCode(request: APIRequestContext, phone: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(
-      async () => {
-        const res = await request.get(`/dev/outbox?phone=${encodeURIComponent(phone)}`);
-        if (!res.ok()) return '';
-        const body = (await res.json()) as { messages?: { phone?: string; code?: unknown }[] };
-        const found = body.messages?.find((m) => m.phone === phone)?.code;
-        code = typeof found === 'string' ? found : '';
-        return code;
-      },
-      { timeout: 10_000 },
-    )
-    .toMatch(/^\d+$/);
-  return code;
-}
+import { codeFor, freshPhone } from './helpers';
 
 test('first start: consent, sign-in with the SMS code, main shell; a restart goes straight there', async ({
   page,
@@ -53,7 +32,7 @@ test('first start: consent, sign-in with the SMS code, main shell; a restart goe
   await expect(page.getByText('验证码已发送')).toBeVisible();
   await expect(page.getByText('59', { exact: true })).toBeVisible();
 
-  await page.getByLabel('验证码', { exact: true }).fill(await newestCode(request, phone));
+  await page.getByLabel('验证码', { exact: true }).fill(await codeFor(request, phone));
   await page.getByText('登录', { exact: true }).click();
 
   // About four seconds later the main shell takes the sign-in page's place.

@@ -5,12 +5,13 @@ import { render } from '@testing-library/react-native';
 import { AppNavigator, resetNavigatorForTests, type PageKind, type PageRegistry } from '@/ui/navigator';
 import { resetOverlaysForTests } from '@/ui/overlays';
 
-export function resetPlatformForTests(): void {
+/** Empties the page stack and drops every overlay and the toast, for tests that render alone. */
+export function resetUiForTests(): void {
   resetOverlaysForTests();
   resetNavigatorForTests();
 }
 
 export async function renderApp(registry: PageRegistry, initial: PageKind) {
-  resetPlatformForTests();
+  resetUiForTests();
   return render(<AppNavigator registry={registry} initial={initial} />);
 }

@@ -21,3 +21,16 @@ jest.mock('expo-secure-store', () => {
 
 // The preferences store's two debug lines would drown the test output.
 console.debug = () => undefined;
+
+// FlashList measures its window and its cells natively; give it a phone-sized window with cells
+// of a two-column cover grid.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: box(400, 900),
+    measureFirstChildLayout: box(400, 900),
+    measureItemLayout: box(200, 263),
+  };
+});

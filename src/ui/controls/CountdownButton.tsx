@@ -2,9 +2,10 @@
 // may be asked for, and ignores taps while it counts.
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PageController, useController } from '@/core/pageController';
+import { captionStyle, lightRipple, veilWhilePressed } from './pressFeedback';
 import { colors, gradients } from '@/ui/theme';
 
 export interface CountdownButtonProps {
@@ -18,22 +19,19 @@ export interface CountdownButtonProps {
   testID?: string;
 }
 
-type CountDownState = { _counting: boolean; _buttonText: string };
+type CountdownState = { counting: boolean; caption: string };
 
 const COUNTING_GREY = colors.textMuted;
 
-export class CountdownController extends PageController<CountDownState> {
-  /** Timer of the latest countdown. */
-  _tickTimer: ReturnType<typeof setInterval> | undefined;
-
+class CountdownController extends PageController<CountdownState> {
   constructor(label: string) {
-    super({ _counting: false, _buttonText: label });
+    super({ counting: false, caption: label });
   }
 
-  /** A tap with the button's fields as they are now. */
-  onPressed(widget: CountdownButtonProps): void {
-    if (this.state._counting) return;
-    if (widget.onTap()) this.startTimer(widget);
+  /** A tap with the button's props as they are now. */
+  onPressed(props: CountdownButtonProps): void {
+    if (this.state.counting) return;
+    if (props.onTap()) this.startCountdown(props);
   }
 
   /**
@@ -41,34 +39,35 @@ export class CountdownController extends PageController<CountDownState> {
    * second countdown beside the first; each stops at its own last tick. Every countdown of the
    * button stops when the button goes.
    */
-  startTimer({ seconds, label }: Pick<CountdownButtonProps, 'seconds' | 'label'>): void {
+  private startCountdown({ seconds, label }: Pick<CountdownButtonProps, 'seconds' | 'label'>): void {
     let n = 0;
     const timer = this.every(1000, () => {
       n += 1;
       if (n >= seconds) {
         this.cancel(timer);
-        if (this._tickTimer === timer) this._tickTimer = undefined;
-        this.setState({ _buttonText: label, _counting: false });
+        this.setState({ caption: label, counting: false });
       } else {
-        this.setState({ _buttonText: String(seconds - n), _counting: true });
+        this.setState({ caption: String(seconds - n), counting: true });
       }
     });
-    this._tickTimer = timer;
   }
 }
 
+/** For tests that pick the button's controller out of the mounted ones. */
+export { CountdownController as CountdownControllerForTests };
+
 export function CountdownButton(props: CountdownButtonProps): React.JSX.Element {
-  const [controller, state] = useController<CountDownState, CountdownController>(
+  const [controller, state] = useController<CountdownState, CountdownController>(
     () => new CountdownController(props.label),
   );
   const caption = (
-    <Text style={[styles.caption, { fontSize: props.fontSize }]} numberOfLines={1}>
-      {state._buttonText}
+    <Text style={[captionStyle, { fontSize: props.fontSize }]} numberOfLines={1}>
+      {state.caption}
     </Text>
   );
   return (
     <View style={styles.frame}>
-      {state._counting ? (
+      {state.counting ? (
         <View style={[StyleSheet.absoluteFill, styles.grey]} />
       ) : (
         <LinearGradient
@@ -81,13 +80,10 @@ export function CountdownButton(props: CountdownButtonProps): React.JSX.Element 
       <Pressable
         testID={props.testID}
         accessibilityRole="button"
-        accessibilityState={{ disabled: state._counting }}
+        accessibilityState={{ disabled: state.counting }}
         onPress={() => controller.onPressed(props)}
-        android_ripple={{ color: colors.rippleLight }}
-        style={({ pressed }) => [
-          styles.surface,
-          pressed && Platform.OS !== 'android' ? styles.pressed : null,
-        ]}
+        android_ripple={lightRipple}
+        style={(state) => [styles.surface, veilWhilePressed(state)]}
       >
         {caption}
       </Pressable>
@@ -107,6 +103,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'transparent',
   },
-  pressed: { backgroundColor: colors.whiteOverlay },
-  caption: { color: colors.white, fontWeight: '700', textAlign: 'center' },
 });

@@ -1,8 +1,9 @@
 // The app's main action button: a white bold caption on a light-blue horizontal gradient.
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, gradients } from '@/ui/theme';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { captionStyle, lightRipple, veilWhilePressed } from './pressFeedback';
+import { gradients } from '@/ui/theme';
 
 export interface GradientButtonProps {
   /** Run on every tap; the button never disables itself. */
@@ -38,13 +39,10 @@ export function GradientButton({
         accessibilityRole="button"
         accessibilityLabel={title}
         onPress={onPressed}
-        android_ripple={{ color: colors.rippleLight }}
-        style={({ pressed }) => [
-          styles.surface,
-          pressed && Platform.OS !== 'android' ? styles.pressed : null,
-        ]}
+        android_ripple={lightRipple}
+        style={(state) => [styles.surface, veilWhilePressed(state)]}
       >
-        <Text style={[styles.caption, { fontSize }]}>{title}</Text>
+        <Text style={[captionStyle, { fontSize }]}>{title}</Text>
       </Pressable>
     </View>
   );
@@ -69,7 +67,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // The touch feedback of iOS and the browser: a light veil over the gradient while pressed.
-  pressed: { backgroundColor: colors.whiteOverlay },
-  caption: { color: colors.white, fontWeight: '700', textAlign: 'center' },
 });

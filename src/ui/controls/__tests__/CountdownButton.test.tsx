@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { advance } from '@test/timers';
 import { onControllerMounted, type PageController } from '@/core/pageController';
-import { CountdownButton, CountdownController } from '../CountdownButton';
+import { CountdownButton, CountdownControllerForTests } from '../CountdownButton';
 
 let controllers: PageController<object>[];
 
@@ -17,7 +17,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const button = () => controllers.find((c) => c instanceof CountdownController) as CountdownController;
+const button = () =>
+  controllers.find((c) => c instanceof CountdownControllerForTests) as CountdownControllerForTests;
 
 async function show(onTap: () => boolean) {
   const view = await render(

@@ -3,15 +3,7 @@ import { Pressable, Text } from 'react-native';
 
 import { renderApp } from '@test/renderApp';
 import { navigator, usePageKey, type PageRegistry } from '@/ui/navigator';
-import {
-  Hud,
-  currentToast,
-  openOverlays,
-  showDialog,
-  showSheet,
-  showToast,
-  type CloseReason,
-} from '../overlays';
+import { Hud, currentToast, openOverlays, showDialog, showSheet, showToast, type CloseReason } from '..';
 
 function Plain({ name }: { name: string }) {
   const key = usePageKey();

@@ -4,8 +4,8 @@ import { lazy, useEffect } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 
 import { renderApp } from '@test/renderApp';
-import { AppBar, navigator, usePageKey, type PageProps, type PageRegistry } from '../navigator';
-import { Hud, openOverlays, showDialog, showSheet, type CloseReason } from '../overlays/overlays';
+import { AppBar, navigator, usePageKey, type PageProps, type PageRegistry } from '..';
+import { Hud, openOverlays, showDialog, showSheet, type CloseReason } from '@/ui/overlays';
 
 // Android delivers the hardware back key to the most recently added listener first and stops at
 // the first that answers true; iOS has no such key, so the listeners are collected here.

@@ -1,0 +1,89 @@
+// The bar at the top of a page.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useContext } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PageKeyContext } from './pageKey';
+import { navigator, useStack } from './stack';
+import { colors } from '@/ui/theme';
+
+/**
+ * The bar at the top of a page: centred title, a back arrow when the page can go back (another
+ * page lies under it), light-blue by default, a vertical gradient when given two colours.
+ */
+export function AppBar(props: {
+  title: string;
+  background?: string | readonly [string, string];
+  onBack?: () => void;
+  showBack?: boolean;
+  titleColor?: string;
+}): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  const pageKey = useContext(PageKeyContext);
+  const stack = useStack();
+  const index = pageKey === null ? -1 : stack.findIndex((e) => e.key === pageKey);
+  const showBack = props.showBack ?? index > 0;
+  // The default bar is the theme's light blue with a white title; a caller that chooses the
+  // background chooses the title colour too (black unless told).
+  const background = props.background ?? colors.primary;
+  const titleColor = props.titleColor ?? (props.background === undefined ? colors.white : colors.black);
+  const onBack = props.onBack ?? (() => navigator.back());
+
+  const bar = (
+    <View style={{ paddingTop: insets.top }}>
+      <View style={styles.row}>
+        <Text style={[styles.title, { color: titleColor }]} numberOfLines={1} accessibilityRole="header">
+          {props.title}
+        </Text>
+        {showBack ? (
+          <Pressable
+            testID="app-bar-back"
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            hitSlop={8}
+            onPress={onBack}
+            style={styles.back}
+          >
+            {Platform.OS === 'ios' ? (
+              <Ionicons name="chevron-back" size={26} color={titleColor} />
+            ) : (
+              <MaterialIcons name="arrow-back" size={24} color={titleColor} />
+            )}
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+
+  if (typeof background === 'string') {
+    return <View style={{ backgroundColor: background }}>{bar}</View>;
+  }
+  return (
+    <LinearGradient colors={background} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }}>
+      {bar}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: 56, justifyContent: 'center' },
+  title: {
+    position: 'absolute',
+    left: 56,
+    right: 56,
+    textAlign: 'center',
+    fontSize: 18,
+    fontWeight: '600',
+  },
+  back: {
+    position: 'absolute',
+    left: 4,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

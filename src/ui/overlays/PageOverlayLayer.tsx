@@ -1,0 +1,28 @@
+// The layer that draws the dialogs, sheets and HUDs of one page inside that page's screen, so that
+// a page pushed on top covers them and they show again when that page goes.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { DialogView } from './Dialog';
+import { HudView } from './Hud';
+import { SheetView } from './Sheet';
+import { useOverlayEntries } from './store';
+
+/** Draws the overlays of one page; mounted by the navigator over every page's screen. */
+export function PageOverlayLayer({ pageKey }: { pageKey: string }): React.JSX.Element | null {
+  const own = useOverlayEntries().filter((e) => e.pageKey === pageKey);
+  if (own.length === 0) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {own.map((e) =>
+        e.kind === 'dialog' ? (
+          <DialogView key={e.id} entry={e} />
+        ) : e.kind === 'sheet' ? (
+          <SheetView key={e.id} entry={e} />
+        ) : (
+          <HudView key={e.id} entry={e} />
+        ),
+      )}
+    </View>
+  );
+}
