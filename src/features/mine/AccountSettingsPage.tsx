@@ -11,7 +11,7 @@ import { SettingRow } from '@/ui/controls/SettingRow';
 import { colors } from '@/ui/theme';
 
 /** Opens the privacy policy at the address of the last profile answer. */
-export function openPrivacyPolicy(): void {
+function openPrivacyPolicy(): void {
   navigator.push('WebPage', { title: '隐私协议', url: session.privacyUrl });
 }
 
