@@ -6,26 +6,16 @@
 import { session } from '@/core/session';
 import { JsonShapeError, isJsonObject } from '@/core/json';
 import { openAssetPicker } from '@/platform/assetPicker';
-import { GalleryAccessError } from '@/platform/pickRequests';
+import { GalleryAccessError, type GalleryItem } from '@/platform/galleryItem';
 import type { CompressedImage, ImageFile } from '@/platform/compressSize';
 import { compressImage } from '@/platform/imageCompressor';
 import { showToast } from '@/ui/overlays';
 import { Api, UPLOAD_TIMEOUT_MS, buildUrl, sendRequest } from '@/api/client';
 import type { MultipartPart } from '@/api/transport';
 
-export { GalleryAccessError };
+export { GalleryAccessError, type GalleryItem };
 
 export type UploadVariant = 'recommend' | 'archive' | 'front';
-
-/** What the gallery picker returns; the pipeline uses its id and asks it for its file. */
-export interface GalleryItem {
-  readonly id: string;
-  /**
-   * The ready-to-use rendition of the item on the device (a local file on phones, the chosen
-   * File on web), or null when there is none. An item without it has no file.
-   */
-  readonly file?: () => Promise<ImageFile | null>;
-}
 
 /** An error of the pipeline's own state (an item without file or bytes). */
 export class StateError extends Error {

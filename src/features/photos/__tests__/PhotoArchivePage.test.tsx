@@ -193,7 +193,7 @@ describe('an error of the pipeline closes the overlay and keeps the page', () =>
 test('no gallery access: the user is told, no upload starts', async () => {
   await openPage();
   await closeGuide();
-  const { GalleryAccessError } = jest.requireActual('@/platform/pickRequests');
+  const { GalleryAccessError } = jest.requireActual('@/platform/galleryItem');
   openPicker.mockRejectedValueOnce(new GalleryAccessError());
   await fireEvent.press(byId('add-photo'));
   await advance();
