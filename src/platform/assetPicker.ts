@@ -9,7 +9,7 @@ import { createPickRequest, settlePickRequest } from './pickRequests';
 export type OpenAssetPicker = (opts: { maxCount: number }) => Promise<GalleryItem[]>;
 
 /** Full or limited access lets the picker open. */
-export function accessAllowsPicking(p: MediaLibrary.PermissionResponse): boolean {
+function accessAllowsPicking(p: MediaLibrary.PermissionResponse): boolean {
   if (p.accessPrivileges === 'all' || p.accessPrivileges === 'limited') return true;
   return p.granted && p.accessPrivileges === undefined;
 }

@@ -6,7 +6,7 @@ import type { OpenAssetPicker } from './assetPicker';
 import type { GalleryItem } from './galleryItem';
 
 /** The chosen file as a gallery item; the same file chosen again has the same id. */
-export function galleryItemOfFile(file: File): GalleryItem {
+function galleryItemOfFile(file: File): GalleryItem {
   return {
     id: `${file.name}:${file.size}:${file.lastModified}`,
     file: async () => file,
