@@ -2,13 +2,11 @@
 // adds one. The list comes with the review status from `getPhotoProfile` (profile.ts).
 import { session } from '@/core/session';
 import { JsonShapeError, isJsonObject, requiredInteger, requiredText } from '@/core/json';
-import { Api, ApiClient, ResultCode, UPLOAD_TIMEOUT_MS, buildUrl, sendRequest } from './client';
+import { Api, ResultCode, UPLOAD_TIMEOUT_MS, buildUrl, sendRequest } from './client';
 import { type Failed, FAILED, envelopeOf, send } from './call';
 import type { MultipartPart } from './transport';
 
-import { type PhotoEntry, readPhotoEntries } from './profile';
-
-export type { PhotoEntry };
+export type { PhotoEntry } from './profile';
 
 export type DeletePhotoResult = Failed | { kind: 'deleted' } | { kind: 'refused'; message: string };
 
@@ -82,10 +80,4 @@ export async function uploadPhoto(part: MultipartPart, variant: UploadVariant): 
     UPLOAD_TIMEOUT_MS,
   );
   return readUploadAnswer(response.data, variant);
-}
-
-/** @deprecated callers move to `getPhotoProfile`. */
-export async function fetchPhotoEntries(): Promise<PhotoEntry[]> {
-  const response = await ApiClient.getInstance().post(Api.userBaseProfile);
-  return readPhotoEntries(response.data);
 }

@@ -138,7 +138,7 @@ const archivePage = () =>
   controllers.find((c): c is PhotoArchiveController => c instanceof PhotoArchiveController)!;
 /** The paths of the photos the archive grid shows, in order (one cell each). */
 const archiveShown = () => {
-  const paths = archivePage().state._paths.map((e) => e.path);
+  const paths = archivePage().state.photos.map((e) => e.path);
   expect(screen.queryAllByTestId(/^photo-\d+$/, hidden)).toHaveLength(paths.length);
   return paths;
 };
@@ -246,7 +246,7 @@ describe('the archive upload, answer by answer', () => {
     ['failed', { fail: 'network' }],
   ])(
     'the page left in the middle of an upload (%s): the overlay goes, the rest is not sent',
-    async (_n, answer) => {
+    async (outcome, answer) => {
       fake.on(UPLOAD, answer, { delayMs: 4000 });
       await openArchive();
       await pickOnArchive('a', 'b');
@@ -260,7 +260,11 @@ describe('the archive upload, answer by answer', () => {
       expect(fake.calls(LIST)).toHaveLength(1);
       expect(currentToast()).toBeNull();
       const left = await leftovers();
-      tally.record('archive: upload', { name: `page left during the upload (${_n})`, kind: 'fault' }, left);
+      tally.record(
+        'archive: upload',
+        { name: `page left during the upload (${outcome})`, kind: 'fault' },
+        left,
+      );
       expect(left).toEqual(CLEAN);
       await leaveAndCheckTimers();
     },
@@ -431,7 +435,7 @@ describe('the front-photo upload, answer by answer', () => {
     ['failed', { fail: 'network' }],
   ])(
     'the page left in the middle of an upload (%s): the overlay goes, nothing follows',
-    async (_n, answer) => {
+    async (outcome, answer) => {
       fake.on(UPLOAD, answer, { delayMs: 4000 });
       await openFront();
       await tapFront();
@@ -443,7 +447,7 @@ describe('the front-photo upload, answer by answer', () => {
       const left = await leftovers();
       tally.record(
         'front photo: upload',
-        { name: `page left during the upload (${_n})`, kind: 'fault' },
+        { name: `page left during the upload (${outcome})`, kind: 'fault' },
         left,
       );
       expect(left).toEqual(CLEAN);
@@ -496,7 +500,7 @@ describe('the front-photo list, answer by answer', () => {
     ['the list before the upload', listOf(entry(1))],
   ])(
     'a slow opening list (%s) that answers after an upload does not take its photo away',
-    async (_n, old) => {
+    async (listed, old) => {
       fake.on(LIST, old, { delayMs: 3000 });
       fake.on(UPLOAD, GOOD_UPLOAD);
       await openFront();
@@ -508,7 +512,7 @@ describe('the front-photo list, answer by answer', () => {
       const left = await leftovers();
       tally.record(
         'front photo: list',
-        { name: `list answers after an upload (${_n})`, kind: 'fault' },
+        { name: `list answers after an upload (${listed})`, kind: 'fault' },
         left,
       );
       expect(left).toEqual(CLEAN);
