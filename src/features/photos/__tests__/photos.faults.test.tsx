@@ -127,6 +127,22 @@ const badBody = (name: string, body: unknown): Fault => ({
   kind: name.startsWith('ec') ? 'fault' : 'bad input',
   answer: { status: 200, body },
 });
+/**
+ * The cases of a photo list: every failure of the exchange and every bad envelope around `good`,
+ * then the bad "data" given. Each with whether the list is still shown (only an envelope fault
+ * outside "data" leaves it readable).
+ */
+function listCases(good: object, badData: [string, object][]): [string, Fault, boolean][] {
+  return [
+    ...[...TRANSPORT_FAULTS, ...BODY_FAULTS].map((f): [string, Fault, boolean] => [f.name, f, false]),
+    ...envelopeFaults(good).map((f): [string, Fault, boolean] => [f.name, f, !f.name.startsWith('"data"')]),
+    ...badData.map(([name, data]): [string, Fault, boolean] => [
+      name,
+      badBody(name, { ec: 200, em: '', data }),
+      false,
+    ]),
+  ];
+}
 const RESET = 'a connection reset in the middle of the upload';
 /** The reset comes after this long, with the overlay up meanwhile. */
 const RESET_AFTER_MS = 2500;
@@ -273,26 +289,12 @@ describe('the archive upload, answer by answer', () => {
 
 describe('the archive list, answer by answer', () => {
   // The list reads only "data" → "paths"; an empty or unreadable list keeps what the grid shows.
-  const cases: [string, Fault, boolean][] = [
-    ...[...TRANSPORT_FAULTS, ...BODY_FAULTS].map((f): [string, Fault, boolean] => [f.name, f, false]),
-    ...envelopeFaults({ status: 0, paths: [entry(1), entry(2)] }).map((f): [string, Fault, boolean] => [
-      f.name,
-      f,
-      !f.name.startsWith('"data"'),
-    ]),
-    ...(
-      [
-        ['"paths" missing', { status: 0 }],
-        ['"paths" an object', { paths: entry(1) }],
-        ['a photo that is text', { paths: [entry(1), 'p2'] }],
-        ['a photo url that is a number', { paths: [{ path: 'p1', url: 1 }] }],
-      ] as const
-    ).map(([name, data]): [string, Fault, boolean] => [
-      name,
-      badBody(name, { ec: 200, em: '', data }),
-      false,
-    ]),
-  ];
+  const cases = listCases({ status: 0, paths: [entry(1), entry(2)] }, [
+    ['"paths" missing', { status: 0 }],
+    ['"paths" an object', { paths: entry(1) }],
+    ['a photo that is text', { paths: [entry(1), 'p2'] }],
+    ['a photo url that is a number', { paths: [{ path: 'p1', url: 1 }] }],
+  ]);
 
   test.each(cases)('%s', async (_name, f, shown) => {
     // At the opening: an empty grid (or the list), the add cell usable.
@@ -458,24 +460,10 @@ describe('the front-photo upload, answer by answer', () => {
 
 describe('the front-photo list, answer by answer', () => {
   // Only "data" → "paths" is read. A bad list leaves the opening state: no photo, no delete link.
-  const cases: [string, Fault, boolean][] = [
-    ...[...TRANSPORT_FAULTS, ...BODY_FAULTS].map((f): [string, Fault, boolean] => [f.name, f, false]),
-    ...envelopeFaults({ status: 1, paths: [entry(1)] }).map((f): [string, Fault, boolean] => [
-      f.name,
-      f,
-      !f.name.startsWith('"data"'),
-    ]),
-    ...(
-      [
-        ['"paths" missing', { status: 1 }],
-        ['a photo that is a list', { paths: [[entry(1)]] }],
-      ] as const
-    ).map(([name, data]): [string, Fault, boolean] => [
-      name,
-      badBody(name, { ec: 200, em: '', data }),
-      false,
-    ]),
-  ];
+  const cases = listCases({ status: 1, paths: [entry(1)] }, [
+    ['"paths" missing', { status: 1 }],
+    ['a photo that is a list', { paths: [[entry(1)]] }],
+  ]);
 
   test.each(cases)('%s', async (_name, f, shown) => {
     fake.on(LIST, f.answer);
