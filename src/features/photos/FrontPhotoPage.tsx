@@ -15,6 +15,7 @@ import { colors } from '@/ui/theme';
 import { PhotoConsentRow, consentConfirmed, readAgreement, storeAgreement } from './consent';
 import {
   type GalleryItem,
+  type UploadAnswer,
   pickOrTell,
   showUploadProgress,
   uploadFailureText,
@@ -45,12 +46,11 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
 
   protected onMount(): void {
     this.loadPhotos().catch(ignore);
-    const agreed = readAgreement();
-    this.setState(agreed ? { consentGiven: true, consentTicked: true } : { consentGiven: false });
+    if (readAgreement()) this.setState({ consentGiven: true, consentTicked: true });
   }
 
   /** The server's list; photos there count as consent given. An unreadable list changes nothing. */
-  async loadPhotos(): Promise<void> {
+  private async loadPhotos(): Promise<void> {
     const changes = this.photoChanges;
     const profile = await getPhotoProfile();
     if (profile.kind === 'failed' || !profile.photos) return;
@@ -67,8 +67,8 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
     this.setState((s) => ({ consentTicked: !s.consentTicked }));
   };
 
-  /** "上传正面照片" / "更改正面照片". */
-  onButton = (): void => {
+  /** "上传正面照片" / "更改正面照片": with the consent ticked, stores it and picks a photo. */
+  choosePhoto = (): void => {
     if (!consentConfirmed(this.state.consentTicked)) return;
     storeAgreement();
     void this.pickAndUpload();
@@ -90,7 +90,7 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
     this.busy = true;
     // This page keeps no count of its own uploads: the count always starts at 0.
     const hud = showUploadProgress(this.pageKey, 0, picked.length);
-    let answer;
+    let answer: UploadAnswer;
     try {
       answer = await uploadGalleryItem(item, 'front');
     } catch (error) {
@@ -174,7 +174,7 @@ export function FrontPhotoPage(): React.JSX.Element {
         <View style={styles.button}>
           <GradientButton
             title={hasPhoto ? '更改正面照片' : '上传正面照片'}
-            onPressed={controller.onButton}
+            onPressed={controller.choosePhoto}
             testID="front-photo-button"
           />
         </View>

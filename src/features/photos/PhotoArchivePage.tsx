@@ -57,7 +57,7 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   }
 
   /** The server's list; an empty or unreadable list keeps what the grid shows. */
-  async loadPhotos(): Promise<void> {
+  private async loadPhotos(): Promise<void> {
     const request = ++this.listRequests;
     const profile = await getPhotoProfile();
     // Only the latest request's answer is shown: one asked for earlier may lack a photo added since.
@@ -119,7 +119,7 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   }
 
   /** Deletes the photo on the server, takes it off the grid and reloads the list. */
-  async removePhoto(path: string | undefined): Promise<void> {
+  private async removePhoto(path: string | undefined): Promise<void> {
     if (path === undefined || path === '') {
       showToast('删除失败，请稍后重试');
       return;
