@@ -120,7 +120,7 @@ const top = () => navigator.topKind();
 
 async function tap(id: string, status: number) {
   session().reviewStatus = status;
-  await act(async () => topic!._gotoMake(style(id)));
+  await act(async () => topic!.startMaking(style(id)));
   await flush();
 }
 /** A tap without an approved photo, through the guide sheet and the pick, into the upload. */
@@ -264,7 +264,7 @@ describe('the photo upload, answer by answer', () => {
     await advance(settleMs(f, UPLOAD_TIMEOUT_MS + 1));
     expect(currentToast()?.text).toBe(end === 'error' ? FAILED : '上传的图片不符合规格');
     expect(fake.calls(PROFILE)).toHaveLength(0);
-    expect(flow()._checkCount).toBe(0);
+    expect(flow().recheckCount).toBe(0);
     const left = await leftovers();
     tally.record('make flow: upload', f, left);
     expect(left).toEqual(CLEAN);
@@ -324,8 +324,8 @@ describe('the review checks, answer by answer', () => {
     await advance(settleMs(f));
     expect(fake.calls(PROFILE)).toHaveLength(1);
     expect(top()).toBe(approved ? 'ResultPage' : 'TabShell');
-    expect(flow()._checkCount).toBe(0);
-    expect(flow()._styleId).toBe('');
+    expect(flow().recheckCount).toBe(0);
+    expect(flow().pendingStyleId).toBe('');
     const left = await leftovers();
     tally.record('make flow: review', f, left);
     expect(left).toEqual(CLEAN);

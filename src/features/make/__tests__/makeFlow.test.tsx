@@ -121,7 +121,7 @@ async function pressBack(): Promise<void> {
 // Steps that take the flow from idle to each of its states.
 async function tap(id: string, status = 0): Promise<void> {
   session().reviewStatus = status;
-  await act(async () => flow()._gotoMake(style(id)));
+  await act(async () => flow().start(style(id)));
   await flush();
 }
 async function toGuide(): Promise<void> {
@@ -336,8 +336,8 @@ describe('the make flow, transition by transition', () => {
       requests: sent(),
       overlays: shown(),
       toast: toast(),
-      styleId: flow()._styleId,
-      checkCount: flow()._checkCount,
+      styleId: flow().pendingStyleId,
+      checkCount: flow().recheckCount,
       ...(end.top ? { top: navigator.topKind() } : {}),
     }).toEqual(end);
   });
@@ -376,11 +376,11 @@ describe('the review wait', () => {
       .once(PROFILE, { ec: 200, data: { status: 1 } });
     await toReviewWait();
     await advance(9000);
-    expect(flow()._checkCount).toBe(3);
+    expect(flow().recheckCount).toBe(3);
     await advance(3000);
     expect(fake.calls(CREATE).map((r) => r.params.style_id)).toEqual(['s7']);
     expect(session().reviewStatus).toBe(1);
-    expect(flow()._checkCount).toBe(0);
+    expect(flow().recheckCount).toBe(0);
     expect(navigator.topKind()).toBe('ResultPage');
 
     // A later review (the status fell back meanwhile) again allows seven checks.
@@ -395,11 +395,11 @@ describe('the review wait', () => {
   test('the back key on the review overlay ends the flow: no further check, nothing else closed', async () => {
     await toReviewWait();
     await advance(3000);
-    expect(flow()._checkCount).toBe(1);
+    expect(flow().recheckCount).toBe(1);
     await pressBack();
     expect(shown()).toEqual([]);
-    expect(flow()._styleId).toBe('');
-    expect(flow()._checkCount).toBe(0);
+    expect(flow().pendingStyleId).toBe('');
+    expect(flow().recheckCount).toBe(0);
     await advance(30000);
     expect(fake.calls(PROFILE)).toHaveLength(1);
     expect(fake.calls(CREATE)).toHaveLength(0);
@@ -471,8 +471,8 @@ test('the style list controller hands its taps to its own flow', async () => {
   const page = new StyleListController('topic-1');
   page.mount();
   session().reviewStatus = 1;
-  await act(async () => page._gotoMake(style('default')));
-  await act(async () => page._gotoMake(style('s5')));
+  await act(async () => page.startMaking(style('default')));
+  await act(async () => page.startMaking(style('s5')));
   await flush();
   expect(fake.calls(CREATE).map((r) => r.params.style_id)).toEqual(['s5']);
   page.unmount();
