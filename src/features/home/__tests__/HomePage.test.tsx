@@ -14,16 +14,10 @@ import { advance } from '@test/timers';
 import { HomePage } from '../HomePage';
 import { onControllerMounted, type PageController } from '@/core/pageController';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
-  return {
-    ...actual,
-    measureParentSize: jest.fn(box(400, 900)),
-    measureFirstChildLayout: jest.fn(box(400, 900)),
-    measureItemLayout: jest.fn(box(200, 263)),
-  };
-});
+// FlashList measures its window natively; give it a phone-sized one.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('./phoneWindow').phoneSizedMeasureLayout(),
+);
 
 const registry: PageRegistry = {
   TabShell: () => <HomePage />,
