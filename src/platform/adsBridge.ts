@@ -85,13 +85,13 @@ function isLocalService(url: string): boolean {
 }
 
 /** Development reward endpoint of the local service; only its loopback callers are served. */
-export const DEV_REWARD_PATH = '/dev/ads/reward';
+const DEV_REWARD_PATH = '/dev/ads/reward';
 
 /**
  * Grants the watched video's reward on the local development service. Only in development
  * builds that talk to a loopback or private host: a release build never calls it.
  */
-export async function reportStandInReward(userId: string | undefined): Promise<boolean> {
+async function reportStandInReward(userId: string | undefined): Promise<boolean> {
   if (!isDevelopmentBuild || !isLocalService(serviceBaseUrl)) return false;
   if (userId === undefined || userId === '') return false;
   try {

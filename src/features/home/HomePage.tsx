@@ -28,7 +28,7 @@ const BANNER_HEIGHT = 128;
 const BANNER_MARGIN = 12;
 const TAB_BAR_HEIGHT = 48;
 /** The header's full height; the grids leave this much room above their first row. */
-export const HEADER_HEIGHT = BANNER_MARGIN * 2 + BANNER_HEIGHT + TAB_BAR_HEIGHT;
+const HEADER_HEIGHT = BANNER_MARGIN * 2 + BANNER_HEIGHT + TAB_BAR_HEIGHT;
 
 export function HomePage(): React.JSX.Element {
   const pageKey = usePageKey();
@@ -128,8 +128,6 @@ export function HomePage(): React.JSX.Element {
     </View>
   );
 }
-
-export default HomePage;
 
 function BannerBox({ banner, onPress }: { banner: BannerItem; onPress: () => void }): React.JSX.Element {
   if (banner.gotoUrl === undefined) {

@@ -70,8 +70,6 @@ export function StyleListPage({ topicId, topInset = 0, onScrollY }: StyleListPag
   );
 }
 
-export default StyleListPage;
-
 // A cell draws again only when its style changes: scrolling hands the same styles back.
 const StyleCell = React.memo(function StyleCell({
   item,

@@ -30,9 +30,9 @@ import { playStandInRewardVideo } from './RewardVideoStandIn';
 setStandInPlayer(playStandInRewardVideo);
 
 /** Wait before each review check. */
-export const REVIEW_WAIT_MS = 3000;
+const REVIEW_WAIT_MS = 3000;
 /** Re-checks after the first one: at most 7 status checks per review. */
-export const MAX_RECHECKS = 6;
+const MAX_RECHECKS = 6;
 /** The pseudo-style for which a tap starts nothing. */
 export const DEFAULT_STYLE_ID = 'default';
 

@@ -30,7 +30,7 @@ function processInt(process: JsonObject | undefined, key: string): number {
  * The percentage shown while a cell is unfinished: 2 % per used tick of the page's budget.
  * A remade task polls with a fresh budget, so this stays within 0 to 100; it is held there anyway.
  */
-export function progressPercent(pollsLeft: number): number {
+function progressPercent(pollsLeft: number): number {
   const p = Math.trunc((POLL_BUDGET - pollsLeft) * 2);
   return Math.min(100, Math.max(0, p));
 }
@@ -138,8 +138,6 @@ function sameCell(prev: ResultCellProps, next: ResultCellProps): boolean {
 }
 
 export const ResultCell = memo(ResultCellView, sameCell);
-
-export default ResultCell;
 
 const styles = StyleSheet.create({
   cell: { flex: 1, borderRadius: 8, overflow: 'hidden' },

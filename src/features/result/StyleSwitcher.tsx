@@ -168,8 +168,6 @@ export function StyleSwitcher({
   );
 }
 
-export default StyleSwitcher;
-
 const styles = StyleSheet.create({
   panel: {
     backgroundColor: colors.white,

@@ -8,7 +8,7 @@ import { PageController } from '@/core/pageController';
 import { showToast } from '@/ui/overlays';
 import { showArtGallery } from './Gallery';
 
-export const POLL_PERIOD_MS = 4000;
+const POLL_PERIOD_MS = 4000;
 export const POLL_BUDGET = 50;
 
 export interface ResultState {
