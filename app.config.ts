@@ -32,12 +32,15 @@ const config: ExpoConfig = {
       'android.permission.READ_MEDIA_VIDEO',
       'android.permission.READ_MEDIA_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
     ],
   },
   androidStatusBar: { translucent: true, backgroundColor: '#00000000', barStyle: 'dark-content' },
   web: { bundler: 'metro', output: 'single', favicon: './images/app_icon.png' },
   plugins: [
-    ['expo-secure-store', { configureAndroidBackup: true }],
+    // The credential is read without biometrics, so no Face ID prompt text; the backup rules keep
+    // it out of device-to-device transfers (allowBackup=false does not cover those).
+    ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
     [
       'expo-media-library',
       {
