@@ -11,9 +11,12 @@ import { AppBar, type PageProps, usePageKey } from '@/ui/navigator';
 import { type OverlayHandle, showSheet, showToast } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
 import { showUploadGuide } from './GuideSheet';
+import { adviceLines, showPhotoAdvice } from './PhotoAdvice';
 import {
   type GalleryItem,
+  type PreparedPhoto,
   pickOrTell,
+  preparePhoto,
   showUploadProgress,
   uploadFailureText,
   uploadItem,
@@ -38,6 +41,10 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   private picked: GalleryItem[] = [];
   /** Gallery item id → the "path" its upload returned. */
   private readonly uploaded = new Map<string, string>();
+  /** Gallery item id → the photo compressed and checked, until it is uploaded: each is compressed once. */
+  private readonly prepared = new Map<string, PreparedPhoto>();
+  /** Items the user chose to upload although the checks found fault with them: not asked about again. */
+  private readonly uploadAnyway = new Set<string>();
 
   constructor(private readonly pageKey: string) {
     super({ photos: [] });
@@ -77,10 +84,15 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
     void this.uploadPending();
   }
 
-  /** Uploads, one at a time, every picked item not uploaded yet, under the progress overlay. */
+  /**
+   * Uploads, one at a time, every picked item not uploaded yet, under the progress overlay. All of
+   * them are compressed and checked first; when the checks find fault with any, one advice lists
+   * them by position and nothing is sent until the user chooses.
+   */
   private async uploadPending(): Promise<void> {
     this.uploading = true;
     const hud = showUploadProgress(this.pageKey, this.uploaded.size, this.picked.length);
+    let advised = false;
     try {
       const seen = new Set<string>();
       const pending = this.picked.filter((item) => {
@@ -88,10 +100,24 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
         seen.add(item.id);
         return true;
       });
+      const photos: PreparedPhoto[] = [];
       for (const item of pending) {
         if (!this.mounted) return;
-        const path = await uploadItem(item, 'archive');
-        if (path !== '') this.uploaded.set(item.id, path);
+        photos.push(await this.prepare(item));
+      }
+      if (!this.mounted) return;
+      if (photos.some((p) => p.problems.length > 0 && !this.uploadAnyway.has(p.item.id))) {
+        advised = true;
+        this.advise(photos);
+        return;
+      }
+      for (const photo of photos) {
+        if (!this.mounted) return;
+        const path = await uploadItem(photo, 'archive');
+        if (path !== '') {
+          this.uploaded.set(photo.item.id, path);
+          this.prepared.delete(photo.item.id);
+        }
       }
     } catch (error) {
       // The rest of this run stays pending and goes with the next pick.
@@ -100,7 +126,38 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
       this.uploading = false;
       hud.close();
     }
-    if (this.mounted) this.loadPhotos().catch(ignore);
+    if (this.mounted && !advised) this.loadPhotos().catch(ignore);
+  }
+
+  private async prepare(item: GalleryItem): Promise<PreparedPhoto> {
+    const known = this.prepared.get(item.id);
+    if (known) return known;
+    const photo = await preparePhoto(item);
+    this.prepared.set(item.id, photo);
+    return photo;
+  }
+
+  /**
+   * The advice on this run's photos. "换一张" takes the faulty ones out of the queue and opens the
+   * picker; the others go up with the next pick. "仍然上传" sends them all as prepared. Closing the
+   * advice leaves the queue as it is.
+   */
+  private advise(photos: readonly PreparedPhoto[]): void {
+    const faulty = photos.filter((p) => p.problems.length > 0).map((p) => p.item.id);
+    showPhotoAdvice({
+      pageKey: this.pageKey,
+      lines: adviceLines(photos),
+      onReplace: () => {
+        this.picked = this.picked.filter((item) => !faulty.includes(item.id));
+        for (const id of faulty) this.prepared.delete(id);
+        // Within the tap: the browser opens its file chooser only then.
+        void this.pickAndUpload();
+      },
+      onUploadAnyway: () => {
+        for (const id of faulty) this.uploadAnyway.add(id);
+        void this.uploadPending();
+      },
+    });
   }
 
   /** The sheet with "删除" for one photo of the grid. */

@@ -88,7 +88,7 @@ const transitions: { name: string; run: () => Promise<void>; end: End }[] = [
     run: async () => {
       await toUploading(never());
       expect(pickImages).toHaveBeenCalledWith('make');
-      expect(uploadItem).toHaveBeenCalledWith(photo, 'make');
+      expect(uploadItem).toHaveBeenCalledWith(expect.objectContaining({ item: photo }), 'make');
     },
     end: { requests: [], overlays: ['图片上传中.....'], toast: null, styleId: 's7', checkCount: 0 },
   },

@@ -9,7 +9,14 @@ import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
 import { session } from '@/core/session';
-import { pickImages, uploadItem, type GalleryItem } from '@/features/photos/uploadPipeline';
+import {
+  pickImages,
+  preparePhoto,
+  uploadItem,
+  type GalleryItem,
+  type PreparedPhoto,
+} from '@/features/photos/uploadPipeline';
+import type { PhotoProblem } from '@/core/photoChecks';
 import { adsBridge } from '@/platform/adsBridge';
 import { currentToast, openOverlays } from '@/ui/overlays';
 import { ShowItem } from '@/core/records/style';
@@ -21,6 +28,21 @@ import { topicShell } from './topicShell';
 
 const mockPick = () => pickImages as jest.MockedFunction<typeof pickImages>;
 const mockUpload = () => uploadItem as jest.MockedFunction<typeof uploadItem>;
+export const mockPrepare = () => preparePhoto as jest.MockedFunction<typeof preparePhoto>;
+
+/** The photo as the pipeline prepares it: its compressed file named after it, and the checks' problems. */
+export function prepared(item: GalleryItem, problems: readonly PhotoProblem[] = []): PreparedPhoto {
+  return {
+    item,
+    part: {
+      name: 'pic',
+      filename: 'pic',
+      contentType: 'application/octet-stream',
+      file: { uri: `file:///c/${item.id}` },
+    },
+    problems,
+  };
+}
 
 export const PROFILE = '/mirelune/userBase/profile';
 export const CREATE = '/mirelune/art/createTask';
@@ -50,6 +72,9 @@ export function setUpFlowPage(): void {
     service.on(CREATE, { ec: 200, em: '任务已创建', data: { taskid: 'task-1' } });
     service.on(PROFILE, { ec: 200, data: { status: 0 } });
     mockPick().mockReset().mockResolvedValue([photo]);
+    mockPrepare()
+      .mockReset()
+      .mockImplementation(async (item) => prepared(item));
     mockUpload().mockReset().mockResolvedValue('photos/p1.jpg');
     backListeners = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_n, handler) => {
