@@ -10,7 +10,7 @@ import { FIXTURE_RECIPES, checkedCopy, compressedAsTheApp, photoFixtures } from 
 
 const photos = await photoFixtures();
 // Milder blurs, to show where the line falls between a soft photo and a blurred one.
-for (const sigma of [2, 3, 4]) {
+for (const sigma of [2, 3, 4, 8, 15, 30]) {
   photos[`blur(${sigma})`] = await sharp(photos.good).blur(sigma).jpeg({ quality: 92 }).toBuffer();
 }
 
@@ -22,11 +22,13 @@ for (const [name, photo] of Object.entries(photos)) {
   for (const road of ['sharp', 'jpeg']) {
     const copy = await checkedCopy(compressed, road);
     const e = checks.exposure(copy.data, copy.width, copy.height);
+    const s = checks.sharpnessAndDetail(copy.data, copy.width, copy.height);
     figures[road] = {
       mean: e.meanLuma.toFixed(0),
       black: e.blackShare.toFixed(3),
       white: e.whiteShare.toFixed(3),
-      sharpness: checks.sharpness(copy.data, copy.width, copy.height).toFixed(0),
+      sharpness: s.sharpness.toFixed(2),
+      detail: s.detail.toFixed(1),
       problems: checks.photoProblems(copy, taken).join(',') || '—',
     };
   }
@@ -37,6 +39,7 @@ for (const [name, photo] of Object.entries(photos)) {
     black: `${figures.sharp.black} / ${figures.jpeg.black}`,
     white: `${figures.sharp.white} / ${figures.jpeg.white}`,
     sharpness: `${figures.sharp.sharpness} / ${figures.jpeg.sharpness}`,
+    detail: `${figures.sharp.detail} / ${figures.jpeg.detail}`,
     problems: `${figures.sharp.problems} / ${figures.jpeg.problems}`,
   });
 }

@@ -53,15 +53,29 @@ export const WHITE_LUMA = 250;
 export const CLIPPED_SHARE = 0.5;
 
 /**
- * Sharpness (below) under which a photo is blurred.
- * Fixtures: good 846 / 845, dark 919 / 936, tiny 828 / 859, blurred 20 / 22; the good one
- * blurred less: blur(2) 423 / 434, blur(3) 186 / 193, blur(4) 78 / 82. The line is put low, between
- * blur(3) and blur(4): a photo told it is blurred should look blurred to its owner.
+ * Sharpness (below) under which a photo is blurred. The sharpness is the variance of the
+ * Laplacian of the grey copy over its mean squared gradient: a crisp edge scores about 2 and fine
+ * texture up to 5 whatever their contrast, a blurred edge falls with the square of the blur. So it
+ * neither depends on how much of the photo has detail (a face against a plain wall) nor on its
+ * exposure.
+ * Fixtures: good 3.06 / 3.04, dark 3.10 / 3.02, bright 3.16 / 3.15, tiny 3.01 / 3.06, blurred
+ * 0.91 / 0.96; the good one blurred less: blur(2) 2.57 / 2.59, blur(3) 2.01 / 2.05, blur(4)
+ * 1.50 / 1.55; more: blur(8) 0.63 / 0.69, blur(15) 0.68 / 0.73. The line is put low, under blur(4):
+ * a photo told it is blurred should look blurred to its owner.
  */
-export const BLURRED_SHARPNESS = 100;
+export const BLURRED_SHARPNESS = 1.2;
 
-/** Mean luminance the sharpness is referred to, so that a dim photo is not taken for a blurred one. */
-const SHARPNESS_REFERENCE_LUMA = 128;
+/**
+ * Detail (mean squared gradient of the grey copy, referred to a mean luminance of 128) under which
+ * a photo shows nothing sharp at all: so blurred that what is left is noise, or blank.
+ * Fixtures: good 276 / 277, dark 297 / 306, bright 64 / 64, blurred 22 / 23; the good one blurred
+ * with blur(15) 2.9 / 3.0 and blur(30) 0.7 / 0.8, whose sharpness (1.69 / 1.72) is that of its
+ * noise.
+ */
+export const MIN_DETAIL = 2;
+
+/** Mean luminance the detail is referred to, so that a dim photo is not taken for a blank one. */
+const REFERENCE_LUMA = 128;
 
 /** The size of the copy the pixel checks look at: short side 256 px, proportions kept, never enlarged. */
 export function sampleSize(width: number, height: number): { width: number; height: number } {
@@ -112,40 +126,56 @@ export function isTooBright(data: ArrayLike<number>, width: number, height: numb
   return e.meanLuma > BRIGHT_MEAN_LUMA || e.whiteShare >= CLIPPED_SHARE;
 }
 
-/**
- * Variance of the Laplacian (4-neighbour) of the grey copy, referred to a mean luminance of 128:
- * the variance scales with the square of the exposure, so it is multiplied by (128 / mean)².
- * A copy under 3 × 3 px has no inner pixel and counts as sharp.
- */
-export function sharpness(data: ArrayLike<number>, width: number, height: number): number {
-  if (width < 3 || height < 3) return Infinity;
+/** The grey copy's luminance, pixel by pixel. */
+function greyOf(data: ArrayLike<number>, width: number, height: number): Float32Array {
   const grey = new Float32Array(width * height);
-  let total = 0;
-  for (let p = 0; p < grey.length; p += 1) {
-    grey[p] = lumaAt(data, p * 4);
-    total += grey[p];
-  }
-  let sum = 0;
-  let sumSq = 0;
+  for (let p = 0; p < grey.length; p += 1) grey[p] = lumaAt(data, p * 4);
+  return grey;
+}
+
+/**
+ * Sharpness and detail of the grey copy over its inner pixels: the variance of the (4-neighbour)
+ * Laplacian over the mean squared gradient (forward differences), and that mean squared gradient
+ * referred to a mean luminance of 128. A copy under 3 × 3 px has no inner pixel: it counts as sharp.
+ */
+export function sharpnessAndDetail(
+  data: ArrayLike<number>,
+  width: number,
+  height: number,
+): { sharpness: number; detail: number } {
+  if (width < 3 || height < 3) return { sharpness: Infinity, detail: Infinity };
+  const grey = greyOf(data, width, height);
+  let lumaSum = 0;
+  for (let p = 0; p < grey.length; p += 1) lumaSum += grey[p];
+  let lapSum = 0;
+  let lapSq = 0;
+  let gradSq = 0;
   let count = 0;
   for (let y = 1; y < height - 1; y += 1) {
     for (let x = 1; x < width - 1; x += 1) {
       const p = y * width + x;
       const l = grey[p - 1] + grey[p + 1] + grey[p - width] + grey[p + width] - 4 * grey[p];
-      sum += l;
-      sumSq += l * l;
+      const gx = grey[p + 1] - grey[p];
+      const gy = grey[p + width] - grey[p];
+      lapSum += l;
+      lapSq += l * l;
+      gradSq += gx * gx + gy * gy;
       count += 1;
     }
   }
-  const mean = sum / count;
-  const variance = sumSq / count - mean * mean;
-  const meanLuma = Math.max(1, total / grey.length);
-  const ref = SHARPNESS_REFERENCE_LUMA / meanLuma;
-  return variance * ref * ref;
+  const lapMean = lapSum / count;
+  const lapVariance = lapSq / count - lapMean * lapMean;
+  const gradient = gradSq / count;
+  const ref = REFERENCE_LUMA / Math.max(1, lumaSum / grey.length);
+  return {
+    sharpness: gradient > 0 ? lapVariance / gradient : 0,
+    detail: gradient * ref * ref,
+  };
 }
 
 export function isBlurred(data: ArrayLike<number>, width: number, height: number): boolean {
-  return sharpness(data, width, height) < BLURRED_SHARPNESS;
+  const { sharpness, detail } = sharpnessAndDetail(data, width, height);
+  return detail < MIN_DETAIL || sharpness < BLURRED_SHARPNESS;
 }
 
 /**

@@ -3,13 +3,13 @@
 export const PHOTO_CHECKS_SOURCE = `
 var photoChecks = (function () {
 var exports = {};
-exports.BLURRED_SHARPNESS = exports.CLIPPED_SHARE = exports.WHITE_LUMA = exports.BLACK_LUMA = exports.BRIGHT_MEAN_LUMA = exports.DARK_MEAN_LUMA = exports.SAMPLE_SHORT_SIDE_PX = exports.MIN_SHORT_SIDE_PX = void 0;
+exports.MIN_DETAIL = exports.BLURRED_SHARPNESS = exports.CLIPPED_SHARE = exports.WHITE_LUMA = exports.BLACK_LUMA = exports.BRIGHT_MEAN_LUMA = exports.DARK_MEAN_LUMA = exports.SAMPLE_SHORT_SIDE_PX = exports.MIN_SHORT_SIDE_PX = void 0;
 exports.sampleSize = sampleSize;
 exports.isTooSmall = isTooSmall;
 exports.exposure = exposure;
 exports.isTooDark = isTooDark;
 exports.isTooBright = isTooBright;
-exports.sharpness = sharpness;
+exports.sharpnessAndDetail = sharpnessAndDetail;
 exports.isBlurred = isBlurred;
 exports.photoProblems = photoProblems;
 exports.MIN_SHORT_SIDE_PX = 400;
@@ -19,8 +19,9 @@ exports.BRIGHT_MEAN_LUMA = 215;
 exports.BLACK_LUMA = 16;
 exports.WHITE_LUMA = 250;
 exports.CLIPPED_SHARE = 0.5;
-exports.BLURRED_SHARPNESS = 100;
-const SHARPNESS_REFERENCE_LUMA = 128;
+exports.BLURRED_SHARPNESS = 1.2;
+exports.MIN_DETAIL = 2;
+const REFERENCE_LUMA = 128;
 function sampleSize(width, height) {
     const scale = Math.min(1, exports.SAMPLE_SHORT_SIDE_PX / Math.min(width, height));
     return {
@@ -59,35 +60,47 @@ function isTooBright(data, width, height) {
     const e = exposure(data, width, height);
     return e.meanLuma > exports.BRIGHT_MEAN_LUMA || e.whiteShare >= exports.CLIPPED_SHARE;
 }
-function sharpness(data, width, height) {
-    if (width < 3 || height < 3)
-        return Infinity;
+function greyOf(data, width, height) {
     const grey = new Float32Array(width * height);
-    let total = 0;
-    for (let p = 0; p < grey.length; p += 1) {
+    for (let p = 0; p < grey.length; p += 1)
         grey[p] = lumaAt(data, p * 4);
-        total += grey[p];
-    }
-    let sum = 0;
-    let sumSq = 0;
+    return grey;
+}
+function sharpnessAndDetail(data, width, height) {
+    if (width < 3 || height < 3)
+        return { sharpness: Infinity, detail: Infinity };
+    const grey = greyOf(data, width, height);
+    let lumaSum = 0;
+    for (let p = 0; p < grey.length; p += 1)
+        lumaSum += grey[p];
+    let lapSum = 0;
+    let lapSq = 0;
+    let gradSq = 0;
     let count = 0;
     for (let y = 1; y < height - 1; y += 1) {
         for (let x = 1; x < width - 1; x += 1) {
             const p = y * width + x;
             const l = grey[p - 1] + grey[p + 1] + grey[p - width] + grey[p + width] - 4 * grey[p];
-            sum += l;
-            sumSq += l * l;
+            const gx = grey[p + 1] - grey[p];
+            const gy = grey[p + width] - grey[p];
+            lapSum += l;
+            lapSq += l * l;
+            gradSq += gx * gx + gy * gy;
             count += 1;
         }
     }
-    const mean = sum / count;
-    const variance = sumSq / count - mean * mean;
-    const meanLuma = Math.max(1, total / grey.length);
-    const ref = SHARPNESS_REFERENCE_LUMA / meanLuma;
-    return variance * ref * ref;
+    const lapMean = lapSum / count;
+    const lapVariance = lapSq / count - lapMean * lapMean;
+    const gradient = gradSq / count;
+    const ref = REFERENCE_LUMA / Math.max(1, lumaSum / grey.length);
+    return {
+        sharpness: gradient > 0 ? lapVariance / gradient : 0,
+        detail: gradient * ref * ref,
+    };
 }
 function isBlurred(data, width, height) {
-    return sharpness(data, width, height) < exports.BLURRED_SHARPNESS;
+    const { sharpness, detail } = sharpnessAndDetail(data, width, height);
+    return detail < exports.MIN_DETAIL || sharpness < exports.BLURRED_SHARPNESS;
 }
 function photoProblems(sample, original) {
     const problems = [];

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { type FixtureName, checkedCopy, compressedAsTheApp, photoFixtures } from '@test/photoFixtures';
 import {
   BLURRED_SHARPNESS,
+  MIN_DETAIL,
   type PhotoProblem,
   type Pixels,
   isBlurred,
@@ -11,7 +12,7 @@ import {
   isTooSmall,
   photoProblems,
   sampleSize,
-  sharpness,
+  sharpnessAndDetail,
 } from '../photoChecks';
 
 /** Each fixture photo, taken the app's way (compressed, then the checked copy), by both roads. */
@@ -50,17 +51,19 @@ describe('the checks on the fixture photos', () => {
     expect(photoProblems(byJpeg, taken)).toEqual(problems);
   });
 
-  test('darkening does not read as blur, and the blurred photo is far below the line', () => {
-    // The sharpness is referred to the exposure: the dark photo keeps the good one's figure.
-    const good = copies.good.sharp;
-    const dark = copies.dark.sharp;
-    const blurred = copies.blurred.sharp;
-    const ratio =
-      sharpness(dark.data, dark.width, dark.height) / sharpness(good.data, good.width, good.height);
-    expect(ratio).toBeGreaterThan(0.7);
-    expect(ratio).toBeLessThan(1.4);
-    expect(sharpness(blurred.data, blurred.width, blurred.height)).toBeLessThan(BLURRED_SHARPNESS / 2);
-    expect(sharpness(good.data, good.width, good.height)).toBeGreaterThan(BLURRED_SHARPNESS * 4);
+  test('darkening does not read as blur; the lines fall well between the good photo and the blurred one', () => {
+    const figures = (p: Pixels) => sharpnessAndDetail(p.data, p.width, p.height);
+    const good = figures(copies.good.sharp);
+    const dark = figures(copies.dark.sharp);
+    const blurred = figures(copies.blurred.sharp);
+    // Neither figure moves with the exposure.
+    expect(dark.sharpness / good.sharpness).toBeGreaterThan(0.85);
+    expect(dark.sharpness / good.sharpness).toBeLessThan(1.15);
+    expect(dark.detail / good.detail).toBeGreaterThan(0.8);
+    expect(dark.detail / good.detail).toBeLessThan(1.25);
+    expect(good.sharpness).toBeGreaterThan(BLURRED_SHARPNESS * 2);
+    expect(blurred.sharpness).toBeLessThan(BLURRED_SHARPNESS * 0.85);
+    expect(good.detail).toBeGreaterThan(MIN_DETAIL * 50);
   });
 });
 
@@ -113,9 +116,13 @@ describe('the rules at their edges', () => {
     expect(photoProblems(p, { width: 1600, height: 1200 })).toEqual(['bright']);
   });
 
-  test('a flat grey picture is blurred; one too small to have inner pixels is not judged blurred', () => {
-    const p = flat(32, 32, 128);
-    expect(isBlurred(p.data, p.width, p.height)).toBe(true);
+  test('a crisp edge is sharp however little of the picture it crosses; a blank one shows nothing sharp', () => {
+    // One dark square on grey: little detail overall, but what there is is crisp.
+    const square = flat(256, 256, 150, { grey: 60, side: 40 });
+    expect(isBlurred(square.data, square.width, square.height)).toBe(false);
+    const blank = flat(32, 32, 128);
+    expect(isBlurred(blank.data, blank.width, blank.height)).toBe(true);
+    // Too small to have inner pixels: not judged.
     const line = flat(2, 50, 128);
     expect(isBlurred(line.data, line.width, line.height)).toBe(false);
   });

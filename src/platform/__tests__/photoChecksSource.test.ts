@@ -28,8 +28,8 @@ test('the worker text finds what the module finds, with the same figures', async
     const copy = await checkedCopy(await compressedAsTheApp(photo), 'sharp');
     const taken = { width: copy.width * 4, height: copy.height * 4 };
     expect(workerChecks.photoProblems(copy, taken)).toEqual(checks.photoProblems(copy, taken));
-    expect(workerChecks.sharpness(copy.data, copy.width, copy.height)).toBe(
-      checks.sharpness(copy.data, copy.width, copy.height),
+    expect(workerChecks.sharpnessAndDetail(copy.data, copy.width, copy.height)).toEqual(
+      checks.sharpnessAndDetail(copy.data, copy.width, copy.height),
     );
     expect(workerChecks.exposure(copy.data, copy.width, copy.height)).toEqual(
       checks.exposure(copy.data, copy.width, copy.height),
