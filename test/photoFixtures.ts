@@ -14,7 +14,7 @@ export const FIXTURE_RECIPES: Record<FixtureName, string> = {
   good: 'the scene itself',
   dark: 'linear(0.25)',
   bright: 'linear(1.05, 95)',
-  blurred: 'blur(6)',
+  blurred: 'blur(6), scaled with the picture',
   tiny: 'resized to 360 × 270',
 };
 

@@ -13,8 +13,8 @@
 // linear(0.25), brightened with linear(1.05, 95), blurred with blur(6), and shrunk to 360 × 270),
 // each compressed as the app compresses (short side towards 1240 px, JPEG q70) and then sampled.
 // Each figure is given as "by sharp's downscale / by the phones' JPEG q90 thumbnail decoded with
-// jpeg-js" (scripts/photo-check-figures.mjs prints them); bench/compress.mjs prints the web
-// worker's own figures in Chromium, for the same fixtures at 4032 × 3024.
+// jpeg-js" (scripts/photo-check-figures.mjs prints them), then "Chromium" for the same fixtures at
+// 4032 × 3024 through the web compressor and Chromium's own canvas downscale (bench/compress.mjs).
 
 /** What a check can find; in the order the advice names them. */
 export type PhotoProblem = 'small' | 'dark' | 'bright' | 'blurred';
@@ -33,7 +33,7 @@ export const SAMPLE_SHORT_SIDE_PX = 256;
 
 /**
  * Mean luminance (0–255) below which a photo is too dark.
- * Fixtures: good 142 / 142, dark 35 / 34, bright 239 / 238.
+ * Fixtures: good 142 / 142, Chromium 142; dark 35 / 34, Chromium 35; bright 239 / 238, Chromium 239.
  */
 export const DARK_MEAN_LUMA = 60;
 
@@ -47,8 +47,9 @@ export const WHITE_LUMA = 250;
 /**
  * Share of crushed (or blown-out) pixels at which a photo counts as too dark (or too bright)
  * whatever its mean: a dark room with one lamp, a face against a blown-out window.
- * Fixtures: good 0.000 black and 0.000 white; dark 0.011 / 0.011 black; bright 0.249 / 0.227 white
- * (the fixtures are told by their means; these shares catch what a mean hides).
+ * Fixtures: good 0.000 black and 0.000 white; dark 0.011 / 0.011 black, Chromium 0.010; bright
+ * 0.247 / 0.226 white, Chromium 0.265 (the fixtures are told by their means; these shares catch
+ * what a mean hides).
  */
 export const CLIPPED_SHARE = 0.5;
 
@@ -60,8 +61,9 @@ export const CLIPPED_SHARE = 0.5;
  * exposure.
  * Fixtures: good 3.06 / 3.04, dark 3.10 / 3.02, bright 3.16 / 3.15, tiny 3.01 / 3.06, blurred
  * 0.91 / 0.96; the good one blurred less: blur(2) 2.57 / 2.59, blur(3) 2.01 / 2.05, blur(4)
- * 1.50 / 1.55; more: blur(8) 0.63 / 0.69, blur(15) 0.68 / 0.73. The line is put low, under blur(4):
- * a photo told it is blurred should look blurred to its owner.
+ * 1.50 / 1.55; more: blur(8) 0.63 / 0.69, blur(15) 0.68 / 0.73. Chromium: good 2.85, dark 2.81,
+ * bright 2.90, tiny 2.60, blurred 0.76. The line is put low, under blur(4): a photo told it is
+ * blurred should look blurred to its owner.
  */
 export const BLURRED_SHARPNESS = 1.2;
 
@@ -70,7 +72,7 @@ export const BLURRED_SHARPNESS = 1.2;
  * a photo shows nothing sharp at all: so blurred that what is left is noise, or blank.
  * Fixtures: good 276 / 277, dark 297 / 306, bright 64 / 64, blurred 22 / 23; the good one blurred
  * with blur(15) 2.9 / 3.0 and blur(30) 0.7 / 0.8, whose sharpness (1.69 / 1.72) is that of its
- * noise.
+ * noise. Chromium: good 188, dark 200, bright 46, tiny 148, blurred 17.6.
  */
 export const MIN_DETAIL = 2;
 

@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   line: { fontSize: 16, lineHeight: 24, color: colors.textStrong, textAlign: 'center' },
-  listed: { textAlign: 'left', marginBottom: 4 },
+  listed: { fontSize: 15, lineHeight: 22, textAlign: 'left', marginBottom: 4 },
   replace: { height: 42, marginTop: 20 },
   anyway: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 24, marginTop: 4 },
   anywayText: { fontSize: 15, color: colors.textMuted },
