@@ -39,8 +39,8 @@ export function showDialog(
 
 /**
  * A short question in a card: the message, then "取消" and the confirming action side by side.
- * Confirming closes the dialog and runs `onConfirm`; "取消", a tap outside or back close it and run
- * `onCancel` (the page going closes it too, and runs neither).
+ * Confirming closes the dialog and runs `onConfirm`; any other close ("取消", a tap outside, back,
+ * its page going) runs `onCancel` with the reason.
  */
 export function showConfirmDialog(opts: {
   message: string;
@@ -48,7 +48,7 @@ export function showConfirmDialog(opts: {
   confirmLabel: string;
   cancelLabel?: string;
   onConfirm: () => void;
-  onCancel?: () => void;
+  onCancel?: (reason: CloseReason) => void;
   pageKey?: string;
 }): OverlayHandle {
   let confirmed = false;
@@ -89,7 +89,7 @@ export function showConfirmDialog(opts: {
       pageKey: opts.pageKey,
       onClose: (reason) => {
         if (confirmed) opts.onConfirm();
-        else if (reason !== 'gone') opts.onCancel?.();
+        else opts.onCancel?.(reason);
       },
     },
   );

@@ -63,8 +63,14 @@ describe('a bottom toast stands above what lies along the bottom edge', () => {
   // Heights from the screen's bottom edge: `above` is the top of the highest control there.
   test.each([
     { name: 'a page with nothing at its bottom', safe: 0, bar: null, sheet: null, above: 0 },
-    { name: 'a page with nothing at its bottom, over the safe area', safe: 34, bar: null, sheet: null, above: 34 },
-    { name: "the tab bar the user just tapped", safe: 0, bar: 56, sheet: null, above: 56 },
+    {
+      name: 'a page with nothing at its bottom, over the safe area',
+      safe: 34,
+      bar: null,
+      sheet: null,
+      above: 34,
+    },
+    { name: 'the tab bar the user just tapped', safe: 0, bar: 56, sheet: null, above: 56 },
     { name: 'the tab bar with the safe area under it', safe: 34, bar: 90, sheet: null, above: 90 },
     { name: 'a sheet over the tab bar (its confirm button)', safe: 0, bar: 56, sheet: 470, above: 470 },
     { name: 'a sheet lower than the tab bar', safe: 0, bar: 56, sheet: 40, above: 56 },
