@@ -18,7 +18,7 @@ function TabShellPlaceholder(): React.JSX.Element {
   return (
     <View style={styles.shell} testID="tab-shell-placeholder">
       <AppBar title="雾岚相机" background={gradients.appBar} />
-      <LinearGradient colors={gradients.homeHeader} style={styles.header}>
+      <LinearGradient colors={gradients.homeHeader}>
         <Skeleton tint style={styles.banner} />
         <View style={styles.tabs}>
           {[0, 1, 2, 3].map((i) => (
@@ -43,9 +43,8 @@ export const pagePlaceholders: PagePlaceholders = {
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.white },
-  header: { paddingBottom: 8 },
   banner: { height: 128, margin: 12, borderRadius: 12 },
-  tabs: { flexDirection: 'row', gap: 12, paddingHorizontal: 12, height: 32, alignItems: 'center' },
+  tabs: { flexDirection: 'row', gap: 12, paddingHorizontal: 12, height: 48, alignItems: 'center' },
   tab: { width: 52, height: 24, borderRadius: 12 },
   grid: { flex: 1, paddingHorizontal: HALF_GAP, overflow: 'hidden' },
   bar: {

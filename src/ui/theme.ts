@@ -43,7 +43,7 @@ export const colors = {
   sheetGap: '#F2F2F4',
   /** Skeleton blocks standing in for content on its way. */
   skeleton: '#ECEEF1',
-  skeletonOnTint: 'rgba(255,255,255,0.7)',
+  skeletonOnTint: 'rgba(70,140,160,0.13)',
   /** Darkens an artwork that is still being made. */
   dim: 'rgba(0,0,0,0.3)',
   hairline: 'rgba(0,0,0,0.12)',
