@@ -38,6 +38,8 @@ export async function startTestService(
     webRoot: join(dir, 'no-web'),
     log: (line) => lines.push(line),
     ...options,
+    // Every test signs in from 127.0.0.1: room for all of them, unless a test sets its own.
+    sms: { clientPerMinute: 10_000, clientPerDay: 100_000, globalPerMinute: 10_000, ...options.sms },
     dataDir: dir,
   });
   extend?.(built);
