@@ -118,22 +118,11 @@ export function createRenderer(opts: {
       const i = queue.indexOf(id);
       return i < 0 ? undefined : i + 1;
     },
-    // Milliseconds until the artwork should be done: what is left of its own render, and for one
-    // still waiting also the renders ahead of it, worked through by the pool as it frees up.
-    // Undefined for an artwork the renderer does not hold.
-    estimateMs(id: string, now = Date.now()): number | undefined {
-      const own = startedAt.get(id);
-      if (own !== undefined) return Math.max(0, own + artRenderMs - now);
-      const place = queue.indexOf(id);
-      if (place < 0) return undefined;
-      const free = [...startedAt.values()].map((at) => Math.max(0, at + artRenderMs - now));
-      while (free.length < poolSize) free.push(0);
-      free.sort((a, b) => a - b);
-      for (let ahead = 0; ahead < place; ahead++) {
-        free[0] += artRenderMs;
-        free.sort((a, b) => a - b);
-      }
-      return free[0] + artRenderMs;
+    // Milliseconds left of a running artwork's render (it holds a worker, so no other render is
+    // ahead of it); undefined for one that is not running.
+    leftMs(id: string, now = Date.now()): number | undefined {
+      const at = startedAt.get(id);
+      return at === undefined ? undefined : Math.max(0, at + artRenderMs - now);
     },
     waiting: () => queue.length,
     forget(ids: Set<string>): void {

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { createHash, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import type { DatabaseSync } from 'node:sqlite';
-import { startTestService, type TestService } from './helpers.ts';
+import { plantSession, startTestService, type TestService } from './helpers.ts';
 
 type Raw = { status: number; body: any; setCookie: string[] };
 
@@ -24,25 +22,6 @@ function rawPost(url: string, path: string, headers: Record<string, string>): Pr
 }
 
 const REFUSED = { ec: 403, em: '请求来源不被允许', data: null };
-
-// A user with a live session, written straight into the database (without DEV_MODE there is no
-// outbox to sign in through).
-function plantSession(db: DatabaseSync): string {
-  const userId = `u${randomBytes(6).toString('hex')}`;
-  const sid = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO users (id, phone_key, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    userId,
-    Date.now(),
-  );
-  db.prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    createHash('sha256').update(sid).digest('hex'),
-    userId,
-    Date.now(),
-    Date.now() + 3_600_000,
-  );
-  return sid;
-}
 
 describe('requests from other pages (development mode)', () => {
   let t: TestService;

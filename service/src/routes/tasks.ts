@@ -123,7 +123,7 @@ export const taskRoutes: RoutePlugin = async (
       else if (r.state === ART_DONE || r.state === ART_FAILED) process = { status: PROGRESS_FAILED, val: 0 };
       else if (r.state === ART_RENDERING) {
         const leftMs =
-          renderer.estimateMs(r.id, now) ?? Math.max(0, (r.started_at ?? now) + settings.artRenderMs - now);
+          renderer.leftMs(r.id, now) ?? Math.max(0, (r.started_at ?? now) + settings.artRenderMs - now);
         process = {
           status: exampleUrl ? PROGRESS_WITH_SAMPLE : PROGRESS_GENERATING,
           val: Math.max(1, Math.ceil(leftMs / 1000)),
