@@ -78,7 +78,7 @@ export const defaults = {
   maxInputPixels: 25_000_000,
   sms: {
     resendIntervalS: 60,
-    clientPerMinute: 20,
+    clientPerMinute: 30,
     clientPerDay: 100,
     phonePerDay: 10,
     globalPerMinute: 200,

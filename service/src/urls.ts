@@ -26,20 +26,23 @@ export function createUrls(settings: Settings, server: Server) {
     return originOf(`${req.protocol}://${host}`);
   }
 
-  function baseUrl(req: FastifyRequest): string {
-    if (settings.publicBaseUrl) return settings.publicBaseUrl;
-    const own = settings.devMode ? requestOrigin(req) : undefined;
-    if (own) return own;
+  function loopbackOrigin(): string {
     const addr = server.address() as AddressInfo | null;
     return `http://127.0.0.1:${addr?.port ?? settings.port}`;
   }
 
-  // Whether an `Origin` header names this service: the public base URL, or in development mode
-  // the origin the request itself was sent to.
+  function baseUrl(req: FastifyRequest): string {
+    if (settings.publicBaseUrl) return settings.publicBaseUrl;
+    const own = settings.devMode ? requestOrigin(req) : undefined;
+    return own ?? loopbackOrigin();
+  }
+
+  // Whether an `Origin` header names this service: the public base URL (without one, the loopback
+  // address the answers point at), or in development mode the origin the request was sent to.
   function isOwnOrigin(req: FastifyRequest, origin: string): boolean {
     const given = originOf(origin);
     if (!given) return false;
-    if (given === settings.publicBaseUrl) return true;
+    if (given === (settings.publicBaseUrl ?? loopbackOrigin())) return true;
     return settings.devMode && given === requestOrigin(req);
   }
 

@@ -97,6 +97,19 @@ describe('requests from other pages (development mode)', () => {
   });
 });
 
+test('outside development mode and without a public base URL, the loopback address is the own origin', async () => {
+  const t = await startTestService({ devMode: false });
+  try {
+    const sid = plantSession(t.svc.db);
+    const from = (origin: string, host: string) =>
+      rawPost(t.url, '/mirelune/user/profile', { Cookie: `sessionid=${sid}`, Origin: origin, Host: host });
+    assert.equal((await from(t.url, `127.0.0.1:${t.svc.port}`)).body.ec, 200);
+    assert.deepEqual((await from('http://dev-box.local:8080', 'dev-box.local:8080')).body, REFUSED);
+  } finally {
+    await t.stop();
+  }
+});
+
 describe('own and allowed origins from the settings', () => {
   let t: TestService;
   before(async () => {
