@@ -139,7 +139,7 @@ test('the make flow: the guide sheet and its toast, the HUD card, the result pag
     '服务繁忙，请稍后再试',
     remake,
     page.getByRole('button', { name: '更改照片', exact: true }),
-    page.getByTestId('categary-bottom-bar'),
+    page.getByTestId('style-switcher'),
   );
   await shot(page, testInfo, 'result-toast');
   await page.unroute('**/mirelune/art/createTask*');
@@ -152,7 +152,7 @@ test('the make flow: the guide sheet and its toast, the HUD card, the result pag
       times: 1,
     },
   );
-  const switcherStyle = page.getByTestId('categary-bottom-bar').getByTestId('switcher-style-gf02');
+  const switcherStyle = page.getByTestId('style-switcher').getByTestId('switcher-style-gf02');
   await switcherStyle.click();
   await remake.click();
   const reason = page.getByTestId('confirm-dialog');
