@@ -4,7 +4,6 @@
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type CloseReason, type OverlayHandle, showSheet } from '@/ui/overlays';
 import { GradientButton } from '@/ui/controls/GradientButton';
@@ -23,7 +22,6 @@ type GuideSheetProps = {
 function GuideSheet({ onConfirm, close }: GuideSheetProps): React.JSX.Element {
   // The stored consent is read (synchronously) as the sheet is created.
   const [ticked, setTicked] = useState(readAgreement);
-  const insets = useSafeAreaInsets();
 
   /** "上传照片": the opener's callback first, then the consent is stored, then the sheet closes. */
   const upload = () => {
@@ -34,7 +32,7 @@ function GuideSheet({ onConfirm, close }: GuideSheetProps): React.JSX.Element {
   };
 
   return (
-    <View style={[styles.panel, { paddingBottom: 24 + insets.bottom }]} testID="upload-guide">
+    <View style={styles.panel} testID="upload-guide">
       <Text style={styles.title}>上传一张你满意的图片</Text>
       <View style={styles.examples}>
         <View style={styles.example}>
@@ -84,11 +82,11 @@ export function showUploadGuide(opts: {
 }
 
 const styles = StyleSheet.create({
+  // The sheet around it draws the handle above and keeps the safe area free below.
   panel: {
     backgroundColor: colors.white,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingTop: 24,
+    paddingTop: 8,
+    paddingBottom: 16,
     paddingHorizontal: 24,
     alignItems: 'center',
   },
