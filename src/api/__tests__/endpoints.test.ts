@@ -135,11 +135,17 @@ describe('sign-in', () => {
       { kind: 'session', sessionId: 'S1' },
     ],
     [
+      // A success code without a usable session: its "登录成功" is not passed on.
       'an empty session id',
       { ec: 200, em: '登录成功', data: { sessionid: '' } },
-      { kind: 'refused', message: '登录成功' },
+      { kind: 'refused', message: undefined },
     ],
-    ['a session id that is a number', { ec: 200, data: { sessionid: 42 } }, { kind: 'refused', message: '' }],
+    [
+      'a session id that is a number',
+      { ec: 200, em: '登录成功', data: { sessionid: 42 } },
+      { kind: 'refused', message: undefined },
+    ],
+    ['a refusal with an empty reason', { ec: 401, em: '' }, { kind: 'refused', message: undefined }],
     ['a wrong code', { ec: 401, em: '验证码错误' }, { kind: 'refused', message: '验证码错误' }],
     [
       '"em" that is not text',
