@@ -14,7 +14,11 @@ export class StyleListController extends PageController<StyleListState> {
   /** The make flow of this page's styles; it ends when the page goes. */
   readonly makeFlow: MakeFlow = new MakeFlow(this);
 
-  constructor(topicId: string) {
+  constructor(
+    topicId: string,
+    /** Whether the home page holding this topic page is still shown; told by the home page. */
+    readonly homeShown?: () => boolean,
+  ) {
     super({ styles: [] });
     this.topicId = topicId;
   }
