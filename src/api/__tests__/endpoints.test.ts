@@ -3,7 +3,7 @@
 import { FakeAnswer, fakeService } from '@test/fakeService';
 import { session } from '@/core/session';
 
-import { deleteAccount } from '../account';
+import { deleteAccount, logOut } from '../account';
 import { sendSmsCode, verifySmsCode } from '../auth';
 import { Api } from '../client';
 import { deletePhoto } from '../photos';
@@ -283,8 +283,25 @@ describe('photos and account', () => {
     session().sessionId = 'old';
     const result = deleteAccount();
     session().sessionId = '';
-    expect(await result).toEqual({ kind: 'answered' });
+    expect(await result).toEqual({ kind: 'deleted' });
     expect(fake.calls(Api.accountDelete)[0]!.headers.Cookie).toBe('sessionid=old');
+  });
+
+  test.each<[string, FakeAnswer, unknown]>([
+    ['a refusal', { ec: 409, em: '登录已经失效' }, { kind: 'refused', message: '登录已经失效' }],
+    ['an HTML page', html, { kind: 'failed' }],
+    ['HTTP 500', http500, { kind: 'failed' }],
+  ])('deleteAccount: %s', async (_case, answer, expected) => {
+    expect(await answerOf(Api.accountDelete, answer, deleteAccount)).toEqual(expected);
+  });
+
+  test('logOut goes with the session, without parameters', async () => {
+    const fake = fakeService().on(Api.logout, { ec: 200, em: '已退出登录', data: {} });
+    session().sessionId = 'old';
+    expect(await logOut()).toEqual({ kind: 'answered' });
+    expect(fake.calls(Api.logout)[0]!.headers.Cookie).toBe('sessionid=old');
+    expect(fake.calls(Api.logout)[0]!.query).toEqual([]);
+    expect(await answerOf(Api.logout, network, logOut)).toEqual({ kind: 'failed' });
   });
 
   test('deleteAccount without a connection', async () => {

@@ -1,11 +1,11 @@
 // Account settings: the privacy policy, sign-out and account deletion.
 import React from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { clearSession, session } from '@/core/session';
-import { AppBar, navigator } from '@/ui/navigator';
+import { AppBar, navigator, usePageKey } from '@/ui/navigator';
+import { Hud, showDialog, showToast } from '@/ui/overlays';
 import * as account from '@/api/account';
-import { PrefKeys, Prefs } from '@/core/prefs';
 import { UserItem } from '@/core/records/user';
 import { SettingRow } from '@/ui/controls/SettingRow';
 import { colors } from '@/ui/theme';
@@ -29,42 +29,112 @@ function toSignIn(): void {
   navigator.replace('SignInPage', undefined, { transition: 'fade', clearStack: true });
 }
 
-/** "退出登录": clears the session at once, sends nothing, and goes to the sign-in page. */
+/**
+ * "退出登录": clears the session at once and goes to the sign-in page. In the browser the service
+ * is told as well, without waiting: the session cookie is HttpOnly, so only the service can end
+ * it. (Phones simply forget their session id.)
+ */
 export function signOut(): void {
+  if (Platform.OS === 'web') void account.logOut();
   clearSession();
   forgetUser();
   toSignIn();
 }
 
-/** "注销账号": asks the service to delete the account, then signs out without waiting. */
-export function deleteAccount(): void {
-  // The request takes the session for its Cookie header now, before it is cleared.
-  const request = account.deleteAccount();
-  if (Platform.OS === 'web') {
-    // In the browser the session is a cookie that the browser attaches only when it actually
-    // sends the request, after this tap has been handled. Removing it now could send the delete
-    // without it; so only the session in memory goes now (no other request carries the cookie
-    // without it), and the stored cookie goes once the delete has been answered or has failed,
-    // unless somebody has signed in again meanwhile.
-    session().sessionId = '';
-    void request.then(() => {
-      if (session().sessionId === '') Prefs.removeStorage(PrefKeys.sessionid);
-    });
-  } else {
-    clearSession();
+const DELETE_WARNING = '注销后，您的照片和作品将被永久删除，且无法恢复。';
+
+/**
+ * "注销账号": asks first, since nothing can be had back. Confirmed, the delete is sent with the
+ * session under a progress overlay; once the service has deleted the account the user is signed
+ * out and the sign-in page says so. A refused or failed delete says so too, and the user stays
+ * signed in: nothing has been deleted.
+ */
+export function confirmAccountDeletion(pageKey?: string): void {
+  showDialog(
+    (handle) => (
+      <ConfirmPanel
+        onCancel={() => handle.close()}
+        onConfirm={() => {
+          handle.close();
+          void deleteAccount(pageKey);
+        }}
+      />
+    ),
+    { pageKey },
+  );
+}
+
+let deleting = false;
+
+/** Deletes the account and signs out; see `confirmAccountDeletion`. One delete at a time. */
+export async function deleteAccount(pageKey?: string): Promise<void> {
+  if (deleting) return;
+  deleting = true;
+  const hud = Hud.show({ label: '注销中...', pageKey, dismissible: false });
+  let result: Awaited<ReturnType<typeof account.deleteAccount>>;
+  try {
+    // The request takes the session now, before it is cleared.
+    result = await account.deleteAccount();
+  } finally {
+    deleting = false;
+    hud.close();
   }
+  if (result.kind !== 'deleted') {
+    showToast(result.kind === 'refused' && result.message !== '' ? result.message : '注销失败，请稍后重试');
+    return;
+  }
+  // The service has cleared the browser's session cookie in its answer.
+  clearSession();
   forgetUser();
   toSignIn();
+  showToast('账号已注销');
+}
+
+function ConfirmPanel({
+  onCancel,
+  onConfirm,
+}: {
+  onCancel: () => void;
+  onConfirm: () => void;
+}): React.JSX.Element {
+  return (
+    <View style={styles.panel} accessibilityViewIsModal testID="delete-account-dialog">
+      <Text style={styles.title} accessibilityRole="header">
+        注销账号
+      </Text>
+      <Text style={styles.warning}>{DELETE_WARNING}</Text>
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="取消"
+          onPress={onCancel}
+          style={styles.action}
+        >
+          <Text style={styles.cancelText}>取消</Text>
+        </Pressable>
+        <View style={styles.actionDivider} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="确认注销"
+          onPress={onConfirm}
+          style={styles.action}
+        >
+          <Text style={styles.confirmText}>确认注销</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
 }
 
 export function AccountSettingsPage(): React.JSX.Element {
+  const pageKey = usePageKey();
   return (
     <View style={styles.page}>
       <AppBar title="账号设置" />
       <View style={styles.list}>
         <SettingRow title="隐私" onPress={openPrivacyPolicy} />
         <SettingRow title="退出登录" onPress={signOut} />
-        <SettingRow title="注销账号" onPress={deleteAccount} />
+        <SettingRow title="注销账号" onPress={() => confirmAccountDeletion(pageKey)} />
       </View>
     </View>
   );
@@ -75,4 +145,36 @@ export default AccountSettingsPage;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.settingsBackground },
   list: { paddingTop: 10 },
+  panel: {
+    width: '82%',
+    maxWidth: 420,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    color: colors.textStrong,
+    textAlign: 'center',
+    paddingTop: 20,
+  },
+  warning: {
+    fontSize: 15,
+    lineHeight: 22,
+    color: colors.text,
+    textAlign: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    paddingBottom: 20,
+  },
+  actions: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  action: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
+  actionDivider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+  cancelText: { fontSize: 16, color: colors.text },
+  confirmText: { fontSize: 16, color: colors.danger, fontWeight: '600' },
 });
