@@ -81,10 +81,7 @@ test('the photo archive: a file that is not an image is refused, the good photo 
   expect(answer.ec).toBe(200);
   // The refused file is not sent again with it: one upload, the photo's.
   expect(uploads).toHaveLength(1);
-  await expect(page.getByTestId('photo-0').locator('img').first()).toHaveAttribute(
-    'src',
-    answer.data!.url,
-  );
+  await expect(page.getByTestId('photo-0').locator('img').first()).toHaveAttribute('src', answer.data!.url);
   await expect(page.getByText('图片上传中.....')).toBeHidden();
   await page.screenshot({ path: testInfo.outputPath('archive.png') });
   expect((await servicePaths(page)).map((p) => p.path)).toEqual([answer.data!.path]);
@@ -124,7 +121,7 @@ test('the front photo: after a change, "删除照片" deletes every photo the se
   expect(await servicePaths(page)).toEqual([]);
 });
 
-test('the make flow shows the service\'s own reason for refusing a photo', async ({
+test("the make flow shows the service's own reason for refusing a photo", async ({
   page,
   request,
 }, testInfo) => {
@@ -190,7 +187,7 @@ async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
   await signIn(page, request);
 }
 
-test('the web session is the service\'s HttpOnly cookie; sign-out, deletion and 409 leave none', async ({
+test("the web session is the service's HttpOnly cookie; sign-out, deletion and 409 leave none", async ({
   page,
   request,
 }) => {

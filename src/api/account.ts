@@ -7,7 +7,9 @@ import { type Failed, FAILED, envelopeOf, send } from './call';
  * when this returns; the promise tells how it was answered: deleted (ec 200), or refused with the
  * service's reason.
  */
-export function deleteAccount(): Promise<Failed | { kind: 'deleted' } | { kind: 'refused'; message: string }> {
+export function deleteAccount(): Promise<
+  Failed | { kind: 'deleted' } | { kind: 'refused'; message: string }
+> {
   return send(Api.accountDelete).then((response) => {
     if (!response) return FAILED;
     const envelope = envelopeOf(response.data);

@@ -1,6 +1,7 @@
-import { setCredentialStore, PrefKeys, Prefs } from '@/core/prefs';
-import { credentialStore as phoneStore } from '../credentialStore';
+import { type CredentialStore, setCredentialStore, PrefKeys, Prefs } from '@/core/prefs';
 import { credentialStore, WEB_SESSION_PLACEHOLDER } from '../credentialStore.web';
+
+let previous: CredentialStore | undefined;
 
 /** The browser's storage and cookie jar as a page script sees them; every cookie write is kept. */
 function fakeBrowser() {
@@ -27,13 +28,14 @@ function fakeBrowser() {
 afterEach(() => {
   delete (globalThis as { localStorage?: unknown }).localStorage;
   delete (globalThis as { document?: unknown }).document;
-  setCredentialStore(phoneStore);
+  if (previous) setCredentialStore(previous);
+  previous = undefined;
   Prefs.resetForTests();
 });
 
 test('in the browser the session id is neither stored nor put in a cookie: only the signed-in marker', async () => {
   const browser = fakeBrowser();
-  setCredentialStore(credentialStore);
+  previous = setCredentialStore(credentialStore);
   Prefs.resetForTests();
   await Prefs.init();
   Prefs.putStorage(PrefKeys.sessionid, 'secret-session-id');
