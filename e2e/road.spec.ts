@@ -161,10 +161,12 @@ test('account deletion asks first; cancelled nothing happens, confirmed the sign
 
   await page.getByRole('button', { name: '注销账号', exact: true }).click();
   await expect(page.getByText('注销后，您的照片和作品将被永久删除，且无法恢复。')).toBeVisible();
+  // Past the dialog's fade-in.
+  await page.waitForTimeout(500);
   await page.screenshot({ path: testInfo.outputPath('confirm.png') });
   await page.getByRole('button', { name: '取消', exact: true }).click();
   await expect(page.getByText('注销后，您的照片和作品将被永久删除，且无法恢复。')).toHaveCount(0);
-  await expect(page.getByText('账号设置', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '账号设置' })).toBeVisible();
   expect(deletes).toHaveLength(0);
 
   await page.getByRole('button', { name: '注销账号', exact: true }).click();
@@ -174,6 +176,77 @@ test('account deletion asks first; cancelled nothing happens, confirmed the sign
   await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
   await expect(page.getByText('账号已注销', { exact: true })).toBeVisible();
   expect(deletes).toHaveLength(1);
+});
+
+test('the result page: failed artworks say so, queued ones their place; the task can be made again', async ({
+  page,
+  request,
+}, testInfo) => {
+  await signIn(page, request);
+  // A photo of the user's own, uploaded with the page's cookie, then past its review.
+  const jpeg = (await photo(900, 1200)).toString('base64');
+  const uploaded = await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const form = new FormData();
+    form.append('pic', new Blob([bytes], { type: 'application/octet-stream' }), 'pic');
+    const res = await fetch('/mirelune/userBase/upload', {
+      method: 'POST',
+      body: form,
+      credentials: 'same-origin',
+    });
+    return ((await res.json()) as { ec: number }).ec;
+  }, jpeg);
+  expect(uploaded).toBe(200);
+  await expect
+    .poll(async () =>
+      page.evaluate(async () => {
+        const res = await fetch('/mirelune/userBase/profile', { method: 'POST', credentials: 'same-origin' });
+        return ((await res.json()) as { data: { status: number } }).data.status;
+      }),
+    )
+    .toBe(1);
+  await page.reload();
+
+  // The service's answers for the task, as it sends them for a failed and a queued artwork.
+  const art = (url: string | null, process: object | null) => ({ url, process, exampleUrl: null });
+  const answers = [
+    {
+      status: 0,
+      arts: [
+        art(null, { status: 4, val: 0 }),
+        art(null, { status: 3, val: 2 }),
+        art(null, { status: 1, val: 5 }),
+      ],
+    },
+    {
+      status: 1,
+      arts: [
+        art(null, { status: 4, val: 0 }),
+        art(null, { status: 4, val: 0 }),
+        art(null, { status: 4, val: 0 }),
+      ],
+    },
+  ];
+  let polls = 0;
+  await page.route('**/mirelune/art/getArts**', (route) => {
+    const data = answers[Math.min(polls, answers.length - 1)];
+    polls += 1;
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ ec: 200, em: '', data }),
+    });
+  });
+  await page.getByRole('button', { name: '汉服仙子', exact: true }).click();
+  await expect(page.getByText('任务结果', { exact: true })).toBeVisible();
+  await expect(page.getByText('排队中,还有2位')).toBeVisible();
+  await expect(page.getByText('生成中,还剩5秒')).toBeVisible();
+  await expect(page.getByText('生成失败')).toHaveCount(1);
+  await page.screenshot({ path: testInfo.outputPath('progress.png') });
+  await expect(page.getByText('生成失败')).toHaveCount(3, { timeout: 10_000 });
+  await expect(page.getByText(/^\d+%$/)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '重新制作', exact: true })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('failed.png') });
 });
 
 /** The session cookies the browser holds for the service. */
