@@ -14,7 +14,6 @@ import { getPhotoProfile } from '@/api/profile';
 import { createTask } from '@/api/tasks';
 import type { ShowItem } from '@/core/records/style';
 import { session } from '@/core/session';
-import { adRewardPosId } from '@/core/settings';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
 import {
   pickImages,
@@ -23,13 +22,9 @@ import {
   type GalleryItem,
   type UploadAnswer,
 } from '@/features/photos/uploadPipeline';
-import { adsBridge, setStandInPlayer } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays';
-import { playStandInRewardVideo } from './RewardVideoStandIn';
-
-// Where the device has no ad module, the rewarded video this flow asks for is the stand-in.
-setStandInPlayer(playStandInRewardVideo);
+import { offerRewardVideo } from './rewardVideo';
 
 /** Wait before each review check. */
 const REVIEW_WAIT_MS = 3000;
@@ -56,8 +51,6 @@ export interface MakeFlowHost {
 
 /** Told when a task was made while the user had left the home page: its result page is not pushed over another. */
 const TASK_STARTED_ELSEWHERE = '写真已开始生成，可在我的作品中查看';
-/** Told when the rewarded video was closed before its reward. */
-const VIDEO_CLOSED_EARLY = '完整观看视频后才能免费制作';
 /** Told when the service refused the photo without a reason of its own. */
 const PHOTO_REFUSED = '上传的图片不符合规格';
 
@@ -242,6 +235,7 @@ export class MakeFlow {
    * Creates the task; a failed request shows nothing, and the user can tap again. A task the
    * service made is never dropped: its result page opens while the user is still on the home page
    * (even if he has swiped to another topic meanwhile), and otherwise he is told where to find it.
+   * `pageKey` is the page the style was tapped on, which a rewarded video's reason is shown over.
    */
   private async createTask(styleId: string, pageKey: string | undefined): Promise<void> {
     const sessionAtStart = session().sessionId;
@@ -258,7 +252,8 @@ export class MakeFlow {
         navigator.push('ResultPage', { taskId: answer.taskId });
         break;
       case 'needsReward':
-        this.showRewardVideo();
+        // The flow does not wait for the video: after it the user taps the style again.
+        void offerRewardVideo(pageKey);
         break;
       case 'refused':
         showToast(answer.message);
@@ -267,15 +262,5 @@ export class MakeFlow {
       case 'failed':
         break;
     }
-  }
-
-  private showRewardVideo(): void {
-    void adsBridge
-      .showRewardVideoAd({ posId: adRewardPosId, customData: '', userId: session.user.uid })
-      .then((outcome) => {
-        // Closed early, the video gives nothing and the next tap plays one again: say why.
-        if (outcome === 'closedEarly') showToast(VIDEO_CLOSED_EARLY);
-      })
-      .catch(() => undefined);
   }
 }
