@@ -1,10 +1,10 @@
 // Account settings: the privacy policy, sign-out and account deletion.
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { clearSession, session } from '@/core/session';
 import { AppBar, navigator, usePageKey } from '@/ui/navigator';
-import { Hud, showDialog, showToast } from '@/ui/overlays';
+import { Hud, showConfirmDialog, showToast } from '@/ui/overlays';
 import * as account from '@/api/account';
 import { UserItem } from '@/core/records/user';
 import { SettingRow } from '@/ui/controls/SettingRow';
@@ -50,18 +50,14 @@ const DELETE_WARNING = '注销后，您的照片和作品将被永久删除，�
  * signed in: nothing has been deleted.
  */
 export function confirmAccountDeletion(pageKey?: string): void {
-  showDialog(
-    (handle) => (
-      <ConfirmPanel
-        onCancel={() => handle.close()}
-        onConfirm={() => {
-          handle.close();
-          void deleteAccount(pageKey);
-        }}
-      />
-    ),
-    { pageKey },
-  );
+  showConfirmDialog({
+    title: '注销账号',
+    message: DELETE_WARNING,
+    cancelLabel: '取消',
+    confirmLabel: '确认注销',
+    pageKey,
+    onConfirm: () => void deleteAccount(pageKey),
+  });
 }
 
 let deleting = false;
@@ -90,42 +86,6 @@ export async function deleteAccount(pageKey?: string): Promise<void> {
   showToast('账号已注销');
 }
 
-function ConfirmPanel({
-  onCancel,
-  onConfirm,
-}: {
-  onCancel: () => void;
-  onConfirm: () => void;
-}): React.JSX.Element {
-  return (
-    <View style={styles.panel} accessibilityViewIsModal testID="delete-account-dialog">
-      <Text style={styles.title} accessibilityRole="header">
-        注销账号
-      </Text>
-      <Text style={styles.warning}>{DELETE_WARNING}</Text>
-      <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="取消"
-          onPress={onCancel}
-          style={styles.action}
-        >
-          <Text style={styles.cancelText}>取消</Text>
-        </Pressable>
-        <View style={styles.actionDivider} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="确认注销"
-          onPress={onConfirm}
-          style={styles.action}
-        >
-          <Text style={styles.confirmText}>确认注销</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
 export function AccountSettingsPage(): React.JSX.Element {
   const pageKey = usePageKey();
   return (
@@ -145,36 +105,4 @@ export default AccountSettingsPage;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.settingsBackground },
   list: { paddingTop: 10 },
-  panel: {
-    width: '82%',
-    maxWidth: 420,
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    overflow: 'hidden',
-  },
-  title: {
-    fontSize: 17,
-    fontWeight: '600',
-    color: colors.textStrong,
-    textAlign: 'center',
-    paddingTop: 20,
-  },
-  warning: {
-    fontSize: 15,
-    lineHeight: 22,
-    color: colors.text,
-    textAlign: 'center',
-    paddingHorizontal: 24,
-    paddingTop: 12,
-    paddingBottom: 20,
-  },
-  actions: {
-    flexDirection: 'row',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.divider,
-  },
-  action: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  actionDivider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  cancelText: { fontSize: 16, color: colors.text },
-  confirmText: { fontSize: 16, color: colors.danger, fontWeight: '600' },
 });
