@@ -20,6 +20,7 @@ import {
   pickOrTell,
   preparePhoto,
   showUploadProgress,
+  UnreadablePhotoError,
   uploadFailureText,
   uploadItem,
 } from './uploadPipeline';
@@ -94,7 +95,9 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   /**
    * Uploads, one at a time, every picked item not uploaded yet, under the progress overlay. All of
    * them are compressed and checked first; when the checks find fault with any, one advice lists
-   * them by position and nothing is sent until the user chooses.
+   * them by position and nothing is sent until the user chooses. An item that is refused (by the
+   * service, or because it is no photo) leaves the queue and the others go on; when the exchange
+   * itself fails, this run stops and the rest go with the next pick.
    */
   private async uploadPending(): Promise<void> {
     this.uploading = true;
@@ -110,7 +113,13 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
       const photos: PreparedPhoto[] = [];
       for (const item of pending) {
         if (!this.mounted) return;
-        photos.push(await this.prepare(item));
+        try {
+          photos.push(await this.prepare(item));
+        } catch (error) {
+          if (!(error instanceof UnreadablePhotoError)) throw error;
+          if (this.mounted) showToast(uploadFailureText(error));
+          this.dropPicked(item.id);
+        }
       }
       if (!this.mounted) return;
       if (photos.some((p) => p.problems.length > 0 && !this.uploadAnyway.has(p.item.id))) {
@@ -121,13 +130,11 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
       for (const photo of photos) {
         if (!this.mounted) return;
         const path = await uploadItem(photo, 'archive');
-        if (path !== '') {
-          this.uploaded.set(photo.item.id, path);
-          this.prepared.delete(photo.item.id);
-        }
+        this.prepared.delete(photo.item.id);
+        if (path !== '') this.uploaded.set(photo.item.id, path);
+        else this.dropPicked(photo.item.id);
       }
     } catch (error) {
-      // The rest of this run stays pending and goes with the next pick.
       if (this.mounted) showToast(uploadFailureText(error));
     } finally {
       this.uploading = false;
@@ -165,6 +172,11 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
         void this.uploadPending();
       },
     });
+  }
+
+  /** Takes a refused item out of the queue; picked again later, it is tried again. */
+  private dropPicked(id: string): void {
+    this.picked = this.picked.filter((p) => p.id !== id);
   }
 
   /** The sheet with "删除" for one photo of the grid, and "取消". */

@@ -39,9 +39,9 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
   const cellWidth = Math.max(1, (width - spacing.gridEdge * 2 - spacing.gridGap) / 2);
 
   const renderCell = useCallback(
-    ({ item }: { item: ArtItem }) => (
+    ({ item, index }: { item: ArtItem; index: number }) => (
       <View style={{ width: cellWidth, height: cellWidth / 0.8 }}>
-        <ResultCell item={item} onTap={() => page.showGallery(item)} pollsLeft={state.pollsLeft} />
+        <ResultCell item={item} index={index} onTap={page.showGallery} pollsLeft={state.pollsLeft} />
       </View>
     ),
     [cellWidth, page, state.pollsLeft],

@@ -3,7 +3,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, flush } from '@test/timers';
-import { pickImages, uploadItem, type GalleryItem } from '@/features/photos/uploadPipeline';
+import { pickImages, uploadPrepared, type GalleryItem } from '@/features/photos/uploadPipeline';
 import {
   PROFILE,
   flow,
@@ -41,7 +41,7 @@ test('a dark photo: the upload overlay gives way to the advice, and nothing is s
   expect(screen.getByText('照片太暗，请在光线充足的地方拍摄', hidden)).toBeTruthy();
   expect(screen.getByText('换一张', hidden)).toBeTruthy();
   expect(screen.getByText('仍然上传', hidden)).toBeTruthy();
-  expect(uploadItem).not.toHaveBeenCalled();
+  expect(uploadPrepared).not.toHaveBeenCalled();
   expect(sent()).toEqual([]);
 });
 
@@ -49,9 +49,9 @@ test('"仍然上传" sends the photo as it was prepared, and the review follows 
   const dark = await toAdvice();
   await press('photo-advice-upload');
   await flush();
-  expect(uploadItem).toHaveBeenCalledTimes(1);
+  expect(uploadPrepared).toHaveBeenCalledTimes(1);
   // The very object the checks looked at: the same compressed file, not a second compression.
-  expect((uploadItem as jest.Mock).mock.calls[0][0]).toBe(dark);
+  expect((uploadPrepared as jest.Mock).mock.calls[0][0]).toBe(dark);
   expect(mockPrepare()).toHaveBeenCalledTimes(1);
   expect(shown()).toEqual(['图片审核中.....']);
   await advance(3000);
@@ -65,8 +65,8 @@ test('"换一张" opens the picker again; only the new photo goes up', async () 
   await press('photo-advice-replace');
   await flush();
   expect(pickImages).toHaveBeenCalledTimes(2);
-  expect(uploadItem).toHaveBeenCalledTimes(1);
-  expect((uploadItem as jest.Mock).mock.calls[0][0]).toMatchObject({ item: second });
+  expect(uploadPrepared).toHaveBeenCalledTimes(1);
+  expect((uploadPrepared as jest.Mock).mock.calls[0][0]).toMatchObject({ item: second });
   expect(shown()).toEqual(['图片审核中.....']);
 });
 
@@ -76,7 +76,7 @@ test('"换一张" and then no photo: the usual toast, nothing sent', async () =>
   await press('photo-advice-replace');
   await flush();
   expect(toast()).toBe('请选择一张有效的照片');
-  expect(uploadItem).not.toHaveBeenCalled();
+  expect(uploadPrepared).not.toHaveBeenCalled();
   expect(shown()).toEqual([]);
 });
 
@@ -85,7 +85,7 @@ test('closing the advice with the back key ends the flow without sending', async
   await pressBack();
   await flush();
   expect(shown()).toEqual([]);
-  expect(uploadItem).not.toHaveBeenCalled();
+  expect(uploadPrepared).not.toHaveBeenCalled();
   expect(flow().pendingStyleId).toBe('');
 });
 
@@ -94,5 +94,5 @@ test('a photo that cannot be prepared ends the flow with the failure toast', asy
   await toPicking(Promise.resolve([photo]));
   expect(shown()).toEqual([]);
   expect(toast()).toBe('图片上传失败，请稍后重试');
-  expect(uploadItem).not.toHaveBeenCalled();
+  expect(uploadPrepared).not.toHaveBeenCalled();
 });

@@ -6,7 +6,7 @@ export function pipelineModule(): Record<string, unknown> {
   return {
     pickImages: jest.fn(),
     preparePhoto: jest.fn(),
-    uploadItem: jest.fn(),
+    uploadPrepared: jest.fn(),
     uploadFailureText: () => '图片上传失败，请稍后重试',
   };
 }
