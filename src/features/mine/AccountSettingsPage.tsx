@@ -7,6 +7,7 @@ import { AppBar, navigator } from '@/ui/navigator';
 import * as account from '@/api/account';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { UserItem } from '@/core/records/user';
+import { taskHistory } from '@/core/taskHistory';
 import { SettingRow } from '@/ui/controls/SettingRow';
 import { colors } from '@/ui/theme';
 
@@ -36,10 +37,14 @@ export function signOut(): void {
   toSignIn();
 }
 
-/** "注销账号": asks the service to delete the account, then signs out without waiting. */
+/**
+ * "注销账号": asks the service to delete the account, then signs out without waiting. The
+ * account's task history goes from the device with it.
+ */
 export function deleteAccount(): void {
   // The request takes the session for its Cookie header now, before it is cleared.
   const request = account.deleteAccount();
+  taskHistory.deleteAccount();
   if (Platform.OS === 'web') {
     // In the browser the session is a cookie that the browser attaches only when it actually
     // sends the request, after this tap has been handled. Removing it now could send the delete
