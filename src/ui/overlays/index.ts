@@ -14,5 +14,6 @@ export { showDialog } from './Dialog';
 export { showSheet } from './Sheet';
 export { Hud } from './Hud';
 export { currentToast, showToast, ToastHost } from './Toast';
+export { currentNotice, NoticeHost, showNotice } from './Notice';
 export { PageOverlayLayer } from './PageOverlayLayer';
 export { resetOverlaysForTests } from './resetForTests';
