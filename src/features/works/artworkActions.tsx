@@ -1,0 +1,105 @@
+// "保存到相册" and "分享" for one finished artwork: from the gallery's bar, and from the sheet a long
+// press on a finished cell opens. A toast tells how each ended.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { imageExport, type SaveResult, type ShareResult } from '@/platform/imageExport';
+import { showSheet, showToast, type OverlayHandle } from '@/ui/overlays';
+import { colors } from '@/ui/theme';
+
+/** A finished artwork and the name it is saved under. */
+export interface ArtworkFile {
+  readonly url: string;
+  readonly fileName: string;
+}
+
+const SAVE_TEXT: Record<SaveResult, string> = {
+  saved: '已保存到相册',
+  downloaded: '图片已下载',
+  denied: '请在系统设置中允许访问相册',
+  failed: '保存失败，请重试',
+};
+
+const SHARE_TEXT: Record<ShareResult, string> = {
+  shared: '',
+  cancelled: '',
+  copied: '链接已复制',
+  failed: '分享失败，请重试',
+};
+
+/** Saves and shares on their way, so that a second tap does not start the same one again. */
+const inFlight = new Set<string>();
+
+async function once<R>(key: string, run: () => Promise<R>): Promise<R | undefined> {
+  if (inFlight.has(key)) return undefined;
+  inFlight.add(key);
+  try {
+    return await run();
+  } finally {
+    inFlight.delete(key);
+  }
+}
+
+export async function saveArtwork(art: ArtworkFile): Promise<void> {
+  const result = await once(`save ${art.url}`, () => imageExport.saveImage(art.url, art.fileName));
+  if (result !== undefined) showToast(SAVE_TEXT[result]);
+}
+
+export async function shareArtwork(art: ArtworkFile): Promise<void> {
+  const result = await once(`share ${art.url}`, () => imageExport.shareImage(art.url, art.fileName));
+  if (result !== undefined) showToast(SHARE_TEXT[result]);
+}
+
+function ActionRow({ title, onPress }: { title: string; onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      android_ripple={{ color: colors.rippleDark }}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+    >
+      <Text style={styles.rowText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+function ArtworkActionSheet({ art, close }: { art: ArtworkFile; close: () => void }): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.panel, { paddingBottom: insets.bottom }]} testID="artwork-actions">
+      <ActionRow
+        title="保存到相册"
+        onPress={() => {
+          close();
+          void saveArtwork(art);
+        }}
+      />
+      <ActionRow
+        title="分享"
+        onPress={() => {
+          close();
+          void shareArtwork(art);
+        }}
+      />
+      <View style={styles.gap} />
+      <ActionRow title="取消" onPress={close} />
+    </View>
+  );
+}
+
+/** The sheet of a long-pressed finished cell, on the page `pageKey` (the page on top when absent). */
+export function showArtworkActions(art: ArtworkFile, opts?: { pageKey?: string }): OverlayHandle {
+  return showSheet((handle) => <ArtworkActionSheet art={art} close={() => handle.close()} />, {
+    pageKey: opts?.pageKey,
+  });
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: colors.white },
+  row: { height: 54, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: colors.placeholder },
+  rowText: { fontSize: 16, color: colors.textStrong },
+  gap: { height: 8, backgroundColor: colors.settingsBackground },
+});
