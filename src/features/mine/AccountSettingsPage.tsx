@@ -62,16 +62,6 @@ export function deleteAccount(): void {
   toSignIn();
 }
 
-/**
- * Kept for the home page's fault tests, which sign out through it; `signOut` is the operation.
- * @deprecated call `signOut`.
- */
-export class AccountSettingsController {
-  _signOut(): void {
-    signOut();
-  }
-}
-
 export function AccountSettingsPage(): React.JSX.Element {
   return (
     <View style={styles.page}>

@@ -13,16 +13,6 @@ import type { MultipartPart } from '@/api/transport';
 
 export { GalleryAccessError, type GalleryItem, type UploadAnswer, type UploadVariant };
 
-/**
- * The make flow's earlier name for its variant.
- * @deprecated pass 'make'.
- */
-type FormerVariant = 'recommend';
-
-function variantOf(variant: UploadVariant | FormerVariant): UploadVariant {
-  return variant === 'recommend' ? 'make' : variant;
-}
-
 /** Most photos the picker lets the user choose, and where a refusal is toasted, per variant. */
 const PAGE_RULES: Record<UploadVariant, { maxCount: number; toastPosition: 'center' | 'bottom' }> = {
   make: { maxCount: 1, toastPosition: 'center' },
@@ -42,8 +32,8 @@ export class UnreadablePhotoError extends Error {
  * Opens the gallery picker (1 photo, or 9 on the archive page); resolves with the picked items in
  * order, [] when the user leaves without picking. Rejects (GalleryAccessError) without access.
  */
-export function pickImages(variant: UploadVariant | FormerVariant): Promise<GalleryItem[]> {
-  return openAssetPicker({ maxCount: PAGE_RULES[variantOf(variant)].maxCount });
+export function pickImages(variant: UploadVariant): Promise<GalleryItem[]> {
+  return openAssetPicker({ maxCount: PAGE_RULES[variant].maxCount });
 }
 
 /** The item's file, compressed (JPEG q70 towards 1240 px, no EXIF), as the multipart part "pic". */
@@ -61,18 +51,14 @@ export async function photoPart(item: GalleryItem): Promise<MultipartPart> {
  * Uploads one item and gives the service's answer; a refusal's "em" is toasted here. Rejects when
  * the file cannot be read, the request fails or the answer is malformed.
  */
-export async function uploadGalleryItem(
-  item: GalleryItem,
-  variant: UploadVariant | FormerVariant,
-): Promise<UploadAnswer> {
-  const reader = variantOf(variant);
-  const answer = await uploadPhoto(await photoPart(item), reader);
-  if (answer.kind === 'refused') showToast(answer.message, { position: PAGE_RULES[reader].toastPosition });
+export async function uploadGalleryItem(item: GalleryItem, variant: UploadVariant): Promise<UploadAnswer> {
+  const answer = await uploadPhoto(await photoPart(item), variant);
+  if (answer.kind === 'refused') showToast(answer.message, { position: PAGE_RULES[variant].toastPosition });
   return answer;
 }
 
 /** Uploads one item: the service's reference ("path", or "url" for the front page), or '' when refused (its "em" toasted). */
-export async function uploadItem(item: GalleryItem, variant: UploadVariant | FormerVariant): Promise<string> {
+export async function uploadItem(item: GalleryItem, variant: UploadVariant): Promise<string> {
   const answer = await uploadGalleryItem(item, variant);
   return answer.kind === 'stored' ? answer.ref : '';
 }

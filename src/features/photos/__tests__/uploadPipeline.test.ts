@@ -65,7 +65,7 @@ describe('the answer as the pages get it', () => {
   // How each page reads the answer is the upload endpoint's (src/api/photos.ts); here: what the
   // page is given back, and where a refusal's "em" is toasted.
   const cases: {
-    variant: UploadVariant | 'recommend';
+    variant: UploadVariant;
     answer: { ec: number; em?: unknown; data?: unknown };
     result: string;
     toast: null | { text: string; position: 'bottom' | 'center' };
@@ -78,13 +78,6 @@ describe('the answer as the pages get it', () => {
     },
     {
       variant: 'make',
-      answer: { ec: 500, em: '服务繁忙', data: { path: 'p' } },
-      result: '',
-      toast: { text: '服务繁忙', position: 'center' },
-    },
-    // The make flow's former name for its variant reads by the same rules.
-    {
-      variant: 'recommend',
       answer: { ec: 500, em: '服务繁忙', data: { path: 'p' } },
       result: '',
       toast: { text: '服务繁忙', position: 'center' },
@@ -172,6 +165,5 @@ test('the picker is opened for 1 photo, or 9 on the archive page', async () => {
   await pickImages('make');
   await pickImages('archive');
   await pickImages('front');
-  await pickImages('recommend');
-  expect(openPicker.mock.calls.map((c) => c[0].maxCount)).toEqual([1, 9, 1, 1]);
+  expect(openPicker.mock.calls.map((c) => c[0].maxCount)).toEqual([1, 9, 1]);
 });
