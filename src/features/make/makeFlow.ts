@@ -15,6 +15,7 @@ import type { ShowItem } from '@/core/records/style';
 import { session } from '@/core/session';
 import { adRewardPosId } from '@/core/settings';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
+import { rememberTask } from '@/features/works/taskTracker';
 import {
   pickImages,
   uploadFailureText,
@@ -47,8 +48,8 @@ export interface MakeFlowHost {
 }
 
 export class MakeFlow {
-  /** The style waiting for its photo upload and review ('' when none). */
-  pendingStyleId = '';
+  /** The style waiting for its photo upload and review. */
+  private pendingStyle: ShowItem | undefined;
   /** Review re-checks the running review wait has scheduled. */
   recheckCount = 0;
 
@@ -66,6 +67,11 @@ export class MakeFlow {
     host.onDispose(() => this.end());
   }
 
+  /** The id of the style waiting for its photo upload and review ('' when none). */
+  get pendingStyleId(): string {
+    return this.pendingStyle?.styleId ?? '';
+  }
+
   private isCurrent(run: number): boolean {
     return this.run === run && this.host.mounted;
   }
@@ -78,7 +84,7 @@ export class MakeFlow {
     this.uploadHud = undefined;
     this.reviewHud = undefined;
     this.reviewHolders = 0;
-    this.pendingStyleId = '';
+    this.pendingStyle = undefined;
     this.recheckCount = 0;
     for (const h of open) h?.close();
   }
@@ -105,12 +111,12 @@ export class MakeFlow {
   start(style: ShowItem): void {
     if (style.styleId === DEFAULT_STYLE_ID) return;
     if (session().reviewStatus === 1) {
-      void this.createTask(style.styleId);
+      void this.createTask(style);
       return;
     }
     this.run += 1;
     const run = this.run;
-    this.pendingStyleId = style.styleId;
+    this.pendingStyle = style;
     this.pageKey = navigator.stack().at(-1)?.key;
     this.sheet = showUploadGuide({
       pageKey: this.pageKey,
@@ -119,7 +125,7 @@ export class MakeFlow {
       },
       onClose: () => {
         // Confirmed or dismissed, the sheet is gone; a dismissal simply leaves the flow idle and
-        // `pendingStyleId` keeps the id until the next flow.
+        // `pendingStyle` keeps the style until the next flow.
         if (this.run === run) this.sheet = undefined;
       },
     });
@@ -198,22 +204,28 @@ export class MakeFlow {
     session().reviewStatus = status;
     if (!this.isCurrent(run)) return;
     if (status === 1) {
-      void this.createTask(this.pendingStyleId);
-      this.pendingStyleId = '';
+      const style = this.pendingStyle;
+      if (style) void this.createTask(style);
+      this.pendingStyle = undefined;
       this.recheckCount = 0;
     } else if (this.recheckCount < MAX_RECHECKS) {
       void this.waitForReview();
       this.recheckCount += 1;
     } else {
       showToast('请求超时请稍后再试');
-      this.pendingStyleId = '';
+      this.pendingStyle = undefined;
       this.recheckCount = 0;
     }
   }
 
-  /** Creates the task; a failed request shows nothing, and the user can tap again. */
-  private async createTask(styleId: string): Promise<void> {
-    const answer = await createTask(styleId);
+  /**
+   * Creates the task; a failed request shows nothing, and the user can tap again. A task the
+   * service accepted goes into the history even when the page has gone meanwhile, so that it can
+   * be found in "我的作品" and followed.
+   */
+  private async createTask(style: ShowItem): Promise<void> {
+    const answer = await createTask(style.styleId);
+    if (answer.kind === 'task') rememberTask(answer.taskId, style);
     if (!this.host.mounted) return;
     switch (answer.kind) {
       case 'task':

@@ -1,4 +1,5 @@
-// One artwork of a task in the result grid: the finished image (a tap opens the gallery), or,
+// One artwork of a task in the result grid: the finished image (a tap opens the gallery, a long
+// press offers to save or share it), or,
 // while it is being made, a grey tile with a progress ring, a percentage and the seconds left.
 import { Image } from 'expo-image';
 import React, { memo } from 'react';
@@ -16,6 +17,8 @@ const RING_STROKE = 5;
 export interface ResultCellProps {
   item: ArtItem;
   onTap: () => void;
+  /** Run on a long press of a finished cell. */
+  onLongPress?: () => void;
   /** The result page's poll budget at this redraw: 50 at opening, one less per tick. */
   pollsLeft: number;
 }
@@ -60,13 +63,24 @@ function ProgressRing({ fraction }: { fraction: number }): React.JSX.Element {
   );
 }
 
-function FinishedArt({ url, onTap }: { url: string; onTap: () => void }): React.JSX.Element {
+function FinishedArt({
+  url,
+  onTap,
+  onLongPress,
+}: {
+  url: string;
+  onTap: () => void;
+  onLongPress?: () => void;
+}): React.JSX.Element {
   return (
     <Pressable
       testID="result-cell-finished"
       accessibilityRole="imagebutton"
       accessibilityLabel="查看大图"
+      accessibilityHint="长按保存或分享"
       onPress={onTap}
+      onLongPress={onLongPress}
+      delayLongPress={450}
       style={({ pressed }) => [styles.fill, pressed ? styles.pressed : null]}
     >
       <Image source={{ uri: url }} style={styles.fill} cachePolicy="memory-disk" transition={200} />
@@ -102,12 +116,12 @@ function ArtInProgress({ item, pollsLeft }: { item: ArtItem; pollsLeft: number }
   );
 }
 
-function ResultCellView({ item, onTap, pollsLeft }: ResultCellProps): React.JSX.Element {
+function ResultCellView({ item, onTap, onLongPress, pollsLeft }: ResultCellProps): React.JSX.Element {
   const url = item.url ?? '';
   return (
     <View style={styles.cell}>
       {url !== '' ? (
-        <FinishedArt url={url} onTap={onTap} />
+        <FinishedArt url={url} onTap={onTap} onLongPress={onLongPress} />
       ) : (
         <ArtInProgress item={item} pollsLeft={pollsLeft} />
       )}
@@ -130,7 +144,7 @@ function sameCell(prev: ResultCellProps, next: ResultCellProps): boolean {
   const b = next.item;
   const url = a.url ?? '';
   if (url !== (b.url ?? '')) return false;
-  // The tap callback is read only when pressed; the page's callback finds the record by its id.
+  // The callbacks are read only when pressed; the page's callbacks find the record by its id.
   if (url !== '') return true;
   return (
     prev.pollsLeft === next.pollsLeft && a.exampleUrl === b.exampleUrl && sameProcess(a.process, b.process)

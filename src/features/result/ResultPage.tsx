@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ArtItem } from '@/core/records/artwork';
 import { useController } from '@/core/pageController';
-import { AppBar, navigator, type PageProps } from '@/ui/navigator';
+import { AppBar, navigator, type PageProps, usePageKey } from '@/ui/navigator';
 import { colors } from '@/ui/theme';
 import { ResultCell } from './ResultCell';
 import { ResultController, type ResultState } from './resultController';
@@ -28,8 +28,9 @@ function PillButton({ title, onPress }: { title: string; onPress: () => void }):
 }
 
 export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Element {
+  const pageKey = usePageKey();
   const [page, state] = useController<ResultState, ResultController>(
-    () => new ResultController(params.taskId),
+    () => new ResultController(params.taskId, pageKey),
   );
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -48,7 +49,12 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
   const renderCell = useCallback(
     ({ item }: { item: ArtItem }) => (
       <View style={{ width: cellWidth, height: cellWidth / 0.8, padding: 4 }}>
-        <ResultCell item={item} onTap={() => page.showGallery(item)} pollsLeft={state.pollsLeft} />
+        <ResultCell
+          item={item}
+          onTap={() => page.showGallery(item)}
+          onLongPress={() => page.showActions(item)}
+          pollsLeft={state.pollsLeft}
+        />
       </View>
     ),
     [cellWidth, page, state.pollsLeft],

@@ -1,10 +1,18 @@
 // The operations of the task result page: polling the task's artworks at once and every 4 s (at
 // most 50 ticks) until the service reports the task finished, remaking the task in the style the
 // switcher chose, and opening the gallery.
+//
+// Every answer goes into the task history; while the page is shown it claims its task, so that the
+// task tracker leaves the polling to it, and takes the task over when the page goes.
 import { getShopArts } from '@/api/styles';
 import { createTask, getArts } from '@/api/tasks';
 import type { ArtItem } from '@/core/records/artwork';
+import type { ShowItem } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
+import { taskHistory, type TaskStyle } from '@/core/taskHistory';
+import { showArtworkActions, type ArtworkFile } from '@/features/works/artworkActions';
+import { rememberTask, taskTracker } from '@/features/works/taskTracker';
+import { artworkFileName } from '@/features/works/workLabels';
 import { showToast } from '@/ui/overlays';
 import { showArtGallery } from './Gallery';
 
@@ -24,6 +32,10 @@ export class ResultController extends PageController<ResultState> {
   private taskId: string;
   /** The style a remake uses; written only by the style switcher. */
   private remakeStyleId = '';
+  /** That style's record, when the switcher showed it. */
+  private remakeStyle: ShowItem | undefined;
+  /** Lets the tracker have the task again. */
+  private release: () => void = () => undefined;
   /** Ticks the poll timer has left for the current task. */
   private ticksLeft = POLL_BUDGET;
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -31,12 +43,17 @@ export class ResultController extends PageController<ResultState> {
   private pollsSent = 0;
   private pollTaken = 0;
 
-  constructor(taskId: string) {
+  constructor(
+    taskId: string,
+    private readonly pageKey = '',
+  ) {
     super({ status: 0, arts: [], pollsLeft: POLL_BUDGET });
     this.taskId = taskId;
   }
 
   protected onMount(): void {
+    this.claim(this.taskId);
+    this.onDispose(() => this.release());
     void this.poll();
     this.startPolling();
     // The shop's artworks are asked for when the page opens; nothing on the page uses them.
@@ -49,6 +66,8 @@ export class ResultController extends PageController<ResultState> {
     const seq = ++this.pollsSent;
     const answer = await getArts(taskId);
     if (answer.kind === 'failed') return;
+    // The history takes every answer not overtaken by a later one, even after the page has gone.
+    if (seq >= this.pollTaken) taskHistory.recordAnswer(taskId, answer.status, answer.arts);
     // Dropped: the page has gone, a remake has moved on to another task, or a later poll has
     // already answered (answers may overtake each other).
     if (!this.mounted || taskId !== this.taskId || seq < this.pollTaken) return;
@@ -72,19 +91,31 @@ export class ResultController extends PageController<ResultState> {
     this.timer = undefined;
   }
 
+  /** The page shows `taskId`: the tracker leaves it to the page. */
+  private claim(taskId: string): void {
+    this.release();
+    this.release = taskTracker.claim(taskId, this.pageKey);
+  }
+
   /** "重新制作": the button row stays as drawn until the new task's first poll answers. */
   remake(): void {
     this.stopPolling();
-    void this.createTask(this.remakeStyleId);
+    const style: TaskStyle = this.remakeStyle ?? { styleId: this.remakeStyleId, styleName: '', cover: '' };
+    void this.createTask(style);
   }
 
-  /** A refusal (a rewarded video asked for included) toasts its message; a failure shows nothing. */
-  private async createTask(styleId: string): Promise<void> {
-    const answer = await createTask(styleId);
+  /**
+   * A refusal (a rewarded video asked for included) toasts its message; a failure shows nothing.
+   * A created task goes into the history even when the page has gone meanwhile.
+   */
+  private async createTask(style: TaskStyle): Promise<void> {
+    const answer = await createTask(style.styleId);
+    if (answer.kind === 'task') rememberTask(answer.taskId, style);
     if (!this.mounted) return;
     switch (answer.kind) {
       case 'task':
         this.taskId = answer.taskId;
+        this.claim(answer.taskId);
         // A new task gets the whole budget: its cells start from 0 % and it is polled as long as the first.
         this.ticksLeft = POLL_BUDGET;
         void this.poll();
@@ -101,21 +132,47 @@ export class ResultController extends PageController<ResultState> {
   }
 
   /** Called by the style switcher; nothing is redrawn. */
-  readonly onStyleSelected = (styleId: string): void => {
+  readonly onStyleSelected = (styleId: string, style?: ShowItem): void => {
     this.remakeStyleId = styleId;
+    this.remakeStyle = style?.styleId === styleId ? style : undefined;
   };
+
+  /** Where `art` stands in the artworks shown; -1 when a later answer has taken it away. */
+  private indexOf(art: ArtItem): number {
+    const arts = this.state.arts;
+    const index = arts.indexOf(art);
+    // The record tapped may have been replaced by a later answer: the same artwork by its id.
+    if (index < 0 && art.artid !== undefined) return arts.findIndex((a) => a.artid === art.artid);
+    return index;
+  }
+
+  /** The artwork at `index` and the name it is saved under: the style and time of its task. */
+  private artworkFile(index: number): ArtworkFile {
+    const entry = taskHistory.entry(this.taskId);
+    return {
+      url: this.state.arts[index]?.url ?? '',
+      fileName: artworkFileName(entry?.styleName ?? '', entry?.createdAt ?? Date.now(), index),
+    };
+  }
 
   showGallery(art: ArtItem): void {
     const arts = this.state.arts;
     if (arts.length === 0) return;
-    let index = arts.indexOf(art);
-    // The record tapped may have been replaced by a later answer: open on the same artwork, or
-    // on the first page when it is gone.
-    if (index < 0 && art.artid !== undefined) index = arts.findIndex((a) => a.artid === art.artid);
-    if (index < 0) index = 0;
+    // Opened on the tapped artwork, or on the first page when it is gone.
+    const index = Math.max(0, this.indexOf(art));
     showArtGallery(
-      arts.map((a) => a.url ?? ''),
+      arts.map((_a, i) => this.artworkFile(i)),
       index,
+      { pageKey: this.pageKey || undefined },
     );
+  }
+
+  /** A long press on a finished cell: save or share that artwork. */
+  showActions(art: ArtItem): void {
+    const index = this.indexOf(art);
+    if (index < 0) return;
+    const file = this.artworkFile(index);
+    if (file.url === '') return;
+    showArtworkActions(file, { pageKey: this.pageKey || undefined });
   }
 }

@@ -34,6 +34,8 @@ function lastTick(entry: WorkEntry, now: number): boolean {
 
 class TaskTracker {
   private running = false;
+  /** Holders of `run()` not yet released. */
+  private holders = 0;
   private active = true;
   private readonly timers = new Map<string, ReturnType<typeof setInterval>>();
   /** Tasks whose last poll is on its way. */
@@ -41,6 +43,22 @@ class TaskTracker {
   /** Result pages showing a task: task id → the keys of those pages. */
   private readonly claims = new Map<string, Set<string>>();
   private readonly stops: (() => void)[] = [];
+
+  /**
+   * Keeps the tracker running until the returned release; it stops when the last holder lets go
+   * (a main shell that takes the place of another may start before the old one has let go).
+   */
+  run(): () => void {
+    this.holders += 1;
+    this.start();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holders -= 1;
+      if (this.holders === 0) this.stop();
+    };
+  }
 
   /** Starts following the open history's unfinished tasks; a second start does nothing. */
   start(): void {
@@ -179,6 +197,7 @@ class TaskTracker {
 
   /** Stops and forgets every claim, as at a fresh process start. */
   resetForTests(): void {
+    this.holders = 0;
     this.stop();
     this.claims.clear();
     this.finalChecks.clear();
