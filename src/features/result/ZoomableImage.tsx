@@ -133,7 +133,12 @@ function ScrollZoomImage({ uri, width, height, onZoomChange, testID }: ZoomableI
       onScroll={onScroll}
       scrollEventThrottle={32}
     >
-      <Pressable onPress={onPress} style={StyleSheet.absoluteFill} accessibilityHint="双击放大">
+      <Pressable
+        testID={testID && `${testID}-tap`}
+        onPress={onPress}
+        style={StyleSheet.absoluteFill}
+        accessibilityHint="双击放大"
+      >
         <Image source={{ uri }} style={styles.image} contentFit="contain" cachePolicy="none" />
       </Pressable>
     </ScrollView>
@@ -225,7 +230,12 @@ function TransformZoomImage({ uri, width, height, onZoomChange, testID }: Zoomab
       ]}
       accessibilityState={{ expanded: zoomed }}
     >
-      <Pressable onPress={onPress} style={StyleSheet.absoluteFill} accessibilityHint="双击放大">
+      <Pressable
+        testID={testID && `${testID}-tap`}
+        onPress={onPress}
+        style={StyleSheet.absoluteFill}
+        accessibilityHint="双击放大"
+      >
         <Image source={{ uri }} style={styles.image} contentFit="contain" cachePolicy="none" />
       </Pressable>
     </Animated.View>
