@@ -110,7 +110,7 @@ function sameArts(a: readonly string[], b: readonly string[]): boolean {
 }
 
 type Listener = () => void;
-type FinishListener = (entry: WorkEntry) => void;
+type EntryListener = (entry: WorkEntry) => void;
 
 class TaskHistory {
   /** The account whose history is open; undefined while none is. */
@@ -118,7 +118,8 @@ class TaskHistory {
   /** The open history (or the tasks held for an account not yet known), newest first. */
   private list: WorkEntry[] = [];
   private readonly listeners = new Set<Listener>();
-  private readonly finishListeners = new Set<FinishListener>();
+  private readonly finishListeners = new Set<EntryListener>();
+  private readonly createListeners = new Set<EntryListener>();
 
   /** The account whose history is open. */
   get account(): string | undefined {
@@ -189,6 +190,7 @@ class TaskHistory {
     this.list = newestFirst([entry, ...this.list]);
     this.save();
     this.emit();
+    for (const l of [...this.createListeners]) l(entry);
   }
 
   /**
@@ -225,9 +227,15 @@ class TaskHistory {
   }
 
   /** Called once when a task is first seen finished. */
-  onFinished(listener: FinishListener): () => void {
+  onFinished(listener: EntryListener): () => void {
     this.finishListeners.add(listener);
     return () => this.finishListeners.delete(listener);
+  }
+
+  /** Called when a task is created. */
+  onCreated(listener: EntryListener): () => void {
+    this.createListeners.add(listener);
+    return () => this.createListeners.delete(listener);
   }
 
   /** Forgets what is in memory, as at a fresh process start. */
@@ -236,6 +244,7 @@ class TaskHistory {
     this.list = [];
     this.listeners.clear();
     this.finishListeners.clear();
+    this.createListeners.clear();
   }
 
   private replace(entry: WorkEntry): void {

@@ -1,7 +1,5 @@
 // In a browser: saving downloads the JPEG under a name of its own; sharing hands the file to the
 // Web Share API where the browser can share files, and otherwise copies the image's address.
-import * as Clipboard from 'expo-clipboard';
-
 import type { ImageExport, ShareResult } from './imageExport';
 
 /** How long a download's object address is kept for the browser to read it. */
@@ -18,9 +16,10 @@ async function fetchImage(url: string): Promise<Blob | undefined> {
   }
 }
 
+/** The browser's clipboard (the page must be focused, and on https or the loopback host). */
 async function copyAddress(url: string): Promise<ShareResult> {
   try {
-    await Clipboard.setStringAsync(url);
+    await navigator.clipboard.writeText(url);
     return 'copied';
   } catch {
     return 'failed';

@@ -13,9 +13,9 @@ import { getPhotoProfile } from '@/api/profile';
 import { createTask } from '@/api/tasks';
 import type { ShowItem } from '@/core/records/style';
 import { session } from '@/core/session';
+import { taskHistory } from '@/core/taskHistory';
 import { adRewardPosId } from '@/core/settings';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
-import { rememberTask } from '@/features/works/taskTracker';
 import {
   pickImages,
   uploadFailureText,
@@ -225,7 +225,7 @@ export class MakeFlow {
    */
   private async createTask(style: ShowItem): Promise<void> {
     const answer = await createTask(style.styleId);
-    if (answer.kind === 'task') rememberTask(answer.taskId, style);
+    if (answer.kind === 'task') taskHistory.recordCreated(answer.taskId, style);
     if (!this.host.mounted) return;
     switch (answer.kind) {
       case 'task':

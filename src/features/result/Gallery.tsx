@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { saveArtwork, shareArtwork, type ArtworkFile } from '@/features/works/artworkActions';
+import { saveArtwork, shareArtwork, type ArtworkFile } from '@/features/works/artworkFile';
 import { showDialog, type CloseReason, type OverlayHandle } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
 import { ZoomableImage } from './ZoomableImage';

@@ -2,16 +2,16 @@
 // most 50 ticks) until the service reports the task finished, remaking the task in the style the
 // switcher chose, and opening the gallery.
 //
-// Every answer goes into the task history; while the page is shown it claims its task, so that the
+// Every answer goes into the task history; while the page is shown it shows its task, so that the
 // task tracker leaves the polling to it, and takes the task over when the page goes.
 import { getShopArts } from '@/api/styles';
 import { createTask, getArts } from '@/api/tasks';
 import type { ArtItem } from '@/core/records/artwork';
 import type { ShowItem } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
+import { shownTasks } from '@/core/shownTasks';
 import { taskHistory, type TaskStyle } from '@/core/taskHistory';
-import { showArtworkActions, type ArtworkFile } from '@/features/works/artworkActions';
-import { rememberTask, taskTracker } from '@/features/works/taskTracker';
+import { showArtworkActions, type ArtworkFile } from '@/features/works/artworkFile';
 import { artworkFileName } from '@/features/works/workLabels';
 import { showToast } from '@/ui/overlays';
 import { showArtGallery } from './Gallery';
@@ -34,7 +34,7 @@ export class ResultController extends PageController<ResultState> {
   private remakeStyleId = '';
   /** That style's record, when the switcher showed it. */
   private remakeStyle: ShowItem | undefined;
-  /** Lets the tracker have the task again. */
+  /** Stops showing the task, so that the tracker takes it over. */
   private release: () => void = () => undefined;
   /** Ticks the poll timer has left for the current task. */
   private ticksLeft = POLL_BUDGET;
@@ -52,7 +52,7 @@ export class ResultController extends PageController<ResultState> {
   }
 
   protected onMount(): void {
-    this.claim(this.taskId);
+    this.show(this.taskId);
     this.onDispose(() => this.release());
     void this.poll();
     this.startPolling();
@@ -92,9 +92,9 @@ export class ResultController extends PageController<ResultState> {
   }
 
   /** The page shows `taskId`: the tracker leaves it to the page. */
-  private claim(taskId: string): void {
+  private show(taskId: string): void {
     this.release();
-    this.release = taskTracker.claim(taskId, this.pageKey);
+    this.release = shownTasks.show(taskId, this.pageKey);
   }
 
   /** "重新制作": the button row stays as drawn until the new task's first poll answers. */
@@ -110,12 +110,12 @@ export class ResultController extends PageController<ResultState> {
    */
   private async createTask(style: TaskStyle): Promise<void> {
     const answer = await createTask(style.styleId);
-    if (answer.kind === 'task') rememberTask(answer.taskId, style);
+    if (answer.kind === 'task') taskHistory.recordCreated(answer.taskId, style);
     if (!this.mounted) return;
     switch (answer.kind) {
       case 'task':
         this.taskId = answer.taskId;
-        this.claim(answer.taskId);
+        this.show(answer.taskId);
         // A new task gets the whole budget: its cells start from 0 % and it is polled as long as the first.
         this.ticksLeft = POLL_BUDGET;
         void this.poll();
@@ -173,6 +173,6 @@ export class ResultController extends PageController<ResultState> {
     if (index < 0) return;
     const file = this.artworkFile(index);
     if (file.url === '') return;
-    showArtworkActions(file, { pageKey: this.pageKey || undefined });
+    void showArtworkActions(file, { pageKey: this.pageKey || undefined });
   }
 }

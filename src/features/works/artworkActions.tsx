@@ -1,5 +1,6 @@
 // "保存到相册" and "分享" for one finished artwork: from the gallery's bar, and from the sheet a long
-// press on a finished cell opens. A toast tells how each ended.
+// press on a finished cell opens. A toast tells how each ended. Loaded at the first use, through
+// artworkFile.ts.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,11 +9,7 @@ import { imageExport, type SaveResult, type ShareResult } from '@/platform/image
 import { showSheet, showToast, type OverlayHandle } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
 
-/** A finished artwork and the name it is saved under. */
-export interface ArtworkFile {
-  readonly url: string;
-  readonly fileName: string;
-}
+import type { ArtworkFile } from './artworkFile';
 
 const SAVE_TEXT: Record<SaveResult, string> = {
   saved: '已保存到相册',

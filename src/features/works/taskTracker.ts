@@ -4,22 +4,18 @@
 // and the tracker down).
 //
 // What it follows: every task of the open history still rendering within its budget (50 ticks of
-// 4 s from the task's start) that no result page claims. A task it takes over from a page is
+// 4 s from the task's start) that no result page shows (those poll their task themselves). A task it takes over from a page is
 // polled 4 s later and every 4 s after that; tasks found at start or when the app comes back to
 // the foreground are polled at once. A task past its budget gets one last look; if that does not
 // find it finished it counts as failed ("生成失败").
 //
 // When a task is first seen finished and its result page is not on top, a notice at the top of
-// the screen says so and opens the page; a hidden browser tab also shows a system notification.
+// the screen says so and opens the page; a hidden browser tab also shows a system notification,
+// which the browser is asked to allow once, after the user's first task.
 import { getArts } from '@/api/tasks';
 import { session } from '@/core/session';
-import {
-  TASK_BUDGET_MS,
-  TASK_POLL_PERIOD_MS,
-  taskHistory,
-  type TaskStyle,
-  type WorkEntry,
-} from '@/core/taskHistory';
+import { shownTasks } from '@/core/shownTasks';
+import { TASK_BUDGET_MS, TASK_POLL_PERIOD_MS, taskHistory, type WorkEntry } from '@/core/taskHistory';
 import { appActivity } from '@/platform/appActivity';
 import { systemNotifications } from '@/platform/systemNotifications';
 import { navigator } from '@/ui/navigator';
@@ -40,8 +36,6 @@ class TaskTracker {
   private readonly timers = new Map<string, ReturnType<typeof setInterval>>();
   /** Tasks whose last poll is on its way. */
   private readonly finalChecks = new Set<string>();
-  /** Result pages showing a task: task id → the keys of those pages. */
-  private readonly claims = new Map<string, Set<string>>();
   private readonly stops: (() => void)[] = [];
 
   /**
@@ -67,7 +61,9 @@ class TaskTracker {
     this.active = appActivity.isActive();
     this.stops.push(
       taskHistory.subscribe(() => this.sync(false)),
+      shownTasks.subscribe(() => this.sync(false)),
       taskHistory.onFinished((entry) => this.tellFinished(entry)),
+      taskHistory.onCreated(() => systemNotifications.askOnce()),
       appActivity.onChange((active) => {
         this.active = active;
         if (active) this.sync(true);
@@ -85,32 +81,9 @@ class TaskTracker {
     this.stopAll();
   }
 
-  /**
-   * A result page shows `taskId` and polls it itself; the tracker leaves it alone until the
-   * returned release, and takes it over then if it is still rendering.
-   */
-  claim(taskId: string, pageKey: string): () => void {
-    const keys = this.claims.get(taskId) ?? new Set<string>();
-    keys.add(pageKey);
-    this.claims.set(taskId, keys);
-    this.stopTask(taskId);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      keys.delete(pageKey);
-      if (keys.size === 0) this.claims.delete(taskId);
-      this.sync(false);
-    };
-  }
-
   /** Whether the tracker is polling `taskId` itself (for tests). */
   follows(taskId: string): boolean {
     return this.timers.has(taskId) || this.finalChecks.has(taskId);
-  }
-
-  private claimed(taskId: string): boolean {
-    return (this.claims.get(taskId)?.size ?? 0) > 0;
   }
 
   /** Polls what should be polled and stops the rest; `pollNow` polls newly followed tasks at once. */
@@ -118,7 +91,7 @@ class TaskTracker {
     if (!this.running || !this.active) return;
     const wanted = new Set<string>();
     for (const entry of taskHistory.entries()) {
-      if (entry.state !== 'rendering' || this.claimed(entry.taskId)) continue;
+      if (entry.state !== 'rendering' || shownTasks.isShown(entry.taskId)) continue;
       wanted.add(entry.taskId);
       if (!this.timers.has(entry.taskId) && !this.finalChecks.has(entry.taskId)) this.follow(entry, pollNow);
     }
@@ -182,7 +155,7 @@ class TaskTracker {
   /** Whether a result page showing `taskId` is the page on top. */
   private onTop(taskId: string): boolean {
     const top = navigator.stack().at(-1)?.key;
-    return top !== undefined && (this.claims.get(taskId)?.has(top) ?? false);
+    return top !== undefined && shownTasks.shows(top, taskId);
   }
 
   private stopTask(taskId: string): void {
@@ -195,23 +168,13 @@ class TaskTracker {
     for (const taskId of [...this.timers.keys()]) this.stopTask(taskId);
   }
 
-  /** Stops and forgets every claim, as at a fresh process start. */
+  /** Stops, as at a fresh process start. */
   resetForTests(): void {
     this.holders = 0;
     this.stop();
-    this.claims.clear();
     this.finalChecks.clear();
   }
 }
 
 /** The one tracker of the process. */
 export const taskTracker = new TaskTracker();
-
-/**
- * The service accepted a task: it goes into the history (and so to the tracker), and after the
- * user's first task the browser asks once whether it may show notifications.
- */
-export function rememberTask(taskId: string, style: TaskStyle): void {
-  taskHistory.recordCreated(taskId, style);
-  systemNotifications.askOnce();
-}

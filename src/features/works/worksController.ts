@@ -4,7 +4,7 @@ import { getArts } from '@/api/tasks';
 import { PageController } from '@/core/pageController';
 import { firstArtwork, taskHistory, type WorkEntry } from '@/core/taskHistory';
 import { navigator } from '@/ui/navigator';
-import { showArtworkActions } from './artworkActions';
+import { showArtworkActions } from './artworkFile';
 import { artworkFileName } from './workLabels';
 
 export interface WorksState {
@@ -54,7 +54,7 @@ export class WorksController extends PageController<WorksState> {
     const url = firstArtwork(entry);
     if (url === '') return;
     const index = entry.arts.indexOf(url);
-    showArtworkActions(
+    void showArtworkActions(
       { url, fileName: artworkFileName(entry.styleName, entry.createdAt, index) },
       { pageKey: this.pageKey },
     );

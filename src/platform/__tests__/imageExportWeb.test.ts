@@ -1,16 +1,12 @@
-import * as Clipboard from 'expo-clipboard';
-
 import { imageExport } from '../imageExport.web';
-
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 
 const URL_ = 'https://x.test/files/a1.jpg';
 const NAME = '雾岚相机-汉服仙子-20261220-1405.jpg';
-const copy = Clipboard.setStringAsync as jest.Mock;
+/** The browser's clipboard.writeText. */
+const copy = jest.fn();
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  copy.mockResolvedValue(true);
+  copy.mockReset().mockResolvedValue(undefined);
 });
 
 describe('the browser', () => {
@@ -24,7 +20,9 @@ describe('the browser', () => {
     canShare = jest.fn().mockReturnValue(true);
     Object.defineProperty(globalThis, 'navigator', {
       configurable: true,
-      value: withShare ? { share, canShare } : {},
+      value: withShare
+        ? { share, canShare, clipboard: { writeText: copy } }
+        : { clipboard: { writeText: copy } },
     });
   }
 

@@ -9,9 +9,11 @@ import { Prefs } from '@/core/prefs';
 import { ArtItem } from '@/core/records/artwork';
 import { UserItem } from '@/core/records/user';
 import { session, storeSession } from '@/core/session';
+import { shownTasks } from '@/core/shownTasks';
 import { TASK_BUDGET_MS, taskHistory } from '@/core/taskHistory';
 import { ResultPage } from '@/features/result/ResultPage';
 import { signOut } from '@/features/mine/AccountSettingsPage';
+import { systemNotifications } from '@/platform/systemNotifications';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentNotice } from '@/ui/overlays';
 import { fakeService, type FakeService } from '@test/fakeService';
@@ -50,6 +52,7 @@ const finished = new Set<string>();
 /** A fresh process on the same device: stored values read again, nothing kept in memory. */
 async function startProcess() {
   taskTracker.resetForTests();
+  shownTasks.resetForTests();
   Prefs.resetForTests();
   session.resetForTests();
   taskHistory.resetForTests();
@@ -244,6 +247,16 @@ describe('signing out', () => {
     signIn('u1');
     expect(taskHistory.entries().map((e) => e.state)).toEqual(['rendering', 'rendering']);
   });
+});
+
+test('the browser is asked about notifications after a task is made, never at start', async () => {
+  const ask = jest.spyOn(systemNotifications, 'askOnce');
+  taskHistory.recordCreated('before', STYLE);
+  await renderApp(registry, 'TabShell');
+  await flush();
+  expect(ask).not.toHaveBeenCalled();
+  taskHistory.recordCreated('t1', STYLE);
+  expect(ask).toHaveBeenCalledTimes(1);
 });
 
 describe('in the background', () => {
