@@ -71,7 +71,9 @@ function EmptyWorks({ onHome }: { onHome: () => void }): React.JSX.Element {
   return (
     <View style={styles.empty} testID="works-empty">
       <Text style={styles.emptyText}>还没有作品，去首页选一个风格吧</Text>
-      <GradientButton title="去首页" onPressed={onHome} fontSize={17} style={styles.emptyButton} />
+      <View style={styles.emptyButton}>
+        <GradientButton title="去首页" onPressed={onHome} fontSize={17} />
+      </View>
     </View>
   );
 }
