@@ -8,6 +8,7 @@ import { Api } from '@/api/client';
 import { getTopics } from '@/api/topics';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { UserItem } from '@/core/records/user';
+import { taskHistory } from '@/core/taskHistory';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
@@ -29,6 +30,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   secureItems.clear();
   session.resetForTests();
+  taskHistory.resetForTests();
   Prefs.resetForTests();
   await Prefs.init();
   await session().ready;
@@ -113,6 +115,28 @@ test.each([
   await expectSignedOut();
   // Let a request that never answers time out, so nothing is left running.
   await advance(30_000);
+});
+
+describe("the account's task history", () => {
+  const STYLE = { styleId: 'gf01', styleName: '汉服仙子', cover: '' };
+  const storedHistory = () => Prefs.getStorage('taskHistory.u-old', '');
+
+  test.each<[string, string, boolean]>([
+    ['"退出登录" keeps it on the device for the next sign-in', '退出登录', true],
+    ['"注销账号" removes it from the device', '注销账号', false],
+  ])('%s', async (_name, row, kept) => {
+    taskHistory.recordCreated('t1', STYLE);
+    expect(storedHistory()).not.toBe('');
+    await openSettings();
+    await fireEvent.press(screen.getByRole('button', { name: row }));
+    await advance();
+    expect(taskHistory.account).toBeUndefined();
+    expect(taskHistory.entries()).toEqual([]);
+    expect(storedHistory() !== '').toBe(kept);
+    storeSession('again');
+    session.user = new UserItem({ uid: 'u-old' });
+    expect(taskHistory.entries().map((e) => e.taskId)).toEqual(kept ? ['t1'] : []);
+  });
 });
 
 describe('in the browser, where the session is a cookie the browser attaches', () => {
