@@ -169,16 +169,17 @@ test('reloaded mid-render, a task is found in "我的作品" still rendering, th
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
-  const sheet = page.getByTestId('artwork-actions');
-  await expect(sheet).toBeVisible();
+  const save = page.getByTestId('artwork-save');
+  await expect(save).toBeVisible();
+  await expect(page.getByTestId('artwork-share')).toBeVisible();
   await expect(page.getByText('任务结果', { exact: true })).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('works-actions.png') });
   const src = (await cell.locator('img').first().getAttribute('src'))!;
   const download = page.waitForEvent('download');
-  await sheet.getByRole('button', { name: '保存到相册', exact: true }).click();
+  await save.click();
   const saved = await readFile((await (await download).path())!);
   expect(saved.equals(await (await request.get(src)).body())).toBe(true);
-  await expect(sheet).toHaveCount(0);
+  await expect(save).toHaveCount(0);
 });
 
 test('three portraits, a reload in the middle of the third: the notice, then all three in "我的作品", each opening its artworks and downloadable', async ({

@@ -10,6 +10,7 @@ import { colors, gradients } from '@/ui/theme';
 import { MinePage } from '@/features/mine/MinePage';
 import { taskTracker } from '@/features/works/taskTracker';
 import { AppBar } from '@/ui/navigator';
+import { BottomControls } from '@/ui/overlays';
 
 const TAB_ITEMS = [
   { icon: 'dashboard', label: '主题' },
@@ -28,7 +29,8 @@ export function TabShell(): React.JSX.Element {
       <AppBar title="雾岚相机" background={onHome ? gradients.appBar : colors.white} />
       {/* Only the selected page exists: leaving one discards it, coming back makes it anew. */}
       <View style={styles.body}>{onHome ? <HomePage /> : <MinePage />}</View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {/* Bottom toasts stand above the bar, never on the tab just tapped. */}
+      <BottomControls style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TAB_ITEMS.map((item, index) => {
           const selected = index === selectedIndex;
           const color = selected ? colors.primary : colors.scrim;
@@ -48,7 +50,7 @@ export function TabShell(): React.JSX.Element {
             </Pressable>
           );
         })}
-      </View>
+      </BottomControls>
     </View>
   );
 }

@@ -10,6 +10,8 @@ export const PrefKeys = {
   homeThemes: 'homeThemes',
   privacyconfirm: 'privacyconfirm',
   agreement: 'agreement',
+  /** true once this device has been told why a rewarded video plays (before its first one). */
+  rewardVideoExplained: 'rewardVideoExplained',
   /** The id of the account whose task history is open; kept with the session, removed with it. */
   historyAccount: 'historyAccount',
   /** True once the browser has been asked whether the app may show notifications. */

@@ -14,7 +14,6 @@ import { createTask } from '@/api/tasks';
 import type { ShowItem } from '@/core/records/style';
 import { session } from '@/core/session';
 import { taskHistory } from '@/core/taskHistory';
-import { adRewardPosId } from '@/core/settings';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
 import {
   pickImages,
@@ -22,13 +21,9 @@ import {
   uploadItem,
   type GalleryItem,
 } from '@/features/photos/uploadPipeline';
-import { adsBridge, setStandInPlayer } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays';
-import { playStandInRewardVideo } from './RewardVideoStandIn';
-
-// Where the device has no ad module, the rewarded video this flow asks for is the stand-in.
-setStandInPlayer(playStandInRewardVideo);
+import { offerRewardVideo } from './rewardVideo';
 
 /** Wait before each review check. */
 const REVIEW_WAIT_MS = 3000;
@@ -111,7 +106,7 @@ export class MakeFlow {
   start(style: ShowItem): void {
     if (style.styleId === DEFAULT_STYLE_ID) return;
     if (session().reviewStatus === 1) {
-      void this.createTask(style);
+      void this.createTask(style, navigator.stack().at(-1)?.key);
       return;
     }
     this.run += 1;
@@ -205,7 +200,7 @@ export class MakeFlow {
     if (!this.isCurrent(run)) return;
     if (status === 1) {
       const style = this.pendingStyle;
-      if (style) void this.createTask(style);
+      if (style) void this.createTask(style, this.pageKey);
       this.pendingStyle = undefined;
       this.recheckCount = 0;
     } else if (this.recheckCount < MAX_RECHECKS) {
@@ -219,11 +214,12 @@ export class MakeFlow {
   }
 
   /**
-   * Creates the task; a failed request shows nothing, and the user can tap again. A task the
+   * Creates the task; a failed request shows nothing, and the user can tap again. `pageKey` is
+   * the page the style was tapped on, which a rewarded video's reason is shown over. A task the
    * service accepted goes into the history even when the page has gone meanwhile, so that it can
    * be found in "我的作品" and followed.
    */
-  private async createTask(style: ShowItem): Promise<void> {
+  private async createTask(style: ShowItem, pageKey: string | undefined): Promise<void> {
     const answer = await createTask(style.styleId);
     if (answer.kind === 'task') taskHistory.recordCreated(answer.taskId, style);
     if (!this.host.mounted) return;
@@ -232,7 +228,8 @@ export class MakeFlow {
         navigator.push('ResultPage', { taskId: answer.taskId });
         break;
       case 'needsReward':
-        this.showRewardVideo();
+        // The flow does not wait for the video: after it the user taps the style again.
+        void offerRewardVideo(pageKey);
         break;
       case 'refused':
         showToast(answer.message);
@@ -241,11 +238,5 @@ export class MakeFlow {
       case 'failed':
         break;
     }
-  }
-
-  private showRewardVideo(): void {
-    void adsBridge
-      .showRewardVideoAd({ posId: adRewardPosId, customData: '', userId: session.user.uid })
-      .catch(() => false);
   }
 }

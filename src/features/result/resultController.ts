@@ -11,6 +11,7 @@ import type { ShowItem } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
 import { shownTasks } from '@/core/shownTasks';
 import { taskHistory, type TaskStyle } from '@/core/taskHistory';
+import { offerRewardVideo } from '@/features/make/rewardVideo';
 import { showArtworkActions, type ArtworkFile } from '@/features/works/artworkFile';
 import { artworkFileName } from '@/features/works/workLabels';
 import { showToast } from '@/ui/overlays';
@@ -43,6 +44,7 @@ export class ResultController extends PageController<ResultState> {
   private pollsSent = 0;
   private pollTaken = 0;
 
+  /** `pageKey`: the page's own key, which the rewarded video's reason is shown over. */
   constructor(
     taskId: string,
     private readonly pageKey = '',
@@ -105,10 +107,12 @@ export class ResultController extends PageController<ResultState> {
   }
 
   /**
-   * A refusal (a rewarded video asked for included) toasts its message; a failure shows nothing.
-   * A created task goes into the history even when the page has gone meanwhile.
+   * A refusal toasts its message; a failure shows nothing. When the day's free tasks are used up
+   * the rewarded video is offered there and then, and once it has paid its reward the remake goes
+   * on by itself, once: a second demand for a video right after one is shown as a refusal. A
+   * created task goes into the history even when the page has gone meanwhile.
    */
-  private async createTask(style: TaskStyle): Promise<void> {
+  private async createTask(style: TaskStyle, afterVideo = false): Promise<void> {
     const answer = await createTask(style.styleId);
     if (answer.kind === 'task') taskHistory.recordCreated(answer.taskId, style);
     if (!this.mounted) return;
@@ -122,6 +126,9 @@ export class ResultController extends PageController<ResultState> {
         this.startPolling();
         break;
       case 'needsReward':
+        if (afterVideo) showToast(answer.message);
+        else void this.remakeAfterVideo(style);
+        break;
       case 'refused':
         showToast(answer.message);
         break;
@@ -129,6 +136,13 @@ export class ResultController extends PageController<ResultState> {
       case 'failed':
         break;
     }
+  }
+
+  /** A remake waits for its video; one that paid its reward is sent again with the same style. */
+  private async remakeAfterVideo(style: TaskStyle): Promise<void> {
+    const outcome = await offerRewardVideo(this.pageKey || undefined);
+    if (outcome !== 'rewarded' || !this.mounted) return;
+    await this.createTask(style, true);
   }
 
   /** Called by the style switcher; nothing is redrawn. */

@@ -20,22 +20,32 @@ import { NoticeHost, PageOverlayLayer, ToastHost, pageHasOverlays, useOverlayVer
 
 const RegistryContext = createContext<PageRegistry>({});
 
+/** What a page shows while its code is still loading: a skeleton of the page, or nothing. */
+export type PagePlaceholders = { [K in PageKind]?: React.ComponentType };
+const PlaceholderContext = createContext<PagePlaceholders>({});
+
 const Stack = createNativeStackNavigator<RouteParamList>();
 
 function PageScreen({ route }: { route: RouteProp<RouteParamList> }) {
   const registry = useContext(RegistryContext);
+  const placeholders = useContext(PlaceholderContext);
   const kind = route.name as PageKind;
   const Page = registry[kind] as React.ComponentType<{ params: unknown }> | undefined;
+  const Placeholder = placeholders[kind];
   return (
     <PageKeyContext.Provider value={route.key}>
       <View style={styles.page}>
-        {/* Pages may be loaded lazily: a page still loading shows as an empty screen. */}
-        <Suspense fallback={null}>{Page ? <Page params={route.params} /> : null}</Suspense>
+        {/* Pages may be loaded lazily: a page still loading shows its placeholder. */}
+        <Suspense fallback={Placeholder ? <Placeholder /> : null}>
+          {Page ? <Page params={route.params} /> : null}
+        </Suspense>
         <PageOverlayLayer pageKey={route.key} />
       </View>
     </PageKeyContext.Provider>
   );
 }
+
+const NO_PLACEHOLDERS: PagePlaceholders = {};
 
 const FALLBACK_METRICS: Metrics = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
@@ -46,7 +56,11 @@ const FALLBACK_METRICS: Metrics = {
  * The app's navigation root: the page stack, the overlays of each page and the toast. Deep
  * linking stays off: pages are reached only through `navigator`.
  */
-export function AppNavigator(props: { registry: PageRegistry; initial: PageKind }): React.JSX.Element {
+export function AppNavigator(props: {
+  registry: PageRegistry;
+  initial: PageKind;
+  placeholders?: PagePlaceholders;
+}): React.JSX.Element {
   const [initialState] = useState(() => initialNavigationState(props.initial));
   // Re-render on overlay changes: a page with an open overlay gets no swipe back.
   useOverlayVersion();
@@ -70,23 +84,25 @@ export function AppNavigator(props: { registry: PageRegistry; initial: PageKind 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <RegistryContext.Provider value={props.registry}>
-        <View style={styles.root}>
-          <NavigationContainer
-            ref={navigationRef}
-            initialState={initialState}
-            onReady={syncNavigation}
-            onStateChange={onNavigationStateChange}
-            documentTitle={{ formatter: () => '雾岚相机' }}
-          >
-            <Stack.Navigator screenOptions={screenOptions}>
-              {ALL_KINDS.map((kind) => (
-                <Stack.Screen key={kind} name={kind} component={PageScreen} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <NoticeHost />
-          <ToastHost />
-        </View>
+        <PlaceholderContext.Provider value={props.placeholders ?? NO_PLACEHOLDERS}>
+          <View style={styles.root}>
+            <NavigationContainer
+              ref={navigationRef}
+              initialState={initialState}
+              onReady={syncNavigation}
+              onStateChange={onNavigationStateChange}
+              documentTitle={{ formatter: () => '雾岚相机' }}
+            >
+              <Stack.Navigator screenOptions={screenOptions}>
+                {ALL_KINDS.map((kind) => (
+                  <Stack.Screen key={kind} name={kind} component={PageScreen} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <NoticeHost />
+            <ToastHost />
+          </View>
+        </PlaceholderContext.Provider>
       </RegistryContext.Provider>
     </SafeAreaProvider>
   );

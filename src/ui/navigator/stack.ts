@@ -127,6 +127,7 @@ export function goBack(reason: CloseReason): boolean {
 bindOverlayPages({
   topPageKey: () => pageStack[pageStack.length - 1]?.key,
   hasPage: (key) => pageStack.some((e) => e.key === key),
+  subscribe: changes.subscribe,
 });
 
 export const navigator = {

@@ -179,7 +179,7 @@ describe('a long press on a finished task', () => {
       '雾岚相机-汉服仙子-20261220-1405-2.jpg',
     );
     expect(currentToast()?.text).toBe(toast);
-    expect(screen.queryByTestId('artwork-actions')).toBeNull();
+    expect(screen.queryByTestId('artwork-save')).toBeNull();
   });
 
   test('a shared file says nothing more; "取消" does nothing', async () => {
@@ -187,7 +187,7 @@ describe('a long press on a finished task', () => {
     await openWorks();
     await fireEvent(cell('t1'), 'longPress');
     await fireEvent.press(screen.getByRole('button', { name: '取消' }));
-    expect(screen.queryByTestId('artwork-actions')).toBeNull();
+    expect(screen.queryByTestId('artwork-save')).toBeNull();
     await fireEvent(cell('t1'), 'longPress');
     await fireEvent.press(screen.getByRole('button', { name: '分享' }));
     await flush();
@@ -198,7 +198,7 @@ describe('a long press on a finished task', () => {
   test('an unfinished task has nothing to save', async () => {
     await openWorks();
     await fireEvent(cell('t2'), 'longPress');
-    expect(screen.queryByTestId('artwork-actions')).toBeNull();
+    expect(screen.queryByTestId('artwork-save')).toBeNull();
   });
 
   test('a second tap while a save is on its way starts no second save', async () => {
