@@ -39,12 +39,13 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
   const cellWidth = Math.max(1, (width - spacing.gridEdge * 2 - spacing.gridGap) / 2);
 
   const renderCell = useCallback(
-    ({ item }: { item: ArtItem }) => (
+    ({ item, index }: { item: ArtItem; index: number }) => (
       <View style={{ width: cellWidth, height: cellWidth / 0.8 }}>
         <ResultCell
           item={item}
-          onTap={() => page.showGallery(item)}
-          onLongPress={() => page.showActions(item)}
+          index={index}
+          onTap={page.showGallery}
+          onLongPress={page.showActions}
           pollsLeft={state.pollsLeft}
         />
       </View>

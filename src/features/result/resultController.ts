@@ -151,15 +151,6 @@ export class ResultController extends PageController<ResultState> {
     this.remakeStyle = style?.styleId === styleId ? style : undefined;
   };
 
-  /** Where `art` stands in the artworks shown; -1 when a later answer has taken it away. */
-  private indexOf(art: ArtItem): number {
-    const arts = this.state.arts;
-    const index = arts.indexOf(art);
-    // The record tapped may have been replaced by a later answer: the same artwork by its id.
-    if (index < 0 && art.artid !== undefined) return arts.findIndex((a) => a.artid === art.artid);
-    return index;
-  }
-
   /** The artwork at `index` and the name it is saved under: the style and time of its task. */
   private artworkFile(index: number): ArtworkFile {
     const entry = taskHistory.entry(this.taskId);
@@ -169,24 +160,25 @@ export class ResultController extends PageController<ResultState> {
     };
   }
 
-  showGallery(art: ArtItem): void {
+  /**
+   * A tap on the finished artwork at `index` of the current answer: the gallery of the task's
+   * artworks opens on that one. Cells keep their first record of a finished artwork, so the
+   * position, not the record, says which one was tapped.
+   */
+  readonly showGallery = (index: number): void => {
     const arts = this.state.arts;
     if (arts.length === 0) return;
-    // Opened on the tapped artwork, or on the first page when it is gone.
-    const index = Math.max(0, this.indexOf(art));
     showArtGallery(
       arts.map((_a, i) => this.artworkFile(i)),
-      index,
+      Math.min(Math.max(0, index), arts.length - 1),
       { pageKey: this.pageKey || undefined },
     );
-  }
+  };
 
-  /** A long press on a finished cell: save or share that artwork. */
-  showActions(art: ArtItem): void {
-    const index = this.indexOf(art);
-    if (index < 0) return;
+  /** A long press on the finished artwork at `index`: save or share it. */
+  readonly showActions = (index: number): void => {
     const file = this.artworkFile(index);
     if (file.url === '') return;
     void showArtworkActions(file, { pageKey: this.pageKey || undefined });
-  }
+  };
 }
