@@ -1,6 +1,7 @@
-// One artwork of a task in the result grid: the finished image (a tap opens the gallery); while it
-// waits in the queue or is being made, a grey tile with a progress ring, a percentage and its place
-// in the queue or the seconds left; or, when it failed, the grey tile saying so.
+// One artwork of a task in the result grid: the finished image (a tap opens the gallery, a long
+// press offers to save or share it); while it waits in the queue or is being made, a grey tile with
+// a progress ring, a percentage and its place in the queue or the seconds left; or, when it failed,
+// the grey tile saying so.
 import { Image } from 'expo-image';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -20,6 +21,8 @@ export interface ResultCellProps {
   index: number;
   /** Run with `index` when a finished cell is tapped. */
   onTap: (index: number) => void;
+  /** Run with `index` on a long press of a finished cell. */
+  onLongPress?: (index: number) => void;
   /** The result page's poll budget at this redraw: 50 at opening, one less per tick. */
   pollsLeft: number;
 }
@@ -64,13 +67,24 @@ function ProgressRing({ fraction }: { fraction: number }): React.JSX.Element {
   );
 }
 
-function FinishedArt({ url, onTap }: { url: string; onTap: () => void }): React.JSX.Element {
+function FinishedArt({
+  url,
+  onTap,
+  onLongPress,
+}: {
+  url: string;
+  onTap: () => void;
+  onLongPress?: () => void;
+}): React.JSX.Element {
   return (
     <Pressable
       testID="result-cell-finished"
       accessibilityRole="imagebutton"
       accessibilityLabel="查看大图"
+      accessibilityHint="长按保存或分享"
       onPress={onTap}
+      onLongPress={onLongPress}
+      delayLongPress={450}
       style={({ pressed }) => [styles.fill, pressed ? styles.pressed : null]}
     >
       <Image source={{ uri: url }} style={styles.fill} cachePolicy="memory-disk" transition={200} />
@@ -122,12 +136,16 @@ function ArtInProgress({ item, pollsLeft }: { item: ArtItem; pollsLeft: number }
   );
 }
 
-function ResultCellView({ item, index, onTap, pollsLeft }: ResultCellProps): React.JSX.Element {
+function ResultCellView({ item, index, onTap, onLongPress, pollsLeft }: ResultCellProps): React.JSX.Element {
   const url = item.url ?? '';
   return (
     <View style={styles.cell}>
       {url !== '' ? (
-        <FinishedArt url={url} onTap={() => onTap(index)} />
+        <FinishedArt
+          url={url}
+          onTap={() => onTap(index)}
+          onLongPress={onLongPress ? () => onLongPress(index) : undefined}
+        />
       ) : (
         <ArtInProgress item={item} pollsLeft={pollsLeft} />
       )}

@@ -1,5 +1,5 @@
 // The navigation root: one React Navigation screen per page on the stack, each with the layer
-// that draws that page's overlays, and the toast above them all.
+// that draws that page's overlays, and the notice and the toast above them all.
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { Suspense, createContext, useContext, useEffect, useState } from 'react';
@@ -16,7 +16,7 @@ import {
   syncNavigation,
   useStack,
 } from './stack';
-import { PageOverlayLayer, ToastHost, pageHasOverlays, useOverlayVersion } from '@/ui/overlays';
+import { NoticeHost, PageOverlayLayer, ToastHost, pageHasOverlays, useOverlayVersion } from '@/ui/overlays';
 
 const RegistryContext = createContext<PageRegistry>({});
 
@@ -99,6 +99,7 @@ export function AppNavigator(props: {
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
+            <NoticeHost />
             <ToastHost />
           </View>
         </PlaceholderContext.Provider>
