@@ -47,6 +47,7 @@ const ANDROID_PERMISSIONS = {
 const IOS_USAGE_DESCRIPTIONS = {
   NSPhotoLibraryUsageDescription: 'reading the gallery',
   NSCameraUsageDescription: 'taking a photo from the picker page',
+  NSPhotoLibraryAddUsageDescription: 'saving artworks to the photo library',
 };
 
 // Never asked for: the app takes photos, never sound. expo-image-picker would add the microphone
