@@ -21,6 +21,8 @@ export const colors = {
   danger: '#E53935',
   divider: '#DDDDDD',
   fieldBorder: '#BDBDBD',
+  /** Around the app's column in a browser window wider than a phone. */
+  frameGround: '#E4E8EE',
   /** The grey behind lists of settings. */
   settingsBackground: '#F6F7F9',
   /** Grounds shown while an image loads. */

@@ -22,6 +22,8 @@ export function showDialog(
     onClose?: (r: CloseReason) => void;
     barrierDismissible?: boolean;
     pageKey?: string;
+    /** What the overlay is, for screen readers. */
+    label?: string;
   },
 ): OverlayHandle {
   return openOverlay(
@@ -29,6 +31,7 @@ export function showDialog(
       kind: 'dialog',
       content,
       pageKey: opts?.pageKey,
+      label: opts?.label,
       dismissible: opts?.barrierDismissible ?? true,
       onClose: opts?.onClose,
     },

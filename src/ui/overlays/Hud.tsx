@@ -46,7 +46,6 @@ export function HudView({ entry }: { entry: OverlayEntry }): React.JSX.Element {
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.backdrop]}
-      accessibilityViewIsModal
       accessibilityLabel={entry.label}
     >
       <ActivityIndicator size="large" color={colors.white} />

@@ -27,6 +27,8 @@ export function showSheet(
     onClose?: (r: CloseReason) => void;
     isScrollControlled?: boolean;
     pageKey?: string;
+    /** What the overlay is, for screen readers. */
+    label?: string;
   },
 ): OverlayHandle {
   return openOverlay(
@@ -34,6 +36,7 @@ export function showSheet(
       kind: 'sheet',
       content,
       pageKey: opts?.pageKey,
+      label: opts?.label,
       dismissible: true,
       isScrollControlled: opts?.isScrollControlled,
       onClose: opts?.onClose,

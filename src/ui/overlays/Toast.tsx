@@ -1,6 +1,6 @@
 // Toasts: one short message at a time, process-wide; a new one replaces the old.
 import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { changeSignal } from '@/ui/changeSignal';
@@ -36,6 +36,8 @@ export function showToast(text: string, opts?: { position?: ToastPosition }): vo
     position: opts?.position ?? 'bottom',
   };
   toast = current;
+  // Screen readers on phones are told the text; in the browser the toast's live region says it.
+  if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
   toastTimer = setTimeout(() => {
     if (toast?.id === current.id) {
       toast = null;
@@ -63,18 +65,24 @@ export function dropToast(): void {
 export function ToastHost(): React.JSX.Element | null {
   const t = useSyncExternalStore(changes.subscribe, getToast, getToast);
   const insets = useSafeAreaInsets();
-  if (!t) return null;
+  // In the browser the host stays in place as a live region, so that a screen reader reads each
+  // toast put into it; on phones the text is announced when it is shown (showToast).
+  if (!t && Platform.OS !== 'web') return null;
   return (
     <View
       pointerEvents="none"
+      role={Platform.OS === 'web' ? 'status' : undefined}
+      aria-live={Platform.OS === 'web' ? 'polite' : undefined}
       style={[
         StyleSheet.absoluteFill,
-        t.position === 'center' ? styles.centre : [styles.bottom, { paddingBottom: insets.bottom + 64 }],
+        t?.position === 'center' ? styles.centre : [styles.bottom, { paddingBottom: insets.bottom + 64 }],
       ]}
     >
-      <View style={styles.bubble} accessibilityLiveRegion="polite">
-        <Text style={styles.text}>{t.text}</Text>
-      </View>
+      {t ? (
+        <View style={styles.bubble}>
+          <Text style={styles.text}>{t.text}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
