@@ -9,6 +9,10 @@ export function useModalFocus(_ref: React.RefObject<unknown>): void {}
 export function usePageFocus(_ref: React.RefObject<unknown>, _isTop: boolean): void {}
 
 /** Keeps Tab and Shift+Tab inside the top overlay; true when the key was handled. */
-export function keepTabInTopOverlay(_event: { key: string; shiftKey: boolean; preventDefault(): void }): boolean {
+export function keepTabInTopOverlay(_event: {
+  key: string;
+  shiftKey: boolean;
+  preventDefault(): void;
+}): boolean {
   return false;
 }

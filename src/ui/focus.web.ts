@@ -66,13 +66,18 @@ export function usePageFocus(ref: React.RefObject<unknown>, isTop: boolean): voi
     lastFocused.current = null;
     setTimeout(() => {
       if (!node.isConnected || node.contains(document.activeElement)) return;
-      if (back instanceof HTMLElement && node.contains(back) && isShown(back)) back.focus({ preventScroll: true });
+      if (back instanceof HTMLElement && node.contains(back) && isShown(back))
+        back.focus({ preventScroll: true });
       else if (focusLost() || !modals.some(isShown)) node.focus({ preventScroll: true });
     }, 0);
   }, [ref, isTop]);
 }
 
-export function keepTabInTopOverlay(event: { key: string; shiftKey: boolean; preventDefault(): void }): boolean {
+export function keepTabInTopOverlay(event: {
+  key: string;
+  shiftKey: boolean;
+  preventDefault(): void;
+}): boolean {
   if (event.key !== 'Tab') return false;
   const top = [...modals].reverse().find(isShown);
   if (!top) return false;

@@ -93,7 +93,9 @@ function withPendingLink(next: readonly PageEntry[]): readonly PageEntry[] {
     params: homeParams,
     steps: paramSteps && homeParams !== undefined ? [undefined] : [],
   };
-  return link.kind === HOME_KIND ? [home, ...next.slice(1)] : [home, ...next.slice(1), newEntry(link.kind, link.params)];
+  return link.kind === HOME_KIND
+    ? [home, ...next.slice(1)]
+    : [home, ...next.slice(1), newEntry(link.kind, link.params)];
 }
 
 /** Sets the stack, closes the overlays of pages that left it and tells React Navigation. */

@@ -44,10 +44,7 @@ export const Hud = {
 
 export function HudView({ entry }: { entry: OverlayEntry }): React.JSX.Element {
   return (
-    <View
-      style={[StyleSheet.absoluteFill, styles.backdrop]}
-      accessibilityLabel={entry.label}
-    >
+    <View style={[StyleSheet.absoluteFill, styles.backdrop]} accessibilityLabel={entry.label}>
       <ActivityIndicator size="large" color={colors.white} />
       {entry.label ? <Text style={styles.label}>{entry.label}</Text> : null}
       {entry.detail ? <Text style={styles.detail}>{entry.detail}</Text> : null}
