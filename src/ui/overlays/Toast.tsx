@@ -73,10 +73,15 @@ export function ToastHost(): React.JSX.Element | null {
       pointerEvents="none"
       role={Platform.OS === 'web' ? 'status' : undefined}
       aria-live={Platform.OS === 'web' ? 'polite' : undefined}
-      style={[
-        StyleSheet.absoluteFill,
-        t?.position === 'center' ? styles.centre : [styles.bottom, { paddingBottom: insets.bottom + 64 }],
-      ]}
+      style={
+        // Empty, it takes no room: nothing on the page is under it.
+        t
+          ? [
+              StyleSheet.absoluteFill,
+              t.position === 'center' ? styles.centre : [styles.bottom, { paddingBottom: insets.bottom + 64 }],
+            ]
+          : styles.empty
+      }
     >
       {t ? (
         <View style={styles.bubble}>
@@ -89,6 +94,7 @@ export function ToastHost(): React.JSX.Element | null {
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
+  empty: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
   bottom: { alignItems: 'center', justifyContent: 'flex-end' },
   bubble: {
     maxWidth: '80%',
