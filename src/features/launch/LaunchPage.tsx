@@ -107,6 +107,7 @@ class LaunchController extends PageController<Record<string, never>> {
   private showConsent(which: Consent): void {
     this.consentDialog = showDialog((handle) => this.consentPanel(handle, which), {
       pageKey: this.pageKey || undefined,
+      label: which === 'first' ? '欢迎使用雾岚相机' : '温馨提示',
     });
   }
 
@@ -187,7 +188,7 @@ export default LaunchPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, justifyContent: 'flex-end' },
-  enter: { height: 50, marginHorizontal: 40 },
+  enter: { minHeight: 50, marginHorizontal: 40 },
   panel: {
     width: '82%',
     maxWidth: 420,
@@ -205,7 +206,7 @@ const styles = StyleSheet.create({
   },
   title: { textAlign: 'center', fontSize: 17, fontWeight: '600', color: colors.textStrong },
   body: { fontSize: 14, lineHeight: 22, color: colors.text },
-  agree: { height: 40, marginTop: 20 },
+  agree: { minHeight: 40, marginTop: 20 },
   disagree: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 24, marginTop: 4 },
   disagreeText: { fontSize: 15, color: colors.textMuted },
 });

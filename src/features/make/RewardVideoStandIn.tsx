@@ -93,6 +93,7 @@ export function playStandInRewardVideo(onFinished: () => Promise<boolean>): Prom
     showDialog((handle) => <StandInVideo handle={handle} onFinished={onFinished} onResult={onResult} />, {
       barrierDismissible: false,
       onClose: () => resolve(rewarded),
+      label: '激励视频（开发替身）',
     });
   });
 }

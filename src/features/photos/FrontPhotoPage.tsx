@@ -1,7 +1,7 @@
 // "我的照片": the user's front photo, its upload or replacement, and the delete of his photos.
 import { Image } from 'expo-image';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getPhotoProfile } from '@/api/profile';
 import { type PhotoEntry, deletePhoto } from '@/api/photos';
@@ -145,7 +145,7 @@ export function FrontPhotoPage(): React.JSX.Element {
   return (
     <View style={styles.page}>
       <AppBar title="我的照片" />
-      <View style={styles.body}>
+      <ScrollView style={styles.page} contentContainerStyle={styles.body}>
         <Text style={styles.title}>上传一张你满意的图片</Text>
         <View style={styles.photoBox}>
           {photoUrl !== '' ? (
@@ -155,19 +155,21 @@ export function FrontPhotoPage(): React.JSX.Element {
               cachePolicy="memory-disk"
               contentFit="cover"
               style={styles.photo}
+              alt={hasPhoto ? '我的正面照片' : '示例照片'}
             />
           ) : (
             <View style={styles.photo} testID="front-photo-empty" />
           )}
         </View>
         {hasPhoto ? (
-          <Text
-            style={styles.delete}
+          <Pressable
             onPress={() => void controller.deleteAllPhotos()}
-            accessibilityRole="link"
+            accessibilityRole="button"
+            accessibilityLabel="删除照片"
+            hitSlop={8}
           >
-            删除照片
-          </Text>
+            <Text style={styles.delete}>删除照片</Text>
+          </Pressable>
         ) : (
           <Text style={styles.hint}>正面无遮挡</Text>
         )}
@@ -186,7 +188,7 @@ export function FrontPhotoPage(): React.JSX.Element {
             testID="consent-row"
           />
         )}
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -195,11 +197,17 @@ export default FrontPhotoPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1, alignItems: 'center' },
+  body: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 16, paddingBottom: 24 },
   title: { fontSize: 18, fontWeight: '600', color: colors.black, marginTop: 24 },
-  photoBox: { marginTop: 20, alignItems: 'center' },
-  photo: { width: 240, height: 320, borderRadius: 8, backgroundColor: colors.photoPlaceholder },
+  photoBox: { marginTop: 20, alignItems: 'center', alignSelf: 'stretch' },
+  photo: {
+    width: 240,
+    maxWidth: '100%',
+    aspectRatio: 0.75,
+    borderRadius: 8,
+    backgroundColor: colors.photoPlaceholder,
+  },
   delete: { fontSize: 15, color: colors.danger, marginTop: 14, textAlign: 'center' },
   hint: { fontSize: 15, color: colors.text, marginTop: 14, textAlign: 'center' },
-  button: { width: 260, height: 48, marginTop: 24 },
+  button: { width: 260, maxWidth: '100%', minHeight: 48, marginTop: 24 },
 });

@@ -39,6 +39,7 @@ function GuideSheet({ onConfirm, close }: GuideSheetProps): React.JSX.Element {
         contentFit="cover"
         style={styles.sample}
         testID="upload-guide-sample"
+        alt="示例照片"
       />
       <Text style={styles.hint}>正面无遮挡</Text>
       <View style={styles.button}>
@@ -62,6 +63,7 @@ export function showUploadGuide(opts: {
     isScrollControlled: true,
     onClose: opts.onClose,
     pageKey: opts.pageKey,
+    label: '上传照片',
   });
 }
 
@@ -83,5 +85,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.imagePlaceholder,
   },
   hint: { fontSize: 15, color: colors.text, marginTop: 12, textAlign: 'center' },
-  button: { width: 240, height: 48, marginTop: 20 },
+  button: { width: 240, maxWidth: '100%', minHeight: 48, marginTop: 20 },
 });

@@ -1,12 +1,13 @@
 // "我的档案": the photos the user keeps on the server, as a grid, and more added from the gallery.
 import { Image } from 'expo-image';
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getPhotoProfile } from '@/api/profile';
 import { type PhotoEntry, deletePhoto } from '@/api/photos';
 import { PageController, useController } from '@/core/pageController';
+import { useFrameSize } from '@/ui/frame';
 import { AppBar, type PageProps, usePageKey } from '@/ui/navigator';
 import { type OverlayHandle, showSheet, showToast } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
@@ -114,7 +115,7 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
           }}
         />
       ),
-      { pageKey: this.pageKey },
+      { pageKey: this.pageKey, label: '删除照片' },
     );
   }
 
@@ -137,7 +138,13 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
 
 function DeleteSheet({ onDelete }: { onDelete: () => void }): React.JSX.Element {
   return (
-    <Pressable testID="delete-photo" accessibilityRole="button" style={styles.deleteEntry} onPress={onDelete}>
+    <Pressable
+      testID="delete-photo"
+      accessibilityRole="button"
+      accessibilityLabel="删除"
+      style={styles.deleteEntry}
+      onPress={onDelete}
+    >
       <Text style={styles.deleteText}>删除</Text>
     </Pressable>
   );
@@ -153,7 +160,7 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
   const [controller, state] = useController<PhotoArchiveState, PhotoArchiveController>(
     () => new PhotoArchiveController(pageKey),
   );
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const insets = useSafeAreaInsets();
   const cellSize = Math.max(1, Math.floor((width - GRID_PADDING * 2 - GRID_GAP * 2) / 3));
   const cells: Cell[] = [
@@ -164,7 +171,9 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
   return (
     <View style={styles.page}>
       <AppBar title="我的档案" showBack={params?.fromLaunch ? false : undefined} />
-      <Text style={styles.emoji}>🎉</Text>
+      <Text style={styles.emoji} aria-hidden>
+        🎉
+      </Text>
       <Text style={styles.tagline}>档案里照片越多效果越好</Text>
       <View style={{ width, height: width, paddingBottom: insets.bottom }}>
         <FlatList
@@ -182,12 +191,14 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
                 onPress={() => void controller.pickAndUpload()}
                 style={[styles.cell, styles.addCell, { width: cellSize, height: cellSize }]}
               >
-                <Image source={ADD_ICON} style={styles.addIcon} contentFit="contain" />
+                <Image source={ADD_ICON} style={styles.addIcon} contentFit="contain" alt="" />
               </Pressable>
             ) : (
               <Pressable
                 testID={`photo-${item.index}`}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
+                accessibilityLabel={`第${item.index + 1}张照片`}
+                accessibilityHint="打开删除"
                 onPress={() => controller.showDeleteSheet(item.entry.path)}
                 style={[styles.cell, { width: cellSize, height: cellSize }]}
               >
@@ -198,6 +209,7 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
                     contentFit="cover"
                     transition={300}
                     style={StyleSheet.absoluteFill}
+                    alt=""
                   />
                 ) : null}
               </Pressable>

@@ -4,11 +4,12 @@
 import { Image } from 'expo-image';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PageController, useController } from '@/core/pageController';
 import { galleryItemOfAsset } from '@/platform/mediaLibraryItem';
+import { useFrameSize } from '@/ui/frame';
 import { AppBar, navigator, type PageProps } from '@/ui/navigator';
 import { showToast } from '@/ui/overlays';
 import { settlePickRequest } from '@/platform/pickRequests';
@@ -152,7 +153,7 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
   const [controller, state] = useController<PickerState, PickerController>(
     () => new PickerController(params.requestId, params.maxCount),
   );
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const insets = useSafeAreaInsets();
   const cell = Math.floor(width / GRID_COLUMNS);
   const count = state.picked.length;
@@ -161,7 +162,14 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
     <View style={styles.page}>
       <AppBar title="选择照片" />
       <View style={styles.toolbar}>
-        <Pressable onPress={controller.toggleAlbums} testID="picker-albums" style={styles.albumButton}>
+        <Pressable
+          onPress={controller.toggleAlbums}
+          testID="picker-albums"
+          style={styles.albumButton}
+          accessibilityRole="button"
+          accessibilityLabel={`相册：${state.album?.title ?? ALL_PHOTOS}`}
+          accessibilityState={{ expanded: state.showAlbums }}
+        >
           <Text style={styles.albumTitle} numberOfLines={1}>
             {(state.album?.title ?? ALL_PHOTOS) + (state.showAlbums ? ' ▲' : ' ▼')}
           </Text>
@@ -183,11 +191,13 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
           renderItem={({ item }) => (
             <Pressable
               style={styles.albumRow}
+              accessibilityRole="button"
+              accessibilityLabel={`${item.title}，${item.count}张`}
               onPress={() => controller.openAlbum(item)}
               testID={`album-${item.id ?? 'all'}`}
             >
               {item.cover ? (
-                <Image source={{ uri: item.cover }} style={styles.albumCover} contentFit="cover" />
+                <Image source={{ uri: item.cover }} style={styles.albumCover} contentFit="cover" alt="" />
               ) : (
                 <View style={styles.albumCover} />
               )}
@@ -213,6 +223,7 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
               <Pressable
                 testID={`asset-${item.id}`}
                 accessibilityRole="checkbox"
+                accessibilityLabel={order >= 0 ? `照片，第${order + 1}张已选` : '照片'}
                 accessibilityState={{ checked: order >= 0 }}
                 onPress={() => controller.togglePhoto(item.id)}
                 style={{ width: cell, height: cell, padding: 1 }}
@@ -222,6 +233,7 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
                   style={styles.thumb}
                   contentFit="cover"
                   recyclingKey={item.id}
+                  alt=""
                 />
                 <View style={[styles.badge, order >= 0 ? styles.badgeOn : null]}>
                   {order >= 0 ? <Text style={styles.badgeText}>{order + 1}</Text> : null}

@@ -2,20 +2,26 @@
 // sideways, opened at the tapped one. The status bar is hidden while it is open.
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { useFrameSize } from '@/ui/frame';
+import { useKeyDown } from '@/ui/keys';
 import { showDialog, type CloseReason, type OverlayHandle } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
+
+/** Where the gallery stands, as a screen reader says it: "第2张，共4张". */
+export function galleryPosition(index: number, count: number): string {
+  return `第${index + 1}张，共${count}张`;
+}
 
 function GalleryView({
   urls,
@@ -26,8 +32,18 @@ function GalleryView({
   start: number;
   onClose: () => void;
 }): React.JSX.Element {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameSize();
   const [index, setIndex] = useState(start);
+  const list = useRef<FlatList<string>>(null);
+  // The arrow keys page the gallery as a swipe does.
+  useKeyDown((key) => {
+    const step = key === 'ArrowRight' ? 1 : key === 'ArrowLeft' ? -1 : 0;
+    const next = Math.min(urls.length - 1, Math.max(0, index + step));
+    if (step === 0 || next === index) return step !== 0;
+    list.current?.scrollToIndex({ index: next, animated: true });
+    setIndex(next);
+    return true;
+  });
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (width <= 0) return;
@@ -40,6 +56,7 @@ function GalleryView({
     <View style={[styles.screen, { width, height }]} testID="art-gallery">
       <StatusBar hidden />
       <FlatList
+        ref={list}
         testID="art-gallery-pages"
         data={urls as string[]}
         horizontal
@@ -53,11 +70,23 @@ function GalleryView({
         renderItem={({ item, index: i }) => (
           <View style={{ width, height }} testID={`art-gallery-page-${i}`}>
             {/* The gallery loads each page afresh, past the device cache of the grid. */}
-            <Image source={{ uri: item }} style={styles.image} contentFit="contain" cachePolicy="none" />
+            <Image
+              source={{ uri: item }}
+              style={styles.image}
+              contentFit="contain"
+              cachePolicy="none"
+              alt={galleryPosition(i, urls.length)}
+            />
           </View>
         )}
       />
-      <Text style={styles.counter} testID="art-gallery-counter">{`${index + 1} / ${urls.length}`}</Text>
+      {/* A live region: a screen reader says the new position after each page turn. */}
+      <Text
+        style={styles.counter}
+        testID="art-gallery-counter"
+        role="status"
+        accessibilityLabel={galleryPosition(index, urls.length)}
+      >{`${index + 1} / ${urls.length}`}</Text>
       <Pressable
         testID="art-gallery-close"
         accessibilityRole="button"
@@ -66,7 +95,9 @@ function GalleryView({
         onPress={onClose}
         style={styles.close}
       >
-        <Text style={styles.closeText}>✕</Text>
+        <Text style={styles.closeText} aria-hidden>
+          ✕
+        </Text>
       </Pressable>
     </View>
   );
@@ -85,6 +116,7 @@ export function showArtGallery(
   return showDialog((handle) => <GalleryView urls={urls} start={first} onClose={() => handle.close()} />, {
     pageKey: opts?.pageKey,
     onClose: opts?.onClose,
+    label: '查看大图',
   });
 }
 

@@ -15,6 +15,8 @@ const RING_STROKE = 5;
 
 export interface ResultCellProps {
   item: ArtItem;
+  /** Place of the artwork in the grid, from 0; screen readers say "第1张" for 0. */
+  index: number;
   onTap: () => void;
   /** The result page's poll budget at this redraw: 50 at opening, one less per tick. */
   pollsLeft: number;
@@ -60,27 +62,47 @@ function ProgressRing({ fraction }: { fraction: number }): React.JSX.Element {
   );
 }
 
-function FinishedArt({ url, onTap }: { url: string; onTap: () => void }): React.JSX.Element {
+/** What a screen reader says of a cell: "第2张，已完成" or "第2张，生成中，50%". */
+export function cellLabel(index: number, percent: number | 'done'): string {
+  return percent === 'done' ? `第${index + 1}张，已完成` : `第${index + 1}张，生成中，${percent}%`;
+}
+
+function FinishedArt(props: { url: string; index: number; onTap: () => void }): React.JSX.Element {
   return (
     <Pressable
       testID="result-cell-finished"
-      accessibilityRole="imagebutton"
-      accessibilityLabel="查看大图"
-      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={cellLabel(props.index, 'done')}
+      accessibilityHint="查看大图"
+      onPress={props.onTap}
       style={({ pressed }) => [styles.fill, pressed ? styles.pressed : null]}
     >
-      <Image source={{ uri: url }} style={styles.fill} cachePolicy="memory-disk" transition={200} />
+      <Image
+        source={{ uri: props.url }}
+        style={styles.fill}
+        cachePolicy="memory-disk"
+        transition={200}
+        alt=""
+      />
     </Pressable>
   );
 }
 
-function ArtInProgress({ item, pollsLeft }: { item: ArtItem; pollsLeft: number }): React.JSX.Element {
+function ArtInProgress(props: { item: ArtItem; index: number; pollsLeft: number }): React.JSX.Element {
+  const { item, pollsLeft } = props;
   const status = processInt(item.process, 'status');
   const seconds = processInt(item.process, 'val');
   const example = status === 2 && item.exampleUrl ? item.exampleUrl : '';
   const p = progressPercent(pollsLeft);
   return (
-    <View style={[styles.fill, styles.ground]} testID="result-cell-waiting">
+    // One element for a screen reader: the ring, the figures and the sample are its picture.
+    <View
+      style={[styles.fill, styles.ground]}
+      testID="result-cell-waiting"
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={cellLabel(props.index, p)}
+    >
       {example !== '' ? (
         <>
           <Image
@@ -89,27 +111,28 @@ function ArtInProgress({ item, pollsLeft }: { item: ArtItem; pollsLeft: number }
             style={StyleSheet.absoluteFill}
             cachePolicy="memory-disk"
             blurRadius={1}
+            alt=""
           />
           <View testID="result-cell-dim" style={[StyleSheet.absoluteFill, styles.dim]} />
         </>
       ) : null}
-      <View style={styles.centre} pointerEvents="none">
+      <View style={styles.centre} pointerEvents="none" aria-hidden>
         <ProgressRing fraction={p / 100} />
         <Text style={styles.percent}>{`${p}%`}</Text>
       </View>
-      <Text style={styles.bottomLine} numberOfLines={1}>{`生成中,还剩${seconds}秒`}</Text>
+      <Text style={styles.bottomLine} aria-hidden>{`生成中,还剩${seconds}秒`}</Text>
     </View>
   );
 }
 
-function ResultCellView({ item, onTap, pollsLeft }: ResultCellProps): React.JSX.Element {
+function ResultCellView({ item, index, onTap, pollsLeft }: ResultCellProps): React.JSX.Element {
   const url = item.url ?? '';
   return (
     <View style={styles.cell}>
       {url !== '' ? (
-        <FinishedArt url={url} onTap={onTap} />
+        <FinishedArt url={url} index={index} onTap={onTap} />
       ) : (
-        <ArtInProgress item={item} pollsLeft={pollsLeft} />
+        <ArtInProgress item={item} index={index} pollsLeft={pollsLeft} />
       )}
     </View>
   );
@@ -129,7 +152,7 @@ function sameCell(prev: ResultCellProps, next: ResultCellProps): boolean {
   const a = prev.item;
   const b = next.item;
   const url = a.url ?? '';
-  if (url !== (b.url ?? '')) return false;
+  if (url !== (b.url ?? '') || prev.index !== next.index) return false;
   // The tap callback is read only when pressed; the page's callback finds the record by its id.
   if (url !== '') return true;
   return (

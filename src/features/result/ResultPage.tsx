@@ -1,12 +1,13 @@
 // The page that follows one generation task: each artwork as a result cell (the finished ones
 // open a full-screen gallery), the button row once the task is finished, and the style switcher
 // at the bottom that chooses the style of a remake.
-import React, { useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ArtItem } from '@/core/records/artwork';
 import { useController } from '@/core/pageController';
+import { useFrameSize } from '@/ui/frame';
 import { AppBar, navigator, type PageProps } from '@/ui/navigator';
 import { colors } from '@/ui/theme';
 import { ResultCell } from './ResultCell';
@@ -31,9 +32,13 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
   const [page, state] = useController<ResultState, ResultController>(
     () => new ResultController(params.taskId),
   );
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const insets = useSafeAreaInsets();
   const cellWidth = width / 2;
+  // The switcher is drawn over the bottom of the page; what lies above it keeps clear of it, the
+  // grid giving up height first when the window is short or the text large.
+  const [barHeight, setBarHeight] = useState(0);
+  const onBarLayout = (e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height);
 
   const buttonRow =
     state.status === 1 ? (
@@ -46,9 +51,14 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
     );
 
   const renderCell = useCallback(
-    ({ item }: { item: ArtItem }) => (
+    ({ item, index }: { item: ArtItem; index: number }) => (
       <View style={{ width: cellWidth, height: cellWidth / 0.8, padding: 4 }}>
-        <ResultCell item={item} onTap={() => page.showGallery(item)} pollsLeft={state.pollsLeft} />
+        <ResultCell
+          item={item}
+          index={index}
+          onTap={() => page.showGallery(item)}
+          pollsLeft={state.pollsLeft}
+        />
       </View>
     ),
     [cellWidth, page, state.pollsLeft],
@@ -57,18 +67,20 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
   return (
     <View style={styles.page}>
       <AppBar title="任务结果" />
-      <View style={{ width, height: width / 0.8 }}>
-        <FlatList
-          testID="result-grid"
-          data={state.arts as ArtItem[]}
-          numColumns={2}
-          keyExtractor={(a, i) => a.artid ?? `art-${i}`}
-          renderItem={renderCell}
-          extraData={state.pollsLeft}
-        />
+      <View style={[styles.body, { paddingBottom: barHeight }]}>
+        <View style={{ width, height: width / 0.8, flexShrink: 1 }}>
+          <FlatList
+            testID="result-grid"
+            data={state.arts as ArtItem[]}
+            numColumns={2}
+            keyExtractor={(a, i) => a.artid ?? `art-${i}`}
+            renderItem={renderCell}
+            extraData={state.pollsLeft}
+          />
+        </View>
+        {buttonRow}
       </View>
-      {buttonRow}
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} onLayout={onBarLayout}>
         <StyleSwitcher onStyleSelected={page.onStyleSelected} />
       </View>
     </View>
@@ -79,6 +91,7 @@ export default ResultPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
   options: {
     flexDirection: 'row',
     justifyContent: 'center',
@@ -88,7 +101,8 @@ const styles = StyleSheet.create({
   },
   pill: {
     paddingHorizontal: 28,
-    height: 40,
+    paddingVertical: 6,
+    minHeight: 40,
     borderRadius: 20,
     backgroundColor: colors.primary,
     alignItems: 'center',

@@ -132,9 +132,11 @@ function OutlinedField(
   const raised = focused || props.value !== '';
   return (
     <View style={[styles.field, focused ? styles.fieldFocused : null]}>
+      {/* The field itself carries the label for screen readers. */}
       <Text
         style={[styles.label, raised ? styles.labelRaised : null, focused ? styles.labelFocused : null]}
         pointerEvents="none"
+        aria-hidden
       >
         {props.label}
       </Text>
@@ -203,7 +205,9 @@ export function SignInPage(): React.JSX.Element {
         <Pressable
           testID="login-consent-box"
           accessibilityRole="checkbox"
+          accessibilityLabel="已阅读同意隐私协议"
           accessibilityState={{ checked: state.agreed }}
+          aria-checked={state.agreed}
           onPress={controller.onAgreedToggled}
           hitSlop={10}
         >
@@ -234,7 +238,8 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 56,
+    // The outline's height, or more when the system's text is larger.
+    minHeight: 56,
     borderWidth: 1,
     borderColor: colors.fieldBorder,
     borderRadius: 4,
@@ -255,13 +260,14 @@ const styles = StyleSheet.create({
   // The field's own border shows focus; the browser's focus outline would cut through its label.
   input: {
     flex: 1,
-    height: '100%',
+    alignSelf: 'stretch',
+    minHeight: 52,
     fontSize: 16,
     color: colors.textStrong,
     paddingVertical: 0,
     ...(Platform.OS === 'web' ? { outlineStyle: 'none' as never } : null),
   },
-  login: { height: 50, marginTop: 16 },
+  login: { minHeight: 50, marginTop: 16 },
   consent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 20 },
   box: { width: 16, height: 16, marginRight: 6 },
   consentText: { fontSize: 13, color: colors.textMuted },

@@ -78,7 +78,9 @@ export function ToastHost(): React.JSX.Element | null {
         t
           ? [
               StyleSheet.absoluteFill,
-              t.position === 'center' ? styles.centre : [styles.bottom, { paddingBottom: insets.bottom + 64 }],
+              t.position === 'center'
+                ? styles.centre
+                : [styles.bottom, { paddingBottom: insets.bottom + 64 }],
             ]
           : styles.empty
       }

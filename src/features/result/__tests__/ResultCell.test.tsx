@@ -21,6 +21,7 @@ beforeEach(() => {
 });
 
 const art = (json: object) => ArtItem.fromJson(json);
+const hidden = { includeHiddenElements: true };
 
 type Face = {
   finished: boolean;
@@ -110,24 +111,27 @@ function ringFraction(): number {
 describe('the two faces of a cell', () => {
   test.each(faces)('$name', async ({ item, pollsLeft, face }) => {
     const onTap = jest.fn();
-    await render(<ResultCell item={item} onTap={onTap} pollsLeft={pollsLeft} />);
+    await render(<ResultCell item={item} index={1} onTap={onTap} pollsLeft={pollsLeft} />);
     if (face.finished) {
       expect(drawn.map((d) => d.uri)).toEqual([item.url]);
       expect(screen.queryByTestId('result-cell-waiting')).toBeNull();
-      await fireEvent.press(screen.getByTestId('result-cell-finished'));
+      await fireEvent.press(screen.getByRole('button', { name: '第2张，已完成' }));
       expect(onTap).toHaveBeenCalledTimes(1);
       return;
     }
+    // A screen reader meets the cell as one element; the figures drawn on it are its picture.
+    expect(screen.getByRole('progressbar', { name: `第2张，生成中，${face.percent}` })).toBeTruthy();
+    expect(screen.queryByText(face.percent!)).toBeNull();
     expect(screen.queryByTestId('result-cell-finished')).toBeNull();
     expect(drawn).toEqual(face.example ? [{ uri: face.example, blurRadius: 1 }] : []);
     const dim = screen.queryByTestId('result-cell-dim');
     expect(dim !== null).toBe(face.dim);
     if (dim) expect(StyleSheet.flatten(dim.props.style).backgroundColor).toBe('rgba(0,0,0,0.3)');
-    expect(screen.getByText(face.percent!)).toBeTruthy();
-    if (face.line) expect(screen.getByText(face.line)).toBeTruthy();
+    expect(screen.getByText(face.percent!, hidden)).toBeTruthy();
+    if (face.line) expect(screen.getByText(face.line, hidden)).toBeTruthy();
     if (face.fraction !== undefined) expect(ringFraction()).toBeCloseTo(face.fraction, 5);
     // The unfinished face does not react to taps.
-    await fireEvent.press(screen.getByText(face.percent!));
+    await fireEvent.press(screen.getByText(face.percent!, hidden));
     expect(onTap).not.toHaveBeenCalled();
   });
 });
@@ -135,10 +139,11 @@ describe('the two faces of a cell', () => {
 describe('redraws', () => {
   test('a finished cell given a fresh but equal record does not draw again; a change of address does', async () => {
     const first = art({ artid: 'a', url: 'https://x/1.jpg' });
-    const view = await render(<ResultCell item={first} onTap={() => undefined} pollsLeft={50} />);
+    const view = await render(<ResultCell item={first} index={0} onTap={() => undefined} pollsLeft={50} />);
     await view.rerender(
       <ResultCell
         item={art({ artid: 'a', url: 'https://x/1.jpg' })}
+        index={0}
         onTap={() => undefined}
         pollsLeft={49}
       />,
@@ -147,6 +152,7 @@ describe('redraws', () => {
     await view.rerender(
       <ResultCell
         item={art({ artid: 'a', url: 'https://x/2.jpg' })}
+        index={0}
         onTap={() => undefined}
         pollsLeft={48}
       />,
@@ -156,15 +162,17 @@ describe('redraws', () => {
 
   test('an unfinished cell follows the budget and the reported seconds', async () => {
     const item = art({ artid: 'a', process: { status: 2, val: 9 } });
-    const view = await render(<ResultCell item={item} onTap={() => undefined} pollsLeft={50} />);
+    const view = await render(<ResultCell item={item} index={0} onTap={() => undefined} pollsLeft={50} />);
     await view.rerender(
       <ResultCell
         item={art({ artid: 'a', process: { status: 2, val: 5 } })}
+        index={0}
         onTap={() => undefined}
         pollsLeft={49}
       />,
     );
-    expect(screen.getByText('2%')).toBeTruthy();
-    expect(screen.getByText('生成中,还剩5秒')).toBeTruthy();
+    expect(screen.getByText('2%', hidden)).toBeTruthy();
+    expect(screen.getByText('生成中,还剩5秒', hidden)).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '第1张，生成中，2%' })).toBeTruthy();
   });
 });
