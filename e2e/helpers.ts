@@ -25,12 +25,13 @@ export async function codeFor(request: APIRequestContext, phone: string): Promis
 
 /**
  * Accepts the consent and signs in through the app's own pages; ends on the main shell. With
- * `opened` false the page is already on the launch screen (opened at a link, say).
+ * `opened` the page is already on the launch screen (opened at a link, say); with `toShell` false
+ * the test itself waits for where the sign-in leads.
  */
 export async function signIn(
   page: Page,
   request: APIRequestContext,
-  opts: { phone?: string; opened?: boolean } = {},
+  opts: { phone?: string; opened?: boolean; toShell?: boolean } = {},
 ): Promise<string> {
   const phone = opts.phone ?? freshPhone();
   if (!opts.opened) await page.goto('/');
@@ -41,7 +42,7 @@ export async function signIn(
   const code = await codeFor(request, phone);
   await page.getByLabel('验证码', { exact: true }).fill(code);
   await page.getByText('登录', { exact: true }).click();
-  await page.getByText('我的', { exact: true }).waitFor({ timeout: 15_000 });
+  if (opts.toShell !== false) await page.getByText('我的', { exact: true }).waitFor({ timeout: 15_000 });
   return phone;
 }
 

@@ -147,7 +147,7 @@ function BannerBox({ banner, onPress }: { banner: BannerItem; onPress: () => voi
         contentFit="cover"
         cachePolicy="memory-disk"
         transition={200}
-        alt=""
+        accessibilityLabel=""
       />
     </Pressable>
   );

@@ -98,7 +98,7 @@ const StyleCell = React.memo(function StyleCell({
             transition={200}
             recyclingKey={item.styleId}
             // The cell is named after the style; its cover says nothing more to a screen reader.
-            alt=""
+            accessibilityLabel=""
           />
         ) : null}
         <LinearGradient colors={gradients.coverShade} style={styles.shade} />

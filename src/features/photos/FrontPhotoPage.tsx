@@ -155,7 +155,7 @@ export function FrontPhotoPage(): React.JSX.Element {
               cachePolicy="memory-disk"
               contentFit="cover"
               style={styles.photo}
-              alt={hasPhoto ? '我的正面照片' : '示例照片'}
+              accessibilityLabel={hasPhoto ? '我的正面照片' : '示例照片'}
             />
           ) : (
             <View style={styles.photo} testID="front-photo-empty" />

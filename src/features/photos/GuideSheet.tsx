@@ -39,7 +39,7 @@ function GuideSheet({ onConfirm, close }: GuideSheetProps): React.JSX.Element {
         contentFit="cover"
         style={styles.sample}
         testID="upload-guide-sample"
-        alt="示例照片"
+        accessibilityLabel="示例照片"
       />
       <Text style={styles.hint}>正面无遮挡</Text>
       <View style={styles.button}>

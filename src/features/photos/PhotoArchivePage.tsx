@@ -191,7 +191,7 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
                 onPress={() => void controller.pickAndUpload()}
                 style={[styles.cell, styles.addCell, { width: cellSize, height: cellSize }]}
               >
-                <Image source={ADD_ICON} style={styles.addIcon} contentFit="contain" alt="" />
+                <Image source={ADD_ICON} style={styles.addIcon} contentFit="contain" accessibilityLabel="" />
               </Pressable>
             ) : (
               <Pressable
@@ -209,7 +209,7 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
                     contentFit="cover"
                     transition={300}
                     style={StyleSheet.absoluteFill}
-                    alt=""
+                    accessibilityLabel=""
                   />
                 ) : null}
               </Pressable>

@@ -197,7 +197,12 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
               testID={`album-${item.id ?? 'all'}`}
             >
               {item.cover ? (
-                <Image source={{ uri: item.cover }} style={styles.albumCover} contentFit="cover" alt="" />
+                <Image
+                  source={{ uri: item.cover }}
+                  style={styles.albumCover}
+                  contentFit="cover"
+                  accessibilityLabel=""
+                />
               ) : (
                 <View style={styles.albumCover} />
               )}
@@ -233,7 +238,7 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
                   style={styles.thumb}
                   contentFit="cover"
                   recyclingKey={item.id}
-                  alt=""
+                  accessibilityLabel=""
                 />
                 <View style={[styles.badge, order >= 0 ? styles.badgeOn : null]}>
                   {order >= 0 ? <Text style={styles.badgeText}>{order + 1}</Text> : null}

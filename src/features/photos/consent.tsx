@@ -63,7 +63,11 @@ export function PhotoConsentRow(props: {
         aria-checked={props.checked}
         testID={props.tickTestID}
       >
-        <Image source={props.checked ? ICON_SELECTED : ICON_UNSELECTED} style={styles.tick} alt="" />
+        <Image
+          source={props.checked ? ICON_SELECTED : ICON_UNSELECTED}
+          style={styles.tick}
+          accessibilityLabel=""
+        />
       </Pressable>
       <Text style={styles.grey}>已阅读同意</Text>
       <Text style={styles.link} onPress={openPrivacyPolicy} accessibilityRole="link">

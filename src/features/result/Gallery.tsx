@@ -58,6 +58,8 @@ function GalleryView({
       <FlatList
         ref={list}
         testID="art-gallery-pages"
+        // A tab stop, so that the keyboard reaches the pages (the arrow keys turn them).
+        focusable
         data={urls as string[]}
         horizontal
         pagingEnabled
@@ -75,7 +77,7 @@ function GalleryView({
               style={styles.image}
               contentFit="contain"
               cachePolicy="none"
-              alt={galleryPosition(i, urls.length)}
+              accessibilityLabel={galleryPosition(i, urls.length)}
             />
           </View>
         )}

@@ -82,7 +82,7 @@ function FinishedArt(props: { url: string; index: number; onTap: () => void }): 
         style={styles.fill}
         cachePolicy="memory-disk"
         transition={200}
-        alt=""
+        accessibilityLabel=""
       />
     </Pressable>
   );
@@ -111,7 +111,7 @@ function ArtInProgress(props: { item: ArtItem; index: number; pollsLeft: number 
             style={StyleSheet.absoluteFill}
             cachePolicy="memory-disk"
             blurRadius={1}
-            alt=""
+            accessibilityLabel=""
           />
           <View testID="result-cell-dim" style={[StyleSheet.absoluteFill, styles.dim]} />
         </>

@@ -94,7 +94,10 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   options: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'center',
+    paddingHorizontal: 12,
+    rowGap: 12,
     paddingVertical: 12,
     minHeight: 64,
     gap: 24,

@@ -95,7 +95,12 @@ function StyleSwitcherCell({
       onPress={onPress}
       style={[styles.cell, selected ? styles.cellSelected : null]}
     >
-      <Image source={{ uri: item.cover }} style={StyleSheet.absoluteFill} cachePolicy="memory-disk" alt="" />
+      <Image
+        source={{ uri: item.cover }}
+        style={StyleSheet.absoluteFill}
+        cachePolicy="memory-disk"
+        accessibilityLabel=""
+      />
       <View style={[styles.band, selected ? styles.bandSelected : styles.bandPlain]}>
         <Text style={[styles.bandText, selected ? styles.bandTextSelected : styles.bandTextPlain]}>
           {item.styleName}

@@ -45,7 +45,7 @@ export const Hud = {
 export function HudView({ entry }: { entry: OverlayEntry }): React.JSX.Element {
   return (
     <View style={[StyleSheet.absoluteFill, styles.backdrop]} accessibilityLabel={entry.label}>
-      <ActivityIndicator size="large" color={colors.white} />
+      <ActivityIndicator size="large" color={colors.white} accessibilityLabel={entry.label} />
       {entry.label ? <Text style={styles.label}>{entry.label}</Text> : null}
       {entry.detail ? <Text style={styles.detail}>{entry.detail}</Text> : null}
     </View>
