@@ -1,6 +1,6 @@
 // What the accessibility tests measure: axe-core's findings, text that the layout cuts or lays
 // over other text, and the browser's text zoom.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 /**
