@@ -34,6 +34,8 @@ function PageScreen({ route }: { route: RouteProp<RouteParamList> }) {
   const Page = registry[kind] as React.ComponentType<{ params: unknown }> | undefined;
   const stack = useStack();
   const isTop = stack[stack.length - 1]?.key === route.key;
+  // Drawn again whenever an overlay opens or closes.
+  useOverlayVersion();
   const covered = pageHasOverlays(route.key);
   const content = useRef<React.ComponentRef<typeof View>>(null);
   usePageFocus(content, isTop);
