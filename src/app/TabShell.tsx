@@ -8,6 +8,7 @@ import { HomePage } from '@/features/home/HomePage';
 import { colors, gradients } from '@/ui/theme';
 import { MinePage } from '@/features/mine/MinePage';
 import { AppBar, navigator, usePageKey, type PageProps } from '@/ui/navigator';
+import { BottomControls } from '@/ui/overlays';
 
 const TAB_ITEMS = [
   { icon: 'dashboard', label: '主题', params: undefined },
@@ -27,7 +28,8 @@ export function TabShell({ params }: PageProps<'TabShell'>): React.JSX.Element {
       <AppBar title="雾岚相机" background={onHome ? gradients.appBar : colors.white} />
       {/* Only the selected page exists: leaving one discards it, coming back makes it anew. */}
       <View style={styles.body}>{onHome ? <HomePage /> : <MinePage />}</View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {/* Bottom toasts stand above the bar, never on the tab just tapped. */}
+      <BottomControls style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TAB_ITEMS.map((item, index) => {
           const selected = index === selectedIndex;
           const color = selected ? colors.primary : colors.scrim;
@@ -47,7 +49,7 @@ export function TabShell({ params }: PageProps<'TabShell'>): React.JSX.Element {
             </Pressable>
           );
         })}
-      </View>
+      </BottomControls>
     </View>
   );
 }

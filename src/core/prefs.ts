@@ -10,6 +10,8 @@ export const PrefKeys = {
   homeThemes: 'homeThemes',
   privacyconfirm: 'privacyconfirm',
   agreement: 'agreement',
+  /** true once this device has been told why a rewarded video plays (before its first one). */
+  rewardVideoExplained: 'rewardVideoExplained',
 } as const;
 type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
 

@@ -16,12 +16,11 @@ import {
 import type { ShowItem } from '@/core/records/style';
 import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
+import { COVER_ASPECT, HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
 import { StyleListController, type StyleListState } from './styleListController';
 
 /** The one style name that is never shown as a caption. */
 const HIDDEN_STYLE_NAME = '默认';
-const COVER_ASPECT = 0.76;
-const GAP = 6;
 
 export type StyleListPageProps = {
   /** Id of the topic whose styles are shown. */
@@ -56,7 +55,12 @@ export function StyleListPage({ topicId, topInset = 0, onScrollY }: StyleListPag
         renderItem={renderItem}
         keyExtractor={(_, index) => String(index)}
         ListHeaderComponent={<View style={{ height: topInset }} />}
+        ListEmptyComponent={state.firstLoad ? <StyleGridSkeleton /> : null}
         contentContainerStyle={styles.content}
+        // A pull refreshes the topic's styles; the spinner shows below the header drawn over the grid.
+        refreshing={state.refreshing}
+        onRefresh={() => void controller.refresh()}
+        progressViewOffset={topInset}
         // Draggable even when the covers do not fill the page.
         alwaysBounceVertical
         overScrollMode="always"
@@ -113,8 +117,8 @@ const StyleCell = React.memo(function StyleCell({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
-  content: { paddingHorizontal: GAP, paddingBottom: GAP },
-  cell: { padding: GAP },
+  content: { paddingHorizontal: HALF_GAP, paddingBottom: HALF_GAP },
+  cell: { padding: HALF_GAP },
   pressed: { opacity: 0.85 },
   cover: {
     aspectRatio: COVER_ASPECT,

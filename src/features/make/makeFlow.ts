@@ -13,7 +13,6 @@ import { getPhotoProfile } from '@/api/profile';
 import { createTask } from '@/api/tasks';
 import type { ShowItem } from '@/core/records/style';
 import { session } from '@/core/session';
-import { adRewardPosId } from '@/core/settings';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
 import {
   pickImages,
@@ -21,13 +20,9 @@ import {
   uploadItem,
   type GalleryItem,
 } from '@/features/photos/uploadPipeline';
-import { adsBridge, setStandInPlayer } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays';
-import { playStandInRewardVideo } from './RewardVideoStandIn';
-
-// Where the device has no ad module, the rewarded video this flow asks for is the stand-in.
-setStandInPlayer(playStandInRewardVideo);
+import { offerRewardVideo } from './rewardVideo';
 
 /** Wait before each review check. */
 const REVIEW_WAIT_MS = 3000;
@@ -105,7 +100,7 @@ export class MakeFlow {
   start(style: ShowItem): void {
     if (style.styleId === DEFAULT_STYLE_ID) return;
     if (session().reviewStatus === 1) {
-      void this.createTask(style.styleId);
+      void this.createTask(style.styleId, navigator.stack().at(-1)?.key);
       return;
     }
     this.run += 1;
@@ -198,7 +193,7 @@ export class MakeFlow {
     session().reviewStatus = status;
     if (!this.isCurrent(run)) return;
     if (status === 1) {
-      void this.createTask(this.pendingStyleId);
+      void this.createTask(this.pendingStyleId, this.pageKey);
       this.pendingStyleId = '';
       this.recheckCount = 0;
     } else if (this.recheckCount < MAX_RECHECKS) {
@@ -211,8 +206,11 @@ export class MakeFlow {
     }
   }
 
-  /** Creates the task; a failed request shows nothing, and the user can tap again. */
-  private async createTask(styleId: string): Promise<void> {
+  /**
+   * Creates the task; a failed request shows nothing, and the user can tap again. `pageKey` is
+   * the page the style was tapped on, which a rewarded video's reason is shown over.
+   */
+  private async createTask(styleId: string, pageKey: string | undefined): Promise<void> {
     const answer = await createTask(styleId);
     if (!this.host.mounted) return;
     switch (answer.kind) {
@@ -220,7 +218,8 @@ export class MakeFlow {
         navigator.push('ResultPage', { taskId: answer.taskId });
         break;
       case 'needsReward':
-        this.showRewardVideo();
+        // The flow does not wait for the video: after it the user taps the style again.
+        void offerRewardVideo(pageKey);
         break;
       case 'refused':
         showToast(answer.message);
@@ -229,11 +228,5 @@ export class MakeFlow {
       case 'failed':
         break;
     }
-  }
-
-  private showRewardVideo(): void {
-    void adsBridge
-      .showRewardVideoAd({ posId: adRewardPosId, customData: '', userId: session.user.uid })
-      .catch(() => false);
   }
 }

@@ -13,6 +13,7 @@ import { AppBar, usePageKey } from '@/ui/navigator';
 import { showToast } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
 import { PhotoConsentRow, consentConfirmed, readAgreement, storeAgreement } from './consent';
+import { FRONT_PHOTO, FrontPhotoSkeleton } from './placeholders';
 import {
   type GalleryItem,
   type UploadAnswer,
@@ -32,6 +33,8 @@ export type FrontPhotoState = {
   /** Consent stored or implied by photos on the server: the consent row is not shown. */
   consentGiven: boolean;
   consentTicked: boolean;
+  /** Whether the opening list answer (or its failure) has come; until then the photo is a skeleton. */
+  listAnswered: boolean;
 };
 
 export class FrontPhotoController extends PageController<FrontPhotoState> {
@@ -41,7 +44,7 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
   private photoChanges = 0;
 
   constructor(private readonly pageKey: string) {
-    super({ photos: [], showSample: false, consentGiven: false, consentTicked: false });
+    super({ photos: [], showSample: false, consentGiven: false, consentTicked: false, listAnswered: false });
   }
 
   protected onMount(): void {
@@ -53,6 +56,7 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
   private async loadPhotos(): Promise<void> {
     const changes = this.photoChanges;
     const profile = await getPhotoProfile();
+    if (!this.state.listAnswered) this.setState({ listAnswered: true });
     if (profile.kind === 'failed' || !profile.photos) return;
     if (!this.mounted || changes !== this.photoChanges) return;
     if (profile.photos.length > 0) {
@@ -157,8 +161,10 @@ export function FrontPhotoPage(): React.JSX.Element {
               style={styles.photo}
               accessibilityLabel={hasPhoto ? '我的正面照片' : '示例照片'}
             />
-          ) : (
+          ) : state.listAnswered ? (
             <View style={styles.photo} testID="front-photo-empty" />
+          ) : (
+            <FrontPhotoSkeleton />
           )}
         </View>
         {hasPhoto ? (
@@ -201,10 +207,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '600', color: colors.black, marginTop: 24 },
   photoBox: { marginTop: 20, alignItems: 'center', alignSelf: 'stretch' },
   photo: {
-    width: 240,
+    width: FRONT_PHOTO.width,
     maxWidth: '100%',
-    aspectRatio: 0.75,
-    borderRadius: 8,
+    aspectRatio: FRONT_PHOTO.width / FRONT_PHOTO.height,
+    borderRadius: FRONT_PHOTO.radius,
     backgroundColor: colors.photoPlaceholder,
   },
   delete: { fontSize: 15, color: colors.danger, marginTop: 14, textAlign: 'center' },

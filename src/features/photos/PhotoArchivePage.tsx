@@ -9,9 +9,11 @@ import { type PhotoEntry, deletePhoto } from '@/api/photos';
 import { PageController, useController } from '@/core/pageController';
 import { useFrameSize } from '@/ui/frame';
 import { AppBar, type PageProps, usePageKey } from '@/ui/navigator';
-import { type OverlayHandle, showSheet, showToast } from '@/ui/overlays';
+import { Skeleton } from '@/ui/controls/Skeleton';
+import { type OverlayHandle, showActionSheet, showToast } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
 import { showUploadGuide } from './GuideSheet';
+import { ARCHIVE_GRID, archiveCellSize } from './placeholders';
 import {
   type GalleryItem,
   pickOrTell,
@@ -27,7 +29,11 @@ const GUIDE_DELAY_MS = 300;
 
 const ignore = () => undefined;
 
-export type PhotoArchiveState = { photos: readonly PhotoEntry[] };
+export type PhotoArchiveState = {
+  photos: readonly PhotoEntry[];
+  /** Whether the first list answer (or its failure) has come; until then the grid shows skeletons. */
+  listAnswered: boolean;
+};
 
 export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   private picking = false;
@@ -41,7 +47,7 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   private readonly uploaded = new Map<string, string>();
 
   constructor(private readonly pageKey: string) {
-    super({ photos: [] });
+    super({ photos: [], listAnswered: false });
   }
 
   protected onMount(): void {
@@ -61,6 +67,7 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   private async loadPhotos(): Promise<void> {
     const request = ++this.listRequests;
     const profile = await getPhotoProfile();
+    if (!this.state.listAnswered) this.setState({ listAnswered: true });
     // Only the latest request's answer is shown: one asked for earlier may lack a photo added since.
     if (request !== this.listRequests || profile.kind === 'failed' || !profile.photos) return;
     if (profile.photos.length > 0) this.setState({ photos: profile.photos });
@@ -104,17 +111,19 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
     if (this.mounted) this.loadPhotos().catch(ignore);
   }
 
-  /** The sheet with "删除" for one photo of the grid. */
+  /** The sheet with "删除" for one photo of the grid, and "取消". */
   showDeleteSheet(path: string | undefined): void {
-    showSheet(
-      (handle) => (
-        <DeleteSheet
-          onDelete={() => {
-            handle.close();
+    showActionSheet(
+      [
+        {
+          label: '删除',
+          destructive: true,
+          testID: 'delete-photo',
+          onPress: () => {
             this.removePhoto(path).catch(ignore);
-          }}
-        />
-      ),
+          },
+        },
+      ],
       { pageKey: this.pageKey, label: '删除照片' },
     );
   }
@@ -136,24 +145,11 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   }
 }
 
-function DeleteSheet({ onDelete }: { onDelete: () => void }): React.JSX.Element {
-  return (
-    <Pressable
-      testID="delete-photo"
-      accessibilityRole="button"
-      accessibilityLabel="删除"
-      style={styles.deleteEntry}
-      onPress={onDelete}
-    >
-      <Text style={styles.deleteText}>删除</Text>
-    </Pressable>
-  );
-}
+type Cell =
+  { kind: 'add' } | { kind: 'photo'; entry: PhotoEntry; index: number } | { kind: 'skeleton'; index: number };
 
-type Cell = { kind: 'add' } | { kind: 'photo'; entry: PhotoEntry; index: number };
-
-const GRID_PADDING = 12;
-const GRID_GAP = 8;
+/** Photo-shaped placeholders after the add cell while the first list answer is on its way. */
+const SKELETON_CELLS = 2;
 
 export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): React.JSX.Element {
   const pageKey = usePageKey();
@@ -162,10 +158,12 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
   );
   const { width } = useFrameSize();
   const insets = useSafeAreaInsets();
-  const cellSize = Math.max(1, Math.floor((width - GRID_PADDING * 2 - GRID_GAP * 2) / 3));
+  const cellSize = archiveCellSize(width);
   const cells: Cell[] = [
     { kind: 'add' },
-    ...state.photos.map((entry, index) => ({ kind: 'photo' as const, entry, index })),
+    ...(state.listAnswered
+      ? state.photos.map((entry, index) => ({ kind: 'photo' as const, entry, index }))
+      : Array.from({ length: SKELETON_CELLS }, (_, index) => ({ kind: 'skeleton' as const, index }))),
   ];
 
   return (
@@ -179,11 +177,22 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
         <FlatList
           data={cells}
           numColumns={3}
-          keyExtractor={(c) => (c.kind === 'add' ? 'add' : `${c.index}:${c.entry.path ?? ''}`)}
+          keyExtractor={(c) =>
+            c.kind === 'add'
+              ? 'add'
+              : c.kind === 'skeleton'
+                ? `skeleton-${c.index}`
+                : `${c.index}:${c.entry.path ?? ''}`
+          }
           contentContainerStyle={styles.grid}
           columnWrapperStyle={styles.row}
           renderItem={({ item }) =>
-            item.kind === 'add' ? (
+            item.kind === 'skeleton' ? (
+              <Skeleton
+                testID="photo-skeleton"
+                style={[styles.cell, styles.skeletonCell, { width: cellSize, height: cellSize }]}
+              />
+            ) : item.kind === 'add' ? (
               <Pressable
                 testID="add-photo"
                 accessibilityRole="button"
@@ -227,17 +236,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   emoji: { fontSize: 64, textAlign: 'center', marginTop: 24 },
   tagline: { fontSize: 16, color: colors.text, textAlign: 'center', marginTop: 8, marginBottom: 16 },
-  grid: { padding: GRID_PADDING },
-  row: { gap: GRID_GAP, marginBottom: GRID_GAP },
+  grid: { padding: ARCHIVE_GRID.padding },
+  row: { gap: ARCHIVE_GRID.gap, marginBottom: ARCHIVE_GRID.gap },
   cell: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.imagePlaceholder },
   addCell: { backgroundColor: colors.addCell, alignItems: 'center', justifyContent: 'center' },
   addIcon: { width: 40, height: 40 },
-  deleteEntry: {
-    backgroundColor: colors.white,
-    paddingVertical: 18,
-    alignItems: 'center',
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-  },
-  deleteText: { fontSize: 17, color: colors.black, textAlign: 'center' },
+  skeletonCell: { backgroundColor: colors.skeleton },
 });

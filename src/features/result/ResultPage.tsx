@@ -1,15 +1,16 @@
 // The page that follows one generation task: each artwork as a result cell (the finished ones
 // open a full-screen gallery), the button row once the task is finished, and the style switcher
 // at the bottom that chooses the style of a remake.
-import React, { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import React, { useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ArtItem } from '@/core/records/artwork';
 import { useController } from '@/core/pageController';
 import { useFrameSize } from '@/ui/frame';
-import { AppBar, navigator, type PageProps } from '@/ui/navigator';
-import { colors } from '@/ui/theme';
+import { AppBar, navigator, usePageKey, type PageProps } from '@/ui/navigator';
+import { BottomControls } from '@/ui/overlays';
+import { colors, spacing } from '@/ui/theme';
 import { ResultCell } from './ResultCell';
 import { ResultController, type ResultState } from './resultController';
 import { StyleSwitcher } from './StyleSwitcher';
@@ -29,30 +30,18 @@ function PillButton({ title, onPress }: { title: string; onPress: () => void }):
 }
 
 export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Element {
+  const pageKey = usePageKey();
   const [page, state] = useController<ResultState, ResultController>(
-    () => new ResultController(params.taskId),
+    () => new ResultController(params.taskId, pageKey),
   );
   const { width } = useFrameSize();
   const insets = useSafeAreaInsets();
-  const cellWidth = width / 2;
-  // The switcher is drawn over the bottom of the page; what lies above it keeps clear of it, the
-  // grid giving up height first when the window is short or the text large.
-  const [barHeight, setBarHeight] = useState(0);
-  const onBarLayout = (e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height);
-
-  const buttonRow =
-    state.status === 1 ? (
-      <View style={styles.options} testID="result-options">
-        <PillButton title="重新制作" onPress={() => page.remake()} />
-        <PillButton title="更改照片" onPress={() => navigator.push('PhotoArchivePage')} />
-      </View>
-    ) : (
-      <View style={styles.options} />
-    );
+  // The same edges and gaps as the home page's cover grid.
+  const cellWidth = Math.max(1, (width - spacing.gridEdge * 2 - spacing.gridGap) / 2);
 
   const renderCell = useCallback(
     ({ item, index }: { item: ArtItem; index: number }) => (
-      <View style={{ width: cellWidth, height: cellWidth / 0.8, padding: 4 }}>
+      <View style={{ width: cellWidth, height: cellWidth / 0.8 }}>
         <ResultCell
           item={item}
           index={index}
@@ -67,22 +56,29 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
   return (
     <View style={styles.page}>
       <AppBar title="任务结果" />
-      <View style={[styles.body, { paddingBottom: barHeight }]}>
-        <View style={{ width, height: width / 0.8, flexShrink: 1 }}>
-          <FlatList
-            testID="result-grid"
-            data={state.arts as ArtItem[]}
-            numColumns={2}
-            keyExtractor={(a, i) => a.artid ?? `art-${i}`}
-            renderItem={renderCell}
-            extraData={state.pollsLeft}
-          />
+      {/* The grid takes all the room between the bar and the controls at the bottom. */}
+      <FlatList
+        testID="result-grid"
+        style={styles.grid}
+        contentContainerStyle={styles.gridContent}
+        columnWrapperStyle={styles.gridRow}
+        data={state.arts as ArtItem[]}
+        numColumns={2}
+        keyExtractor={(a, i) => a.artid ?? `art-${i}`}
+        renderItem={renderCell}
+        extraData={state.pollsLeft}
+      />
+      <BottomControls testID="result-bottom">
+        {state.status === 1 ? (
+          <View style={styles.options} testID="result-options">
+            <PillButton title="重新制作" onPress={() => page.remake()} />
+            <PillButton title="更改照片" onPress={() => navigator.push('PhotoArchivePage')} />
+          </View>
+        ) : null}
+        <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+          <StyleSwitcher onStyleSelected={page.onStyleSelected} />
         </View>
-        {buttonRow}
-      </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} onLayout={onBarLayout}>
-        <StyleSwitcher onStyleSelected={page.onStyleSelected} />
-      </View>
+      </BottomControls>
     </View>
   );
 }
@@ -91,16 +87,19 @@ export default ResultPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1 },
+  grid: { flex: 1 },
+  gridContent: { paddingTop: spacing.gridEdge, paddingBottom: spacing.gridEdge },
+  gridRow: { paddingHorizontal: spacing.gridEdge, gap: spacing.gridGap, marginBottom: spacing.gridGap },
   options: {
     flexDirection: 'row',
+    // With large text the pills go one under the other rather than off the screen.
     flexWrap: 'wrap',
     justifyContent: 'center',
     paddingHorizontal: 12,
+    paddingTop: 4,
+    paddingBottom: 12,
+    columnGap: 24,
     rowGap: 12,
-    paddingVertical: 12,
-    minHeight: 64,
-    gap: 24,
   },
   pill: {
     paddingHorizontal: 28,
@@ -114,5 +113,5 @@ const styles = StyleSheet.create({
   },
   pillPressed: { opacity: 0.75 },
   pillText: { color: colors.white, fontSize: 16, fontWeight: '600' },
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10, elevation: 10 },
+  bar: { zIndex: 10, elevation: 10 },
 });

@@ -10,6 +10,7 @@ import type { ShowItem } from '@/core/records/style';
 import { PageController, useController } from '@/core/pageController';
 import { session } from '@/core/session';
 import { DEFAULT_STYLE_ID } from '@/features/make/makeFlow';
+import { Skeleton } from '@/ui/controls/Skeleton';
 import { colors } from '@/ui/theme';
 
 const TAB_WIDTH = 72;
@@ -22,6 +23,8 @@ export interface StyleSwitcherState {
   styleId: string;
   /** The styles in the strip. */
   styles: ShowItem[];
+  /** The topic whose styles are on their way; an empty strip shows skeleton cells meanwhile. */
+  fetching: string | null;
 }
 
 export class StyleSwitcherController extends PageController<StyleSwitcherState> {
@@ -30,7 +33,8 @@ export class StyleSwitcherController extends PageController<StyleSwitcherState> 
 
   constructor(private readonly onStyleSelected: (styleId: string) => void) {
     // The first topic is highlighted from the first frame; its styles are asked for on mount.
-    super({ topicId: session().topicsOrPlaceholders()[0]?.topicId ?? '', styleId: '', styles: [] });
+    const first = session().topicsOrPlaceholders()[0]?.topicId ?? '';
+    super({ topicId: first, styleId: '', styles: [], fetching: first });
   }
 
   protected onMount(): void {
@@ -43,7 +47,9 @@ export class StyleSwitcherController extends PageController<StyleSwitcherState> 
    */
   private async loadStyles(): Promise<void> {
     const asked = this.state.topicId;
+    this.setState({ fetching: asked });
     const answer = await getStyles(asked);
+    if (this.state.fetching === asked) this.setState({ fetching: null });
     if (answer.kind !== 'styles' || !answer.complete || !this.mounted) return;
     const list = answer.styles.filter((s) => s.styleId !== DEFAULT_STYLE_ID);
     if (asked !== this.state.topicId) {
@@ -165,6 +171,9 @@ export function StyleSwitcher({
       accessibilityRole="radiogroup"
       accessibilityLabel="风格"
     >
+      {state.styles.length === 0 && state.fetching === state.topicId
+        ? [0, 1, 2, 3, 4].map((i) => <Skeleton key={i} testID="switcher-skeleton" style={styles.cell} />)
+        : null}
       {state.styles.map((s, i) => (
         <StyleSwitcherCell
           key={`${s.styleId}-${i}`}
@@ -177,7 +186,7 @@ export function StyleSwitcher({
   );
 
   return (
-    <View style={styles.panel} testID="categary-bottom-bar">
+    <View style={styles.panel} testID="style-switcher">
       {topicStrip}
       <View style={styles.styleStrip}>{styleStrip}</View>
     </View>

@@ -5,6 +5,7 @@ import { getShopArts } from '@/api/styles';
 import { createTask, getArts } from '@/api/tasks';
 import type { ArtItem } from '@/core/records/artwork';
 import { PageController } from '@/core/pageController';
+import { offerRewardVideo } from '@/features/make/rewardVideo';
 import { showToast } from '@/ui/overlays';
 import { showArtGallery } from './Gallery';
 
@@ -31,7 +32,11 @@ export class ResultController extends PageController<ResultState> {
   private pollsSent = 0;
   private pollTaken = 0;
 
-  constructor(taskId: string) {
+  /** `pageKey`: the page's own key, which the rewarded video's reason is shown over. */
+  constructor(
+    taskId: string,
+    private readonly pageKey?: string,
+  ) {
     super({ status: 0, arts: [], pollsLeft: POLL_BUDGET });
     this.taskId = taskId;
   }
@@ -78,8 +83,12 @@ export class ResultController extends PageController<ResultState> {
     void this.createTask(this.remakeStyleId);
   }
 
-  /** A refusal (a rewarded video asked for included) toasts its message; a failure shows nothing. */
-  private async createTask(styleId: string): Promise<void> {
+  /**
+   * A refusal toasts its message; a failure shows nothing. When the day's free tasks are used up
+   * the rewarded video is offered there and then, and once it has paid its reward the remake goes
+   * on by itself, once: a second demand for a video right after one is shown as a refusal.
+   */
+  private async createTask(styleId: string, afterVideo = false): Promise<void> {
     const answer = await createTask(styleId);
     if (!this.mounted) return;
     switch (answer.kind) {
@@ -91,6 +100,9 @@ export class ResultController extends PageController<ResultState> {
         this.startPolling();
         break;
       case 'needsReward':
+        if (afterVideo) showToast(answer.message);
+        else void this.remakeAfterVideo(styleId);
+        break;
       case 'refused':
         showToast(answer.message);
         break;
@@ -98,6 +110,13 @@ export class ResultController extends PageController<ResultState> {
       case 'failed':
         break;
     }
+  }
+
+  /** A remake waits for its video; one that paid its reward is sent again with the same style. */
+  private async remakeAfterVideo(styleId: string): Promise<void> {
+    const outcome = await offerRewardVideo(this.pageKey);
+    if (outcome !== 'rewarded' || !this.mounted) return;
+    await this.createTask(styleId, true);
   }
 
   /** Called by the style switcher; nothing is redrawn. */

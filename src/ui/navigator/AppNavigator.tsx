@@ -26,12 +26,18 @@ import { PageOverlayLayer, ToastHost, pageHasOverlays, useOverlayVersion } from 
 
 const RegistryContext = createContext<PageRegistry>({});
 
+/** What a page shows while its code is still loading: a skeleton of the page, or nothing. */
+export type PagePlaceholders = { [K in PageKind]?: React.ComponentType };
+const PlaceholderContext = createContext<PagePlaceholders>({});
+
 const Stack = createNativeStackNavigator<RouteParamList>();
 
 function PageScreen({ route }: { route: RouteProp<RouteParamList> }) {
   const registry = useContext(RegistryContext);
+  const placeholders = useContext(PlaceholderContext);
   const kind = route.name as PageKind;
   const Page = registry[kind] as React.ComponentType<{ params: unknown }> | undefined;
+  const Placeholder = placeholders[kind];
   const stack = useStack();
   const isTop = stack[stack.length - 1]?.key === route.key;
   // Drawn again whenever an overlay opens or closes.
@@ -44,8 +50,10 @@ function PageScreen({ route }: { route: RouteProp<RouteParamList> }) {
       <View style={styles.page}>
         {/* Under an open overlay the page is out of reach of screen readers and the keyboard. */}
         <View ref={content} style={styles.page} tabIndex={-1} aria-hidden={covered}>
-          {/* Pages may be loaded lazily: a page still loading shows as an empty screen. */}
-          <Suspense fallback={null}>{Page ? <Page params={route.params} /> : null}</Suspense>
+          {/* Pages may be loaded lazily: a page still loading shows its placeholder. */}
+          <Suspense fallback={Placeholder ? <Placeholder /> : null}>
+            {Page ? <Page params={route.params} /> : null}
+          </Suspense>
         </View>
         <PageOverlayLayer pageKey={route.key} />
       </View>
@@ -68,6 +76,8 @@ const phoneLinking: LinkingOptions<RouteParamList> = {
   },
 };
 
+const NO_PLACEHOLDERS: PagePlaceholders = {};
+
 const FALLBACK_METRICS: Metrics = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -77,7 +87,11 @@ const FALLBACK_METRICS: Metrics = {
  * The app's navigation root: the page stack, the overlays of each page and the toast, in the
  * app's frame. Every page with a path can be linked to (linking.ts).
  */
-export function AppNavigator(props: { registry: PageRegistry; initial: PageKind }): React.JSX.Element {
+export function AppNavigator(props: {
+  registry: PageRegistry;
+  initial: PageKind;
+  placeholders?: PagePlaceholders;
+}): React.JSX.Element {
   const [initialState] = useState(() => initialNavigationState(props.initial));
   // Re-render on overlay changes: a page with an open overlay gets no swipe back.
   useOverlayVersion();
@@ -103,25 +117,27 @@ export function AppNavigator(props: { registry: PageRegistry; initial: PageKind 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <RegistryContext.Provider value={props.registry}>
-        <AppFrame>
-          <View style={styles.root}>
-            <NavigationContainer
-              ref={navigationRef}
-              initialState={initialState}
-              onReady={syncNavigation}
-              onStateChange={onNavigationStateChange}
-              linking={Platform.OS === 'web' ? undefined : phoneLinking}
-              documentTitle={{ formatter: () => '雾岚相机' }}
-            >
-              <Stack.Navigator screenOptions={screenOptions}>
-                {ALL_KINDS.map((kind) => (
-                  <Stack.Screen key={kind} name={kind} component={PageScreen} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <ToastHost />
-          </View>
-        </AppFrame>
+        <PlaceholderContext.Provider value={props.placeholders ?? NO_PLACEHOLDERS}>
+          <AppFrame>
+            <View style={styles.root}>
+              <NavigationContainer
+                ref={navigationRef}
+                initialState={initialState}
+                onReady={syncNavigation}
+                onStateChange={onNavigationStateChange}
+                linking={Platform.OS === 'web' ? undefined : phoneLinking}
+                documentTitle={{ formatter: () => '雾岚相机' }}
+              >
+                <Stack.Navigator screenOptions={screenOptions}>
+                  {ALL_KINDS.map((kind) => (
+                    <Stack.Screen key={kind} name={kind} component={PageScreen} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <ToastHost />
+            </View>
+          </AppFrame>
+        </PlaceholderContext.Provider>
       </RegistryContext.Provider>
     </SafeAreaProvider>
   );

@@ -3,5 +3,5 @@
 export type { PageKind, PageParams, PageProps, PageRegistry, ParamsArg } from './pages';
 export { navigator, resetNavigatorForTests } from './stack';
 export { usePageKey } from './pageKey';
-export { AppNavigator } from './AppNavigator';
+export { AppNavigator, type PagePlaceholders } from './AppNavigator';
 export { AppBar } from './AppBar';

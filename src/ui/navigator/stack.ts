@@ -189,6 +189,7 @@ export function dismissTopOverlay(): boolean {
 bindOverlayPages({
   topPageKey: () => pageStack[pageStack.length - 1]?.key,
   hasPage: (key) => pageStack.some((e) => e.key === key),
+  subscribe: changes.subscribe,
 });
 
 // ---------------------------------------------------------------------------------------------

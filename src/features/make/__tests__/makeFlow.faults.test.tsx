@@ -15,6 +15,7 @@ import {
   type Fault,
 } from '@test/faultKit';
 import { advance } from '@test/timers';
+import { PrefKeys, Prefs } from '@/core/prefs';
 import { clearSession, session } from '@/core/session';
 import { UPLOAD_TIMEOUT_MS } from '@/api/client';
 import { navigator } from '@/ui/navigator';
@@ -95,6 +96,8 @@ describe('task creation with an approved photo, answer by answer', () => {
   });
 
   test('ec 600: one rewarded video per answer, no task, nothing on the screen', async () => {
+    // A device that has been told why before: the video plays at once.
+    Prefs.putStorage(PrefKeys.rewardVideoExplained, true);
     fake().on(CREATE, { ec: 600, em: '请先观看视频', data: null });
     await tap('s3', 1);
     expect(ads()).toHaveBeenCalledWith({
@@ -110,6 +113,7 @@ describe('task creation with an approved photo, answer by answer', () => {
     const left = await leftovers();
     tally.record('make flow: create task', { name: 'ec 600, the ad failing', kind: 'fault' }, left);
     expect(left).toEqual(CLEAN);
+    Prefs.removeStorage(PrefKeys.rewardVideoExplained);
   });
 
   test('a slow answer with double taps, and the page left meanwhile: nothing is pushed, nothing stays', async () => {

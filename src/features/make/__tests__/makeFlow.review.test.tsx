@@ -1,8 +1,10 @@
 // The make flow's review wait, its rewarded video, and the style list page that carries it.
-import { act } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, flush } from '@test/timers';
+import { PrefKeys, Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
+import { REWARD_VIDEO_REASON } from '../rewardVideo';
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { StyleListController } from '@/features/home/styleListController';
@@ -127,9 +129,20 @@ describe('the review wait', () => {
 });
 
 describe('rewarded video', () => {
-  test('ec 600 asks for a rewarded video with the uid and empty custom data; nothing else happens', async () => {
+  const reasonShown = () => screen.queryByText(REWARD_VIDEO_REASON) !== null;
+  async function answerReason(label: '观看' | '取消') {
+    await fireEvent.press(screen.getByText(label));
+    await flush();
+  }
+
+  test('ec 600 on a new device: the reason first, then "观看" plays the video with the uid; nothing else happens', async () => {
     fake().on(CREATE, { ec: 600, em: '观看激励视频后即可制作' });
     await tap('s3', 1);
+    expect(reasonShown()).toBe(true);
+    expect(screen.getByText('取消')).toBeTruthy();
+    expect(adsBridge.showRewardVideoAd).not.toHaveBeenCalled();
+    await answerReason('观看');
+    expect(reasonShown()).toBe(false);
     expect(adsBridge.showRewardVideoAd).toHaveBeenCalledTimes(1);
     expect(adsBridge.showRewardVideoAd).toHaveBeenCalledWith({
       posId: expect.stringMatching(/^\d{9}$/),
@@ -139,15 +152,35 @@ describe('rewarded video', () => {
     expect(toast()).toBeNull();
     expect(fake().calls(CREATE)).toHaveLength(1);
     expect(navigator.topKind()).toBe('TabShell');
-    // The next tap sends a new creation.
+    // The device remembers: the next 600 plays the video at once.
+    expect(Prefs.getStorage(PrefKeys.rewardVideoExplained, false)).toBe(true);
+    await tap('s3', 1);
+    expect(reasonShown()).toBe(false);
+    expect(adsBridge.showRewardVideoAd).toHaveBeenCalledTimes(2);
+    // The next tap after a video sends a new creation.
     fake().on(CREATE, { ec: 200, data: { taskid: 't9' } });
     await tap('s3', 1);
-    expect(fake().calls(CREATE)).toHaveLength(2);
+    expect(fake().calls(CREATE)).toHaveLength(3);
     expect(navigator.topKind()).toBe('ResultPage');
+  });
+
+  test('"取消" plays nothing and remembers nothing: the next 600 gives the reason again', async () => {
+    fake().on(CREATE, { ec: 600, em: '观看激励视频后即可制作' });
+    await tap('s3', 1);
+    await answerReason('取消');
+    expect(reasonShown()).toBe(false);
+    expect(shown()).toEqual([]);
+    expect(adsBridge.showRewardVideoAd).not.toHaveBeenCalled();
+    expect(Prefs.getStorage(PrefKeys.rewardVideoExplained, false)).toBe(false);
+    await tap('s3', 1);
+    expect(reasonShown()).toBe(true);
+    await pressBack();
+    expect(adsBridge.showRewardVideoAd).not.toHaveBeenCalled();
   });
 
   test('before the profile has loaded, "userId" is absent', async () => {
     session.resetForTests();
+    Prefs.putStorage(PrefKeys.rewardVideoExplained, true);
     fake().on(CREATE, { ec: 600, em: '观看激励视频后即可制作' });
     await tap('s3', 1);
     expect(adsBridge.showRewardVideoAd).toHaveBeenCalledWith(expect.objectContaining({ userId: undefined }));

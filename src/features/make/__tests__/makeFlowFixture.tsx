@@ -2,12 +2,14 @@
 // faked and the service answering through the fake service; and the steps that take the flow from
 // idle to each of its states. Test files mock the photo pipeline (./pipelineMock) and the guide
 // sheet (./guideSheetMock).
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
+import { Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
 import { pickImages, uploadItem, type GalleryItem } from '@/features/photos/uploadPipeline';
 import { adsBridge } from '@/platform/adsBridge';
@@ -44,6 +46,10 @@ let backListeners: (() => boolean | null | undefined)[] = [];
 export function setUpFlowPage(): void {
   beforeEach(async () => {
     jest.useFakeTimers();
+    // A fresh device: nothing stored, the store open.
+    await AsyncStorage.clear();
+    Prefs.resetForTests();
+    await Prefs.init();
     session.resetForTests();
     session.user = new UserItem({ uid: 'u-42' });
     service = fakeService();

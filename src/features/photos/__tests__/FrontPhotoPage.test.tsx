@@ -61,7 +61,12 @@ async function openPage(
 function shown() {
   const photo = screen.queryByTestId('front-photo', hidden);
   return {
-    photo: photo ? (photo.props.source?.uri ?? photo.props.source?.[0]?.uri ?? 'shown') : '',
+    // '' for the empty area, 'skeleton' while the opening list is on its way.
+    photo: photo
+      ? (photo.props.source?.uri ?? photo.props.source?.[0]?.uri ?? 'shown')
+      : screen.queryByTestId('front-photo-skeleton', hidden)
+        ? 'skeleton'
+        : '',
     line: text('删除照片') ? '删除照片' : text('正面无遮挡') ? '正面无遮挡' : '',
     button: text('更改正面照片') ? '更改正面照片' : '上传正面照片',
     consent: screen.queryByTestId('consent-row', hidden) !== null,
@@ -71,7 +76,7 @@ function shown() {
 describe('the four states', () => {
   test('before the load answers, then the server list', async () => {
     await openPage({ paths: [entry(1), entry(2)], profileDelayMs: 500 });
-    expect(shown()).toEqual({ photo: '', line: '正面无遮挡', button: '上传正面照片', consent: true });
+    expect(shown()).toEqual({ photo: 'skeleton', line: '正面无遮挡', button: '上传正面照片', consent: true });
     await advance(500);
     expect(shown()).toMatchObject({ line: '删除照片', button: '更改正面照片', consent: false });
     expect(shown().photo).toContain('1.jpg');
@@ -86,9 +91,10 @@ describe('the four states', () => {
     expect(shown().photo).toContain(sampleImageUrl.split('/').pop());
   });
 
-  test('a failed load leaves the opening state, without the sample', async () => {
-    await openPage({ profile: { ec: 409, em: '登录已过期', data: null } });
-    await advance();
+  test('a failed load leaves the opening state, without the sample and without the skeleton', async () => {
+    await openPage({ profile: { ec: 409, em: '登录已过期', data: null }, profileDelayMs: 500 });
+    expect(shown().photo).toBe('skeleton');
+    await advance(500);
     expect(shown()).toEqual({ photo: '', line: '正面无遮挡', button: '上传正面照片', consent: true });
   });
 });

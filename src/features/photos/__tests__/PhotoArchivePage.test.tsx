@@ -226,3 +226,34 @@ test('"删除" deletes that photo and takes it off the grid; an empty url still 
   expect(byId('photo-0')).toBeTruthy();
   expect(openOverlays()).toEqual([]);
 });
+
+test('"取消" on the delete sheet closes it and deletes nothing', async () => {
+  fake.on(DEL, { ec: 200, em: '照片已删除' });
+  await openPage();
+  await closeGuide();
+  await fireEvent.press(byId('photo-0'));
+  expect(openOverlays().map((o) => o.kind)).toEqual(['sheet']);
+  await fireEvent.press(screen.getByText('取消'));
+  await advance();
+  expect(openOverlays()).toEqual([]);
+  expect(fake.calls(DEL)).toHaveLength(0);
+  expect(byId('photo-0')).toBeTruthy();
+});
+
+describe('while the first list is on its way the grid shows photo-shaped skeletons', () => {
+  test.each([
+    ['a list with photos', { ec: 200, data: { paths: [entry(1)] } }, 1],
+    ['an empty list', { ec: 200, data: { paths: [] } }, 0],
+    ['a failed request', { fail: 'network' as const }, 0],
+  ])('%s: the skeletons give way to what came', async (_n, answer, photos) => {
+    fake.on(PROFILE, answer, { delayMs: 2000 });
+    await openPage();
+    // The add cell works from the first frame; the skeletons stand where the photos will be.
+    expect(byId('add-photo')).toBeTruthy();
+    expect(screen.getAllByTestId('photo-skeleton', hidden).length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('photo-0', hidden)).toBeNull();
+    await advance(2000);
+    expect(screen.queryAllByTestId('photo-skeleton', hidden)).toHaveLength(0);
+    expect(screen.queryAllByTestId(/^photo-\d+$/, hidden)).toHaveLength(photos);
+  });
+});

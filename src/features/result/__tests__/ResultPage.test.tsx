@@ -4,7 +4,13 @@ import { Text } from 'react-native';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { PrefKeys, Prefs } from '@/core/prefs';
+import { UserItem } from '@/core/records/user';
 import { session } from '@/core/session';
+import { REWARD_VIDEO_REASON } from '@/features/make/rewardVideo';
+import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
 import { ResultPage } from '../ResultPage';
@@ -44,6 +50,10 @@ const making = (id: string, val = 9) => ({
 let fake: FakeService;
 beforeEach(async () => {
   jest.useFakeTimers();
+  // A fresh device: nothing stored, the store open.
+  await AsyncStorage.clear();
+  Prefs.resetForTests();
+  await Prefs.init();
   session.resetForTests();
   drawn.length = 0;
   fake = fakeService();
@@ -196,11 +206,6 @@ describe('remake', () => {
   });
 
   test.each([
-    [
-      'ec 600 toasts its "em"; polling stays stopped',
-      { ec: 600, em: '观看激励视频后即可制作' },
-      '观看激励视频后即可制作',
-    ],
     ['ec 200 without a task id does nothing', { ec: 200, data: {} }, null],
     ['an error without data still gets its toast', { ec: 500, em: '服务繁忙' }, '服务繁忙'],
   ])('%s', async (_n, answer, toast) => {
@@ -218,6 +223,105 @@ describe('remake', () => {
     await finished();
     await fireEvent.press(screen.getByText('更改照片'));
     expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell', 'ResultPage', 'PhotoArchivePage']);
+  });
+});
+
+describe('a remake answered with ec 600: the rewarded video there and then', () => {
+  const NEEDS_VIDEO = { ec: 600, em: '观看激励视频后即可制作' };
+  let ads: jest.SpiedFunction<typeof adsBridge.showRewardVideoAd>;
+  beforeEach(() => {
+    ads = jest.spyOn(adsBridge, 'showRewardVideoAd').mockResolvedValue(true);
+    session.user = new UserItem({ uid: 'u-7' });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function finishedThenRemake() {
+    fake.on(ARTS, (req) =>
+      req.params.taskid === 't2'
+        ? { ec: 200, data: { status: 0, arts: [making('new')] } }
+        : { ec: 200, data: { status: 1, arts: [done('a')] } },
+    );
+    await open('t1');
+    await fireEvent.press(screen.getByText('重新制作'));
+    await flush();
+  }
+  const reasonShown = () => screen.queryByText(REWARD_VIDEO_REASON) !== null;
+  const created = () => fake.calls(CREATE).map((r) => r.params.style_id);
+
+  test('on a new device the reason comes first; after the video the remake goes on in the same style', async () => {
+    fake.on(CREATE, { ec: 200, data: { taskid: 't2' } }).once(CREATE, NEEDS_VIDEO);
+    await finishedThenRemake();
+    expect(reasonShown()).toBe(true);
+    expect(ads).not.toHaveBeenCalled();
+    expect(currentToast()).toBeNull();
+
+    await fireEvent.press(screen.getByText('观看'));
+    await flush();
+    expect(ads).toHaveBeenCalledWith({
+      posId: expect.stringMatching(/^\d{9}$/),
+      customData: '',
+      userId: 'u-7',
+    });
+    expect(created()).toEqual(['st2', 'st2']);
+    expect(polls('t2')).toHaveLength(1);
+    expect(buttons()).toEqual([]);
+    expect(currentToast()).toBeNull();
+    expect(Prefs.getStorage(PrefKeys.rewardVideoExplained, false)).toBe(true);
+  });
+
+  test('a device that was told before plays the video at once', async () => {
+    Prefs.putStorage(PrefKeys.rewardVideoExplained, true);
+    fake.on(CREATE, { ec: 200, data: { taskid: 't2' } }).once(CREATE, NEEDS_VIDEO);
+    await finishedThenRemake();
+    expect(reasonShown()).toBe(false);
+    expect(ads).toHaveBeenCalledTimes(1);
+    expect(polls('t2')).toHaveLength(1);
+  });
+
+  test.each<[string, () => void, boolean]>([
+    ['"取消" on the reason', () => undefined, false],
+    ['a video that paid no reward', () => ads.mockResolvedValue(false), true],
+    ['a video that failed to play', () => ads.mockRejectedValue(new Error('no fill')), true],
+  ])('%s: no second request, the buttons stay for another try', async (_n, arrange, watch) => {
+    arrange();
+    fake.on(CREATE, NEEDS_VIDEO);
+    await finishedThenRemake();
+    await fireEvent.press(screen.getByText(watch ? '观看' : '取消'));
+    await flush();
+    expect(ads).toHaveBeenCalledTimes(watch ? 1 : 0);
+    expect(created()).toEqual(['st2']);
+    expect(openOverlays()).toEqual([]);
+    expect(currentToast()).toBeNull();
+    expect(buttons()).toEqual(['重新制作', '更改照片']);
+    await advance(20000);
+    expect(polls()).toHaveLength(1);
+    // Another tap asks again: with the reason unless the user chose to watch before.
+    await fireEvent.press(screen.getByText('重新制作'));
+    await flush();
+    expect(created()).toEqual(['st2', 'st2']);
+    expect(reasonShown()).toBe(!watch);
+  });
+
+  test('a second 600 right after a rewarded video is shown as its message, not another video', async () => {
+    fake.on(CREATE, NEEDS_VIDEO);
+    await finishedThenRemake();
+    await fireEvent.press(screen.getByText('观看'));
+    await flush();
+    expect(ads).toHaveBeenCalledTimes(1);
+    expect(created()).toEqual(['st2', 'st2']);
+    expect(currentToast()?.text).toBe('观看激励视频后即可制作');
+    expect(buttons()).toEqual(['重新制作', '更改照片']);
+  });
+
+  test('the page left while the reason is up: nothing more is sent', async () => {
+    fake.on(CREATE, { ec: 200, data: { taskid: 't2' } }).once(CREATE, NEEDS_VIDEO);
+    await finishedThenRemake();
+    expect(reasonShown()).toBe(true);
+    await act(async () => navigator.back());
+    await advance(10000);
+    expect(openOverlays()).toEqual([]);
+    expect(ads).not.toHaveBeenCalled();
+    expect(created()).toEqual(['st2']);
   });
 });
 

@@ -159,3 +159,26 @@ test('an answer after the bar has gone is dropped', async () => {
   await advance(1000);
   expect(selected).not.toHaveBeenCalled();
 });
+
+test('skeleton cells fill an empty strip while its topic is fetched, and no longer', async () => {
+  const skeletons = () =>
+    screen.queryAllByTestId('switcher-skeleton', { includeHiddenElements: true }).length;
+  answerByTopic(fake, { A: { styles: [s('a1')], delayMs: 600 }, B: { styles: [s('b1')], delayMs: 600 } });
+  fake.once(STYLES, { fail: 'network' });
+  await mount();
+  // The first fetch failed: nothing is on its way, so the strip is simply empty.
+  expect(skeletons()).toBe(0);
+  expect(cells()).toEqual([]);
+  // Asked again: skeletons while the answer is on its way, then the styles.
+  await fireEvent.press(screen.getByTestId('topic-tab-0'));
+  expect(skeletons()).toBeGreaterThan(0);
+  await advance(600);
+  expect(skeletons()).toBe(0);
+  expect(cells()).toEqual(['a1']);
+  // Another topic keeps the strip it has until its own answer comes: no skeletons over styles.
+  await fireEvent.press(screen.getByTestId('topic-tab-1'));
+  expect(skeletons()).toBe(0);
+  expect(cells()).toEqual(['a1']);
+  await advance(600);
+  expect(cells()).toEqual(['b1']);
+});
