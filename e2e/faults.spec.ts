@@ -142,7 +142,15 @@ test('an expired session with several topic requests in flight: one sign-out, an
     // The throw-away request answers last.
     const delay = n++ === 0 ? 2500 : 300;
     await new Promise((r) => setTimeout(r, delay));
-    await json({ ec: 409, em: '请登录', data: null })(route).catch(() => undefined);
+    // As the service answers 409: the session cookie, which no script can clear, is cleared here.
+    await route
+      .fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'Set-Cookie': 'sessionid=; Max-Age=0; Path=/mirelune/; HttpOnly; SameSite=Strict' },
+        body: JSON.stringify({ ec: 409, em: '请登录', data: null }),
+      })
+      .catch(() => undefined);
   });
   const sent: Request[] = [];
   page.on('request', (r) => sent.push(r));
@@ -299,6 +307,15 @@ async function smallPhoto(): Promise<Buffer> {
 const UPLOAD_CASES: [WebFault, string][] = [
   [
     { name: 'ec 400 on upload', kind: 'fault', apply: json({ ec: 400, em: '照片中没有人脸', data: null }) },
+    // The service's own reason, not the general line.
+    '照片中没有人脸',
+  ],
+  [
+    {
+      name: 'ec 400 on upload without a reason',
+      kind: 'fault',
+      apply: json({ ec: 400, em: '', data: null }),
+    },
     '上传的图片不符合规格',
   ],
   ...WIRE_FAULTS.map((f): [WebFault, string] => [f, '图片上传失败，请稍后重试']),

@@ -25,15 +25,22 @@ const HIDDEN_STYLE_NAME = '默认';
 export type StyleListPageProps = {
   /** Id of the topic whose styles are shown. */
   topicId: string;
+  /** Whether the home page that holds this grid is still what the user sees (see MakeFlowHost). */
+  homeShown?: () => boolean;
   /** Room left above the first row for a header drawn over the grid. */
   topInset?: number;
   /** Told the grid's vertical scroll offset as the user scrolls. */
   onScrollY?: (y: number) => void;
 };
 
-export function StyleListPage({ topicId, topInset = 0, onScrollY }: StyleListPageProps): React.JSX.Element {
+export function StyleListPage({
+  topicId,
+  homeShown,
+  topInset = 0,
+  onScrollY,
+}: StyleListPageProps): React.JSX.Element {
   const [controller, state] = useController<StyleListState, StyleListController>(
-    () => new StyleListController(topicId),
+    () => new StyleListController(topicId, homeShown),
   );
 
   const renderItem = useCallback(

@@ -21,7 +21,11 @@ export class StyleListController extends PageController<StyleListState> {
   /** Loads sent so far: only the newest one's answer is taken. */
   private loads = 0;
 
-  constructor(topicId: string) {
+  constructor(
+    topicId: string,
+    /** Whether the home page holding this topic page is still shown; told by the home page. */
+    readonly homeShown?: () => boolean,
+  ) {
     super({ styles: [], firstLoad: true, refreshing: false });
     this.topicId = topicId;
   }

@@ -7,7 +7,8 @@
  * The flow belongs to its style list page: its timers run through the page's controller, its
  * overlays are opened on the page that was on top at the tap and closed only through their own
  * handles. The flow ends when the user closes one of its progress overlays with the back key or
- * when the topic page goes; whatever is still on its way is then dropped.
+ * when the topic page goes; whatever is still on its way is then dropped, except a task the
+ * service has already accepted: that one is never lost (see `createTask`).
  */
 import { getPhotoProfile } from '@/api/profile';
 import { createTask } from '@/api/tasks';
@@ -17,8 +18,9 @@ import { showUploadGuide } from '@/features/photos/GuideSheet';
 import {
   pickImages,
   uploadFailureText,
-  uploadItem,
+  uploadGalleryItem,
   type GalleryItem,
+  type UploadAnswer,
 } from '@/features/photos/uploadPipeline';
 import { navigator } from '@/ui/navigator';
 import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays';
@@ -39,7 +41,18 @@ export interface MakeFlowHost {
   /** Resolves after `ms` while the page is shown; never once it has gone. */
   wait(ms: number): Promise<void>;
   onDispose(fn: () => void): void;
+  /**
+   * Whether the page holding the topic page (the home page) is still what the user sees, even when
+   * the topic page itself has gone, swiped out of view. Without it, a gone topic page counts as
+   * the user having left.
+   */
+  readonly homeShown?: () => boolean;
 }
+
+/** Told when a task was made while the user had left the home page: its result page is not pushed over another. */
+const TASK_STARTED_ELSEWHERE = '写真已开始生成，可在我的作品中查看';
+/** Told when the service refused the photo without a reason of its own. */
+const PHOTO_REFUSED = '上传的图片不符合规格';
 
 export class MakeFlow {
   /** The style waiting for its photo upload and review ('' when none). */
@@ -141,9 +154,9 @@ export class MakeFlow {
     }
     const hud = this.showFlowHud('图片上传中.....', 'uploadHud');
     this.uploadHud = hud;
-    let path: string;
+    let answer: UploadAnswer;
     try {
-      path = await uploadItem(item, 'make');
+      answer = await uploadGalleryItem(item, 'make');
     } catch (error) {
       // The photo could not be read or sent: the flow ends here, and the next one starts afresh.
       if (!this.isCurrent(run)) return;
@@ -152,10 +165,12 @@ export class MakeFlow {
       return;
     }
     if (!this.isCurrent(run)) return;
-    if (path === '') showToast('上传的图片不符合规格');
+    // A refusal's own reason has been shown by the pipeline; the general line only stands in for
+    // a reason the service did not give.
+    if (answer.kind === 'refused' && answer.message === '') showToast(PHOTO_REFUSED);
     this.uploadHud = undefined;
     hud.close();
-    if (path !== '') void this.waitForReview();
+    if (answer.kind === 'stored' && answer.ref !== '') void this.waitForReview();
   }
 
   /** Holds the review overlay through one wait and one status check. */
@@ -207,12 +222,31 @@ export class MakeFlow {
   }
 
   /**
-   * Creates the task; a failed request shows nothing, and the user can tap again. `pageKey` is
-   * the page the style was tapped on, which a rewarded video's reason is shown over.
+   * Whether the user still sees the page the style was tapped on (`pageKey`, the page that holds
+   * the home page): it is on top, and either this topic page is still there or the home page says
+   * it is still shown.
+   */
+  private stillShown(pageKey: string | undefined): boolean {
+    if (navigator.stack().at(-1)?.key !== pageKey) return false;
+    return this.host.mounted || (this.host.homeShown?.() ?? false);
+  }
+
+  /**
+   * Creates the task; a failed request shows nothing, and the user can tap again. A task the
+   * service made is never dropped: its result page opens while the user is still on the home page
+   * (even if he has swiped to another topic meanwhile), and otherwise he is told where to find it.
+   * `pageKey` is the page the style was tapped on, which a rewarded video's reason is shown over.
    */
   private async createTask(styleId: string, pageKey: string | undefined): Promise<void> {
+    const sessionAtStart = session().sessionId;
     const answer = await createTask(styleId);
-    if (!this.host.mounted) return;
+    // An answer for a session that has since signed out belongs to nobody now.
+    if (session().sessionId !== sessionAtStart) return;
+    if (!this.stillShown(pageKey)) {
+      if (answer.kind === 'task') showToast(TASK_STARTED_ELSEWHERE);
+      else if (answer.kind === 'refused') showToast(answer.message);
+      return;
+    }
     switch (answer.kind) {
       case 'task':
         navigator.push('ResultPage', { taskId: answer.taskId });

@@ -3,17 +3,22 @@
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
 import { adRewardPosId } from '@/core/settings';
-import { adsBridge, setStandInPlayer } from '@/platform/adsBridge';
-import { showConfirmDialog } from '@/ui/overlays';
+import { adsBridge, setStandInPlayer, type RewardOutcome } from '@/platform/adsBridge';
+import { showConfirmDialog, showToast } from '@/ui/overlays';
 import { playStandInRewardVideo } from './RewardVideoStandIn';
 
 // Where the device has no ad module, the rewarded video is the development stand-in.
 setStandInPlayer(playStandInRewardVideo);
 
 export const REWARD_VIDEO_REASON = '今日免费次数已用完，观看完整视频即可免费制作一次';
+/** Told when the user closed the video before its reward: nothing was granted, and the next tap plays one again. */
+export const VIDEO_CLOSED_EARLY = '完整观看视频后才能免费制作';
 
-/** How an offer ended: the video paid its reward, played without it, or the user said no. */
-export type RewardVideoOutcome = 'rewarded' | 'unrewarded' | 'declined';
+/**
+ * How an offer ended: the video paid its reward, was closed before it, played without it for
+ * another reason, or the user said no.
+ */
+export type RewardVideoOutcome = 'rewarded' | 'closedEarly' | 'unrewarded' | 'declined';
 
 function alreadyExplained(): boolean {
   try {
@@ -47,7 +52,8 @@ function askToWatch(pageKey: string | undefined): Promise<boolean> {
 
 /**
  * Offers the rewarded video on the page `pageKey`: the reason first when this device has not been
- * given it (remembered once the user chooses to watch), then the video through the ads bridge.
+ * given it (remembered once the user chooses to watch), then the video through the ads bridge. A
+ * video closed before its reward is followed by the toast that says why nothing was granted.
  * Never rejects.
  */
 export async function offerRewardVideo(pageKey?: string): Promise<RewardVideoOutcome> {
@@ -55,14 +61,16 @@ export async function offerRewardVideo(pageKey?: string): Promise<RewardVideoOut
     if (!(await askToWatch(pageKey))) return 'declined';
     rememberExplained();
   }
+  let outcome: RewardOutcome;
   try {
-    const rewarded = await adsBridge.showRewardVideoAd({
+    outcome = await adsBridge.showRewardVideoAd({
       posId: adRewardPosId,
       customData: '',
       userId: session.user.uid,
     });
-    return rewarded ? 'rewarded' : 'unrewarded';
   } catch {
     return 'unrewarded';
   }
+  if (outcome === 'closedEarly') showToast(VIDEO_CLOSED_EARLY);
+  return outcome === 'notRewarded' ? 'unrewarded' : outcome;
 }

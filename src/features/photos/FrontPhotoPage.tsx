@@ -111,25 +111,37 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
     }
   }
 
-  /** "删除照片": deletes every photo of the list, one request after another, then resets the page. */
+  /**
+   * "删除照片": deletes every photo the service holds, one request after another. The list is asked
+   * for afresh first: the page may show only the newest photo (after "更改正面照片"), while the
+   * service still keeps the older ones. Success is told only when every delete went through;
+   * otherwise the user is told it failed and the page shows what is left.
+   */
   async deleteAllPhotos(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    let deletedAll = false;
     try {
-      let entries = this.state.photos;
-      // An entry without its key (an upload answer that had none): the server's list names them all.
-      if (entries.some((e) => e.path === undefined)) {
-        const profile = await getPhotoProfile();
-        if (profile.kind === 'failed' || !profile.photos) return;
-        entries = profile.photos;
-      }
-      for (const entry of entries) {
-        if (entry.path === undefined) continue;
-        // A failed request ends the delete at that entry; the page stays as it was.
-        if ((await deletePhoto(entry.path)).kind === 'failed') return;
+      const profile = await getPhotoProfile();
+      if (profile.kind === 'profile' && profile.photos) {
+        deletedAll = true;
+        for (const entry of profile.photos) {
+          // A photo without its key cannot be deleted: that is a failure too, not a success.
+          const result = entry.path === undefined ? undefined : await deletePhoto(entry.path);
+          if (result?.kind !== 'deleted') {
+            deletedAll = false;
+            break;
+          }
+        }
       }
     } finally {
       this.busy = false;
+    }
+    if (!deletedAll) {
+      if (!this.mounted) return;
+      showToast('删除失败，请稍后重试');
+      this.loadPhotos().catch(ignore);
+      return;
     }
     showToast('照片已删除');
     session().reviewStatus = 0;

@@ -18,6 +18,7 @@ import {
   type GalleryItem,
   pickOrTell,
   showUploadProgress,
+  UnreadablePhotoError,
   uploadFailureText,
   uploadItem,
 } from './uploadPipeline';
@@ -85,7 +86,11 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
     void this.uploadPending();
   }
 
-  /** Uploads, one at a time, every picked item not uploaded yet, under the progress overlay. */
+  /**
+   * Uploads, one at a time, every picked item not uploaded yet, under the progress overlay. An item
+   * that is refused (by the service, or because it is no photo) leaves the queue and the others go
+   * on; when the exchange itself fails, this run stops and the rest go with the next pick.
+   */
   private async uploadPending(): Promise<void> {
     this.uploading = true;
     const hud = showUploadProgress(this.pageKey, this.uploaded.size, this.picked.length);
@@ -98,17 +103,29 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
       });
       for (const item of pending) {
         if (!this.mounted) return;
-        const path = await uploadItem(item, 'archive');
+        let path: string;
+        try {
+          path = await uploadItem(item, 'archive');
+        } catch (error) {
+          if (!(error instanceof UnreadablePhotoError)) throw error;
+          if (this.mounted) showToast(uploadFailureText(error));
+          path = '';
+        }
         if (path !== '') this.uploaded.set(item.id, path);
+        else this.dropPicked(item.id);
       }
     } catch (error) {
-      // The rest of this run stays pending and goes with the next pick.
       if (this.mounted) showToast(uploadFailureText(error));
     } finally {
       this.uploading = false;
       hud.close();
     }
     if (this.mounted) this.loadPhotos().catch(ignore);
+  }
+
+  /** Takes a refused item out of the queue; picked again later, it is tried again. */
+  private dropPicked(id: string): void {
+    this.picked = this.picked.filter((p) => p.id !== id);
   }
 
   /** The sheet with "删除" for one photo of the grid, and "取消". */

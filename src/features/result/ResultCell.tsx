@@ -1,5 +1,6 @@
-// One artwork of a task in the result grid: the finished image (a tap opens the gallery), or,
-// while it is being made, a grey tile with a progress ring, a percentage and the seconds left.
+// One artwork of a task in the result grid: the finished image (a tap opens the gallery); while it
+// waits in the queue or is being made, a grey tile with a progress ring, a percentage and its place
+// in the queue or the seconds left; or, when it failed, the grey tile saying so.
 import { Image } from 'expo-image';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -15,9 +16,10 @@ const RING_STROKE = 5;
 
 export interface ResultCellProps {
   item: ArtItem;
-  /** Place of the artwork in the grid, from 0; screen readers say "第1张" for 0. */
+  /** Its position in the page's current answer; screen readers say "第1张" for 0. */
   index: number;
-  onTap: () => void;
+  /** Run with `index` when a finished cell is tapped. */
+  onTap: (index: number) => void;
   /** The result page's poll budget at this redraw: 50 at opening, one less per tick. */
   pollsLeft: number;
 }
@@ -62,9 +64,9 @@ function ProgressRing({ fraction }: { fraction: number }): React.JSX.Element {
   );
 }
 
-/** What a screen reader says of a cell: "第2张，已完成" or "第2张，生成中，50%". */
-export function cellLabel(index: number, percent: number | 'done'): string {
-  return percent === 'done' ? `第${index + 1}张，已完成` : `第${index + 1}张，生成中，${percent}%`;
+/** What a screen reader says of a cell: "第2张，已完成", "第2张，生成中，50%" and the like. */
+export function cellLabel(index: number, state: string): string {
+  return `第${index + 1}张，${state}`;
 }
 
 function FinishedArt(props: { url: string; index: number; onTap: () => void }): React.JSX.Element {
@@ -72,7 +74,7 @@ function FinishedArt(props: { url: string; index: number; onTap: () => void }): 
     <Pressable
       testID="result-cell-finished"
       accessibilityRole="button"
-      accessibilityLabel={cellLabel(props.index, 'done')}
+      accessibilityLabel={cellLabel(props.index, '已完成')}
       accessibilityHint="查看大图"
       onPress={props.onTap}
       style={({ pressed }) => [styles.fill, pressed ? styles.pressed : null]}
@@ -88,12 +90,34 @@ function FinishedArt(props: { url: string; index: number; onTap: () => void }): 
   );
 }
 
+/** The service's "status" of an artwork waiting in its queue ("val" is then its place, 1 = next). */
+const QUEUED = 3;
+/** The service's "status" of an artwork that failed; it gets no image. */
+const FAILED = 4;
+
+function FailedArt({ index }: { index: number }): React.JSX.Element {
+  return (
+    <View
+      style={[styles.fill, styles.ground, styles.centred]}
+      testID="result-cell-failed"
+      accessible
+      accessibilityLabel={cellLabel(index, '生成失败')}
+    >
+      <Text style={styles.failed} aria-hidden>
+        生成失败
+      </Text>
+    </View>
+  );
+}
+
 function ArtInProgress(props: { item: ArtItem; index: number; pollsLeft: number }): React.JSX.Element {
   const { item, pollsLeft } = props;
   const status = processInt(item.process, 'status');
-  const seconds = processInt(item.process, 'val');
+  const n = processInt(item.process, 'val');
+  if (status === FAILED) return <FailedArt index={props.index} />;
   const example = status === 2 && item.exampleUrl ? item.exampleUrl : '';
   const p = progressPercent(pollsLeft);
+  const queued = status === QUEUED;
   return (
     // One element for a screen reader: the ring, the figures and the sample are its picture.
     <View
@@ -101,7 +125,7 @@ function ArtInProgress(props: { item: ArtItem; index: number; pollsLeft: number 
       testID="result-cell-waiting"
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel={cellLabel(props.index, p)}
+      accessibilityLabel={cellLabel(props.index, queued ? `排队中，还有${n}位` : `生成中，${p}%`)}
     >
       {example !== '' ? (
         <>
@@ -120,7 +144,9 @@ function ArtInProgress(props: { item: ArtItem; index: number; pollsLeft: number 
         <ProgressRing fraction={p / 100} />
         <Text style={styles.percent}>{`${p}%`}</Text>
       </View>
-      <Text style={styles.bottomLine} aria-hidden>{`生成中,还剩${seconds}秒`}</Text>
+      <Text style={styles.bottomLine} aria-hidden>
+        {queued ? `排队中,还有${n}位` : `生成中,还剩${n}秒`}
+      </Text>
     </View>
   );
 }
@@ -130,7 +156,7 @@ function ResultCellView({ item, index, onTap, pollsLeft }: ResultCellProps): Rea
   return (
     <View style={styles.cell}>
       {url !== '' ? (
-        <FinishedArt url={url} index={index} onTap={onTap} />
+        <FinishedArt url={url} index={index} onTap={() => onTap(index)} />
       ) : (
         <ArtInProgress item={item} index={index} pollsLeft={pollsLeft} />
       )}
@@ -146,14 +172,15 @@ function sameProcess(a: JsonObject | undefined, b: JsonObject | undefined): bool
 
 /**
  * Every poll answer brings fresh records; a cell redraws only when what it shows has changed.
- * A finished cell depends on its address alone, so later polls leave it untouched.
+ * A finished cell depends on its address and its position alone, so later polls leave it
+ * untouched; its tap names the position, which the page looks up in its current answer (the page's
+ * tap callback is one function for the page's life).
  */
 function sameCell(prev: ResultCellProps, next: ResultCellProps): boolean {
   const a = prev.item;
   const b = next.item;
   const url = a.url ?? '';
   if (url !== (b.url ?? '') || prev.index !== next.index) return false;
-  // The tap callback is read only when pressed; the page's callback finds the record by its id.
   if (url !== '') return true;
   return (
     prev.pollsLeft === next.pollsLeft && a.exampleUrl === b.exampleUrl && sameProcess(a.process, b.process)
@@ -178,6 +205,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   percent: { position: 'absolute', color: colors.white, fontWeight: '700', fontSize: 16 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  failed: { color: colors.offWhite, fontSize: 15, fontWeight: '600' },
   bottomLine: {
     position: 'absolute',
     left: 4,

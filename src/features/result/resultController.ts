@@ -124,17 +124,17 @@ export class ResultController extends PageController<ResultState> {
     this.remakeStyleId = styleId;
   };
 
-  showGallery(art: ArtItem): void {
+  /**
+   * A tap on the finished artwork at `index` of the current answer: the gallery of the task's
+   * artworks opens on that one. Cells keep their first record of a finished artwork, so the
+   * position, not the record, says which one was tapped.
+   */
+  readonly showGallery = (index: number): void => {
     const arts = this.state.arts;
     if (arts.length === 0) return;
-    let index = arts.indexOf(art);
-    // The record tapped may have been replaced by a later answer: open on the same artwork, or
-    // on the first page when it is gone.
-    if (index < 0 && art.artid !== undefined) index = arts.findIndex((a) => a.artid === art.artid);
-    if (index < 0) index = 0;
     showArtGallery(
       arts.map((a) => a.url ?? ''),
-      index,
+      Math.min(Math.max(0, index), arts.length - 1),
     );
-  }
+  };
 }

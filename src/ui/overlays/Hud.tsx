@@ -15,13 +15,16 @@ import { colors } from '@/ui/theme';
 /**
  * The modal progress overlay: spinner, label and detail line on a dark card in the middle of a
  * black 0.6 backdrop. Taps on the backdrop do nothing; the back key closes it with the reason
- * 'user', so a flow that passed `onClose` learns that the user has left its overlay.
+ * 'user', so a flow that passed `onClose` learns that the user has left its overlay. With
+ * `dismissible: false` the back key leaves it up: for work the user cannot call back (an upload on
+ * its way, a sign-in).
  */
 export const Hud = {
   show(opts: {
     label: string;
     detail?: string;
     pageKey?: string;
+    dismissible?: boolean;
     onClose?: (r: CloseReason) => void;
   }): HudHandle {
     return openOverlay(
@@ -31,7 +34,7 @@ export const Hud = {
         pageKey: opts.pageKey,
         label: opts.label,
         detail: opts.detail,
-        dismissible: true,
+        dismissible: opts.dismissible ?? true,
         onClose: opts.onClose,
       },
       (id): HudHandle =>

@@ -147,6 +147,7 @@ describe('the photo upload, answer by answer', () => {
       [
         ['ec 400 with its message', { ec: 400, em: '照片中没有人脸', data: null }, 'refused'],
         ['ec 500 with a path', { ec: 500, em: '服务繁忙', data: { path: 'photos/p1.jpg' } }, 'refused'],
+        ['ec 400 with an empty message', { ec: 400, em: '', data: null }, 'refused'],
         ['"path" a number', { ec: 200, em: '', data: { path: 12 } }, 'error'],
         ['"path" missing, "url" given', { ec: 200, em: '', data: { url: 'https://x/p.jpg' } }, 'error'],
       ] as const
@@ -173,7 +174,9 @@ describe('the photo upload, answer by answer', () => {
       await advance(1500);
     }
     await advance(settleMs(f, UPLOAD_TIMEOUT_MS + 1));
-    expect(currentToast()?.text).toBe(end === 'error' ? FAILED : '上传的图片不符合规格');
+    // A refusal shows the service's own reason; the general line only where it gave none.
+    const reason = end === 'refused' ? (f.answer as { body: { em: string } }).body.em : '';
+    expect(currentToast()?.text).toBe(end === 'error' ? FAILED : reason || '上传的图片不符合规格');
     expect(fake().calls(PROFILE)).toHaveLength(0);
     expect(flow().recheckCount).toBe(0);
     const left = await leftovers();

@@ -5,7 +5,7 @@ import { advance, flush } from '@test/timers';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
 import { REWARD_VIDEO_REASON } from '../rewardVideo';
-import { adsBridge } from '@/platform/adsBridge';
+import { adsBridge, type RewardOutcome } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { StyleListController } from '@/features/home/styleListController';
 import {
@@ -14,6 +14,7 @@ import {
   fake,
   flow,
   pressBack,
+  setHomeShown,
   setUpFlowPage,
   showTopic,
   shown,
@@ -117,14 +118,57 @@ describe('the review wait', () => {
     expect(fake().calls(PROFILE)).toHaveLength(1);
     expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell']);
   });
+});
 
-  test('a task answer that arrives after the topic page has gone is dropped', async () => {
+describe('a task answer that comes while the user has moved on', () => {
+  // The service has made the task: the user either sees its result page or is told where it is.
+  test.each<[string, () => void, { top: string; toast: string | null }]>([
+    [
+      'swiped to another topic: the result page opens',
+      () => showTopic(false),
+      { top: 'ResultPage', toast: null },
+    ],
+    [
+      'left the home page: told where to find it',
+      () => {
+        showTopic(false);
+        setHomeShown(false);
+      },
+      { top: 'TabShell', toast: '写真已开始生成，可在我的作品中查看' },
+    ],
+    [
+      'a page opened over the home page: told, nothing pushed over it',
+      () => navigator.push('WebPage', { title: '限时活动', url: 'https://example.com/a' }),
+      { top: 'WebPage', toast: '写真已开始生成，可在我的作品中查看' },
+    ],
+    [
+      'signed out meanwhile: the answer belongs to nobody',
+      () => {
+        session().sessionId = '';
+        showTopic(false);
+      },
+      { top: 'TabShell', toast: null },
+    ],
+  ])('%s', async (_case, moveOn, end) => {
+    await session().ready;
+    session().sessionId = 'sess-1';
     fake().on(CREATE, { ec: 200, data: { taskid: 'late' } }, { delayMs: 1000 });
     await tap('s3', 1);
-    await act(async () => showTopic(false));
+    await act(async () => moveOn());
     await advance(2000);
     expect(fake().calls(CREATE)).toHaveLength(1);
-    expect(navigator.topKind()).toBe('TabShell');
+    expect({ top: navigator.topKind(), toast: toast() }).toEqual(end);
+  });
+
+  test('after the review, a task made while swiped away opens its result page too', async () => {
+    fake().on(PROFILE, { ec: 200, data: { status: 1 } }, { delayMs: 0 });
+    fake().on(CREATE, { ec: 200, data: { taskid: 'late' } }, { delayMs: 1000 });
+    await toReviewWait();
+    await advance(3000);
+    expect(fake().calls(CREATE)).toHaveLength(1);
+    await act(async () => showTopic(false));
+    await advance(1000);
+    expect(navigator.topKind()).toBe('ResultPage');
   });
 });
 
@@ -176,6 +220,20 @@ describe('rewarded video', () => {
     expect(reasonShown()).toBe(true);
     await pressBack();
     expect(adsBridge.showRewardVideoAd).not.toHaveBeenCalled();
+  });
+
+  // Only a video closed before its reward needs a word: the stand-in says itself when a claim failed.
+  test.each<[RewardOutcome, string | null]>([
+    ['closedEarly', '完整观看视频后才能免费制作'],
+    ['rewarded', null],
+    ['notRewarded', null],
+  ])('a video that ends "%s" is followed by the toast %s', async (outcome, told) => {
+    Prefs.putStorage(PrefKeys.rewardVideoExplained, true);
+    jest.mocked(adsBridge.showRewardVideoAd).mockResolvedValue(outcome);
+    fake().on(CREATE, { ec: 600, em: '观看激励视频后即可制作' });
+    await tap('s3', 1);
+    expect(toast()).toBe(told);
+    expect(fake().calls(CREATE)).toHaveLength(1);
   });
 
   test('before the profile has loaded, "userId" is absent', async () => {

@@ -25,11 +25,15 @@ const hidden = { includeHiddenElements: true };
 
 type Face = {
   finished: boolean;
+  /** The failed face: "生成失败" on the grey ground, no ring, no percentage. */
+  failed?: boolean;
   example?: string;
   dim?: boolean;
   percent?: string;
   line?: string;
   fraction?: number;
+  /** What a screen reader says of it, when not "生成中" and the percentage. */
+  spoken?: string;
 };
 
 const faces: { name: string; item: ArtItem; pollsLeft: number; face: Face }[] = [
@@ -83,6 +87,25 @@ const faces: { name: string; item: ArtItem; pollsLeft: number; face: Face }[] = 
     face: { finished: false, dim: false, percent: '0%', line: '生成中,还剩1秒' },
   },
   {
+    name: 'status 3: waiting in the queue, its place in the line',
+    item: art({ artid: 'a', url: null, process: { status: 3, val: 4 }, exampleUrl: 'https://x/ex.jpg' }),
+    pollsLeft: 45,
+    face: {
+      finished: false,
+      dim: false,
+      percent: '10%',
+      line: '排队中,还有4位',
+      fraction: 0.1,
+      spoken: '第4张，排队中，还有4位',
+    },
+  },
+  {
+    name: 'status 4: failed, whatever the budget and the sample',
+    item: art({ artid: 'a', url: null, process: { status: 4, val: 0 }, exampleUrl: 'https://x/ex.jpg' }),
+    pollsLeft: 30,
+    face: { finished: false, failed: true },
+  },
+  {
     name: 'a budget gone below zero is held at 100%',
     item: art({ artid: 'a' }),
     pollsLeft: -1,
@@ -111,16 +134,30 @@ function ringFraction(): number {
 describe('the two faces of a cell', () => {
   test.each(faces)('$name', async ({ item, pollsLeft, face }) => {
     const onTap = jest.fn();
-    await render(<ResultCell item={item} index={1} onTap={onTap} pollsLeft={pollsLeft} />);
+    await render(<ResultCell item={item} index={3} onTap={onTap} pollsLeft={pollsLeft} />);
     if (face.finished) {
       expect(drawn.map((d) => d.uri)).toEqual([item.url]);
       expect(screen.queryByTestId('result-cell-waiting')).toBeNull();
-      await fireEvent.press(screen.getByRole('button', { name: '第2张，已完成' }));
-      expect(onTap).toHaveBeenCalledTimes(1);
+      await fireEvent.press(screen.getByRole('button', { name: '第4张，已完成' }));
+      // The tap names the cell's position.
+      expect(onTap.mock.calls).toEqual([[3]]);
+      return;
+    }
+    if (face.failed) {
+      // Read as one element that says so; the drawn text is its picture.
+      expect(screen.getByLabelText('第4张，生成失败')).toBeTruthy();
+      expect(screen.getByText('生成失败', hidden)).toBeTruthy();
+      expect(drawn).toEqual([]);
+      expect(screen.queryByTestId('result-cell-ring', { includeHiddenElements: true })).toBeNull();
+      expect(screen.queryByText(/%$/, hidden)).toBeNull();
+      expect(screen.queryByText(/^(生成中|排队中)/, hidden)).toBeNull();
+      await fireEvent.press(screen.getByText('生成失败', hidden));
+      expect(onTap).not.toHaveBeenCalled();
       return;
     }
     // A screen reader meets the cell as one element; the figures drawn on it are its picture.
-    expect(screen.getByRole('progressbar', { name: `第2张，生成中，${face.percent}` })).toBeTruthy();
+    const spoken = face.spoken ?? `第4张，生成中，${face.percent}`;
+    expect(screen.getByRole('progressbar', { name: spoken })).toBeTruthy();
     expect(screen.queryByText(face.percent!)).toBeNull();
     expect(screen.queryByTestId('result-cell-finished')).toBeNull();
     expect(drawn).toEqual(face.example ? [{ uri: face.example, blurRadius: 1 }] : []);

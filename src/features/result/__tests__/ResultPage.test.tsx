@@ -230,7 +230,7 @@ describe('a remake answered with ec 600: the rewarded video there and then', () 
   const NEEDS_VIDEO = { ec: 600, em: '观看激励视频后即可制作' };
   let ads: jest.SpiedFunction<typeof adsBridge.showRewardVideoAd>;
   beforeEach(() => {
-    ads = jest.spyOn(adsBridge, 'showRewardVideoAd').mockResolvedValue(true);
+    ads = jest.spyOn(adsBridge, 'showRewardVideoAd').mockResolvedValue('rewarded');
     session.user = new UserItem({ uid: 'u-7' });
   });
   afterEach(() => jest.restoreAllMocks());
@@ -278,11 +278,17 @@ describe('a remake answered with ec 600: the rewarded video there and then', () 
     expect(polls('t2')).toHaveLength(1);
   });
 
-  test.each<[string, () => void, boolean]>([
-    ['"取消" on the reason', () => undefined, false],
-    ['a video that paid no reward', () => ads.mockResolvedValue(false), true],
-    ['a video that failed to play', () => ads.mockRejectedValue(new Error('no fill')), true],
-  ])('%s: no second request, the buttons stay for another try', async (_n, arrange, watch) => {
+  test.each<[string, () => void, boolean, string | null]>([
+    ['"取消" on the reason', () => undefined, false, null],
+    ['a video that paid no reward', () => ads.mockResolvedValue('notRewarded'), true, null],
+    [
+      'a video closed before its reward',
+      () => ads.mockResolvedValue('closedEarly'),
+      true,
+      '完整观看视频后才能免费制作',
+    ],
+    ['a video that failed to play', () => ads.mockRejectedValue(new Error('no fill')), true, null],
+  ])('%s: no second request, the buttons stay for another try', async (_n, arrange, watch, told) => {
     arrange();
     fake.on(CREATE, NEEDS_VIDEO);
     await finishedThenRemake();
@@ -291,7 +297,7 @@ describe('a remake answered with ec 600: the rewarded video there and then', () 
     expect(ads).toHaveBeenCalledTimes(watch ? 1 : 0);
     expect(created()).toEqual(['st2']);
     expect(openOverlays()).toEqual([]);
-    expect(currentToast()).toBeNull();
+    expect(currentToast()?.text ?? null).toBe(told);
     expect(buttons()).toEqual(['重新制作', '更改照片']);
     await advance(20000);
     expect(polls()).toHaveLength(1);
@@ -348,4 +354,46 @@ test('the gallery opens full screen at the tapped artwork, one page per artwork,
   expect(polls()).toHaveLength(3);
   await fireEvent.press(screen.getByTestId('art-gallery-close'));
   expect(openOverlays()).toEqual([]);
+});
+
+test('artworks without ids: the gallery opens at the tapped one, though its cell keeps an older record', async () => {
+  const plain = (n: number, finished: boolean) => ({
+    url: finished ? `https://x/${n}.jpg` : null,
+    process: finished ? null : { status: 2, val: 3 },
+  });
+  fake.on(ARTS, { ec: 200, data: { status: 1, arts: [plain(1, true), plain(2, true)] } });
+  fake.once(ARTS, { ec: 200, data: { status: 0, arts: [plain(1, false), plain(2, true)] } });
+  await open();
+  expect(screen.getAllByTestId('result-cell-finished')).toHaveLength(1);
+  await advance(4000);
+  // The second cell was finished in both answers: it was not drawn again.
+  const cells = screen.getAllByTestId('result-cell-finished');
+  expect(cells).toHaveLength(2);
+  await fireEvent.press(cells[1]!);
+  expect(screen.getByTestId('art-gallery-counter')).toHaveTextContent('2 / 2');
+  await fireEvent.press(screen.getByTestId('art-gallery-close'));
+});
+
+test('artworks that failed and one still queued: their own faces; once the task is over, "重新制作" is offered', async () => {
+  const failed = (id: string) => ({ artid: id, url: null, process: { status: 4, val: 0 } });
+  const queued = (id: string, place: number) => ({
+    artid: id,
+    url: null,
+    process: { status: 3, val: place },
+  });
+  fake.on(ARTS, { ec: 200, data: { status: 1, arts: [failed('a'), done('b'), failed('c')] } });
+  fake.once(ARTS, { ec: 200, data: { status: 0, arts: [failed('a'), making('b'), queued('c', 2)] } });
+  await open();
+  expect(screen.getAllByText('生成失败', drawnText)).toHaveLength(1);
+  expect(screen.getByText('排队中,还有2位', drawnText)).toBeTruthy();
+  // What a screen reader hears of the same cells.
+  expect(screen.getByLabelText('第1张，生成失败')).toBeTruthy();
+  expect(screen.getByRole('progressbar', { name: '第3张，排队中，还有2位' })).toBeTruthy();
+  expect(buttons()).toEqual([]);
+  await advance(4000);
+  expect(screen.getAllByText('生成失败', drawnText)).toHaveLength(2);
+  expect(screen.getAllByTestId('result-cell-finished')).toHaveLength(1);
+  expect(buttons()).toEqual(['重新制作', '更改照片']);
+  await advance(8000);
+  expect(polls()).toHaveLength(2);
 });
