@@ -71,6 +71,11 @@ async function tour(page: Page, request: APIRequestContext, check: (stop: string
   });
   await page.getByRole('button', { name: '返回' }).click();
   await style.click();
+  const reason = page.getByRole('dialog', { name: /观看完整视频/ });
+  await expect(reason).toBeVisible({ timeout: 15_000 });
+  await settle(page);
+  await check('rewarded video reason');
+  await reason.getByRole('button', { name: '观看' }).click();
   await expect(page.getByRole('dialog', { name: '激励视频（开发替身）' })).toBeVisible({ timeout: 15_000 });
   await settle(page);
   await check('rewarded video stand-in');
