@@ -49,7 +49,7 @@ function PageScreen({ route }: { route: RouteProp<RouteParamList> }) {
     <PageKeyContext.Provider value={route.key}>
       <View style={styles.page}>
         {/* Under an open overlay the page is out of reach of screen readers and the keyboard. */}
-        <View ref={content} style={styles.page} tabIndex={-1} aria-hidden={covered}>
+        <View ref={content} style={[styles.page, styles.focusHolder]} tabIndex={-1} aria-hidden={covered}>
           {/* Pages may be loaded lazily: a page still loading shows its placeholder. */}
           <Suspense fallback={Placeholder ? <Placeholder /> : null}>
             {Page ? <Page params={route.params} /> : null}
@@ -146,4 +146,6 @@ export function AppNavigator(props: {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   page: { flex: 1 },
+  // The page takes focus only to hand it on with the next Tab; its controls show their own.
+  focusHolder: Platform.OS === 'web' ? { outlineStyle: 'none' as never } : {},
 });
