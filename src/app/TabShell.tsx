@@ -1,12 +1,14 @@
-// The main tab shell: app bar, the selected page, and the bottom bar "主题" / "我的".
+// The main tab shell: app bar, the selected page, and the bottom bar "主题" / "我的". While it is
+// up, the task tracker follows the user's unfinished tasks.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomePage } from '@/features/home/HomePage';
 import { colors, gradients } from '@/ui/theme';
 import { MinePage } from '@/features/mine/MinePage';
+import { taskTracker } from '@/features/works/taskTracker';
 import { AppBar, navigator, usePageKey, type PageProps } from '@/ui/navigator';
 import { BottomControls } from '@/ui/overlays';
 
@@ -23,6 +25,8 @@ export function TabShell({ params }: PageProps<'TabShell'>): React.JSX.Element {
   const selectedIndex = params?.tab === 'mine' ? 1 : 0;
   const insets = useSafeAreaInsets();
   const onHome = selectedIndex === 0;
+  // Signing out takes the shell away, and the tracker with it.
+  useEffect(() => taskTracker.run(), []);
   return (
     <View style={styles.shell}>
       <AppBar title="雾岚相机" background={onHome ? gradients.appBar : colors.white} />

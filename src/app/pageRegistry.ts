@@ -18,4 +18,5 @@ export const pageRegistry: PageRegistry = {
   ContactPage: lazy(() => import('@/features/mine/ContactPage')),
   AccountSettingsPage: lazy(() => import('@/features/mine/AccountSettingsPage')),
   PickerPage: lazy(() => import('@/features/photos/PickerPage')),
+  WorksPage: lazy(() => import('@/features/works/WorksPage')),
 };

@@ -58,6 +58,8 @@ export const colors = {
   rippleLight: 'rgba(255,255,255,0.3)',
   /** Pressed state of a gradient button; round buttons over black. */
   whiteOverlay: 'rgba(255,255,255,0.2)',
+  /** Buttons laid over an artwork of any brightness (the gallery's bar). */
+  controlOverImage: 'rgba(0,0,0,0.5)',
   ringTrack: 'rgba(255,255,255,0.45)',
   transparent: 'rgba(0,0,0,0)',
   coverShade: 'rgba(0,0,0,0.55)',

@@ -14,6 +14,7 @@ import { getPhotoProfile } from '@/api/profile';
 import { createTask } from '@/api/tasks';
 import type { ShowItem } from '@/core/records/style';
 import { session } from '@/core/session';
+import { taskHistory } from '@/core/taskHistory';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
 import {
   pickImages,
@@ -55,8 +56,8 @@ const TASK_STARTED_ELSEWHERE = '写真已开始生成，可在我的作品中查
 const PHOTO_REFUSED = '上传的图片不符合规格';
 
 export class MakeFlow {
-  /** The style waiting for its photo upload and review ('' when none). */
-  pendingStyleId = '';
+  /** The style waiting for its photo upload and review. */
+  private pendingStyle: ShowItem | undefined;
   /** Review re-checks the running review wait has scheduled. */
   recheckCount = 0;
 
@@ -74,6 +75,11 @@ export class MakeFlow {
     host.onDispose(() => this.end());
   }
 
+  /** The id of the style waiting for its photo upload and review ('' when none). */
+  get pendingStyleId(): string {
+    return this.pendingStyle?.styleId ?? '';
+  }
+
   private isCurrent(run: number): boolean {
     return this.run === run && this.host.mounted;
   }
@@ -86,7 +92,7 @@ export class MakeFlow {
     this.uploadHud = undefined;
     this.reviewHud = undefined;
     this.reviewHolders = 0;
-    this.pendingStyleId = '';
+    this.pendingStyle = undefined;
     this.recheckCount = 0;
     for (const h of open) h?.close();
   }
@@ -113,12 +119,12 @@ export class MakeFlow {
   start(style: ShowItem): void {
     if (style.styleId === DEFAULT_STYLE_ID) return;
     if (session().reviewStatus === 1) {
-      void this.createTask(style.styleId, navigator.stack().at(-1)?.key);
+      void this.createTask(style, navigator.stack().at(-1)?.key);
       return;
     }
     this.run += 1;
     const run = this.run;
-    this.pendingStyleId = style.styleId;
+    this.pendingStyle = style;
     this.pageKey = navigator.stack().at(-1)?.key;
     this.sheet = showUploadGuide({
       pageKey: this.pageKey,
@@ -127,7 +133,7 @@ export class MakeFlow {
       },
       onClose: () => {
         // Confirmed or dismissed, the sheet is gone; a dismissal simply leaves the flow idle and
-        // `pendingStyleId` keeps the id until the next flow.
+        // `pendingStyle` keeps the style until the next flow.
         if (this.run === run) this.sheet = undefined;
       },
     });
@@ -208,15 +214,16 @@ export class MakeFlow {
     session().reviewStatus = status;
     if (!this.isCurrent(run)) return;
     if (status === 1) {
-      void this.createTask(this.pendingStyleId, this.pageKey);
-      this.pendingStyleId = '';
+      const style = this.pendingStyle;
+      if (style) void this.createTask(style, this.pageKey);
+      this.pendingStyle = undefined;
       this.recheckCount = 0;
     } else if (this.recheckCount < MAX_RECHECKS) {
       void this.waitForReview();
       this.recheckCount += 1;
     } else {
       showToast('请求超时请稍后再试');
-      this.pendingStyleId = '';
+      this.pendingStyle = undefined;
       this.recheckCount = 0;
     }
   }
@@ -234,14 +241,16 @@ export class MakeFlow {
   /**
    * Creates the task; a failed request shows nothing, and the user can tap again. A task the
    * service made is never dropped: its result page opens while the user is still on the home page
-   * (even if he has swiped to another topic meanwhile), and otherwise he is told where to find it.
-   * `pageKey` is the page the style was tapped on, which a rewarded video's reason is shown over.
+   * (even if he has swiped to another topic meanwhile), and otherwise he is told where to find it:
+   * it goes into the task history either way. `pageKey` is the page the style was tapped on, which
+   * a rewarded video's reason is shown over.
    */
-  private async createTask(styleId: string, pageKey: string | undefined): Promise<void> {
+  private async createTask(style: ShowItem, pageKey: string | undefined): Promise<void> {
     const sessionAtStart = session().sessionId;
-    const answer = await createTask(styleId);
+    const answer = await createTask(style.styleId);
     // An answer for a session that has since signed out belongs to nobody now.
     if (session().sessionId !== sessionAtStart) return;
+    if (answer.kind === 'task') taskHistory.recordCreated(answer.taskId, style);
     if (!this.stillShown(pageKey)) {
       if (answer.kind === 'task') showToast(TASK_STARTED_ELSEWHERE);
       else if (answer.kind === 'refused') showToast(answer.message);

@@ -7,6 +7,7 @@ import { AppBar, navigator, usePageKey } from '@/ui/navigator';
 import { Hud, showConfirmDialog, showToast } from '@/ui/overlays';
 import * as account from '@/api/account';
 import { UserItem } from '@/core/records/user';
+import { taskHistory } from '@/core/taskHistory';
 import { SettingRow } from '@/ui/controls/SettingRow';
 import { colors } from '@/ui/theme';
 
@@ -46,8 +47,8 @@ const DELETE_WARNING = '注销后，您的照片和作品将被永久删除，�
 /**
  * "注销账号": asks first, since nothing can be had back. Confirmed, the delete is sent with the
  * session under a progress overlay; once the service has deleted the account the user is signed
- * out and the sign-in page says so. A refused or failed delete says so too, and the user stays
- * signed in: nothing has been deleted.
+ * out and the sign-in page says so, and the account's task history goes from the device. A refused
+ * or failed delete says so too, and the user stays signed in: nothing has been deleted.
  */
 export function confirmAccountDeletion(pageKey?: string): void {
   showConfirmDialog({
@@ -80,6 +81,7 @@ export async function deleteAccount(pageKey?: string): Promise<void> {
     return;
   }
   // The service has cleared the browser's session cookie in its answer.
+  taskHistory.deleteAccount();
   clearSession();
   forgetUser();
   toSignIn();

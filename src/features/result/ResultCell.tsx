@@ -1,6 +1,7 @@
-// One artwork of a task in the result grid: the finished image (a tap opens the gallery); while it
-// waits in the queue or is being made, a grey tile with a progress ring, a percentage and its place
-// in the queue or the seconds left; or, when it failed, the grey tile saying so.
+// One artwork of a task in the result grid: the finished image (a tap opens the gallery, a long
+// press offers to save or share it); while it waits in the queue or is being made, a grey tile with
+// a progress ring, a percentage and its place in the queue or the seconds left; or, when it failed,
+// the grey tile saying so.
 import { Image } from 'expo-image';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -20,6 +21,8 @@ export interface ResultCellProps {
   index: number;
   /** Run with `index` when a finished cell is tapped. */
   onTap: (index: number) => void;
+  /** Run with `index` on a long press of a finished cell. */
+  onLongPress?: (index: number) => void;
   /** The result page's poll budget at this redraw: 50 at opening, one less per tick. */
   pollsLeft: number;
 }
@@ -69,14 +72,27 @@ export function cellLabel(index: number, state: string): string {
   return `第${index + 1}张，${state}`;
 }
 
-function FinishedArt(props: { url: string; index: number; onTap: () => void }): React.JSX.Element {
+function FinishedArt(props: {
+  url: string;
+  index: number;
+  onTap: () => void;
+  onLongPress?: () => void;
+}): React.JSX.Element {
+  const { onLongPress } = props;
   return (
     <Pressable
       testID="result-cell-finished"
       accessibilityRole="button"
       accessibilityLabel={cellLabel(props.index, '已完成')}
-      accessibilityHint="查看大图"
+      accessibilityHint={onLongPress ? '查看大图，长按保存或分享' : '查看大图'}
+      // A screen reader offers the long press as an action of its own.
+      accessibilityActions={onLongPress ? [{ name: 'longpress', label: '保存或分享' }] : undefined}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'longpress') onLongPress?.();
+      }}
       onPress={props.onTap}
+      onLongPress={onLongPress}
+      delayLongPress={450}
       style={({ pressed }) => [styles.fill, pressed ? styles.pressed : null]}
     >
       <Image
@@ -151,12 +167,17 @@ function ArtInProgress(props: { item: ArtItem; index: number; pollsLeft: number 
   );
 }
 
-function ResultCellView({ item, index, onTap, pollsLeft }: ResultCellProps): React.JSX.Element {
+function ResultCellView({ item, index, onTap, onLongPress, pollsLeft }: ResultCellProps): React.JSX.Element {
   const url = item.url ?? '';
   return (
     <View style={styles.cell}>
       {url !== '' ? (
-        <FinishedArt url={url} index={index} onTap={() => onTap(index)} />
+        <FinishedArt
+          url={url}
+          index={index}
+          onTap={() => onTap(index)}
+          onLongPress={onLongPress ? () => onLongPress(index) : undefined}
+        />
       ) : (
         <ArtInProgress item={item} index={index} pollsLeft={pollsLeft} />
       )}

@@ -42,7 +42,13 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
   const renderCell = useCallback(
     ({ item, index }: { item: ArtItem; index: number }) => (
       <View style={{ width: cellWidth, height: cellWidth / 0.8 }}>
-        <ResultCell item={item} index={index} onTap={page.showGallery} pollsLeft={state.pollsLeft} />
+        <ResultCell
+          item={item}
+          index={index}
+          onTap={page.showGallery}
+          onLongPress={page.showActions}
+          pollsLeft={state.pollsLeft}
+        />
       </View>
     ),
     [cellWidth, page, state.pollsLeft],

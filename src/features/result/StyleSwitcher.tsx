@@ -31,7 +31,7 @@ export class StyleSwitcherController extends PageController<StyleSwitcherState> 
   /** Styles already fetched, per topic asked for; lives as long as the bar. */
   private readonly stylesByTopic = new Map<string, ShowItem[]>();
 
-  constructor(private readonly onStyleSelected: (styleId: string) => void) {
+  constructor(private readonly onStyleSelected: (styleId: string, style?: ShowItem) => void) {
     // The first topic is highlighted from the first frame; its styles are asked for on mount.
     const first = session().topicsOrPlaceholders()[0]?.topicId ?? '';
     super({ topicId: first, styleId: '', styles: [], fetching: first });
@@ -57,9 +57,10 @@ export class StyleSwitcherController extends PageController<StyleSwitcherState> 
       this.stylesByTopic.set(asked, list);
       return;
     }
-    const styleId = list.length > 0 ? list[0]!.styleId : this.state.styleId;
+    const first = list.length > 0 ? list[0] : undefined;
+    const styleId = first ? first.styleId : this.state.styleId;
     this.setState({ styleId });
-    this.onStyleSelected(styleId);
+    this.onStyleSelected(styleId, first);
     this.setState({ styles: list });
     this.stylesByTopic.set(asked, list);
   }
@@ -77,7 +78,7 @@ export class StyleSwitcherController extends PageController<StyleSwitcherState> 
 
   selectStyle(style: ShowItem): void {
     this.setState({ styleId: style.styleId });
-    this.onStyleSelected(style.styleId);
+    this.onStyleSelected(style.styleId, style);
   }
 }
 
@@ -119,7 +120,8 @@ function StyleSwitcherCell({
 export function StyleSwitcher({
   onStyleSelected,
 }: {
-  onStyleSelected: (styleId: string) => void;
+  /** The id of the style selected, and the style itself when the bar shows it. */
+  onStyleSelected: (styleId: string, style?: ShowItem) => void;
 }): React.JSX.Element {
   // The page's callback is fixed for the bar's life; a newer one is still the one called.
   const callback = useRef(onStyleSelected);
@@ -127,7 +129,7 @@ export function StyleSwitcher({
     callback.current = onStyleSelected;
   });
   const [bar, state] = useController<StyleSwitcherState, StyleSwitcherController>(
-    () => new StyleSwitcherController((id) => callback.current(id)),
+    () => new StyleSwitcherController((id, style) => callback.current(id, style)),
   );
   const topics = session().topicsOrPlaceholders();
 

@@ -1,5 +1,5 @@
 // The navigation root: one React Navigation screen per page on the stack, each with the layer
-// that draws that page's overlays, and the toast above them all.
+// that draws that page's overlays, and the notice and the toast above them all.
 import { NavigationContainer, type LinkingOptions, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
@@ -22,7 +22,7 @@ import {
 } from './stack';
 import { AppFrame } from '@/ui/frame';
 import { usePageFocus } from '@/ui/focus';
-import { PageOverlayLayer, ToastHost, pageHasOverlays, useOverlayVersion } from '@/ui/overlays';
+import { NoticeHost, PageOverlayLayer, ToastHost, pageHasOverlays, useOverlayVersion } from '@/ui/overlays';
 
 const RegistryContext = createContext<PageRegistry>({});
 
@@ -134,6 +134,7 @@ export function AppNavigator(props: {
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
+              <NoticeHost />
               <ToastHost />
             </View>
           </AppFrame>

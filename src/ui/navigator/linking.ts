@@ -51,6 +51,7 @@ const PAGE_PATHS: { [K in PageKind]?: PagePath<K> } = {
   FrontPhotoPage: { path: 'photos/front', fromPath: none, home: { tab: 'mine' } },
   AccountSettingsPage: { path: 'mine/settings', fromPath: none, home: { tab: 'mine' } },
   ContactPage: { path: 'mine/contact', fromPath: none, home: { tab: 'mine' } },
+  WorksPage: { path: 'mine/works', fromPath: none, home: { tab: 'mine' } },
 };
 
 /** The launch screen also comes before sign-in, but has no path of its own. */

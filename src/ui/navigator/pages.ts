@@ -13,6 +13,7 @@ export type PageParams = {
   ContactPage: undefined;
   AccountSettingsPage: undefined;
   PickerPage: { requestId: string; maxCount: number };
+  WorksPage: undefined;
 };
 
 export type PageKind = keyof PageParams;
@@ -42,5 +43,6 @@ const KIND_SET: { [K in PageKind]: true } = {
   ContactPage: true,
   AccountSettingsPage: true,
   PickerPage: true,
+  WorksPage: true,
 };
 export const ALL_KINDS = Object.keys(KIND_SET) as PageKind[];

@@ -288,6 +288,16 @@ export const navigator = {
   },
 
   /**
+   * Shows the page with these parameters on top, also over a page of the same kind (a notice that
+   * opens one task's result over another's); ignored when that very page is already on top.
+   */
+  open<K extends PageKind>(kind: K, ...params: ParamsArg<K>): void {
+    const top = pageStack[pageStack.length - 1];
+    if (top?.kind === kind && sameParams(top.params, params[0])) return;
+    setStack([...pageStack, newEntry(kind, params[0])], true);
+  },
+
+  /**
    * Puts the page in place of the top page; ignored like push. With `clearStack` it takes the
    * place of every page, so back cannot return to them (signing out must not leave the signed-in
    * shell one back key away).

@@ -2,13 +2,15 @@
 import { dropBottomControls } from './bottomControls';
 import { dropAllOverlays } from './store';
 import { dropToast } from './Toast';
+import { dropNotice } from './Notice';
 
 /**
- * For tests: drops every overlay, the toast and the bottom controls known to it without calling
- * anybody's onClose.
+ * For tests: drops every overlay, the toast, the notice and the bottom controls known to it without
+ * calling anybody's onClose.
  */
 export function resetOverlaysForTests(): void {
   dropAllOverlays();
   dropToast();
+  dropNotice();
   dropBottomControls();
 }

@@ -9,6 +9,7 @@ import { Api } from '@/api/client';
 import { getTopics } from '@/api/topics';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { UserItem } from '@/core/records/user';
+import { taskHistory } from '@/core/taskHistory';
 import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
@@ -30,6 +31,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   secureItems.clear();
   session.resetForTests();
+  taskHistory.resetForTests();
   Prefs.resetForTests();
   await Prefs.init();
   await session().ready;
@@ -170,4 +172,53 @@ test.each<[string, FakeAnswer, number, string]>([
   expect(session().sessionId).toBe('old-session');
   expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('old-session');
   expect(kinds()).toEqual(['TabShell', 'AccountSettingsPage']);
+});
+
+describe("the account's task history", () => {
+  const STYLE = { styleId: 'gf01', styleName: '汉服仙子', cover: '' };
+  const storedHistory = () => Prefs.getStorage('taskHistory.u-old', '');
+
+  test.each<[string, () => Promise<void>, FakeAnswer, boolean]>([
+    [
+      '"退出登录" keeps it on the device for the next sign-in',
+      async () => fireEvent.press(screen.getByRole('button', { name: '退出登录' })),
+      { ec: 200 },
+      true,
+    ],
+    [
+      'a deleted account takes it from the device',
+      async () => {
+        await tapDelete();
+        await fireEvent.press(screen.getByRole('button', { name: '确认注销' }));
+      },
+      { ec: 200 },
+      false,
+    ],
+    [
+      'a delete that failed leaves it, open',
+      async () => {
+        await tapDelete();
+        await fireEvent.press(screen.getByRole('button', { name: '确认注销' }));
+      },
+      { fail: 'network' },
+      true,
+    ],
+  ])('%s', async (_name, act_, answer, kept) => {
+    fake.on(Api.accountDelete, answer);
+    taskHistory.recordCreated('t1', STYLE);
+    expect(storedHistory()).not.toBe('');
+    await openSettings();
+    await act_();
+    await advance();
+    expect(storedHistory() !== '').toBe(kept);
+    if (session().sessionId !== '') {
+      expect(taskHistory.entries().map((e) => e.taskId)).toEqual(['t1']);
+      return;
+    }
+    expect(taskHistory.account).toBeUndefined();
+    expect(taskHistory.entries()).toEqual([]);
+    storeSession('again');
+    session.user = new UserItem({ uid: 'u-old' });
+    expect(taskHistory.entries().map((e) => e.taskId)).toEqual(kept ? ['t1'] : []);
+  });
 });

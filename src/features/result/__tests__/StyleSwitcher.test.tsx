@@ -45,6 +45,8 @@ const cells = () =>
 // The chosen style is the checked radio button of the strip.
 const selectedCells = () =>
   screen.queryAllByRole('radio', { checked: true }).map((c) => c.props.testID.replace('switcher-style-', ''));
+/** The style ids reported to the page, in order. */
+const reported = () => selected.mock.calls.map((c) => c[0]);
 const tabColour = (i: number) =>
   StyleSheet.flatten(screen.getByTestId(`topic-tab-text-${i}`).props.style).color;
 
@@ -61,7 +63,7 @@ test('at start the first topic is highlighted, its styles fetched without "defau
   expect(tabColour(1)).toBe('#000000');
   expect(cells()).toEqual(['a1', 'a2']);
   expect(selectedCells()).toEqual(['a1']);
-  expect(selected.mock.calls).toEqual([['a1']]);
+  expect(reported()).toEqual(['a1']);
 });
 
 test('a style tap selects and reports it', async () => {
@@ -69,7 +71,9 @@ test('a style tap selects and reports it', async () => {
   await mount();
   await fireEvent.press(screen.getByTestId('switcher-style-a2'));
   expect(selectedCells()).toEqual(['a2']);
-  expect(selected.mock.calls).toEqual([['a1'], ['a2']]);
+  expect(reported()).toEqual(['a1', 'a2']);
+  // The style itself goes with its id: a remake names its style in the task history.
+  expect(selected.mock.calls.map((c) => c[1]?.styleName)).toEqual(['a1', 'a2'].map((id) => s(id).style_name));
 });
 
 test('a stale answer is stored but not shown; returning to its topic shows it without a request or a report', async () => {
@@ -83,17 +87,17 @@ test('a stale answer is stored but not shown; returning to its topic shows it wi
   await fireEvent.press(screen.getByTestId('topic-tab-2')); // C, fast
   await advance(100);
   expect(cells()).toEqual(['c1']);
-  expect(selected.mock.calls).toEqual([['a1'], ['c1']]);
+  expect(reported()).toEqual(['a1', 'c1']);
   await advance(3000);
   // B's answer came while C was highlighted.
   expect(cells()).toEqual(['c1']);
-  expect(selected.mock.calls).toEqual([['a1'], ['c1']]);
+  expect(reported()).toEqual(['a1', 'c1']);
   await fireEvent.press(screen.getByTestId('topic-tab-1'));
   expect(cells()).toEqual(['b1', 'b2']);
   expect(asked()).toEqual(['A', 'B', 'C']);
   // The selection stays with c1, which is not in this strip.
   expect(selectedCells()).toEqual([]);
-  expect(selected.mock.calls).toEqual([['a1'], ['c1']]);
+  expect(reported()).toEqual(['a1', 'c1']);
   expect(tabColour(1)).toBe('#52B5F1');
 });
 
@@ -103,7 +107,7 @@ test('a topic of only "default": empty strip, selection unchanged but reported a
   await fireEvent.press(screen.getByTestId('topic-tab-1'));
   await flush();
   expect(cells()).toEqual([]);
-  expect(selected.mock.calls).toEqual([['a1'], ['a1']]);
+  expect(reported()).toEqual(['a1', 'a1']);
   await fireEvent.press(screen.getByTestId('topic-tab-1'));
   await flush();
   expect(asked()).toEqual(['A', 'B', 'B']);

@@ -22,6 +22,7 @@ describe('paths of the pages', () => {
     ['/photos/front', { kind: 'FrontPhotoPage', params: undefined }],
     ['/mine/settings', { kind: 'AccountSettingsPage', params: undefined }],
     ['/mine/contact', { kind: 'ContactPage', params: undefined }],
+    ['/mine/works', { kind: 'WorksPage', params: undefined }],
   ])('%s names %j', (path, link) => {
     expect(pageOfPath(path)).toEqual(link);
     expect(pathOfPage(link.kind as never, link.params as never)).toBe(path.split('?')[0]);
