@@ -84,6 +84,12 @@ async function tour(page: Page, request: APIRequestContext, check: (stop: string
   await page.getByRole('tab', { name: '我的', exact: true }).click();
   await expect(page.getByRole('button', { name: '账号设置', exact: true })).toBeVisible();
   await check('mine page');
+  await page.getByRole('button', { name: '我的作品', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '我的作品' })).toBeVisible();
+  await expect(page.getByTestId('works-grid')).toBeVisible();
+  await settle(page);
+  await check('works page');
+  await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '我的照片', exact: true }).click();
   await expect(page.getByRole('button', { name: '删除照片' })).toBeVisible();
   await settle(page);
