@@ -1,4 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import sharp from 'sharp';
 
 /** A phone number of its own for every test, so that resend limits never meet. */
 let counter = 0;
@@ -22,10 +23,18 @@ export async function codeFor(request: APIRequestContext, phone: string): Promis
   throw new Error('no code in the outbox');
 }
 
-/** Accepts the consent and signs in through the app's own pages; ends on the main shell. */
-export async function signIn(page: Page, request: APIRequestContext): Promise<string> {
-  const phone = freshPhone();
-  await page.goto('/');
+/**
+ * Accepts the consent and signs in through the app's own pages; ends on the main shell. With
+ * `opened` the page is already on the launch screen (opened at a link, say); with `toShell` false
+ * the test itself waits for where the sign-in leads.
+ */
+export async function signIn(
+  page: Page,
+  request: APIRequestContext,
+  opts: { phone?: string; opened?: boolean; toShell?: boolean } = {},
+): Promise<string> {
+  const phone = opts.phone ?? freshPhone();
+  if (!opts.opened) await page.goto('/');
   await page.getByText('同意', { exact: true }).click();
   await page.getByLabel('手机号', { exact: true }).fill(phone);
   await page.getByRole('checkbox').click();
@@ -33,6 +42,36 @@ export async function signIn(page: Page, request: APIRequestContext): Promise<st
   const code = await codeFor(request, phone);
   await page.getByLabel('验证码', { exact: true }).fill(code);
   await page.getByText('登录', { exact: true }).click();
-  await page.getByText('我的', { exact: true }).waitFor({ timeout: 15_000 });
+  if (opts.toShell !== false) await page.getByText('我的', { exact: true }).waitFor({ timeout: 15_000 });
   return phone;
+}
+
+/** A face photo of phone-camera size, made for the run. */
+export async function facePhoto(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="1600">
+    <rect width="100%" height="100%" fill="#d9c2ad"/>
+    <ellipse cx="600" cy="760" rx="300" ry="400" fill="#f1d2bc"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}
+
+/**
+ * From the home page of a user without a photo: taps the style "汉服仙子", uploads a photo
+ * through the guide sheet and waits for the result page. Returns the task id from the address.
+ */
+export async function makePortrait(page: Page): Promise<string> {
+  await page.getByRole('button', { name: '汉服仙子', exact: true }).click();
+  const tick = page.getByTestId('upload-guide-tick');
+  if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('upload-guide-confirm').click();
+  await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
+  await expect(page.getByText('任务结果', { exact: true })).toBeVisible({ timeout: 40_000 });
+  await expect(page).toHaveURL(/\/result\/[^/]+$/);
+  return decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+}
+
+/** Waits until the result page shows its task finished: the button row is there. */
+export async function untilFinished(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: '重新制作', exact: true })).toBeVisible({ timeout: 60_000 });
 }

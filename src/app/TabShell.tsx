@@ -1,7 +1,7 @@
 // The main tab shell: app bar, the selected page, and the bottom bar "主题" / "我的". While it is
 // up, the task tracker follows the user's unfinished tasks.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,17 +9,20 @@ import { HomePage } from '@/features/home/HomePage';
 import { colors, gradients } from '@/ui/theme';
 import { MinePage } from '@/features/mine/MinePage';
 import { taskTracker } from '@/features/works/taskTracker';
-import { AppBar } from '@/ui/navigator';
+import { AppBar, navigator, usePageKey, type PageProps } from '@/ui/navigator';
 import { BottomControls } from '@/ui/overlays';
 
 const TAB_ITEMS = [
-  { icon: 'dashboard', label: '主题' },
-  { icon: 'account-box', label: '我的' },
+  { icon: 'dashboard', label: '主题', params: undefined },
+  { icon: 'account-box', label: '我的', params: { tab: 'mine' } },
 ] as const;
 
-export function TabShell(): React.JSX.Element {
-  // A tap on the selected item changes nothing, so the page shown keeps its state.
-  const [selectedIndex, setSelectedIndex] = useState(0);
+export function TabShell({ params }: PageProps<'TabShell'>): React.JSX.Element {
+  const pageKey = usePageKey();
+  // The selected tab is a parameter of the page, so that it has an address of its own in the
+  // browser ("/mine") and back returns to "主题" there. A tap on the selected item changes
+  // nothing, so the page shown keeps its state.
+  const selectedIndex = params?.tab === 'mine' ? 1 : 0;
   const insets = useSafeAreaInsets();
   const onHome = selectedIndex === 0;
   // Signing out takes the shell away, and the tracker with it.
@@ -42,10 +45,10 @@ export function TabShell(): React.JSX.Element {
               accessibilityLabel={item.label}
               accessibilityState={{ selected }}
               aria-selected={selected}
-              onPress={() => setSelectedIndex(index)}
+              onPress={() => navigator.setParams<'TabShell'>(pageKey, item.params)}
               style={styles.item}
             >
-              <MaterialIcons name={item.icon} size={24} color={color} />
+              <MaterialIcons name={item.icon} size={24} color={color} aria-hidden />
               <Text style={[styles.label, { color, fontSize: selected ? 14 : 12 }]}>{item.label}</Text>
             </Pressable>
           );
@@ -67,6 +70,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.hairline,
     elevation: 8,
   },
-  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  // At least the bar's height; taller when the system's text is larger.
+  item: { flex: 1, minHeight: 56, paddingVertical: 4, alignItems: 'center', justifyContent: 'center' },
   label: { marginTop: 2 },
 });

@@ -8,19 +8,23 @@ export const colors = {
   /** Titles and body text on white. */
   textStrong: '#222222',
   text: '#333333',
+  // The greys of text are as light as the AA contrast ratio (4.5:1) allows on the grounds they
+  // are used on (white, the settings grey, the switcher's pale band).
   /** Hints, the counting countdown, secondary lines. */
-  textMuted: '#9E9E9E',
-  textFaint: '#999999',
+  textMuted: '#6B6B6B',
+  textFaint: '#6B6B6B',
   /** A field's resting label. */
   textLabel: '#757575',
   /** Caption of a style that is not selected in the switcher. */
-  switcherPlainText: '#888888',
+  switcherPlainText: '#666666',
   switcherPlain: '#EDEDED',
   /** Text on a dark artwork ground. */
   offWhite: '#F5F5F5',
-  danger: '#E53935',
+  danger: '#D32F2F',
   divider: '#DDDDDD',
   fieldBorder: '#BDBDBD',
+  /** Around the app's column in a browser window wider than a phone. */
+  frameGround: '#E4E8EE',
   /** The grey behind lists of settings. */
   settingsBackground: '#F6F7F9',
   /** Grounds shown while an image loads. */
@@ -47,7 +51,8 @@ export const colors = {
   /** Darkens an artwork that is still being made. */
   dim: 'rgba(0,0,0,0.3)',
   hairline: 'rgba(0,0,0,0.12)',
-  tabLabel: 'rgba(0,0,0,0.4)',
+  /** A topic tab that is not selected: a faded grey, still AA on the pale cyan. */
+  tabLabel: 'rgba(0,0,0,0.6)',
   badgeOff: 'rgba(0,0,0,0.2)',
   rippleDark: 'rgba(0,0,0,0.08)',
   rippleLight: 'rgba(255,255,255,0.3)',

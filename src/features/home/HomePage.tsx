@@ -10,7 +10,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -18,6 +17,7 @@ import {
 
 import type { BannerItem } from '@/core/records/banner';
 import type { TabModel } from '@/core/records/topic';
+import { useFrameSize } from '@/ui/frame';
 import { usePageKey } from '@/ui/navigator';
 import { HomeController, type HomeState, topicIdOf, topicLabel } from './homeController';
 import { colors, gradients } from '@/ui/theme';
@@ -68,7 +68,7 @@ export function HomePage(): React.JSX.Element {
   );
 
   const pager = useRef<FlatList<TabModel>>(null);
-  const window = useWindowDimensions();
+  const window = useFrameSize();
   // Each topic page is exactly as large as the pager, so that its grid scrolls inside it.
   const [pageSize, setPageSize] = useState({ width: window.width, height: 0 });
   const pageWidth = pageSize.width;
@@ -148,6 +148,7 @@ function BannerBox({ banner, onPress }: { banner: BannerItem; onPress: () => voi
         contentFit="cover"
         cachePolicy="memory-disk"
         transition={200}
+        accessibilityLabel=""
       />
     </Pressable>
   );

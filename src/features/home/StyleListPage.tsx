@@ -108,6 +108,8 @@ const StyleCell = React.memo(function StyleCell({
             cachePolicy="memory-disk"
             transition={200}
             recyclingKey={item.styleId}
+            // The cell is named after the style; its cover says nothing more to a screen reader.
+            accessibilityLabel=""
           />
         ) : null}
         <LinearGradient colors={gradients.coverShade} style={styles.shade} />

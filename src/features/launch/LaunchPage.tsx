@@ -1,6 +1,6 @@
 // The launch screen: asks once for the privacy consent, then decides where the user goes.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { session, clearSession } from '@/core/session';
@@ -108,6 +108,7 @@ class LaunchController extends PageController<Record<string, never>> {
   private showConsent(which: Consent): void {
     this.consentDialog = showDialog((handle) => this.consentPanel(handle, which), {
       pageKey: this.pageKey || undefined,
+      label: which === 'first' ? '欢迎使用雾岚相机' : '温馨提示',
     });
   }
 
@@ -150,7 +151,9 @@ function ConsentPanel(props: {
   onDisagree: () => void;
 }): React.JSX.Element {
   return (
-    <View style={styles.panel} accessibilityViewIsModal>
+    // The overlay's frame marks the dialog modal; the text scrolls when it does not fit (large
+    // system text), the buttons stay in view.
+    <View style={styles.panel}>
       {props.title !== undefined ? (
         <View style={styles.titleRow}>
           <Text style={styles.title} accessibilityRole="header">
@@ -158,7 +161,9 @@ function ConsentPanel(props: {
           </Text>
         </View>
       ) : null}
-      <LinkText text={props.text} links={{ link: props.onLink }} style={styles.body} />
+      <ScrollView style={styles.bodyBox}>
+        <LinkText text={props.text} links={{ link: props.onLink }} style={styles.body} />
+      </ScrollView>
       <View style={styles.agree}>
         <GradientButton title="同意" fontSize={20} onPressed={props.onAgree} />
       </View>
@@ -188,10 +193,11 @@ export default LaunchPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, justifyContent: 'flex-end' },
-  enter: { height: 50, marginHorizontal: 40 },
+  enter: { minHeight: 50, marginHorizontal: 40 },
   panel: {
     width: '82%',
     maxWidth: 420,
+    maxHeight: '90%',
     backgroundColor: colors.white,
     borderRadius: 12,
     paddingHorizontal: 20,
@@ -205,8 +211,9 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   title: { textAlign: 'center', fontSize: 17, fontWeight: '600', color: colors.textStrong },
+  bodyBox: { flexShrink: 1, flexGrow: 0 },
   body: { fontSize: 14, lineHeight: 22, color: colors.text },
-  agree: { height: 40, marginTop: 20 },
+  agree: { minHeight: 40, marginTop: 20 },
   disagree: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 24, marginTop: 4 },
   disagreeText: { fontSize: 15, color: colors.textMuted },
 });

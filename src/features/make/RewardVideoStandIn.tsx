@@ -100,6 +100,7 @@ export function playStandInRewardVideo(onFinished: () => Promise<boolean>): Prom
     showDialog((handle) => <StandInVideo handle={handle} onFinished={onWatched} onResult={onResult} />, {
       barrierDismissible: false,
       onClose: (reason) => resolve(reason === 'gone' && outcome === 'closedEarly' ? 'notRewarded' : outcome),
+      label: '激励视频（开发替身）',
     });
   });
 }

@@ -1,7 +1,7 @@
 // "我的照片": the user's front photo, its upload or replacement, and the delete of his photos.
 import { Image } from 'expo-image';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getPhotoProfile } from '@/api/profile';
 import { type PhotoEntry, deletePhoto } from '@/api/photos';
@@ -199,7 +199,7 @@ export function FrontPhotoPage(): React.JSX.Element {
   return (
     <View style={styles.page}>
       <AppBar title="我的照片" />
-      <View style={styles.body}>
+      <ScrollView style={styles.page} contentContainerStyle={styles.body}>
         <Text style={styles.title}>上传一张你满意的图片</Text>
         <View style={styles.photoBox}>
           {photoUrl !== '' ? (
@@ -209,6 +209,7 @@ export function FrontPhotoPage(): React.JSX.Element {
               cachePolicy="memory-disk"
               contentFit="cover"
               style={styles.photo}
+              accessibilityLabel={hasPhoto ? '我的正面照片' : '示例照片'}
             />
           ) : state.listAnswered ? (
             <View style={styles.photo} testID="front-photo-empty" />
@@ -217,13 +218,14 @@ export function FrontPhotoPage(): React.JSX.Element {
           )}
         </View>
         {hasPhoto ? (
-          <Text
-            style={styles.delete}
+          <Pressable
             onPress={() => void controller.deleteAllPhotos()}
-            accessibilityRole="link"
+            accessibilityRole="button"
+            accessibilityLabel="删除照片"
+            hitSlop={8}
           >
-            删除照片
-          </Text>
+            <Text style={styles.delete}>删除照片</Text>
+          </Pressable>
         ) : (
           <Text style={styles.hint}>正面无遮挡</Text>
         )}
@@ -242,7 +244,7 @@ export function FrontPhotoPage(): React.JSX.Element {
             testID="consent-row"
           />
         )}
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -251,16 +253,17 @@ export default FrontPhotoPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1, alignItems: 'center' },
+  body: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 16, paddingBottom: 24 },
   title: { fontSize: 18, fontWeight: '600', color: colors.black, marginTop: 24 },
-  photoBox: { marginTop: 20, alignItems: 'center' },
+  photoBox: { marginTop: 20, alignItems: 'center', alignSelf: 'stretch' },
   photo: {
     width: FRONT_PHOTO.width,
-    height: FRONT_PHOTO.height,
+    maxWidth: '100%',
+    aspectRatio: FRONT_PHOTO.width / FRONT_PHOTO.height,
     borderRadius: FRONT_PHOTO.radius,
     backgroundColor: colors.photoPlaceholder,
   },
   delete: { fontSize: 15, color: colors.danger, marginTop: 14, textAlign: 'center' },
   hint: { fontSize: 15, color: colors.text, marginTop: 14, textAlign: 'center' },
-  button: { width: 260, height: 48, marginTop: 24 },
+  button: { width: 260, maxWidth: '100%', minHeight: 48, marginTop: 24 },
 });

@@ -78,6 +78,7 @@ export function showUploadGuide(opts: {
     isScrollControlled: true,
     onClose: opts.onClose,
     pageKey: opts.pageKey,
+    label: '上传照片',
   });
 }
 
@@ -96,5 +97,5 @@ const styles = StyleSheet.create({
   sample: { width: 132, height: 176, borderRadius: 8, backgroundColor: colors.imagePlaceholder },
   caption: { fontSize: 13, color: colors.textMuted, marginTop: 6 },
   hint: { fontSize: 15, color: colors.text, marginTop: 12, textAlign: 'center' },
-  button: { width: 240, height: 48, marginTop: 20 },
+  button: { width: 240, maxWidth: '100%', minHeight: 48, marginTop: 20 },
 });

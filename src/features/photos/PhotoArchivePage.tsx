@@ -1,12 +1,13 @@
 // "我的档案": the photos the user keeps on the server, as a grid, and more added from the gallery.
 import { Image } from 'expo-image';
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getPhotoProfile } from '@/api/profile';
 import { type PhotoEntry, deletePhoto } from '@/api/photos';
 import { PageController, useController } from '@/core/pageController';
+import { useFrameSize } from '@/ui/frame';
 import { AppBar, type PageProps, usePageKey } from '@/ui/navigator';
 import { Skeleton } from '@/ui/controls/Skeleton';
 import { type OverlayHandle, showActionSheet, showToast } from '@/ui/overlays';
@@ -192,7 +193,7 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
           },
         },
       ],
-      { pageKey: this.pageKey },
+      { pageKey: this.pageKey, label: '删除照片' },
     );
   }
 
@@ -224,7 +225,7 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
   const [controller, state] = useController<PhotoArchiveState, PhotoArchiveController>(
     () => new PhotoArchiveController(pageKey),
   );
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const insets = useSafeAreaInsets();
   const cellSize = archiveCellSize(width);
   const cells: Cell[] = [
@@ -237,7 +238,9 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
   return (
     <View style={styles.page}>
       <AppBar title="我的档案" showBack={params?.fromLaunch ? false : undefined} />
-      <Text style={styles.emoji}>🎉</Text>
+      <Text style={styles.emoji} aria-hidden>
+        🎉
+      </Text>
       <Text style={styles.tagline}>档案里照片越多效果越好</Text>
       <View style={{ width, height: width, paddingBottom: insets.bottom }}>
         <FlatList
@@ -266,12 +269,14 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
                 onPress={() => void controller.pickAndUpload()}
                 style={[styles.cell, styles.addCell, { width: cellSize, height: cellSize }]}
               >
-                <Image source={ADD_ICON} style={styles.addIcon} contentFit="contain" />
+                <Image source={ADD_ICON} style={styles.addIcon} contentFit="contain" accessibilityLabel="" />
               </Pressable>
             ) : (
               <Pressable
                 testID={`photo-${item.index}`}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
+                accessibilityLabel={`第${item.index + 1}张照片`}
+                accessibilityHint="打开删除"
                 onPress={() => controller.showDeleteSheet(item.entry.path)}
                 style={[styles.cell, { width: cellSize, height: cellSize }]}
               >
@@ -282,6 +287,7 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
                     contentFit="cover"
                     transition={300}
                     style={StyleSheet.absoluteFill}
+                    accessibilityLabel=""
                   />
                 ) : null}
               </Pressable>

@@ -6,13 +6,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PageController, useController } from '@/core/pageController';
 import { takePhoto } from '@/platform/camera';
 import { CameraAccessError, type GalleryItem } from '@/platform/galleryItem';
 import { galleryItemOfAsset } from '@/platform/mediaLibraryItem';
+import { useFrameSize } from '@/ui/frame';
 import { AppBar, navigator, type PageProps } from '@/ui/navigator';
 import { showToast } from '@/ui/overlays';
 import { settlePickRequest } from '@/platform/pickRequests';
@@ -190,7 +191,7 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
   const [controller, state] = useController<PickerState, PickerController>(
     () => new PickerController(params.requestId, params.maxCount),
   );
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const insets = useSafeAreaInsets();
   const cell = Math.floor(width / GRID_COLUMNS);
   const count = state.picked.length;
@@ -199,7 +200,14 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
     <View style={styles.page}>
       <AppBar title="选择照片" />
       <View style={styles.toolbar}>
-        <Pressable onPress={controller.toggleAlbums} testID="picker-albums" style={styles.albumButton}>
+        <Pressable
+          onPress={controller.toggleAlbums}
+          testID="picker-albums"
+          style={styles.albumButton}
+          accessibilityRole="button"
+          accessibilityLabel={`相册：${state.album?.title ?? ALL_PHOTOS}`}
+          accessibilityState={{ expanded: state.showAlbums }}
+        >
           <Text style={styles.albumTitle} numberOfLines={1}>
             {(state.album?.title ?? ALL_PHOTOS) + (state.showAlbums ? ' ▲' : ' ▼')}
           </Text>
@@ -221,11 +229,18 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
           renderItem={({ item }) => (
             <Pressable
               style={styles.albumRow}
+              accessibilityRole="button"
+              accessibilityLabel={`${item.title}，${item.count}张`}
               onPress={() => controller.openAlbum(item)}
               testID={`album-${item.id ?? 'all'}`}
             >
               {item.cover ? (
-                <Image source={{ uri: item.cover }} style={styles.albumCover} contentFit="cover" />
+                <Image
+                  source={{ uri: item.cover }}
+                  style={styles.albumCover}
+                  contentFit="cover"
+                  accessibilityLabel=""
+                />
               ) : (
                 <View style={styles.albumCover} />
               )}
@@ -267,6 +282,7 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
               <Pressable
                 testID={`asset-${item.id}`}
                 accessibilityRole="checkbox"
+                accessibilityLabel={order >= 0 ? `照片，第${order + 1}张已选` : '照片'}
                 accessibilityState={{ checked: order >= 0 }}
                 onPress={() => controller.togglePhoto(item.id)}
                 style={{ width: cell, height: cell, padding: 1 }}
@@ -276,6 +292,7 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
                   style={styles.thumb}
                   contentFit="cover"
                   recyclingKey={item.id}
+                  accessibilityLabel=""
                 />
                 <View style={[styles.badge, order >= 0 ? styles.badgeOn : null]}>
                   {order >= 0 ? <Text style={styles.badgeText}>{order + 1}</Text> : null}

@@ -42,6 +42,9 @@ function openPrivacyPolicy(): void {
   navigator.push('WebPage', { title: '隐私协议', url: session.privacyUrl });
 }
 
+/** What the tick says to a screen reader: the row's text, which the tick agrees to. */
+export const CONSENT_LABEL = '已阅读同意隐私协议';
+
 /** The consent row of the photo pages: the tick, "已阅读同意" and the link to the privacy policy. */
 export function PhotoConsentRow(props: {
   checked: boolean;
@@ -55,10 +58,16 @@ export function PhotoConsentRow(props: {
         onPress={props.onTick}
         hitSlop={10}
         accessibilityRole="checkbox"
+        accessibilityLabel={CONSENT_LABEL}
         accessibilityState={{ checked: props.checked }}
+        aria-checked={props.checked}
         testID={props.tickTestID}
       >
-        <Image source={props.checked ? ICON_SELECTED : ICON_UNSELECTED} style={styles.tick} />
+        <Image
+          source={props.checked ? ICON_SELECTED : ICON_UNSELECTED}
+          style={styles.tick}
+          accessibilityLabel=""
+        />
       </Pressable>
       <Text style={styles.grey}>已阅读同意</Text>
       <Text style={styles.link} onPress={openPrivacyPolicy} accessibilityRole="link">

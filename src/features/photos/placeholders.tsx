@@ -2,8 +2,9 @@
 // blocks. Kept apart from the pages, so that the page registry can show them while a page's code
 // is still loading without loading the page itself.
 import React from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { useFrameSize } from '@/ui/frame';
 import { Skeleton } from '@/ui/controls/Skeleton';
 import { AppBar } from '@/ui/navigator';
 import { colors } from '@/ui/theme';
@@ -43,7 +44,7 @@ export function FrontPhotoPlaceholder(): React.JSX.Element {
 
 /** "我的档案" while its code loads: its heading, and a grid of three photo-shaped cells. */
 export function PhotoArchivePlaceholder(): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const cell = archiveCellSize(width);
   return (
     <View style={styles.page} testID="photo-archive-placeholder">

@@ -2,20 +2,21 @@
 // sideways, opened at the tapped one; a double tap zooms. The bar at the bottom saves or shares
 // the artwork shown. The status bar is hidden while it is open.
 import { StatusBar } from 'expo-status-bar';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { saveArtwork, shareArtwork, type ArtworkFile } from '@/features/works/artworkFile';
+import { useFrameSize } from '@/ui/frame';
+import { useKeyDown } from '@/ui/keys';
 import { showDialog, type CloseReason, type OverlayHandle } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
 import { ZoomableImage } from './ZoomableImage';
@@ -34,6 +35,11 @@ function BarButton({ title, onPress }: { title: string; onPress: () => void }): 
   );
 }
 
+/** Where the gallery stands, as a screen reader says it: "第2张，共4张". */
+export function galleryPosition(index: number, count: number): string {
+  return `第${index + 1}张，共${count}张`;
+}
+
 function GalleryView({
   items,
   start,
@@ -43,9 +49,19 @@ function GalleryView({
   start: number;
   onClose: () => void;
 }): React.JSX.Element {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameSize();
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(start);
+  const list = useRef<FlatList<ArtworkFile>>(null);
+  // The arrow keys page the gallery as a swipe does.
+  useKeyDown((key) => {
+    const step = key === 'ArrowRight' ? 1 : key === 'ArrowLeft' ? -1 : 0;
+    const next = Math.min(items.length - 1, Math.max(0, index + step));
+    if (step === 0 || next === index) return step !== 0;
+    list.current?.scrollToIndex({ index: next, animated: true });
+    setIndex(next);
+    return true;
+  });
   // While the page shown is zoomed in, a drag moves the image instead of turning the page.
   const [zoomed, setZoomed] = useState(false);
   const onScroll = useCallback(
@@ -61,7 +77,10 @@ function GalleryView({
     <View style={[styles.screen, { width, height }]} testID="art-gallery">
       <StatusBar hidden />
       <FlatList
+        ref={list}
         testID="art-gallery-pages"
+        // A tab stop, so that the keyboard reaches the pages (the arrow keys turn them).
+        focusable
         data={items as ArtworkFile[]}
         horizontal
         pagingEnabled
@@ -80,11 +99,18 @@ function GalleryView({
               height={height}
               onZoomChange={setZoomed}
               testID={`art-gallery-zoom-${i}`}
+              accessibilityLabel={galleryPosition(i, items.length)}
             />
           </View>
         )}
       />
-      <Text style={styles.counter} testID="art-gallery-counter">{`${index + 1} / ${items.length}`}</Text>
+      {/* A live region: a screen reader says the new position after each page turn. */}
+      <Text
+        style={styles.counter}
+        testID="art-gallery-counter"
+        role="status"
+        accessibilityLabel={galleryPosition(index, items.length)}
+      >{`${index + 1} / ${items.length}`}</Text>
       <Pressable
         testID="art-gallery-close"
         accessibilityRole="button"
@@ -93,7 +119,9 @@ function GalleryView({
         onPress={onClose}
         style={styles.close}
       >
-        <Text style={styles.closeText}>✕</Text>
+        <Text style={styles.closeText} aria-hidden>
+          ✕
+        </Text>
       </Pressable>
       {current && current.url !== '' ? (
         <View style={[styles.bar, { paddingBottom: insets.bottom + 16 }]} testID="art-gallery-bar">
@@ -118,6 +146,7 @@ export function showArtGallery(
   return showDialog((handle) => <GalleryView items={items} start={first} onClose={() => handle.close()} />, {
     pageKey: opts?.pageKey,
     onClose: opts?.onClose,
+    label: '查看大图',
   });
 }
 

@@ -17,7 +17,7 @@ const RING_STROKE = 5;
 
 export interface ResultCellProps {
   item: ArtItem;
-  /** Its position in the page's current answer. */
+  /** Its position in the page's current answer; screen readers say "第1张" for 0. */
   index: number;
   /** Run with `index` when a finished cell is tapped. */
   onTap: (index: number) => void;
@@ -67,27 +67,41 @@ function ProgressRing({ fraction }: { fraction: number }): React.JSX.Element {
   );
 }
 
-function FinishedArt({
-  url,
-  onTap,
-  onLongPress,
-}: {
+/** What a screen reader says of a cell: "第2张，已完成", "第2张，生成中，50%" and the like. */
+export function cellLabel(index: number, state: string): string {
+  return `第${index + 1}张，${state}`;
+}
+
+function FinishedArt(props: {
   url: string;
+  index: number;
   onTap: () => void;
   onLongPress?: () => void;
 }): React.JSX.Element {
+  const { onLongPress } = props;
   return (
     <Pressable
       testID="result-cell-finished"
-      accessibilityRole="imagebutton"
-      accessibilityLabel="查看大图"
-      accessibilityHint="长按保存或分享"
-      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={cellLabel(props.index, '已完成')}
+      accessibilityHint={onLongPress ? '查看大图，长按保存或分享' : '查看大图'}
+      // A screen reader offers the long press as an action of its own.
+      accessibilityActions={onLongPress ? [{ name: 'longpress', label: '保存或分享' }] : undefined}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'longpress') onLongPress?.();
+      }}
+      onPress={props.onTap}
       onLongPress={onLongPress}
       delayLongPress={450}
       style={({ pressed }) => [styles.fill, pressed ? styles.pressed : null]}
     >
-      <Image source={{ uri: url }} style={styles.fill} cachePolicy="memory-disk" transition={200} />
+      <Image
+        source={{ uri: props.url }}
+        style={styles.fill}
+        cachePolicy="memory-disk"
+        transition={200}
+        accessibilityLabel=""
+      />
     </Pressable>
   );
 }
@@ -97,22 +111,38 @@ const QUEUED = 3;
 /** The service's "status" of an artwork that failed; it gets no image. */
 const FAILED = 4;
 
-function FailedArt(): React.JSX.Element {
+function FailedArt({ index }: { index: number }): React.JSX.Element {
   return (
-    <View style={[styles.fill, styles.ground, styles.centred]} testID="result-cell-failed">
-      <Text style={styles.failed}>生成失败</Text>
+    <View
+      style={[styles.fill, styles.ground, styles.centred]}
+      testID="result-cell-failed"
+      accessible
+      accessibilityLabel={cellLabel(index, '生成失败')}
+    >
+      <Text style={styles.failed} aria-hidden>
+        生成失败
+      </Text>
     </View>
   );
 }
 
-function ArtInProgress({ item, pollsLeft }: { item: ArtItem; pollsLeft: number }): React.JSX.Element {
+function ArtInProgress(props: { item: ArtItem; index: number; pollsLeft: number }): React.JSX.Element {
+  const { item, pollsLeft } = props;
   const status = processInt(item.process, 'status');
   const n = processInt(item.process, 'val');
-  if (status === FAILED) return <FailedArt />;
+  if (status === FAILED) return <FailedArt index={props.index} />;
   const example = status === 2 && item.exampleUrl ? item.exampleUrl : '';
   const p = progressPercent(pollsLeft);
+  const queued = status === QUEUED;
   return (
-    <View style={[styles.fill, styles.ground]} testID="result-cell-waiting">
+    // One element for a screen reader: the ring, the figures and the sample are its picture.
+    <View
+      style={[styles.fill, styles.ground]}
+      testID="result-cell-waiting"
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={cellLabel(props.index, queued ? `排队中，还有${n}位` : `生成中，${p}%`)}
+    >
       {example !== '' ? (
         <>
           <Image
@@ -121,16 +151,17 @@ function ArtInProgress({ item, pollsLeft }: { item: ArtItem; pollsLeft: number }
             style={StyleSheet.absoluteFill}
             cachePolicy="memory-disk"
             blurRadius={1}
+            accessibilityLabel=""
           />
           <View testID="result-cell-dim" style={[StyleSheet.absoluteFill, styles.dim]} />
         </>
       ) : null}
-      <View style={styles.centre} pointerEvents="none">
+      <View style={styles.centre} pointerEvents="none" aria-hidden>
         <ProgressRing fraction={p / 100} />
         <Text style={styles.percent}>{`${p}%`}</Text>
       </View>
-      <Text style={styles.bottomLine} numberOfLines={1}>
-        {status === QUEUED ? `排队中,还有${n}位` : `生成中,还剩${n}秒`}
+      <Text style={styles.bottomLine} aria-hidden>
+        {queued ? `排队中,还有${n}位` : `生成中,还剩${n}秒`}
       </Text>
     </View>
   );
@@ -143,11 +174,12 @@ function ResultCellView({ item, index, onTap, onLongPress, pollsLeft }: ResultCe
       {url !== '' ? (
         <FinishedArt
           url={url}
+          index={index}
           onTap={() => onTap(index)}
           onLongPress={onLongPress ? () => onLongPress(index) : undefined}
         />
       ) : (
-        <ArtInProgress item={item} pollsLeft={pollsLeft} />
+        <ArtInProgress item={item} index={index} pollsLeft={pollsLeft} />
       )}
     </View>
   );

@@ -2,11 +2,12 @@
 // open a full-screen gallery), the button row once the task is finished, and the style switcher
 // at the bottom that chooses the style of a remake.
 import React, { useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ArtItem } from '@/core/records/artwork';
 import { useController } from '@/core/pageController';
+import { useFrameSize } from '@/ui/frame';
 import { AppBar, navigator, usePageKey, type PageProps } from '@/ui/navigator';
 import { BottomControls } from '@/ui/overlays';
 import { colors, spacing } from '@/ui/theme';
@@ -33,7 +34,7 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
   const [page, state] = useController<ResultState, ResultController>(
     () => new ResultController(params.taskId, pageKey),
   );
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const insets = useSafeAreaInsets();
   // The same edges and gaps as the home page's cover grid.
   const cellWidth = Math.max(1, (width - spacing.gridEdge * 2 - spacing.gridGap) / 2);
@@ -92,14 +93,19 @@ const styles = StyleSheet.create({
   gridRow: { paddingHorizontal: spacing.gridEdge, gap: spacing.gridGap, marginBottom: spacing.gridGap },
   options: {
     flexDirection: 'row',
+    // With large text the pills go one under the other rather than off the screen.
+    flexWrap: 'wrap',
     justifyContent: 'center',
+    paddingHorizontal: 12,
     paddingTop: 4,
     paddingBottom: 12,
-    gap: 24,
+    columnGap: 24,
+    rowGap: 12,
   },
   pill: {
     paddingHorizontal: 28,
-    height: 40,
+    paddingVertical: 6,
+    minHeight: 40,
     borderRadius: 20,
     backgroundColor: colors.primary,
     alignItems: 'center',

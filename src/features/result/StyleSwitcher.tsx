@@ -94,18 +94,22 @@ function StyleSwitcherCell({
   return (
     <Pressable
       testID={`switcher-style-${item.styleId}`}
-      accessibilityRole="button"
+      // One style of the strip is chosen at a time: a radio button to a screen reader.
+      accessibilityRole="radio"
       accessibilityLabel={item.styleName}
-      accessibilityState={{ selected }}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.cell, selected ? styles.cellSelected : null]}
     >
-      <Image source={{ uri: item.cover }} style={StyleSheet.absoluteFill} cachePolicy="memory-disk" />
+      <Image
+        source={{ uri: item.cover }}
+        style={StyleSheet.absoluteFill}
+        cachePolicy="memory-disk"
+        accessibilityLabel=""
+      />
       <View style={[styles.band, selected ? styles.bandSelected : styles.bandPlain]}>
-        <Text
-          numberOfLines={1}
-          style={[styles.bandText, selected ? styles.bandTextSelected : styles.bandTextPlain]}
-        >
+        <Text style={[styles.bandText, selected ? styles.bandTextSelected : styles.bandTextPlain]}>
           {item.styleName}
         </Text>
       </View>
@@ -130,7 +134,12 @@ export function StyleSwitcher({
   const topics = session().topicsOrPlaceholders();
 
   const topicStrip = (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.strip}
+      accessibilityRole="tablist"
+    >
       {topics.map((t, i) => {
         const highlighted = (t.topicId ?? '') === state.topicId;
         return (
@@ -138,13 +147,14 @@ export function StyleSwitcher({
             key={`${t.topicId ?? ''}-${i}`}
             testID={`topic-tab-${i}`}
             accessibilityRole="tab"
+            accessibilityLabel={t.topicName ?? ''}
             accessibilityState={{ selected: highlighted }}
+            aria-selected={highlighted}
             onPress={() => bar.selectTopic(t.topicId)}
             style={styles.tab}
           >
             <Text
               testID={`topic-tab-text-${i}`}
-              numberOfLines={1}
               style={[styles.tabText, { color: highlighted ? colors.primary : colors.black }]}
             >
               {t.topicName ?? ''}
@@ -156,7 +166,13 @@ export function StyleSwitcher({
   );
 
   const styleStrip = (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.strip}
+      accessibilityRole="radiogroup"
+      accessibilityLabel="风格"
+    >
       {state.styles.length === 0 && state.fetching === state.topicId
         ? [0, 1, 2, 3, 4].map((i) => <Skeleton key={i} testID="switcher-skeleton" style={styles.cell} />)
         : null}
@@ -193,9 +209,16 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   strip: { paddingHorizontal: 8, alignItems: 'center' },
-  tab: { width: TAB_WIDTH, height: TAB_WIDTH * 0.6, alignItems: 'center', justifyContent: 'center' },
+  // 0.6 as high as wide at the system's usual text size; wider and higher with larger text.
+  tab: {
+    minWidth: TAB_WIDTH,
+    minHeight: TAB_WIDTH * 0.6,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   tabText: { fontSize: 15, textAlign: 'center' },
-  styleStrip: { height: CELL_SIZE + 8, justifyContent: 'center' },
+  styleStrip: { minHeight: CELL_SIZE + 8, justifyContent: 'center' },
   cell: {
     width: CELL_SIZE,
     height: CELL_SIZE,
@@ -206,7 +229,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
   },
   cellSelected: { borderWidth: 1.5, borderColor: colors.primary },
-  band: { height: 20, justifyContent: 'center' },
+  band: { minHeight: 20, justifyContent: 'center' },
   bandSelected: { backgroundColor: colors.primary },
   bandPlain: { backgroundColor: colors.switcherPlain },
   bandText: { fontSize: 11, textAlign: 'center', paddingHorizontal: 2 },

@@ -78,6 +78,8 @@ function useDoubleTap(onDoubleTap: (at: Point) => void): (e: GestureResponderEve
 
 interface ZoomableImageProps {
   uri: string;
+  /** What the picture is, for screen readers. */
+  accessibilityLabel?: string;
   width: number;
   height: number;
   /** Told whether the image is zoomed in, so that the gallery stops paging meanwhile. */
@@ -86,7 +88,14 @@ interface ZoomableImageProps {
 }
 
 /** iOS: the scroll view's own zoom, which pinches too; a double tap zooms to a rect around the tap. */
-function ScrollZoomImage({ uri, width, height, onZoomChange, testID }: ZoomableImageProps) {
+function ScrollZoomImage({
+  uri,
+  width,
+  height,
+  onZoomChange,
+  testID,
+  accessibilityLabel,
+}: ZoomableImageProps) {
   const scroll = useRef<ScrollViewInstance>(null);
   const [zoomed, setZoomed] = useState(false);
   const report = useCallback(
@@ -139,7 +148,14 @@ function ScrollZoomImage({ uri, width, height, onZoomChange, testID }: ZoomableI
         style={StyleSheet.absoluteFill}
         accessibilityHint="双击放大"
       >
-        <Image source={{ uri }} style={styles.image} contentFit="contain" cachePolicy="none" />
+        <Image
+          source={{ uri }}
+          style={styles.image}
+          contentFit="contain"
+          cachePolicy="none"
+          accessible={accessibilityLabel !== undefined}
+          accessibilityLabel={accessibilityLabel}
+        />
       </Pressable>
     </ScrollView>
   );
@@ -178,7 +194,14 @@ class ZoomGesture {
 }
 
 /** Android and the browser: a scale and an offset, animated; dragged while zoomed. */
-function TransformZoomImage({ uri, width, height, onZoomChange, testID }: ZoomableImageProps) {
+function TransformZoomImage({
+  uri,
+  width,
+  height,
+  onZoomChange,
+  testID,
+  accessibilityLabel,
+}: ZoomableImageProps) {
   const [scale] = useState(() => new Animated.Value(1));
   const [offset] = useState(() => new Animated.ValueXY({ x: 0, y: 0 }));
   // What the gestures read and write between events; the drag responder is made once, so it reads
@@ -236,7 +259,14 @@ function TransformZoomImage({ uri, width, height, onZoomChange, testID }: Zoomab
         style={StyleSheet.absoluteFill}
         accessibilityHint="双击放大"
       >
-        <Image source={{ uri }} style={styles.image} contentFit="contain" cachePolicy="none" />
+        <Image
+          source={{ uri }}
+          style={styles.image}
+          contentFit="contain"
+          cachePolicy="none"
+          accessible={accessibilityLabel !== undefined}
+          accessibilityLabel={accessibilityLabel}
+        />
       </Pressable>
     </Animated.View>
   );

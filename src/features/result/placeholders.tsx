@@ -1,14 +1,15 @@
 // "任务结果" while its code loads: four result-cell shapes on the grid's edges and the switcher's
 // panel below. Kept apart from the page so that the page registry can show it without the page.
 import React from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { useFrameSize } from '@/ui/frame';
 import { Skeleton } from '@/ui/controls/Skeleton';
 import { AppBar } from '@/ui/navigator';
 import { colors, spacing } from '@/ui/theme';
 
 export function ResultPlaceholder(): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const cell = Math.max(1, (width - spacing.gridEdge * 2 - spacing.gridGap) / 2);
   return (
     <View style={styles.page} testID="result-placeholder">

@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
   View,
+  type LayoutChangeEvent,
   type TextInputProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -162,7 +163,14 @@ class SignInController extends PageController<SignInState> {
   }
 }
 
-/** An outlined field whose label sits inside while it is empty and on the outline otherwise. */
+/** Line height of the label's text at the system's usual size, as a multiple of its font size. */
+const USUAL_LINE = 1.8;
+
+/**
+ * An outlined field whose label sits inside while it is empty and on the outline otherwise. When
+ * the system's text is so large that the label would lie over what is typed, it stands above the
+ * outline instead.
+ */
 function OutlinedField(
   props: {
     label: string;
@@ -172,30 +180,47 @@ function OutlinedField(
   } & Pick<TextInputProps, 'keyboardType' | 'textContentType' | 'autoComplete' | 'testID'>,
 ): React.JSX.Element {
   const [focused, setFocused] = useState(false);
-  const raised = focused || props.value !== '';
+  const [largeText, setLargeText] = useState(false);
+  const raised = focused || props.value !== '' || largeText;
+  const onLabelLayout = (e: LayoutChangeEvent) => {
+    const fontSize = raised && !largeText ? 12 : 16;
+    if (e.nativeEvent.layout.height > fontSize * USUAL_LINE) setLargeText(true);
+  };
+  // The field itself carries the label for screen readers.
+  const label = (
+    <Text
+      style={[
+        largeText ? styles.labelAbove : [styles.label, raised ? styles.labelRaised : null],
+        focused ? styles.labelFocused : null,
+      ]}
+      pointerEvents="none"
+      aria-hidden
+      onLayout={largeText ? undefined : onLabelLayout}
+    >
+      {props.label}
+    </Text>
+  );
   return (
-    <View style={[styles.field, focused ? styles.fieldFocused : null]}>
-      <Text
-        style={[styles.label, raised ? styles.labelRaised : null, focused ? styles.labelFocused : null]}
-        pointerEvents="none"
-      >
-        {props.label}
-      </Text>
-      <TextInput
-        testID={props.testID}
-        accessibilityLabel={props.label}
-        value={props.value}
-        onChangeText={props.onChangeText}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        keyboardType={props.keyboardType}
-        textContentType={props.textContentType}
-        autoComplete={props.autoComplete}
-        autoCorrect={false}
-        autoCapitalize="none"
-        style={styles.input}
-      />
-      {props.trailing}
+    <View style={styles.fieldBlock}>
+      {largeText ? label : null}
+      <View style={[styles.field, focused ? styles.fieldFocused : null]}>
+        {largeText ? null : label}
+        <TextInput
+          testID={props.testID}
+          accessibilityLabel={props.label}
+          value={props.value}
+          onChangeText={props.onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          keyboardType={props.keyboardType}
+          textContentType={props.textContentType}
+          autoComplete={props.autoComplete}
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={styles.input}
+        />
+        {props.trailing}
+      </View>
     </View>
   );
 }
@@ -249,7 +274,9 @@ export function SignInPage(): React.JSX.Element {
         <Pressable
           testID="login-consent-box"
           accessibilityRole="checkbox"
+          accessibilityLabel="已阅读同意隐私协议"
           accessibilityState={{ checked: state.agreed }}
+          aria-checked={state.agreed}
           onPress={controller.onAgreedToggled}
           hitSlop={10}
         >
@@ -280,14 +307,15 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 56,
+    // The outline's height, or more when the system's text is larger.
+    minHeight: 56,
     borderWidth: 1,
     borderColor: colors.fieldBorder,
     borderRadius: 4,
     paddingLeft: 12,
     paddingRight: 8,
-    marginBottom: 24,
   },
+  fieldBlock: { marginBottom: 24 },
   fieldFocused: { borderColor: colors.primary, borderWidth: 2 },
   label: { position: 'absolute', left: 12, fontSize: 16, color: colors.textLabel },
   labelRaised: {
@@ -297,17 +325,22 @@ const styles = StyleSheet.create({
     fontSize: 12,
     backgroundColor: colors.white,
   },
+  labelAbove: { fontSize: 12, color: colors.textLabel, marginBottom: 4, marginLeft: 4 },
   labelFocused: { color: colors.primary },
   // The field's own border shows focus; the browser's focus outline would cut through its label.
   input: {
     flex: 1,
-    height: '100%',
+    // A browser's input is as wide as some twenty characters of its font unless told otherwise,
+    // which at a large text size would push the code button off the row.
+    minWidth: 0,
+    alignSelf: 'stretch',
+    minHeight: 52,
     fontSize: 16,
     color: colors.textStrong,
     paddingVertical: 0,
     ...(Platform.OS === 'web' ? { outlineStyle: 'none' as never } : null),
   },
-  login: { height: 50, marginTop: 16 },
+  login: { minHeight: 50, marginTop: 16 },
   consent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 20 },
   box: { width: 16, height: 16, marginRight: 6 },
   consentText: { fontSize: 13, color: colors.textMuted },

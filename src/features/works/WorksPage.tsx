@@ -3,9 +3,10 @@
 // task's result page; a long press on a finished one saves or shares it.
 import { Image } from 'expo-image';
 import React, { useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useFrameSize } from '@/ui/frame';
 import { useController } from '@/core/pageController';
 import { firstArtwork, type WorkEntry } from '@/core/taskHistory';
 import { GradientButton } from '@/ui/controls/GradientButton';
@@ -52,6 +53,7 @@ function WorkCell({
           contentFit="cover"
           cachePolicy="memory-disk"
           transition={150}
+          accessibilityLabel=""
         />
         {label !== '' ? (
           <View style={[StyleSheet.absoluteFill, styles.shade]} testID="work-state">
@@ -81,7 +83,7 @@ function EmptyWorks({ onHome }: { onHome: () => void }): React.JSX.Element {
 export function WorksPage(): React.JSX.Element {
   const pageKey = usePageKey();
   const [page, state] = useController<WorksState, WorksController>(() => new WorksController(pageKey));
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const insets = useSafeAreaInsets();
   const cellWidth = Math.floor((width - GAP * 3) / 2);
 

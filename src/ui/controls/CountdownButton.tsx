@@ -80,6 +80,8 @@ export function CountdownButton(props: CountdownButtonProps): React.JSX.Element 
       <Pressable
         testID={props.testID}
         accessibilityRole="button"
+        // While it counts, the caption is a bare number: the label says what it counts to.
+        accessibilityLabel={state.counting ? `${state.caption}秒后可重新获取验证码` : props.label}
         accessibilityState={{ disabled: state.counting }}
         onPress={() => controller.onPressed(props)}
         android_ripple={lightRipple}
@@ -94,11 +96,12 @@ export function CountdownButton(props: CountdownButtonProps): React.JSX.Element 
 export default CountdownButton;
 
 const styles = StyleSheet.create({
-  frame: { borderRadius: 6, overflow: 'hidden', minWidth: 76, height: 30 },
+  frame: { borderRadius: 6, overflow: 'hidden', minWidth: 76, minHeight: 30 },
   grey: { backgroundColor: COUNTING_GREY },
   surface: {
-    flex: 1,
+    flexGrow: 1,
     paddingHorizontal: 10,
+    paddingVertical: 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'transparent',

@@ -11,7 +11,10 @@ export interface GradientButtonProps {
   title: string;
   /** Caption size; 20 everywhere in the app. */
   fontSize?: number;
-  /** Size and place; by default the button fills what its parent gives it. */
+  /**
+   * Size and place; by default the button fills what its parent gives it, and grows past it when
+   * the system's text is larger than the caption's room.
+   */
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -52,17 +55,15 @@ export default GradientButton;
 
 const styles = StyleSheet.create({
   frame: {
-    flex: 1,
+    flexGrow: 1,
     alignSelf: 'stretch',
     borderRadius: RADIUS,
     overflow: 'hidden',
   },
   surface: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    flexGrow: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
     backgroundColor: 'transparent',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,21 +1,27 @@
 // The navigation root: one React Navigation screen per page on the stack, each with the layer
 // that draws that page's overlays, and the notice and the toast above them all.
-import { NavigationContainer, type RouteProp } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { Suspense, createContext, useContext, useEffect, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import Constants from 'expo-constants';
+import React, { Suspense, createContext, useContext, useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
+import { startBrowserFeatures } from './browser';
+import { linkingConfig, pageOfPath } from './linking';
 import { PageKeyContext } from './pageKey';
 import { ALL_KINDS, type PageKind, type PageRegistry, type RouteParamList } from './pages';
 import {
   goBack,
   initialNavigationState,
   navigationRef,
+  navigator,
   onNavigationStateChange,
   syncNavigation,
   useStack,
 } from './stack';
+import { AppFrame } from '@/ui/frame';
+import { usePageFocus } from '@/ui/focus';
 import { NoticeHost, PageOverlayLayer, ToastHost, pageHasOverlays, useOverlayVersion } from '@/ui/overlays';
 
 const RegistryContext = createContext<PageRegistry>({});
@@ -32,18 +38,43 @@ function PageScreen({ route }: { route: RouteProp<RouteParamList> }) {
   const kind = route.name as PageKind;
   const Page = registry[kind] as React.ComponentType<{ params: unknown }> | undefined;
   const Placeholder = placeholders[kind];
+  const stack = useStack();
+  const isTop = stack[stack.length - 1]?.key === route.key;
+  // Drawn again whenever an overlay opens or closes.
+  useOverlayVersion();
+  const covered = pageHasOverlays(route.key);
+  const content = useRef<React.ComponentRef<typeof View>>(null);
+  usePageFocus(content, isTop);
   return (
     <PageKeyContext.Provider value={route.key}>
       <View style={styles.page}>
-        {/* Pages may be loaded lazily: a page still loading shows its placeholder. */}
-        <Suspense fallback={Placeholder ? <Placeholder /> : null}>
-          {Page ? <Page params={route.params} /> : null}
-        </Suspense>
+        {/* Under an open overlay the page is out of reach of screen readers and the keyboard. */}
+        <View ref={content} style={[styles.page, styles.focusHolder]} tabIndex={-1} aria-hidden={covered}>
+          {/* Pages may be loaded lazily: a page still loading shows its placeholder. */}
+          <Suspense fallback={Placeholder ? <Placeholder /> : null}>
+            {Page ? <Page params={route.params} /> : null}
+          </Suspense>
+        </View>
         <PageOverlayLayer pageKey={route.key} />
       </View>
     </PageKeyContext.Provider>
   );
 }
+
+/**
+ * Links that open the app on a phone (`wulancamera://result/<taskId>`) go to the navigator, which
+ * opens the page once the user is signed in; React Navigation applies none of them itself. In the
+ * browser the address is followed by browser.web.ts.
+ */
+const scheme = Constants.expoConfig?.scheme;
+const phoneLinking: LinkingOptions<RouteParamList> = {
+  prefixes: (Array.isArray(scheme) ? scheme : scheme ? [scheme] : []).map((s) => `${s}://`),
+  config: linkingConfig,
+  getStateFromPath: (path) => {
+    navigator.openLink(pageOfPath(path));
+    return undefined;
+  },
+};
 
 const NO_PLACEHOLDERS: PagePlaceholders = {};
 
@@ -53,8 +84,8 @@ const FALLBACK_METRICS: Metrics = {
 };
 
 /**
- * The app's navigation root: the page stack, the overlays of each page and the toast. Deep
- * linking stays off: pages are reached only through `navigator`.
+ * The app's navigation root: the page stack, the overlays of each page and the toast, in the
+ * app's frame. Every page with a path can be linked to (linking.ts).
  */
 export function AppNavigator(props: {
   registry: PageRegistry;
@@ -72,6 +103,8 @@ export function AppNavigator(props: {
     return () => sub.remove();
   }, []);
 
+  useEffect(() => (Platform.OS === 'web' ? startBrowserFeatures() : undefined), []);
+
   const screenOptions = ({ route }: { route: { key: string } }) => {
     const entry = stack.find((e) => e.key === route.key);
     return {
@@ -85,23 +118,26 @@ export function AppNavigator(props: {
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <RegistryContext.Provider value={props.registry}>
         <PlaceholderContext.Provider value={props.placeholders ?? NO_PLACEHOLDERS}>
-          <View style={styles.root}>
-            <NavigationContainer
-              ref={navigationRef}
-              initialState={initialState}
-              onReady={syncNavigation}
-              onStateChange={onNavigationStateChange}
-              documentTitle={{ formatter: () => '雾岚相机' }}
-            >
-              <Stack.Navigator screenOptions={screenOptions}>
-                {ALL_KINDS.map((kind) => (
-                  <Stack.Screen key={kind} name={kind} component={PageScreen} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <NoticeHost />
-            <ToastHost />
-          </View>
+          <AppFrame>
+            <View style={styles.root}>
+              <NavigationContainer
+                ref={navigationRef}
+                initialState={initialState}
+                onReady={syncNavigation}
+                onStateChange={onNavigationStateChange}
+                linking={Platform.OS === 'web' ? undefined : phoneLinking}
+                documentTitle={{ formatter: () => '雾岚相机' }}
+              >
+                <Stack.Navigator screenOptions={screenOptions}>
+                  {ALL_KINDS.map((kind) => (
+                    <Stack.Screen key={kind} name={kind} component={PageScreen} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <NoticeHost />
+              <ToastHost />
+            </View>
+          </AppFrame>
         </PlaceholderContext.Provider>
       </RegistryContext.Provider>
     </SafeAreaProvider>
@@ -111,4 +147,6 @@ export function AppNavigator(props: {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   page: { flex: 1 },
+  // The page takes focus only to hand it on with the next Tab; its controls show their own.
+  focusHolder: Platform.OS === 'web' ? { outlineStyle: 'none' as never } : {},
 });

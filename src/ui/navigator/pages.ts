@@ -4,7 +4,8 @@ import type React from 'react';
 export type PageParams = {
   LaunchPage: undefined;
   SignInPage: undefined;
-  TabShell: undefined;
+  /** The selected tab: the home page unless `tab` says otherwise. */
+  TabShell: { tab?: 'mine' } | undefined;
   PhotoArchivePage: { fromLaunch?: boolean } | undefined;
   FrontPhotoPage: undefined;
   ResultPage: { taskId: string };

@@ -11,9 +11,16 @@
 import { createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
 import { useSyncExternalStore } from 'react';
 
+import { HOME_KIND, homeParamsUnder, pathOfPage, showsBeforeSignIn, type PageLink } from './linking';
 import type { PageKind, PageParams, ParamsArg, RouteParamList } from './pages';
 import { changeSignal } from '@/ui/changeSignal';
-import { backOverlay, bindOverlayPages, closeOverlaysOfPages, type CloseReason } from '@/ui/overlays';
+import {
+  backOverlay,
+  bindOverlayPages,
+  closeOverlaysOfPages,
+  overlayCountOf,
+  type CloseReason,
+} from '@/ui/overlays';
 
 type Transition = 'fade' | 'default';
 
@@ -22,17 +29,31 @@ export interface PageEntry {
   readonly key: string;
   readonly params: unknown;
   readonly transition: Transition;
+  /**
+   * Earlier parameters of the page that back returns to before it closes the page, newest last
+   * (the shell's tabs in the browser). Kept only while the browser's history records them.
+   */
+  readonly steps: readonly unknown[];
 }
 
 let pageStack: readonly PageEntry[] = [];
 let keySeq = 0;
 const changes = changeSignal();
 
+/** A page named by a link that waits for the signed-in shell (the user signs in first). */
+let pendingLink: PageLink | null = null;
+/** Whether parameter changes are steps of their own (the browser's history keeps them). */
+let paramSteps = false;
+
 export const navigationRef = createNavigationContainerRef<RouteParamList>();
 
 function newKey(kind: PageKind): string {
   keySeq += 1;
   return `${kind}-${keySeq}`;
+}
+
+function newEntry(kind: PageKind, params: unknown, transition: Transition = 'default'): PageEntry {
+  return { kind, key: newKey(kind), params, transition, steps: [] };
 }
 
 function getStack(): readonly PageEntry[] {
@@ -44,26 +65,44 @@ export function useStack(): readonly PageEntry[] {
   return useSyncExternalStore(changes.subscribe, getStack, getStack);
 }
 
-/** Whether two pages' parameters name the same thing (equal members, compared one level deep). */
-function sameParams(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  const ra = a as Record<string, unknown>;
-  const rb = b as Record<string, unknown>;
-  return ka.length === kb.length && ka.every((k) => ra[k] === rb[k]);
+/** Calls `listener` after every change of the stack. */
+export function onStackChange(listener: () => void): () => void {
+  return changes.subscribe(listener);
 }
 
-function signature(keys: readonly { key: string }[]): string {
-  return keys.map((r) => r.key).join('\n');
+function sameParams(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+}
+
+function signature(routes: readonly { key: string; params?: unknown }[]): string {
+  return routes.map((r) => `${r.key} ${JSON.stringify(r.params ?? null)}`).join('\n');
+}
+
+/**
+ * The shell just became the root with a link waiting: the shell takes the link's tab, and the
+ * linked page goes on top of it.
+ */
+function withPendingLink(next: readonly PageEntry[]): readonly PageEntry[] {
+  const root = next[0];
+  if (pendingLink === null || root?.kind !== HOME_KIND) return next;
+  const link = pendingLink;
+  pendingLink = null;
+  const homeParams = link.kind === HOME_KIND ? link.params : homeParamsUnder(link.kind);
+  const home: PageEntry = {
+    ...root,
+    params: homeParams,
+    steps: paramSteps && homeParams !== undefined ? [undefined] : [],
+  };
+  return link.kind === HOME_KIND
+    ? [home, ...next.slice(1)]
+    : [home, ...next.slice(1), newEntry(link.kind, link.params)];
 }
 
 /** Sets the stack, closes the overlays of pages that left it and tells React Navigation. */
 function setStack(next: readonly PageEntry[], tellNavigation: boolean): void {
   const before = pageStack;
-  pageStack = next;
-  const keep = new Set(next.map((e) => e.key));
+  pageStack = withPendingLink(next);
+  const keep = new Set(pageStack.map((e) => e.key));
   const gone = before.filter((e) => !keep.has(e.key)).map((e) => e.key);
   if (tellNavigation) syncNavigation();
   changes.emit();
@@ -82,9 +121,7 @@ function navigationStateOf(stack: readonly PageEntry[]) {
  * when nothing has been pushed yet.
  */
 export function initialNavigationState(initial: PageKind) {
-  if (pageStack.length === 0) {
-    pageStack = [{ kind: initial, key: newKey(initial), params: undefined, transition: 'default' }];
-  }
+  if (pageStack.length === 0) pageStack = withPendingLink([newEntry(initial, undefined)]);
   return navigationStateOf(pageStack);
 }
 
@@ -92,20 +129,47 @@ export function syncNavigation(): void {
   // Before the container is ready the stack is handed over as its initial state (or on ready).
   if (!navigationRef.isReady() || pageStack.length === 0) return;
   const current = navigationRef.getRootState();
-  if (current && signature(current.routes) === signature(pageStack)) return;
+  if (current && signature(current.routes) === signature(navigationStateOf(pageStack).routes)) return;
   navigationRef.resetRoot(navigationStateOf(pageStack));
 }
 
 /** React Navigation changed its state; take over what it did on its own (swipe back). */
 export function onNavigationStateChange(state: NavigationState | undefined): void {
-  if (!state || signature(state.routes) === signature(pageStack)) return;
+  if (!state || signature(state.routes) === signature(navigationStateOf(pageStack).routes)) return;
   const byKey = new Map(pageStack.map((e) => [e.key, e]));
   const next: PageEntry[] = [];
   for (const r of state.routes) {
     const known = byKey.get(r.key);
-    next.push(known ?? { kind: r.name as PageKind, key: r.key, params: r.params, transition: 'default' });
+    next.push(
+      known ?? { kind: r.name as PageKind, key: r.key, params: r.params, transition: 'default', steps: [] },
+    );
   }
   setStack(next, false);
+}
+
+/** What one step back did. */
+export type BackStep = 'overlay' | 'params' | 'page' | 'blocked' | 'none';
+
+/**
+ * One step back: the top overlay of the top page, else the page's earlier parameters, else the
+ * top page itself; `reason` is what a closed overlay learns.
+ */
+export function backStep(reason: CloseReason): BackStep {
+  const top = pageStack[pageStack.length - 1];
+  if (!top) return 'none';
+  const overlay = backOverlay(top.key, reason);
+  if (overlay === 'closed') return 'overlay';
+  // An overlay that may not be dismissed keeps the key for itself: the page under a modal
+  // does not go.
+  if (overlay === 'blocked') return 'blocked';
+  if (top.steps.length > 0) {
+    const params = top.steps[top.steps.length - 1];
+    setStack([...pageStack.slice(0, -1), { ...top, params, steps: top.steps.slice(0, -1) }], true);
+    return 'params';
+  }
+  if (pageStack.length < 2) return 'none';
+  setStack(pageStack.slice(0, -1), true);
+  return 'page';
 }
 
 /**
@@ -113,15 +177,13 @@ export function onNavigationStateChange(state: NavigationState | undefined): voi
  * learns. False when there was nothing to close (the root page with no overlay).
  */
 export function goBack(reason: CloseReason): boolean {
+  return backStep(reason) !== 'none';
+}
+
+/** Escape: closes the top overlay of the top page as the user would; pages stay. */
+export function dismissTopOverlay(): boolean {
   const top = pageStack[pageStack.length - 1];
-  if (!top) return false;
-  const overlay = backOverlay(top.key, reason);
-  // An overlay that may not be dismissed keeps the key for itself: the page under a modal
-  // does not go.
-  if (overlay !== 'none') return true;
-  if (pageStack.length < 2) return false;
-  setStack(pageStack.slice(0, -1), true);
-  return true;
+  return top !== undefined && backOverlay(top.key, 'user') === 'closed';
 }
 
 bindOverlayPages({
@@ -130,11 +192,99 @@ bindOverlayPages({
   subscribe: changes.subscribe,
 });
 
+// ---------------------------------------------------------------------------------------------
+// What the browser's history keeps of the stack (see webHistory.ts).
+
+/** One entry of the browser's history: a page, a parameter step of a page, or an overlay. */
+export interface HistoryStep {
+  readonly path: string;
+  readonly overlay?: true;
+}
+
+/** A page as an entry of the browser's history remembers it. */
+export interface PageSnapshot {
+  readonly kind: PageKind;
+  readonly params: unknown;
+  readonly steps: readonly unknown[];
+}
+
+/** One entry the stack stands for, with the pages as they were when it was made. */
+export interface HistoryEntry {
+  readonly step: HistoryStep;
+  readonly pages: readonly PageSnapshot[];
+}
+
+/**
+ * The history entries the stack stands for, oldest first. `beforeSignIn` are the entries of a
+ * page before sign-in that has no path or keeps the address of a waiting link (what the browser
+ * was opened with).
+ */
+export function historyEntries(beforeSignIn: readonly HistoryStep[]): HistoryEntry[] {
+  const entries: HistoryEntry[] = [];
+  const below: PageSnapshot[] = [];
+  let lastPath = '/';
+  for (const page of pageStack) {
+    const all = [...page.steps, page.params];
+    const own = pathOfPage(page.kind, page.params as never);
+    let pages: PageSnapshot[] = [...below, { kind: page.kind, params: page.params, steps: page.steps }];
+    if (showsBeforeSignIn(page.kind) && (own === undefined || pendingLink !== null)) {
+      for (const step of beforeSignIn) entries.push({ step: { path: step.path }, pages });
+      lastPath = beforeSignIn[beforeSignIn.length - 1]?.path ?? lastPath;
+    } else {
+      all.forEach((params, i) => {
+        lastPath = pathOfPage(page.kind, params as never) ?? lastPath;
+        pages = [...below, { kind: page.kind, params, steps: all.slice(0, i) }];
+        entries.push({ step: { path: lastPath }, pages });
+      });
+    }
+    for (let i = overlayCountOf(page.key); i > 0; i -= 1) {
+      entries.push({ step: { path: lastPath, overlay: true }, pages });
+    }
+    below.push(pages[pages.length - 1]!);
+  }
+  return entries;
+}
+
+/** Pages that cannot be built again from what a history entry remembers. */
+const NOT_RESTORED: ReadonlySet<PageKind> = new Set<PageKind>(['PickerPage']);
+
+/**
+ * The user went to a history entry that the stack no longer shows (forward after back, or back
+ * to an entry of an earlier visit): the stack becomes the entry's pages, keeping the pages it
+ * shares with them. Only within the signed-in shell; false when nothing could be restored.
+ */
+export function restoreStack(pages: readonly PageSnapshot[]): boolean {
+  if (pageStack[0]?.kind !== HOME_KIND || pages[0]?.kind !== HOME_KIND) return false;
+  const next: PageEntry[] = [];
+  for (const [i, page] of pages.entries()) {
+    if (NOT_RESTORED.has(page.kind) || showsBeforeSignIn(page.kind)) break;
+    const mine = pageStack[i];
+    const same = mine !== undefined && next.length === i && mine.kind === page.kind;
+    if (same && sameParams(mine.params, page.params) && sameParams(mine.steps, page.steps)) {
+      next.push(mine);
+    } else if (same && i === 0) {
+      // The shell keeps its key: only its tab changes.
+      next.push({ ...mine, params: page.params, steps: paramSteps ? page.steps : [] });
+    } else {
+      next.push({ ...newEntry(page.kind, page.params), steps: paramSteps ? page.steps : [] });
+    }
+  }
+  const unchanged = next.length === pageStack.length && next.every((e, i) => e === pageStack[i]);
+  if (unchanged) return false;
+  setStack(next, true);
+  return true;
+}
+
+/** While the browser's history is followed, parameter changes are steps that back returns. */
+export function recordParamSteps(on: boolean): void {
+  paramSteps = on;
+}
+
 export const navigator = {
   /** Shows the page on top; ignored when the page on top is already of this kind. */
   push<K extends PageKind>(kind: K, ...params: ParamsArg<K>): void {
     if (pageStack[pageStack.length - 1]?.kind === kind) return;
-    setStack([...pageStack, { kind, key: newKey(kind), params: params[0], transition: 'default' }], true);
+    setStack([...pageStack, newEntry(kind, params[0])], true);
   },
 
   /**
@@ -144,7 +294,7 @@ export const navigator = {
   open<K extends PageKind>(kind: K, ...params: ParamsArg<K>): void {
     const top = pageStack[pageStack.length - 1];
     if (top?.kind === kind && sameParams(top.params, params[0])) return;
-    setStack([...pageStack, { kind, key: newKey(kind), params: params[0], transition: 'default' }], true);
+    setStack([...pageStack, newEntry(kind, params[0])], true);
   },
 
   /**
@@ -161,10 +311,45 @@ export const navigator = {
     setStack(
       [
         ...(opts?.clearStack ? [] : pageStack.slice(0, -1)),
-        { kind, key: newKey(kind), params, transition: opts?.transition ?? 'default' },
+        newEntry(kind, params, opts?.transition ?? 'default'),
       ],
       true,
     );
+  },
+
+  /**
+   * Changes the parameters of the page `pageKey` (the shell's tab). In the browser the change is
+   * an entry of its history, so back returns to the earlier parameters before it leaves the page.
+   */
+  setParams<K extends PageKind>(pageKey: string, params: PageParams[K]): void {
+    const at = pageStack.findIndex((e) => e.key === pageKey);
+    const entry = pageStack[at];
+    if (!entry || sameParams(entry.params, params)) return;
+    const steps = paramSteps ? [...entry.steps, entry.params] : entry.steps;
+    setStack([...pageStack.slice(0, at), { ...entry, params, steps }, ...pageStack.slice(at + 1)], true);
+  },
+
+  /**
+   * Opens the page a link names. Before sign-in the link waits: the page opens on top of the
+   * shell once the user has reached it. A link to the shell chooses its tab.
+   */
+  openLink(link: PageLink | null): void {
+    // A link to a page before sign-in, or to the plain home page, is where the user goes anyway.
+    if (link === null || showsBeforeSignIn(link.kind)) return;
+    if (pageStack[0]?.kind !== HOME_KIND) {
+      if (link.kind !== HOME_KIND || link.params !== undefined) pendingLink = link;
+      return;
+    }
+    const root = pageStack[0];
+    if (link.kind === HOME_KIND) {
+      setStack([root], true);
+      navigator.setParams(root.key, link.params);
+      return;
+    }
+    const top = pageStack[pageStack.length - 1]!;
+    if (top.kind === link.kind && sameParams(top.params, link.params)) return;
+    const rest = top.kind === link.kind ? pageStack.slice(0, -1) : pageStack;
+    setStack([...rest, newEntry(link.kind, link.params)], true);
   },
 
   /**
@@ -183,10 +368,17 @@ export const navigator = {
   stack(): { kind: PageKind; key: string }[] {
     return pageStack.map((e) => ({ kind: e.kind, key: e.key }));
   },
+
+  /** The parameters of the page `pageKey` as they are now. */
+  paramsOf<K extends PageKind>(pageKey: string): PageParams[K] | undefined {
+    return pageStack.find((e) => e.key === pageKey)?.params as PageParams[K] | undefined;
+  },
 };
 
 /** For tests: empties the stack, so that the next AppNavigator starts on its initial page. */
 export function resetNavigatorForTests(): void {
   pageStack = [];
+  pendingLink = null;
+  paramSteps = false;
   changes.emit();
 }

@@ -6,9 +6,14 @@ import { colors } from '@/ui/theme';
 
 export function Backdrop({ testID, onPress }: { testID: string; onPress: () => void }): React.JSX.Element {
   return (
+    // Not a control for the keyboard or a screen reader: Escape, the back key and the screen
+    // reader's escape gesture close the overlay.
     <Pressable
       testID={testID}
-      accessibilityLabel="关闭"
+      accessible={false}
+      importantForAccessibility="no"
+      aria-hidden
+      tabIndex={-1}
       style={[StyleSheet.absoluteFill, styles.scrim]}
       onPress={onPress}
     />

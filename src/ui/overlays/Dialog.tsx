@@ -23,6 +23,8 @@ export function showDialog(
     onClose?: (r: CloseReason) => void;
     barrierDismissible?: boolean;
     pageKey?: string;
+    /** What the overlay is, for screen readers. */
+    label?: string;
   },
 ): OverlayHandle {
   return openOverlay(
@@ -30,6 +32,7 @@ export function showDialog(
       kind: 'dialog',
       content,
       pageKey: opts?.pageKey,
+      label: opts?.label,
       dismissible: opts?.barrierDismissible ?? true,
       onClose: opts?.onClose,
     },
@@ -54,7 +57,7 @@ export function showConfirmDialog(opts: {
   let confirmed = false;
   return showDialog(
     (handle) => (
-      <View style={styles.card} testID="confirm-dialog" accessibilityViewIsModal>
+      <View style={styles.card} testID="confirm-dialog">
         {opts.title !== undefined ? (
           <Text style={styles.title} accessibilityRole="header">
             {opts.title}
@@ -87,6 +90,7 @@ export function showConfirmDialog(opts: {
     ),
     {
       pageKey: opts.pageKey,
+      label: opts.title ?? opts.message,
       onClose: (reason) => {
         if (confirmed) opts.onConfirm();
         else opts.onCancel?.(reason);

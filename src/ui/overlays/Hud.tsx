@@ -47,14 +47,10 @@ export const Hud = {
 
 export function HudView({ entry }: { entry: OverlayEntry }): React.JSX.Element {
   return (
-    <View
-      style={[StyleSheet.absoluteFill, styles.backdrop]}
-      accessibilityViewIsModal
-      accessibilityLabel={entry.label}
-      testID="hud"
-    >
+    // The overlay's frame marks it modal and names it after the label.
+    <View style={[StyleSheet.absoluteFill, styles.backdrop]} accessibilityLabel={entry.label} testID="hud">
       <View style={styles.card} testID="hud-card">
-        <ActivityIndicator size="large" color={colors.white} />
+        <ActivityIndicator size="large" color={colors.white} accessibilityLabel={entry.label} />
         {entry.label ? <Text style={styles.label}>{entry.label}</Text> : null}
         {entry.detail ? <Text style={styles.detail}>{entry.detail}</Text> : null}
       </View>

@@ -2,7 +2,7 @@
 // tapped ("你的写真已生成，点击查看"). Process-wide like the toast; a new one takes the old one's
 // place, and each goes by itself after a few seconds.
 import React, { useSyncExternalStore } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFadeIn } from './motion';
@@ -44,6 +44,8 @@ export function showNotice(text: string, opts: { onPress: () => void; durationMs
   const id = nextNoticeId++;
   notice = { id, text, onPress: opts.onPress };
   noticeTimer = setTimeout(() => closeNotice(id), opts.durationMs ?? NOTICE_MS);
+  // Screen readers on phones are told the text; in the browser the host's live region says it.
+  if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
   changes.emit();
   return {
     close: () => closeNotice(id),
@@ -76,7 +78,6 @@ function NoticeBanner({ current }: { current: NoticeState }): React.JSX.Element 
           testID="notice"
           accessibilityRole="button"
           accessibilityLabel={current.text}
-          accessibilityLiveRegion="polite"
           onPress={() => {
             closeNotice(current.id);
             current.onPress();
@@ -93,12 +94,24 @@ function NoticeBanner({ current }: { current: NoticeState }): React.JSX.Element 
 /** Draws the current notice above everything; mounted once by AppNavigator. */
 export function NoticeHost(): React.JSX.Element | null {
   const current = useSyncExternalStore(changes.subscribe, getNotice, getNotice);
-  if (!current) return null;
-  return <NoticeBanner key={current.id} current={current} />;
+  // In the browser the host stays as a live region (empty between notices, taking no room).
+  if (Platform.OS !== 'web') return current ? <NoticeBanner key={current.id} current={current} /> : null;
+  return (
+    <View
+      pointerEvents="box-none"
+      role="status"
+      aria-live="polite"
+      style={current ? styles.host : styles.empty}
+    >
+      {current ? <NoticeBanner key={current.id} current={current} /> : null}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+  host: { position: 'absolute', top: 0, left: 0, right: 0 },
+  empty: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
   banner: {
     maxWidth: 360,
     marginHorizontal: 16,

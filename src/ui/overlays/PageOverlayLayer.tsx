@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { DialogView } from './Dialog';
 import { HudView } from './Hud';
+import { ModalFrame } from './ModalFrame';
 import { SheetView } from './Sheet';
 import { useOverlayEntries } from './store';
 
@@ -14,15 +15,17 @@ export function PageOverlayLayer({ pageKey }: { pageKey: string }): React.JSX.El
   if (own.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {own.map((e) =>
-        e.kind === 'dialog' ? (
-          <DialogView key={e.id} entry={e} />
-        ) : e.kind === 'sheet' ? (
-          <SheetView key={e.id} entry={e} />
-        ) : (
-          <HudView key={e.id} entry={e} />
-        ),
-      )}
+      {own.map((e, i) => (
+        <ModalFrame key={e.id} entry={e} isTop={i === own.length - 1}>
+          {e.kind === 'dialog' ? (
+            <DialogView entry={e} />
+          ) : e.kind === 'sheet' ? (
+            <SheetView entry={e} />
+          ) : (
+            <HudView entry={e} />
+          )}
+        </ModalFrame>
+      ))}
     </View>
   );
 }

@@ -37,6 +37,8 @@ export function showSheet(
     onClose?: (r: CloseReason) => void;
     isScrollControlled?: boolean;
     pageKey?: string;
+    /** What the overlay is, for screen readers. */
+    label?: string;
   },
 ): OverlayHandle {
   return openOverlay(
@@ -44,6 +46,7 @@ export function showSheet(
       kind: 'sheet',
       content,
       pageKey: opts?.pageKey,
+      label: opts?.label,
       dismissible: true,
       isScrollControlled: opts?.isScrollControlled,
       onClose: opts?.onClose,
@@ -66,7 +69,7 @@ export interface SheetAction {
  */
 export function showActionSheet(
   actions: readonly SheetAction[],
-  opts?: { onClose?: (r: CloseReason) => void; pageKey?: string },
+  opts?: { onClose?: (r: CloseReason) => void; pageKey?: string; label?: string },
 ): OverlayHandle {
   return showSheet(
     (handle) => (
@@ -98,7 +101,7 @@ export function showActionSheet(
         </Pressable>
       </View>
     ),
-    { onClose: opts?.onClose, pageKey: opts?.pageKey },
+    { onClose: opts?.onClose, pageKey: opts?.pageKey, label: opts?.label ?? '操作' },
   );
 }
 

@@ -5,7 +5,15 @@
 // toast stands above the bottom controls and open sheets of its page (see bottomControls) and
 // above the safe area, so it never hides the control whose tap caused it.
 import React, { useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBottomControlsHeight } from './bottomControls';
@@ -58,6 +66,8 @@ export function showToast(text: string, opts?: ToastOptions): void {
     owner: opts?.outlivesPage ? null : (topPageKey() ?? null),
   };
   toast = current;
+  // Screen readers on phones are told the text; in the browser the toast's live region says it.
+  if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
   toastTimer = setTimeout(() => {
     if (toast?.id === current.id) {
       toast = null;
@@ -117,7 +127,11 @@ export function ToastHost(): React.JSX.Element | null {
   const controls = useBottomControlsHeight(t?.owner ?? onTop);
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  if (!t) return null;
+  // In the browser the host stays in place as a live region (the same element, empty and taking
+  // no room between toasts), so that a screen reader reads each toast put into it; on phones the
+  // text is announced when it is shown (showToast).
+  const live = Platform.OS === 'web' ? ({ role: 'status', 'aria-live': 'polite' } as const) : {};
+  if (!t) return Platform.OS === 'web' ? <View pointerEvents="none" style={styles.empty} {...live} /> : null;
   const place =
     t.position === 'center'
       ? styles.centre
@@ -133,7 +147,7 @@ export function ToastHost(): React.JSX.Element | null {
           },
         ];
   return (
-    <View pointerEvents="none" style={place} testID="toast-layer">
+    <View pointerEvents="none" style={place} testID="toast-layer" {...live}>
       <ToastBubble key={t.id} text={t.text} />
     </View>
   );
@@ -142,7 +156,7 @@ export function ToastHost(): React.JSX.Element | null {
 function ToastBubble({ text }: { text: string }): React.JSX.Element {
   const opacity = useFadeIn();
   return (
-    <Animated.View style={[styles.bubble, { opacity }]} accessibilityLiveRegion="polite" testID="toast">
+    <Animated.View style={[styles.bubble, { opacity }]} testID="toast">
       <Text style={styles.text}>{text}</Text>
     </Animated.View>
   );
@@ -159,6 +173,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bottom: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  empty: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
   bubble: {
     maxWidth: '80%',
     backgroundColor: colors.toast,

@@ -196,6 +196,16 @@ export function pageHasOverlays(pageKey: string): boolean {
   return entries.some((e) => e.pageKey === pageKey);
 }
 
+/** How many overlays the page `pageKey` has open. */
+export function overlayCountOf(pageKey: string): number {
+  return entries.filter((e) => e.pageKey === pageKey).length;
+}
+
+/** Calls `listener` whenever an overlay opens, closes or changes. */
+export function onOverlaysChange(listener: () => void): () => void {
+  return changes.subscribe(listener);
+}
+
 /** Every open overlay, re-rendering the caller whenever one opens, closes or changes. */
 export function useOverlayEntries(): readonly OverlayEntry[] {
   return useSyncExternalStore(changes.subscribe, getEntries, getEntries);

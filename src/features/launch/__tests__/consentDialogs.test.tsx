@@ -85,7 +85,7 @@ describe('the consent dialogs', () => {
   });
 
   test('a tap outside closes the dialog without a choice; "进入雾岚" shows the first dialog again', async () => {
-    await fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     await advance();
     expect(dialogs()).toHaveLength(0);
     expect(kinds()).toEqual(['LaunchPage']);

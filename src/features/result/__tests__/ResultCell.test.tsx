@@ -21,6 +21,7 @@ beforeEach(() => {
 });
 
 const art = (json: object) => ArtItem.fromJson(json);
+const hidden = { includeHiddenElements: true };
 
 type Face = {
   finished: boolean;
@@ -31,6 +32,8 @@ type Face = {
   percent?: string;
   line?: string;
   fraction?: number;
+  /** What a screen reader says of it, when not "生成中" and the percentage. */
+  spoken?: string;
 };
 
 const faces: { name: string; item: ArtItem; pollsLeft: number; face: Face }[] = [
@@ -87,7 +90,14 @@ const faces: { name: string; item: ArtItem; pollsLeft: number; face: Face }[] = 
     name: 'status 3: waiting in the queue, its place in the line',
     item: art({ artid: 'a', url: null, process: { status: 3, val: 4 }, exampleUrl: 'https://x/ex.jpg' }),
     pollsLeft: 45,
-    face: { finished: false, dim: false, percent: '10%', line: '排队中,还有4位', fraction: 0.1 },
+    face: {
+      finished: false,
+      dim: false,
+      percent: '10%',
+      line: '排队中,还有4位',
+      fraction: 0.1,
+      spoken: '第4张，排队中，还有4位',
+    },
   },
   {
     name: 'status 4: failed, whatever the budget and the sample',
@@ -128,31 +138,37 @@ describe('the two faces of a cell', () => {
     if (face.finished) {
       expect(drawn.map((d) => d.uri)).toEqual([item.url]);
       expect(screen.queryByTestId('result-cell-waiting')).toBeNull();
-      await fireEvent.press(screen.getByTestId('result-cell-finished'));
+      await fireEvent.press(screen.getByRole('button', { name: '第4张，已完成' }));
       // The tap names the cell's position.
       expect(onTap.mock.calls).toEqual([[3]]);
       return;
     }
     if (face.failed) {
-      expect(screen.getByText('生成失败')).toBeTruthy();
+      // Read as one element that says so; the drawn text is its picture.
+      expect(screen.getByLabelText('第4张，生成失败')).toBeTruthy();
+      expect(screen.getByText('生成失败', hidden)).toBeTruthy();
       expect(drawn).toEqual([]);
       expect(screen.queryByTestId('result-cell-ring', { includeHiddenElements: true })).toBeNull();
-      expect(screen.queryByText(/%$/)).toBeNull();
-      expect(screen.queryByText(/^(生成中|排队中)/)).toBeNull();
-      await fireEvent.press(screen.getByText('生成失败'));
+      expect(screen.queryByText(/%$/, hidden)).toBeNull();
+      expect(screen.queryByText(/^(生成中|排队中)/, hidden)).toBeNull();
+      await fireEvent.press(screen.getByText('生成失败', hidden));
       expect(onTap).not.toHaveBeenCalled();
       return;
     }
+    // A screen reader meets the cell as one element; the figures drawn on it are its picture.
+    const spoken = face.spoken ?? `第4张，生成中，${face.percent}`;
+    expect(screen.getByRole('progressbar', { name: spoken })).toBeTruthy();
+    expect(screen.queryByText(face.percent!)).toBeNull();
     expect(screen.queryByTestId('result-cell-finished')).toBeNull();
     expect(drawn).toEqual(face.example ? [{ uri: face.example, blurRadius: 1 }] : []);
     const dim = screen.queryByTestId('result-cell-dim');
     expect(dim !== null).toBe(face.dim);
     if (dim) expect(StyleSheet.flatten(dim.props.style).backgroundColor).toBe('rgba(0,0,0,0.3)');
-    expect(screen.getByText(face.percent!)).toBeTruthy();
-    if (face.line) expect(screen.getByText(face.line)).toBeTruthy();
+    expect(screen.getByText(face.percent!, hidden)).toBeTruthy();
+    if (face.line) expect(screen.getByText(face.line, hidden)).toBeTruthy();
     if (face.fraction !== undefined) expect(ringFraction()).toBeCloseTo(face.fraction, 5);
     // The unfinished face does not react to taps.
-    await fireEvent.press(screen.getByText(face.percent!));
+    await fireEvent.press(screen.getByText(face.percent!, hidden));
     expect(onTap).not.toHaveBeenCalled();
   });
 });
@@ -192,7 +208,8 @@ describe('redraws', () => {
         pollsLeft={49}
       />,
     );
-    expect(screen.getByText('2%')).toBeTruthy();
-    expect(screen.getByText('生成中,还剩5秒')).toBeTruthy();
+    expect(screen.getByText('2%', hidden)).toBeTruthy();
+    expect(screen.getByText('生成中,还剩5秒', hidden)).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '第1张，生成中，2%' })).toBeTruthy();
   });
 });

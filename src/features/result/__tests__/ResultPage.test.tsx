@@ -15,6 +15,9 @@ import { navigator } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
 import { ResultPage } from '../ResultPage';
 
+// The figures drawn on an unfinished cell; a screen reader hears the cell's label instead.
+const drawnText = { includeHiddenElements: true };
+
 const drawn: string[] = [];
 jest.mock('expo-image', () => {
   const { View } = jest.requireActual('react-native');
@@ -82,11 +85,11 @@ test('opening: the title, one poll of the task, the shop list, and the timer', a
   expect(screen.getByText('任务结果')).toBeTruthy();
   expect(polls().map((r) => r.query)).toEqual([[['taskid', 'task-7']]]);
   expect(fake.calls(SHOP).map((r) => r.query)).toEqual([[]]);
-  expect(screen.getByText('0%')).toBeTruthy();
-  expect(screen.getByText('生成中,还剩9秒')).toBeTruthy();
+  expect(screen.getByText('0%', drawnText)).toBeTruthy();
+  expect(screen.getByText('生成中,还剩9秒', drawnText)).toBeTruthy();
   await advance(4000);
   expect(polls()).toHaveLength(2);
-  expect(screen.getByText('2%')).toBeTruthy();
+  expect(screen.getByText('2%', drawnText)).toBeTruthy();
 });
 
 test('finished at the first poll: no second poll, the button row shows', async () => {
@@ -109,7 +112,7 @@ test('never finished: 51 polls, the last at 200 s, then 100% and no button row',
   expect(at).toHaveLength(51);
   expect(at[50]).toBe(200000);
   expect(at.every((t, i) => t === i * 4000)).toBe(true);
-  expect(screen.getByText('100%')).toBeTruthy();
+  expect(screen.getByText('100%', drawnText)).toBeTruthy();
   expect(buttons()).toEqual([]);
 });
 
@@ -132,7 +135,7 @@ test('an answer of another shape changes nothing; the next tick tries again', as
     .once(ARTS, { fail: 'network' });
   await open();
   await advance(4000);
-  expect(screen.getByText('生成中,还剩7秒')).toBeTruthy();
+  expect(screen.getByText('生成中,还剩7秒', drawnText)).toBeTruthy();
   await advance(4000);
   expect(buttons()).toEqual([]);
   await advance(4000);
@@ -150,7 +153,7 @@ test('overlapping answers: a slow older answer does not undo a newer one', async
   expect(buttons()).toEqual(['重新制作', '更改照片']);
   await advance(4000);
   expect(buttons()).toEqual(['重新制作', '更改照片']);
-  expect(screen.queryByText('生成中,还剩30秒')).toBeNull();
+  expect(screen.queryByText('生成中,还剩30秒', drawnText)).toBeNull();
 });
 
 test('a finished cell is not drawn again by later polls that bring it unchanged', async () => {
@@ -186,11 +189,11 @@ describe('remake', () => {
     await advance(500);
     expect(fake.calls(CREATE).map((r) => r.params.style_id)).toEqual(['st2']);
     expect(buttons()).toEqual([]);
-    expect(screen.getByText('0%')).toBeTruthy();
+    expect(screen.getByText('0%', drawnText)).toBeTruthy();
     await advance(400000);
     expect(polls('t2')).toHaveLength(51);
     expect(polls('t1')).toHaveLength(11);
-    expect(screen.getByText('100%')).toBeTruthy();
+    expect(screen.getByText('100%', drawnText)).toBeTruthy();
   });
 
   test('before the switcher has reported a style, "style_id" is empty text', async () => {
@@ -381,11 +384,14 @@ test('artworks that failed and one still queued: their own faces; once the task 
   fake.on(ARTS, { ec: 200, data: { status: 1, arts: [failed('a'), done('b'), failed('c')] } });
   fake.once(ARTS, { ec: 200, data: { status: 0, arts: [failed('a'), making('b'), queued('c', 2)] } });
   await open();
-  expect(screen.getAllByText('生成失败')).toHaveLength(1);
-  expect(screen.getByText('排队中,还有2位')).toBeTruthy();
+  expect(screen.getAllByText('生成失败', drawnText)).toHaveLength(1);
+  expect(screen.getByText('排队中,还有2位', drawnText)).toBeTruthy();
+  // What a screen reader hears of the same cells.
+  expect(screen.getByLabelText('第1张，生成失败')).toBeTruthy();
+  expect(screen.getByRole('progressbar', { name: '第3张，排队中，还有2位' })).toBeTruthy();
   expect(buttons()).toEqual([]);
   await advance(4000);
-  expect(screen.getAllByText('生成失败')).toHaveLength(2);
+  expect(screen.getAllByText('生成失败', drawnText)).toHaveLength(2);
   expect(screen.getAllByTestId('result-cell-finished')).toHaveLength(1);
   expect(buttons()).toEqual(['重新制作', '更改照片']);
   await advance(8000);

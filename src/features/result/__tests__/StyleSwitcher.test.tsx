@@ -42,11 +42,9 @@ afterEach(() => jest.useRealTimers());
 const asked = () => fake.calls(STYLES).map((r) => r.params.topic_id);
 const cells = () =>
   screen.queryAllByTestId(/^switcher-style-/).map((c) => c.props.testID.replace('switcher-style-', ''));
+// The chosen style is the checked radio button of the strip.
 const selectedCells = () =>
-  screen
-    .queryAllByTestId(/^switcher-style-/)
-    .filter((c) => c.props.accessibilityState?.selected)
-    .map((c) => c.props.testID.replace('switcher-style-', ''));
+  screen.queryAllByRole('radio', { checked: true }).map((c) => c.props.testID.replace('switcher-style-', ''));
 /** The style ids reported to the page, in order. */
 const reported = () => selected.mock.calls.map((c) => c[0]);
 const tabColour = (i: number) =>

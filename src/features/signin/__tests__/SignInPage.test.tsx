@@ -291,6 +291,8 @@ describe('signing in', () => {
   });
 
   test('"登录中..." is up from the tap until the main shell, and further taps do nothing', async () => {
+    // The page under the HUD is out of a screen reader's reach; the taps still reach it here.
+    const underHud = { includeHiddenElements: true };
     fake.on(Api.smsVerify, { ec: 200, em: '登录成功', data: { sessionid: SESSION } }, { delayMs: 500 });
     await showLogin();
     await type(PHONE);
@@ -300,7 +302,7 @@ describe('signing in', () => {
     for (const ms of [300, 1000, 2000, 1199]) {
       await advance(ms);
       expect(openOverlays()).toEqual(progress);
-      await fireEvent.press(screen.getByText('登录'));
+      await fireEvent.press(screen.getByText('登录', underHud));
     }
     // The back key leaves it up too.
     await act(async () => navigator.back());

@@ -295,7 +295,8 @@ describe('the sign-in page, verify answer by answer', () => {
   test('double taps on a slow verify, and the page replaced meanwhile: one verify, one main shell, nothing left', async () => {
     fake.on(Api.smsVerify, { ec: 200, em: '', data: { sessionid: 'sess-new' } }, { delayMs: 5000 });
     await signInWith();
-    await fireEvent.press(screen.getByText('登录'));
+    // The second tap lands under the "登录中..." HUD, out of a screen reader's reach.
+    await fireEvent.press(screen.getByText('登录', { includeHiddenElements: true }));
     await advance(1000);
     // The page goes while both answers are on their way.
     await act(async () => navigator.replace('TabShell'));

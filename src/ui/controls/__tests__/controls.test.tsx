@@ -26,20 +26,18 @@ describe('GradientButton', () => {
     expect(g.props.startPoint).toEqual([0, 0.5]);
     expect(g.props.endPoint).toEqual([1, 0.5]);
     expect(StyleSheet.flatten(g.props.style)).toMatchObject({ left: 0, right: 0, top: 0, bottom: 0 });
-    // The rounded frame takes the slot it is given and clips the gradient to its corners.
+    // The rounded frame takes the slot it is given (and grows past it with larger system text)
+    // and clips the gradient to its corners.
     expect(StyleSheet.flatten(g.parent?.props.style)).toMatchObject({
-      flex: 1,
+      flexGrow: 1,
       alignSelf: 'stretch',
       borderRadius: 15,
       overflow: 'hidden',
     });
-    // The touch surface covers it too, and centres the white bold caption.
+    // The touch surface fills it too, and centres the white bold caption.
     const surface = screen.getByRole('button', { name: '同意' });
     expect(StyleSheet.flatten(surface.props.style)).toMatchObject({
-      left: 0,
-      right: 0,
-      top: 0,
-      bottom: 0,
+      flexGrow: 1,
       alignItems: 'center',
       justifyContent: 'center',
       backgroundColor: 'transparent',

@@ -201,7 +201,8 @@ describe('back', () => {
     await act(async () => {
       showDialog(<Text>合作对话框</Text>, { onClose: (r) => (reason = r) });
     });
-    await fireEvent.press(screen.getByText('由导航库返回'));
+    // The swipe acts on the page under the dialog, which a screen reader cannot reach.
+    await fireEvent.press(screen.getByText('由导航库返回', { includeHiddenElements: true }));
     expect(kinds()).toEqual(['TabShell']);
     expect(reason).toBe('gone');
     // And the stack goes on from there.

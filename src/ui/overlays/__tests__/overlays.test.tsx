@@ -81,12 +81,12 @@ describe('handles', () => {
     await act(async () => {
       showDialog(<Text>固定</Text>, { barrierDismissible: false, onClose: on('fixed') });
     });
-    await fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     expect(log).toEqual([]);
     await act(async () => {
       showSheet(<Text>面板</Text>, { onClose: on('sheet'), isScrollControlled: true });
     });
-    await fireEvent.press(screen.getByTestId('sheet-barrier'));
+    await fireEvent.press(screen.getByTestId('sheet-barrier', { includeHiddenElements: true }));
     expect(log).toEqual(['sheet user']);
     expect(openOverlays().map((o) => o.kind)).toEqual(['dialog']);
   });
