@@ -32,12 +32,19 @@ const config: ExpoConfig = {
       'android.permission.READ_MEDIA_VIDEO',
       'android.permission.READ_MEDIA_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
     ],
   },
-  androidStatusBar: { translucent: true, backgroundColor: '#00000000', barStyle: 'dark-content' },
   web: { bundler: 'metro', output: 'single', favicon: './images/app_icon.png' },
   plugins: [
-    ['expo-secure-store', { configureAndroidBackup: true }],
+    // Dark status-bar icons over the light pages; the bar itself is edge-to-edge.
+    ['expo-status-bar', { style: 'dark' }],
+    // The credential is read without biometrics, so no Face ID prompt text; the backup rules keep
+    // it out of device-to-device transfers (allowBackup=false does not cover those).
+    ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
+    // Besides these, the plugin declares WRITE_EXTERNAL_STORAGE (up to Android 12) and legacy storage
+    // (honoured on Android 10 only): its legacy API, which the picker uses, needs both to read the
+    // gallery there. test/security/nativeProjects.test.mjs holds the permissions allowed and why.
     [
       'expo-media-library',
       {

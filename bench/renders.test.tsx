@@ -11,9 +11,9 @@ import { Text } from 'react-native';
 import { ResultPage } from '@/features/result/ResultPage';
 import { session } from '@/core/session';
 import { navigator, type PageProps } from '@/ui/navigator';
-import { fakeService, type FakeService } from '../test/fakeService';
-import { renderApp } from '../test/renderApp';
-import { advance, flush } from '../test/timers';
+import { fakeService, type FakeService } from '@test/fakeService';
+import { renderApp } from '@test/renderApp';
+import { advance, flush } from '@test/timers';
 
 const drawnImages: string[] = [];
 jest.mock('expo-image', () => {

@@ -1,4 +1,8 @@
-// Shared Jest setup: native modules that have no JS fallback under test.
+// Shared Jest setup: native modules that have no JS fallback under test, and the credential store
+// wired as the app wires it at start.
+import { setCredentialStore } from '@/core/prefs';
+import { credentialStore } from '@/platform/credentialStore';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -34,3 +38,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: box(200, 263),
   };
 });
+
+// The preferences keep the session id in the platform's credential store: under test, the
+// in-memory Keychain above (jest.mock runs before the imports).
+setCredentialStore(credentialStore);

@@ -1,9 +1,9 @@
 // "/mirelune/style/getTopics": the topic list, read for the launch screen and the sign-in page. The
 // two read the answer differently (the launch screen acts on "ec" and on a missing "data", the
 // sign-in page on neither), so the answer is given as what it holds rather than as a verdict.
-import { session, storeTopics as storeTopicsInPrefs } from '@/core/session';
+import { session, storeTopics } from '@/core/session';
 import { type JsonObject, type JsonValue, isJsonObject, requiredArray } from '@/core/json';
-import { Api, ApiClient, type ApiResponse, readData } from './client';
+import { Api, readData } from './client';
 import { type Failed, FAILED, send } from './call';
 import { TabModel } from '@/core/records/topic';
 
@@ -45,15 +45,17 @@ export async function getTopics(): Promise<TopicsAnswer> {
 }
 
 /**
- * Stores the topic array exactly as received under "homeThemes", once the preferences store is
- * open. Nobody waits for it; a store that cannot be written leaves the old list in place.
+ * Takes a topic list that was read after sign-in: the session adopts it (when it has none yet) and
+ * the array is stored exactly as received under "homeThemes" for the next start, once the
+ * preferences store is open. Nobody waits for the store; one that cannot be written leaves the old
+ * list in place.
  */
-export async function storeTopics(received: JsonValue[]): Promise<void> {
-  await session().ready;
-  storeTopicsInPrefs(received);
+export function keepTopics(list: TopicList): void {
+  storeReceived(list.received).catch(() => undefined);
+  session().adoptTopics(list.topics);
 }
 
-/** @deprecated the raw request; callers move to `getTopics`. */
-export function requestTopics(): Promise<ApiResponse> {
-  return ApiClient.getInstance().post(Api.getTopics);
+async function storeReceived(received: JsonValue[]): Promise<void> {
+  await session().ready;
+  storeTopics(received);
 }

@@ -1,46 +1,32 @@
 // The main tab shell: app bar, the selected page, and the bottom bar "主题" / "我的".
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomePage } from '@/features/home/HomePage';
 import { colors, gradients } from '@/ui/theme';
-import { PageController, useController } from '@/core/pageController';
 import { MinePage } from '@/features/mine/MinePage';
 import { AppBar } from '@/ui/navigator';
 
-export const TAB_ITEMS = [
+const TAB_ITEMS = [
   { icon: 'dashboard', label: '主题' },
   { icon: 'account-box', label: '我的' },
 ] as const;
 
-type TabsState = { _currentIndex: number };
-
-export class TabShellController extends PageController<TabsState> {
-  constructor() {
-    super({ _currentIndex: 0 });
-  }
-
-  /** A tap on a bar item; the page shown keeps its state when its own item is tapped. */
-  _onTap(index: number): void {
-    if (index === this.state._currentIndex) return;
-    this.setState({ _currentIndex: index });
-  }
-}
-
 export function TabShell(): React.JSX.Element {
-  const [controller, state] = useController<TabsState, TabShellController>(() => new TabShellController());
+  // A tap on the selected item changes nothing, so the page shown keeps its state.
+  const [selectedIndex, setSelectedIndex] = useState(0);
   const insets = useSafeAreaInsets();
-  const onHome = state._currentIndex === 0;
+  const onHome = selectedIndex === 0;
   return (
     <View style={styles.shell}>
       <AppBar title="雾岚相机" background={onHome ? gradients.appBar : colors.white} />
-      {/* Only the selected page exists: leaving one discards it, coming back builds it anew. */}
+      {/* Only the selected page exists: leaving one discards it, coming back makes it anew. */}
       <View style={styles.body}>{onHome ? <HomePage /> : <MinePage />}</View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TAB_ITEMS.map((item, index) => {
-          const selected = index === state._currentIndex;
+          const selected = index === selectedIndex;
           const color = selected ? colors.primary : colors.scrim;
           return (
             <Pressable
@@ -50,7 +36,7 @@ export function TabShell(): React.JSX.Element {
               accessibilityLabel={item.label}
               accessibilityState={{ selected }}
               aria-selected={selected}
-              onPress={() => controller._onTap(index)}
+              onPress={() => setSelectedIndex(index)}
               style={styles.item}
             >
               <MaterialIcons name={item.icon} size={24} color={color} />

@@ -1,30 +1,14 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { setCredentialStore } from '@/core/prefs';
 import { session } from '@/core/session';
-import { LaunchPage } from '@/features/launch/LaunchPage';
-import { AppNavigator, PageRegistry } from '@/ui/navigator';
+import { credentialStore } from '@/platform/credentialStore';
+import { AppNavigator } from '@/ui/navigator';
+import { pageRegistry } from './pageRegistry';
 
-/**
- * Every page the navigator can show. The launch screen is in the first bundle; the others load
- * when they are first shown.
- */
-export const pageRegistry: PageRegistry = {
-  LaunchPage,
-  SignInPage: lazy(() => import('@/features/signin/SignInPage')),
-  TabShell: lazy(() => import('./TabShell')),
-  PhotoArchivePage: lazy(() => import('@/features/photos/PhotoArchivePage')),
-  FrontPhotoPage: lazy(() => import('@/features/photos/FrontPhotoPage')),
-  ResultPage: lazy(() => import('@/features/result/ResultPage')),
-  WebPage: lazy(() => import('@/features/web/WebPage')),
-  ContactPage: lazy(() => import('@/features/mine/ContactPage')),
-  AccountSettingsPage: lazy(() => import('@/features/mine/AccountSettingsPage')),
-  PickerPage: lazy(() => import('@/features/photos/PickerPage')),
-};
-
-export function App() {
+function App() {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
@@ -34,6 +18,9 @@ export function App() {
 }
 
 export function main(): void {
+  // The session id is kept in the platform's protected storage; the store must know it before
+  // the session reads what was stored.
+  setCredentialStore(credentialStore);
   registerRootComponent(App);
   session();
   // Android draws edge to edge, so its status bar is already transparent over the page.

@@ -6,30 +6,30 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
  * later state updates are dropped.
  */
 export class PageController<S extends object> {
-  private _state: S;
-  private _mounted = false;
+  private current: S;
+  private shown = false;
   private readonly listeners = new Set<() => void>();
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
   private readonly disposers: (() => void)[] = [];
 
   constructor(initial: S) {
-    this._state = initial;
+    this.current = initial;
   }
 
   get state(): S {
-    return this._state;
+    return this.current;
   }
 
   get mounted(): boolean {
-    return this._mounted;
+    return this.shown;
   }
 
   /** Applies a change and redraws the page; ignored once the page has gone. */
   setState(patch: Partial<S> | ((s: S) => Partial<S>)): void {
-    if (!this._mounted) return;
-    const change = typeof patch === 'function' ? patch(this._state) : patch;
-    this._state = { ...this._state, ...change };
+    if (!this.shown) return;
+    const change = typeof patch === 'function' ? patch(this.current) : patch;
+    this.current = { ...this.current, ...change };
     for (const l of this.listeners) l();
   }
 
@@ -37,7 +37,7 @@ export class PageController<S extends object> {
   delay(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
     const id = setTimeout(() => {
       this.timeouts.delete(id);
-      if (this._mounted) fn();
+      if (this.shown) fn();
     }, ms);
     this.timeouts.add(id);
     return id;
@@ -52,7 +52,7 @@ export class PageController<S extends object> {
 
   every(ms: number, fn: () => void): ReturnType<typeof setInterval> {
     const id = setInterval(() => {
-      if (this._mounted) fn();
+      if (this.shown) fn();
     }, ms);
     this.intervals.add(id);
     return id;
@@ -75,14 +75,14 @@ export class PageController<S extends object> {
   protected onMount(): void {}
 
   mount(): void {
-    if (this._mounted) return;
-    this._mounted = true;
+    if (this.shown) return;
+    this.shown = true;
     this.onMount();
   }
 
   unmount(): void {
-    if (!this._mounted) return;
-    this._mounted = false;
+    if (!this.shown) return;
+    this.shown = false;
     for (const id of this.timeouts) clearTimeout(id);
     for (const id of this.intervals) clearInterval(id);
     this.timeouts.clear();
@@ -103,22 +103,22 @@ export class PageController<S extends object> {
 
 /**
  * Creates the page's controller once, mounts it while the page is shown and redraws on every
- * state change. `onCreate` lets tests reach the controller.
+ * state change. Tests reach the controller through `onControllerMounted`.
  */
 export function useController<S extends object, C extends PageController<S>>(create: () => C): [C, S] {
   const [controller] = useState(create);
   useEffect(() => {
     controller.mount();
-    controllerCreated?.(controller);
+    controllerMounted?.(controller);
     return () => controller.unmount();
   }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
   return [controller, state];
 }
 
-let controllerCreated: ((c: PageController<object>) => void) | undefined;
+let controllerMounted: ((c: PageController<object>) => void) | undefined;
 
 /** Test support: learn of every controller that mounts. */
 export function onControllerMounted(fn: ((c: PageController<object>) => void) | undefined): void {
-  controllerCreated = fn;
+  controllerMounted = fn;
 }

@@ -1,10 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { credentialStore } from '@/platform/credentialStore';
-
 /**
  * The app's preference keys. There are no others.
- * "sessionid" is a credential: it is kept in protected storage, never in the plain store.
+ * "sessionid" is a credential: it is kept in the credential store, never in the plain store.
  */
 export const PrefKeys = {
   openid: 'openid',
@@ -13,7 +11,41 @@ export const PrefKeys = {
   privacyconfirm: 'privacyconfirm',
   agreement: 'agreement',
 } as const;
-export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
+type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
+
+/** Where the session id is kept, apart from the plain preferences. */
+export interface CredentialStore {
+  load(): Promise<string | null>;
+  /** Starts the write; the value is already in memory, so nobody waits for it. */
+  save(value: string): void;
+  remove(): void;
+}
+
+/** A credential store that lasts as long as the process; in use until another one is set. */
+export function memoryCredentialStore(): CredentialStore {
+  let value: string | null = null;
+  return {
+    load: async () => value,
+    save: (v) => {
+      value = v;
+    },
+    remove: () => {
+      value = null;
+    },
+  };
+}
+
+let credentials: CredentialStore = memoryCredentialStore();
+
+/**
+ * Sets the store the session id is kept in (the platform's protected storage), before the
+ * preferences are opened. Returns the store used until now.
+ */
+export function setCredentialStore(store: CredentialStore): CredentialStore {
+  const previous = credentials;
+  credentials = store;
+  return previous;
+}
 
 type Stored = string | number | boolean | string[];
 
@@ -21,14 +53,14 @@ const PLAIN_PREFIX = 'wulan.pref.';
 const CREDENTIAL_KEYS: ReadonlySet<string> = new Set([PrefKeys.sessionid]);
 
 /**
- * The platform preferences store: every value is read into memory when it opens, so reads are
- * synchronous; setters change memory first and then hand the write to the disk without waiting.
+ * The opened store: every value is read into memory when it opens, so reads are synchronous;
+ * writes change memory first and then go to the disk without being waited for.
  */
-export class PlatformPrefs {
+class OpenedPrefs {
   private readonly values = new Map<string, Stored>();
 
-  static async open(): Promise<PlatformPrefs> {
-    const prefs = new PlatformPrefs();
+  static async open(): Promise<OpenedPrefs> {
+    const prefs = new OpenedPrefs();
     const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PLAIN_PREFIX));
     const pairs = await AsyncStorage.multiGet(keys);
     for (const [storageKey, raw] of pairs) {
@@ -39,7 +71,7 @@ export class PlatformPrefs {
         // a damaged entry reads as absent
       }
     }
-    const session = await credentialStore.load();
+    const session = await credentials.load();
     if (session != null && session !== '') prefs.values.set(PrefKeys.sessionid, session);
     return prefs;
   }
@@ -48,106 +80,80 @@ export class PlatformPrefs {
     return this.values.get(key);
   }
 
-  setString(key: string, value: string): void {
-    this.write(key, value);
-  }
-  setInt(key: string, value: number): void {
-    this.write(key, value);
-  }
-  setDouble(key: string, value: number): void {
-    this.write(key, value);
-  }
-  setBool(key: string, value: boolean): void {
-    this.write(key, value);
-  }
-  setStringList(key: string, value: string[]): void {
-    if (!value.every((v) => typeof v === 'string')) {
-      throw new TypeError(`${key}: every element of a list must be text`);
-    }
-    this.write(key, [...value]);
-  }
-  remove(key: string): void {
-    this.values.delete(key);
-    if (CREDENTIAL_KEYS.has(key)) credentialStore.remove();
-    else void AsyncStorage.removeItem(PLAIN_PREFIX + key).catch(() => undefined);
-  }
-
-  private write(key: string, value: Stored): void {
+  set(key: string, value: Stored): void {
     if (CREDENTIAL_KEYS.has(key)) {
       // Only text is a usable credential; anything else is refused rather than stored.
       if (typeof value !== 'string') throw new TypeError(`${key} must be text`);
       this.values.set(key, value);
-      credentialStore.save(value);
+      credentials.save(value);
       return;
     }
     this.values.set(key, value);
     void AsyncStorage.setItem(PLAIN_PREFIX + key, JSON.stringify(value)).catch(() => undefined);
   }
-}
 
-class Mutex {
-  private tail: Promise<void> = Promise.resolve();
-  async lock<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(fn);
-    this.tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+  remove(key: string): void {
+    this.values.delete(key);
+    if (CREDENTIAL_KEYS.has(key)) credentials.remove();
+    else void AsyncStorage.removeItem(PLAIN_PREFIX + key).catch(() => undefined);
   }
 }
 
-function requirePrefs(): PlatformPrefs {
-  if (!Prefs.prefs) throw new Error('Prefs.init() has not finished');
-  return Prefs.prefs;
+let opened: OpenedPrefs | undefined;
+let opening: Promise<OpenedPrefs> | undefined;
+
+function openedPrefs(): OpenedPrefs {
+  if (!opened) throw new Error('Prefs.init() has not finished');
+  return opened;
 }
 
-export class Prefs {
-  static prefs: PlatformPrefs | undefined;
-  private static instance: Prefs | undefined;
-  private static _lock: Mutex | undefined;
-
-  private async _init(): Promise<void> {
-    Prefs.prefs = await PlatformPrefs.open();
-  }
-
-  static async init(): Promise<Prefs> {
-    if (!Prefs.instance) {
+/** The preferences of the app, read once at start and then synchronously. */
+export const Prefs = {
+  /** Opens the store once; later calls get the same store. A failed opening is tried again. */
+  async init(): Promise<OpenedPrefs> {
+    if (!opened && !opening) {
       console.debug('SpHelper初始化中');
-      Prefs._lock ??= new Mutex();
-      await Prefs._lock.lock(async () => {
-        const created = new Prefs();
-        await created._init();
-        Prefs.instance = created;
-      });
+      opening = OpenedPrefs.open().then(
+        (prefs) => {
+          opened = prefs;
+          return prefs;
+        },
+        (error: unknown) => {
+          opening = undefined;
+          throw error;
+        },
+      );
     }
+    const prefs = opened ?? (await opening!);
     console.debug('SpHelper初始化完成');
-    return Prefs.instance as Prefs;
-  }
+    return prefs;
+  },
 
-  static getStorage<T>(key: PrefKey, defaultValue: T): Stored | T {
-    const v = requirePrefs().get(key);
+  getStorage<T>(key: PrefKey, defaultValue: T): Stored | T {
+    const v = openedPrefs().get(key);
     return v === undefined ? defaultValue : v;
-  }
+  },
 
-  /** Stores by the value's type: text, integer, double, boolean, list of texts; anything else is ignored. */
-  static putStorage(key: PrefKey, value: unknown): void {
-    const prefs = requirePrefs();
-    if (typeof value === 'string') prefs.setString(key, value);
-    else if (typeof value === 'number' && Number.isInteger(value)) prefs.setInt(key, value);
-    else if (typeof value === 'number') prefs.setDouble(key, value);
-    else if (typeof value === 'boolean') prefs.setBool(key, value);
-    else if (Array.isArray(value)) prefs.setStringList(key, value as string[]);
-  }
+  /** Stores text, a number, a boolean or a list of texts; anything else is ignored. */
+  putStorage(key: PrefKey, value: unknown): void {
+    const prefs = openedPrefs();
+    if (Array.isArray(value)) {
+      if (!value.every((v) => typeof v === 'string')) {
+        throw new TypeError(`${key}: every element of a list must be text`);
+      }
+      prefs.set(key, [...value]);
+    } else if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+      prefs.set(key, value);
+    }
+  },
 
-  static removeStorage(key: PrefKey): void {
-    requirePrefs().remove(key);
-  }
+  removeStorage(key: PrefKey): void {
+    openedPrefs().remove(key);
+  },
 
-  /** Test support: forget the opened store, as at a fresh process start. */
-  static resetForTests(): void {
-    Prefs.prefs = undefined;
-    Prefs.instance = undefined;
-    Prefs._lock = undefined;
-  }
-}
+  /** Forgets the opened store, as at a fresh process start. */
+  resetForTests(): void {
+    opened = undefined;
+    opening = undefined;
+  },
+};

@@ -76,33 +76,37 @@ interface SessionAccessor {
   user: UserItem;
   /** Privacy-policy address, as last reported by the profile answer. */
   privacyUrl: string;
+  /** Forgets the session, the user and the privacy address, as at a fresh process start. */
   resetForTests(): void;
 }
 
-function sessionInstance(): SessionState {
+function currentSession(): SessionState {
   instance ??= new SessionState();
   return instance;
 }
 
 /** The one session of the process, made at first use; `session.user` and `session.privacyUrl` beside it. */
-export const session = sessionInstance as SessionAccessor;
-Object.defineProperty(session, 'user', {
-  get: () => (signedInUser ??= new UserItem()),
-  set: (u: UserItem) => {
-    signedInUser = u;
+export const session: SessionAccessor = Object.defineProperties(currentSession as SessionAccessor, {
+  user: {
+    get: () => (signedInUser ??= new UserItem()),
+    set: (u: UserItem) => {
+      signedInUser = u;
+    },
+  },
+  privacyUrl: {
+    get: () => privacyUrl,
+    set: (u: string) => {
+      privacyUrl = u;
+    },
+  },
+  resetForTests: {
+    value: () => {
+      instance = undefined;
+      signedInUser = undefined;
+      privacyUrl = privacyPolicyUrl;
+    },
   },
 });
-Object.defineProperty(session, 'privacyUrl', {
-  get: () => privacyUrl,
-  set: (u: string) => {
-    privacyUrl = u;
-  },
-});
-session.resetForTests = () => {
-  instance = undefined;
-  signedInUser = undefined;
-  privacyUrl = privacyPolicyUrl;
-};
 
 /** Signs in for this process and for the next start. A session id that is not text is refused. */
 export function storeSession(sessionId: unknown): boolean {
@@ -120,6 +124,5 @@ export function clearSession(): void {
 
 /** Stores the topic array of a topic answer as received, every member of every topic kept. */
 export function storeTopics(topics: unknown[]): void {
-  if (!Prefs.prefs) throw new Error('Prefs.init() has not finished');
-  Prefs.prefs.setString(PrefKeys.homeThemes, JSON.stringify(topics));
+  Prefs.putStorage(PrefKeys.homeThemes, JSON.stringify(topics));
 }

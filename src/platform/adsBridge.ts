@@ -1,15 +1,14 @@
 /**
  * The rewarded-video ads bridge: methods called by name, with named arguments, on the ad network's
  * native module when the app has one. Where it is absent (web, tests, Expo Go) a development
- * stand-in answers instead: it plays a "video" of its own (a 5-second countdown) and, in
- * development builds against the local service, reports the reward there, so that the next tap
- * on a style can create its task.
+ * stand-in answers instead: the player registered with `setStandInPlayer` plays a "video" of its
+ * own and, in development builds against the local service, the bridge reports the reward there,
+ * so that the next tap on a style can create its task.
  */
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { buildUrl, CONNECT_TIMEOUT_MS, sendRequest } from '@/api/client';
 import { isDevelopmentBuild, serviceBaseUrl } from '@/core/settings';
-import { playStandInRewardVideo } from '@/features/make/RewardVideoStandIn';
 
 export type InitAdArgs = {
   appId: string;
@@ -24,6 +23,19 @@ export type ShowRewardVideoAdArgs = {
   customData: string;
   userId: string | undefined;
 };
+
+/**
+ * Plays the stand-in video. `onFinished` is run once it has been watched to the end (it claims the
+ * reward); the promise resolves when the video goes, true when the claim succeeded.
+ */
+export type StandInPlayer = (onFinished: () => Promise<boolean>) => Promise<boolean>;
+
+let standInPlayer: StandInPlayer | undefined;
+
+/** Registers the stand-in that plays where the native module is absent. */
+export function setStandInPlayer(play: StandInPlayer | undefined): void {
+  standInPlayer = play;
+}
 
 export interface AdsBridge {
   initAd(args: InitAdArgs): Promise<boolean>;
@@ -73,13 +85,13 @@ function isLocalService(url: string): boolean {
 }
 
 /** Development reward endpoint of the local service; only its loopback callers are served. */
-export const DEV_REWARD_PATH = '/dev/ads/reward';
+const DEV_REWARD_PATH = '/dev/ads/reward';
 
 /**
  * Grants the watched video's reward on the local development service. Only in development
  * builds that talk to a loopback or private host: a release build never calls it.
  */
-export async function reportStandInReward(userId: string | undefined): Promise<boolean> {
+async function reportStandInReward(userId: string | undefined): Promise<boolean> {
   if (!isDevelopmentBuild || !isLocalService(serviceBaseUrl)) return false;
   if (userId === undefined || userId === '') return false;
   try {
@@ -105,7 +117,9 @@ export const adsBridge: AdsBridge = {
   async showRewardVideoAd(args) {
     const mod = nativeModule();
     if (mod) return callNative(mod, 'showRewardVideoAd', args);
-    // The reward is reported when the countdown has run out, while the overlay still shows.
-    return playStandInRewardVideo(() => reportStandInReward(args.userId));
+    // No stand-in registered: no video, no reward.
+    if (!standInPlayer) return false;
+    // The reward is reported when the video has run out, while it still shows.
+    return standInPlayer(() => reportStandInReward(args.userId));
   },
 };

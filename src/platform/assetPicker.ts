@@ -2,14 +2,14 @@
 // the app and resolves with what the user picked there.
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import type { GalleryItem } from '@/features/photos/uploadPipeline';
 import { navigator } from '@/ui/navigator';
-import { GalleryAccessError, createPickRequest, settlePickRequest } from './pickRequests';
+import { GalleryAccessError, type GalleryItem } from './galleryItem';
+import { createPickRequest, settlePickRequest } from './pickRequests';
 
 export type OpenAssetPicker = (opts: { maxCount: number }) => Promise<GalleryItem[]>;
 
 /** Full or limited access lets the picker open. */
-export function accessAllowsPicking(p: MediaLibrary.PermissionResponse): boolean {
+function accessAllowsPicking(p: MediaLibrary.PermissionResponse): boolean {
   if (p.accessPrivileges === 'all' || p.accessPrivileges === 'limited') return true;
   return p.granted && p.accessPrivileges === undefined;
 }

@@ -1,12 +1,12 @@
 // The gallery picker in the browser: the system file chooser, for images only. The user may
 // choose several files only when the limit is above 1; choosing more than the limit keeps the
 // first ones.
-import type { GalleryItem } from '@/features/photos/uploadPipeline';
 import { showToast } from '@/ui/overlays';
 import type { OpenAssetPicker } from './assetPicker';
+import type { GalleryItem } from './galleryItem';
 
 /** The chosen file as a gallery item; the same file chosen again has the same id. */
-export function galleryItemOfFile(file: File): GalleryItem {
+function galleryItemOfFile(file: File): GalleryItem {
   return {
     id: `${file.name}:${file.size}:${file.lastModified}`,
     file: async () => file,

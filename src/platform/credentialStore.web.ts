@@ -10,7 +10,7 @@
 const COOKIE = 'sessionid';
 const MARKER = 'wulan.sessionCookie';
 const MAX_AGE_S = 30 * 24 * 3600;
-export const WEB_SESSION_PLACEHOLDER = 'cookie';
+const WEB_SESSION_PLACEHOLDER = 'cookie';
 
 function secureFlag(): string {
   return typeof location !== 'undefined' && location.protocol === 'https:' ? '; Secure' : '';

@@ -113,7 +113,7 @@ async function decodeUpright(blob: Blob): Promise<Drawable> {
 }
 
 /** The same steps on the main thread, for browsers without workers or OffscreenCanvas. */
-export async function compressOnMainThread(blob: Blob): Promise<CompressedImage | null> {
+async function compressOnMainThread(blob: Blob): Promise<CompressedImage | null> {
   const image = await decodeUpright(blob);
   try {
     const size = compressedSize(image.width, image.height);

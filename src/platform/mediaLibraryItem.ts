@@ -1,7 +1,7 @@
 // Gallery items for media-library assets (phones).
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import type { GalleryItem } from '@/features/photos/uploadPipeline';
+import type { GalleryItem } from './galleryItem';
 
 /** A gallery item for an asset; its file is the platform's local, ready-to-use rendition. */
 export function galleryItemOfAsset(asset: { id: string }): GalleryItem {

@@ -1,16 +1,8 @@
 // Pending requests of the in-app gallery picker page. Whoever opens the picker registers a request
 // and pushes the page with its id; the page settles the request when the user confirms or leaves.
-import type { GalleryItem } from '@/features/photos/uploadPipeline';
+import type { GalleryItem } from './galleryItem';
 
 type Pending = { resolve: (items: GalleryItem[]) => void; maxCount: number };
-
-/** The gallery could not be opened because access was refused. */
-export class GalleryAccessError extends Error {
-  constructor(message = 'gallery access denied') {
-    super(message);
-    this.name = 'GalleryAccessError';
-  }
-}
 
 const pending = new Map<string, Pending>();
 let seq = 0;
@@ -31,8 +23,4 @@ export function settlePickRequest(requestId: string, items: readonly GalleryItem
   if (!p) return;
   pending.delete(requestId);
   p.resolve(items.slice(0, p.maxCount));
-}
-
-export function isPickRequestPending(requestId: string): boolean {
-  return pending.has(requestId);
 }

@@ -7,8 +7,6 @@
 
 import { isDevelopmentDeployment, isDevelopmentHost } from '@/core/deployment';
 
-export { isDevelopmentHost };
-
 export function isAllowedWebUrl(url: string): boolean {
   if (typeof url !== 'string' || url.trim() === '' || url.trim() !== url) return false;
   // The parser would also read "https:host" or "https:\\host" as absolute addresses; a web view

@@ -1,4 +1,5 @@
-// Checks of the release configuration and of the code's security forms that no page test sees.
+// Checks of the code's security forms that no page test sees. The native release configuration is
+// checked on the generated projects (nativeProjects.test.mjs).
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -6,7 +7,6 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const { default: config } = await import(path.join(root, 'app.config.ts'));
 
 function sourceFiles(dir) {
   const out = [];
@@ -22,28 +22,6 @@ const sources = sourceFiles(path.join(root, 'src')).map((f) => ({
   file: path.relative(root, f),
   text: readFileSync(f, 'utf8'),
 }));
-
-describe('release configuration', () => {
-  test('Android: no backups, no cleartext traffic, only the gallery permission', () => {
-    assert.equal(config.android.allowBackup, false);
-    assert.notEqual(config.android.usesCleartextTraffic, true);
-    for (const p of config.android.permissions ?? []) {
-      assert.match(p, /READ_MEDIA_IMAGES|READ_EXTERNAL_STORAGE|ACCESS_MEDIA_LOCATION/, p);
-    }
-    for (const p of ['CAMERA', 'RECORD_AUDIO', 'READ_MEDIA_VIDEO', 'READ_MEDIA_AUDIO']) {
-      assert.ok(config.android.blockedPermissions.includes(`android.permission.${p}`), p);
-    }
-    const secureStore = config.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-secure-store');
-    assert.ok(secureStore, 'expo-secure-store plugin configured');
-  });
-
-  test('iOS: App Transport Security is not relaxed; only photo access is asked for', () => {
-    const plist = config.ios.infoPlist ?? {};
-    assert.equal(plist.NSAppTransportSecurity?.NSAllowsArbitraryLoads ?? false, false);
-    assert.equal(plist.NSCameraUsageDescription, undefined);
-    assert.equal(plist.NSMicrophoneUsageDescription, undefined);
-  });
-});
 
 describe('code', () => {
   test('the only console output is the two lines of the preferences store', () => {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { Prefs } from '../prefs';
+import { type CredentialStore, Prefs, memoryCredentialStore, setCredentialStore } from '../prefs';
 
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
@@ -77,10 +77,66 @@ describe('Prefs', () => {
     expect(secureItems.has('sessionid')).toBe(false);
   });
 
+  test('the session id goes to the credential store that was set, and only there', async () => {
+    let held: string | null = 'from-store';
+    const saved: string[] = [];
+    const store: CredentialStore = {
+      load: async () => held,
+      save: (v) => {
+        saved.push(v);
+        held = v;
+      },
+      remove: () => {
+        held = null;
+      },
+    };
+    const previous = setCredentialStore(store);
+    try {
+      await freshStart();
+      expect(Prefs.getStorage('sessionid', '')).toBe('from-store');
+      Prefs.putStorage('sessionid', 'next-session');
+      expect(saved).toEqual(['next-session']);
+      Prefs.removeStorage('sessionid');
+      expect(held).toBeNull();
+      await new Promise((r) => setImmediate(r));
+      expect(secureItems.size).toBe(0);
+      expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    } finally {
+      setCredentialStore(previous);
+    }
+  });
+
+  test('the in-memory credential store keeps the session id across a restart of the store', async () => {
+    const previous = setCredentialStore(memoryCredentialStore());
+    try {
+      await freshStart();
+      Prefs.putStorage('sessionid', 'kept');
+      await freshStart();
+      expect(Prefs.getStorage('sessionid', '')).toBe('kept');
+      expect(secureItems.size).toBe(0);
+    } finally {
+      setCredentialStore(previous);
+    }
+  });
+
   test('a session id that is not text is refused', async () => {
     await freshStart();
     expect(() => Prefs.putStorage('sessionid', 12345)).toThrow();
     expect(Prefs.getStorage('sessionid', '')).toBe('');
+  });
+
+  test('callers that wait for the opening together get one store; a failed opening is tried again', async () => {
+    Prefs.resetForTests();
+    const [a, b] = await Promise.all([Prefs.init(), Prefs.init()]);
+    expect(a).toBe(b);
+
+    Prefs.resetForTests();
+    // The mocked disk fails its first read once.
+    jest.mocked(AsyncStorage.getAllKeys).mockRejectedValueOnce(new Error('disk unavailable'));
+    await expect(Prefs.init()).rejects.toThrow('disk unavailable');
+    expect(() => Prefs.getStorage('openid', '')).toThrow();
+    await Prefs.init();
+    expect(Prefs.getStorage('openid', 'none')).toBe('none');
   });
 
   test('init logs its two lines, and only the second once ready', async () => {

@@ -33,7 +33,7 @@ describe('session start-up', () => {
 
   test('stored topics are used, and fetched ones wait for the next start', async () => {
     await start();
-    Prefs.prefs!.setString('homeThemes', JSON.stringify([{ topic_name: '古风', topic_id: '1', n: 3 }]));
+    Prefs.putStorage('homeThemes', JSON.stringify([{ topic_name: '古风', topic_id: '1', n: 3 }]));
     const g = await start();
     expect(g.topicsOrPlaceholders().map((t) => t.topicName)).toEqual(['古风']);
     g.adoptTopics([new TabModel({ topicName: '新', topicId: '9' })]);
@@ -42,7 +42,7 @@ describe('session start-up', () => {
 
   test('"[]" keeps the placeholders until a list is set', async () => {
     await start();
-    Prefs.prefs!.setString('homeThemes', '[]');
+    Prefs.putStorage('homeThemes', '[]');
     const g = await start();
     expect(g.topicsOrPlaceholders().map((t) => t.topicId)).toEqual(placeholders);
     g.adoptTopics([new TabModel({ topicName: '新', topicId: '9' })]);
@@ -51,10 +51,7 @@ describe('session start-up', () => {
 
   test('a bad element stops loading but keeps the topics before it', async () => {
     await start();
-    Prefs.prefs!.setString(
-      'homeThemes',
-      JSON.stringify([{ topic_id: '1' }, { topic_id: 2 }, { topic_id: '3' }]),
-    );
+    Prefs.putStorage('homeThemes', JSON.stringify([{ topic_id: '1' }, { topic_id: 2 }, { topic_id: '3' }]));
     const g = await start();
     expect(g.topics.map((t) => t.topicId)).toEqual(['1']);
   });

@@ -16,9 +16,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import type { BannerItem } from '@/core/records/banner';
 import type { TabModel } from '@/core/records/topic';
 import { usePageKey } from '@/ui/navigator';
-import { HomeController, type HomeState, topicLabel, topicTypeStr } from './homeController';
+import { HomeController, type HomeState, topicIdOf, topicLabel } from './homeController';
 import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
 import { StyleListPage } from './StyleListPage';
@@ -27,7 +28,7 @@ const BANNER_HEIGHT = 128;
 const BANNER_MARGIN = 12;
 const TAB_BAR_HEIGHT = 48;
 /** The header's full height; the grids leave this much room above their first row. */
-export const HEADER_HEIGHT = BANNER_MARGIN * 2 + BANNER_HEIGHT + TAB_BAR_HEIGHT;
+const HEADER_HEIGHT = BANNER_MARGIN * 2 + BANNER_HEIGHT + TAB_BAR_HEIGHT;
 
 export function HomePage(): React.JSX.Element {
   const pageKey = usePageKey();
@@ -51,13 +52,13 @@ export function HomePage(): React.JSX.Element {
   }, [scrollY]);
 
   // A page that comes into view starts at its top, so the header shows again.
-  const shownIndex = useRef(state._index);
+  const shownIndex = useRef(state.selectedIndex);
   useEffect(() => {
-    if (shownIndex.current !== state._index) {
-      shownIndex.current = state._index;
+    if (shownIndex.current !== state.selectedIndex) {
+      shownIndex.current = state.selectedIndex;
       scrollY.setValue(0);
     }
-  }, [state._index, scrollY]);
+  }, [state.selectedIndex, scrollY]);
 
   const onGridScroll = useCallback(
     (index: number, y: number) => {
@@ -79,17 +80,17 @@ export function HomePage(): React.JSX.Element {
   };
 
   const onTabPress = (index: number) => {
-    controller._selectTab(index);
+    controller.selectTab(index);
     pager.current?.scrollToOffset({ offset: index * pageWidth, animated: false });
   };
 
   const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (pageWidth > 0) controller._pagerMoved(e.nativeEvent.contentOffset.x / pageWidth);
+    if (pageWidth > 0) controller.pagerMoved(e.nativeEvent.contentOffset.x / pageWidth);
   };
 
   return (
     <View style={styles.page}>
-      {/* buildTabBarView: one page per topic; only the pages in view exist. */}
+      {/* One page per topic; only the pages in view exist. */}
       <View style={styles.body} onLayout={onPagerLayout}>
         <FlatList
           ref={pager}
@@ -100,16 +101,16 @@ export function HomePage(): React.JSX.Element {
           showsHorizontalScrollIndicator={false}
           keyExtractor={(_, index) => String(index)}
           getItemLayout={(_, index) => ({ length: pageWidth, offset: pageWidth * index, index })}
-          extraData={`${state._firstShown}:${state._lastShown}:${pageWidth}x${pageSize.height}`}
+          extraData={`${state.firstShown}:${state.lastShown}:${pageWidth}x${pageSize.height}`}
           onScroll={onPagerScroll}
           scrollEventThrottle={16}
           initialNumToRender={Math.min(topics.length, 3)}
           windowSize={3}
           renderItem={({ item, index }) => (
             <View style={pageSize.height > 0 ? pageSize : { width: pageWidth, flex: 1 }}>
-              {index >= state._firstShown && index <= state._lastShown ? (
+              {index >= state.firstShown && index <= state.lastShown ? (
                 <StyleListPage
-                  typeStr={topicTypeStr(item)}
+                  topicId={topicIdOf(item)}
                   topInset={HEADER_HEIGHT}
                   onScrollY={(y) => onGridScroll(index, y)}
                 />
@@ -120,19 +121,15 @@ export function HomePage(): React.JSX.Element {
       </View>
       <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]}>
         <LinearGradient colors={gradients.homeHeader} style={styles.headerFill}>
-          <BannerBox controller={controller} />
-          {/* buildTabBar */}
-          <TopicTabBar topics={topics} selected={state._index} onPress={onTabPress} />
+          <BannerBox banner={state.banner} onPress={() => controller.openBanner()} />
+          <TopicTabBar topics={topics} selected={state.selectedIndex} onPress={onTabPress} />
         </LinearGradient>
       </Animated.View>
     </View>
   );
 }
 
-export default HomePage;
-
-function BannerBox({ controller }: { controller: HomeController }): React.JSX.Element {
-  const banner = controller.state._banner;
+function BannerBox({ banner, onPress }: { banner: BannerItem; onPress: () => void }): React.JSX.Element {
   if (banner.gotoUrl === undefined) {
     return <View style={styles.banner} testID="banner-empty" />;
   }
@@ -141,7 +138,7 @@ function BannerBox({ controller }: { controller: HomeController }): React.JSX.El
       testID="banner"
       accessibilityRole="button"
       accessibilityLabel="限时活动"
-      onPress={() => controller._openBanner()}
+      onPress={onPress}
       style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
     >
       <Image

@@ -13,10 +13,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { JsonValue } from '@/core/json';
+import type { ShowItem } from '@/core/records/style';
 import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
-import { StyleListController, readStyle, type StyleListState } from './styleListController';
+import { StyleListController, type StyleListState } from './styleListController';
 
 /** The one style name that is never shown as a caption. */
 const HIDDEN_STYLE_NAME = '默认';
@@ -25,20 +25,20 @@ const GAP = 6;
 
 export type StyleListPageProps = {
   /** Id of the topic whose styles are shown. */
-  typeStr: string;
+  topicId: string;
   /** Room left above the first row for a header drawn over the grid. */
   topInset?: number;
   /** Told the grid's vertical scroll offset as the user scrolls. */
   onScrollY?: (y: number) => void;
 };
 
-export function StyleListPage({ typeStr, topInset = 0, onScrollY }: StyleListPageProps): React.JSX.Element {
+export function StyleListPage({ topicId, topInset = 0, onScrollY }: StyleListPageProps): React.JSX.Element {
   const [controller, state] = useController<StyleListState, StyleListController>(
-    () => new StyleListController(typeStr),
+    () => new StyleListController(topicId),
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: JsonValue }) => <StyleCell entry={item} controller={controller} />,
+    ({ item }: { item: ShowItem }) => <StyleCell item={item} controller={controller} />,
     [controller],
   );
   const onScroll = useCallback(
@@ -49,8 +49,8 @@ export function StyleListPage({ typeStr, topInset = 0, onScrollY }: StyleListPag
   return (
     <LinearGradient colors={gradients.grid} style={styles.page}>
       <FlashList
-        testID={`style-grid-${typeStr}`}
-        data={state._styles}
+        testID={`style-grid-${topicId}`}
+        data={state.styles}
         masonry
         numColumns={2}
         renderItem={renderItem}
@@ -70,26 +70,21 @@ export function StyleListPage({ typeStr, topInset = 0, onScrollY }: StyleListPag
   );
 }
 
-export default StyleListPage;
-
-// A cell draws again only when its entry changes: scrolling hands the same entries back.
+// A cell draws again only when its style changes: scrolling hands the same styles back.
 const StyleCell = React.memo(function StyleCell({
-  entry,
+  item,
   controller,
 }: {
-  entry: JsonValue;
+  item: ShowItem;
   controller: StyleListController;
-}): React.JSX.Element | null {
-  // Each entry is read as a style when its cell is built.
-  const item = readStyle(entry);
-  if (!item) return null;
+}): React.JSX.Element {
   const caption = item.styleName === HIDDEN_STYLE_NAME ? '' : item.styleName;
   return (
     <Pressable
       testID={`style-cell-${item.styleId}`}
       accessibilityRole="button"
       accessibilityLabel={item.styleName}
-      onPress={() => controller._gotoMake(item)}
+      onPress={() => controller.startMaking(item)}
       style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
     >
       <View style={styles.cover}>

@@ -4,8 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { session, clearSession } from '@/core/session';
-import { ResultCode, readData } from '@/api/client';
-import { type JsonValue, requireObject, requiredInteger } from '@/core/json';
+import { ResultCode } from '@/api/client';
 import { navigator, usePageKey } from '@/ui/navigator';
 import { type OverlayHandle, showDialog, showToast } from '@/ui/overlays';
 import { closeApp } from '@/platform/closeApp';
@@ -14,7 +13,7 @@ import { PrefKeys, Prefs } from '@/core/prefs';
 import { PageController, useController } from '@/core/pageController';
 import { LinkText } from '@/ui/controls/LinkText';
 import { GradientButton } from '@/ui/controls/GradientButton';
-import { readTopics, requestTopics, storeTopics } from '@/api/topics';
+import { getTopics, keepTopics } from '@/api/topics';
 import { colors } from '@/ui/theme';
 
 const POLICY_LINK = '《雾岚相机用户隐私协议》';
@@ -29,12 +28,12 @@ const LAUNCH_DELAY_MS = 1000;
 /** Wait before the main shell takes the launch screen's place. */
 const TABS_DELAY_MS = 300;
 
-type DialogContent = (handle: OverlayHandle) => React.ReactNode;
+type Consent = 'first' | 'second';
 
 const ignore = () => undefined;
 
-/** `_PreLoginPageState`: the page holds no state of its own. */
-export class LaunchController extends PageController<Record<string, never>> {
+/** The launch screen holds no state of its own: only its timers and its consent dialog. */
+class LaunchController extends PageController<Record<string, never>> {
   /** The consent dialog this page has open, if any. */
   private consentDialog: OverlayHandle | undefined;
 
@@ -44,28 +43,32 @@ export class LaunchController extends PageController<Record<string, never>> {
 
   protected onMount(): void {
     this.delay(LAUNCH_DELAY_MS, () => {
-      this._checkNetWork().catch(ignore);
-      this._checkAndLogin().catch(ignore);
+      this.wakeNetwork();
+      this.decide().catch(ignore);
     });
   }
 
   /** "进入雾岚": the decision again, in every state. */
   onEnterPressed = (): void => {
-    this._checkAndLogin().catch(ignore);
+    this.decide().catch(ignore);
   };
 
   /** A throw-away request; its answer, or its failure, changes nothing. */
-  async _checkNetWork(): Promise<void> {
-    await requestTopics();
+  private wakeNetwork(): void {
+    void getTopics();
   }
 
-  async _checkAndLogin(): Promise<void> {
+  /**
+   * Where the user goes: the consent first, then the sign-in page without a session, and with
+   * one wherever the topic answer says.
+   */
+  private async decide(): Promise<void> {
     // The stored values are read once the session state has loaded them.
     await session().ready;
     if (!this.mounted) return;
     if (Prefs.getStorage(PrefKeys.privacyconfirm, false) !== true) {
       // The timer and an early tap both ask; one consent dialog on screen is enough.
-      if (!this.consentDialog?.isOpen) this._showDialog(this._privacyContent());
+      if (!this.consentDialog?.isOpen) this.showConsent('first');
       return;
     }
     const sessionid = Prefs.getStorage(PrefKeys.sessionid, '');
@@ -73,83 +76,67 @@ export class LaunchController extends PageController<Record<string, never>> {
       navigator.replace('SignInPage', undefined, { transition: 'fade' });
       return;
     }
-    await this._checkTabItems();
+    await this.enterWithTopics();
   }
 
-  async _checkTabItems(): Promise<void> {
-    const response = await requestTopics();
-    if (!this.mounted) return;
-    if (response.statusCode !== 200) return;
-    const body = requireObject(response.data, 'topic answer');
-    const ec = requiredInteger(body, 'ec');
-    if (ec === ResultCode.sessionExpired) {
+  /** The topic answer decides: "ec" first, then whether "data" is there and can be read. */
+  private async enterWithTopics(): Promise<void> {
+    const answer = await getTopics();
+    if (!this.mounted || answer.kind === 'failed') return;
+    // Without an integer "ec" the answer says nothing, and the launch screen stays.
+    if (answer.ec === undefined) return;
+    if (answer.ec === ResultCode.sessionExpired) {
       clearSession();
       showToast('登录已经失效');
       navigator.replace('SignInPage', undefined, { transition: 'fade' });
       return;
     }
-    const data = readData(body);
-    if (data === undefined) {
-      navigator.replace('PhotoArchivePage', { fromLaunch: true });
-      return;
+    switch (answer.list) {
+      case 'absent':
+        navigator.replace('PhotoArchivePage', { fromLaunch: true });
+        return;
+      case 'malformed':
+        return;
+      default:
+        keepTopics(answer.list);
+        this.delay(TABS_DELAY_MS, () => navigator.replace('TabShell', undefined, { transition: 'fade' }));
     }
-    const list = readTopics(data);
-    this.storeTopics(list.received).catch(ignore);
-    session().adoptTopics(list.topics);
-    this.delay(TABS_DELAY_MS, () => navigator.replace('TabShell', undefined, { transition: 'fade' }));
   }
 
-  storeTopics(received: JsonValue[]): Promise<void> {
-    return storeTopics(received);
+  /** Opens a consent dialog of this page; a tap outside or back closes it, nothing more. */
+  private showConsent(which: Consent): void {
+    this.consentDialog = showDialog((handle) => this.consentPanel(handle, which), {
+      pageKey: this.pageKey || undefined,
+    });
   }
 
-  /** Opens `content` as a dialog of this page; a tap outside or back closes it, nothing more. */
-  _showDialog(content: DialogContent): OverlayHandle {
-    const handle = showDialog(content, { pageKey: this.pageKey || undefined });
-    this.consentDialog = handle;
-    return handle;
-  }
-
-  _privacyContent(): DialogContent {
-    return (handle) => this._consentPanel(handle, 'first');
-  }
-
-  _secondPrivacyContent(): DialogContent {
-    return (handle) => this._consentPanel(handle, 'second');
-  }
-
-  private _consentPanel(handle: OverlayHandle, which: 'first' | 'second'): React.ReactNode {
-    const onDisagree =
-      which === 'first'
-        ? () => {
-            handle.close();
-            this._showDialog(this._secondPrivacyContent());
-          }
-        : () => {
-            handle.close();
-            // Android closes the app; iOS and the browser do not let an app quit, so the launch
-            // screen simply stays.
-            closeApp();
-          };
+  private consentPanel(handle: OverlayHandle, which: Consent): React.ReactNode {
+    const onDisagree = () => {
+      handle.close();
+      // The second refusal asks the app to close: Android does; iOS and the browser do not let
+      // an app quit, so the launch screen simply stays.
+      if (which === 'first') this.showConsent('second');
+      else closeApp();
+    };
     return (
       <ConsentPanel
         title={which === 'first' ? '欢迎使用雾岚相机' : undefined}
         text={which === 'first' ? FIRST_TEXT : SECOND_TEXT}
-        onLink={this._openPolicy}
-        onAgree={() => this._agree(handle)}
+        onLink={this.openPolicy}
+        onAgree={() => this.agree(handle)}
         onDisagree={onDisagree}
       />
     );
   }
 
-  private _agree(handle: OverlayHandle): void {
+  private agree(handle: OverlayHandle): void {
     Prefs.putStorage(PrefKeys.privacyconfirm, true);
     handle.close();
-    this._checkAndLogin().catch(ignore);
+    this.decide().catch(ignore);
   }
 
   /** The policy page opens over the launch screen; the dialog waits underneath. */
-  private _openPolicy = (): void => {
+  private openPolicy = (): void => {
     navigator.push('WebPage', { title: '隐私协议', url: privacyPolicyUrl });
   };
 }

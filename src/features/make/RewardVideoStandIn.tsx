@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showDialog, type OverlayHandle } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
 
-export const STAND_IN_SECONDS = 5;
+const STAND_IN_SECONDS = 5;
 
 type Phase = 'playing' | 'claiming' | 'rewarded' | 'unrewarded';
 

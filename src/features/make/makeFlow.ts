@@ -9,26 +9,30 @@
  * handles. The flow ends when the user closes one of its progress overlays with the back key or
  * when the topic page goes; whatever is still on its way is then dropped.
  */
+import { getPhotoProfile } from '@/api/profile';
+import { createTask } from '@/api/tasks';
+import type { ShowItem } from '@/core/records/style';
 import { session } from '@/core/session';
-import { isJsonObject, optionalText, requiredInteger } from '@/core/json';
+import { adRewardPosId } from '@/core/settings';
+import { showUploadGuide } from '@/features/photos/GuideSheet';
 import {
   pickImages,
   uploadFailureText,
   uploadItem,
   type GalleryItem,
 } from '@/features/photos/uploadPipeline';
-import { adsBridge } from '@/platform/adsBridge';
+import { adsBridge, setStandInPlayer } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays';
-import { Api, ApiClient, readData, readEnvelope, ResultCode } from '@/api/client';
-import { adRewardPosId } from '@/core/settings';
-import type { ShowItem } from '@/core/records/style';
-import { showUploadGuide } from '@/features/photos/GuideSheet';
+import { playStandInRewardVideo } from './RewardVideoStandIn';
+
+// Where the device has no ad module, the rewarded video this flow asks for is the stand-in.
+setStandInPlayer(playStandInRewardVideo);
 
 /** Wait before each review check. */
-export const REVIEW_WAIT_MS = 3000;
+const REVIEW_WAIT_MS = 3000;
 /** Re-checks after the first one: at most 7 status checks per review. */
-export const MAX_RECHECKS = 6;
+const MAX_RECHECKS = 6;
 /** The pseudo-style for which a tap starts nothing. */
 export const DEFAULT_STYLE_ID = 'default';
 
@@ -43,12 +47,10 @@ export interface MakeFlowHost {
 }
 
 export class MakeFlow {
-  /** The style waiting for its photo upload and review. */
-  _styleId = '';
+  /** The style waiting for its photo upload and review ('' when none). */
+  pendingStyleId = '';
   /** Review re-checks the running review wait has scheduled. */
-  _checkCount = 0;
-  /** The photo of the current pick. */
-  _selectedAssets: GalleryItem[] = [];
+  recheckCount = 0;
 
   /** Bumped whenever a flow starts or ends, so that late steps of an ended flow do nothing. */
   private run = 0;
@@ -61,7 +63,7 @@ export class MakeFlow {
   private reviewHolders = 0;
 
   constructor(private readonly host: MakeFlowHost) {
-    host.onDispose(() => this._endFlow());
+    host.onDispose(() => this.end());
   }
 
   private isCurrent(run: number): boolean {
@@ -69,15 +71,15 @@ export class MakeFlow {
   }
 
   /** Ends the running flow: its overlays close, its state is reset, later steps are dropped. */
-  _endFlow(): void {
+  private end(): void {
     this.run += 1;
     const open = [this.sheet, this.uploadHud, this.reviewHud];
     this.sheet = undefined;
     this.uploadHud = undefined;
     this.reviewHud = undefined;
     this.reviewHolders = 0;
-    this._styleId = '';
-    this._checkCount = 0;
+    this.pendingStyleId = '';
+    this.recheckCount = 0;
     for (const h of open) h?.close();
   }
 
@@ -93,56 +95,51 @@ export class MakeFlow {
       detail: DETAIL,
       pageKey: this.pageKey,
       onClose: () => {
-        if (this.run === run && (hud === undefined || this[slot] === hud)) this._endFlow();
+        if (this.run === run && (hud === undefined || this[slot] === hud)) this.end();
       },
     });
     return hud;
   }
 
-  _gotoMake(style: ShowItem): void {
+  /** A tap on a style. */
+  start(style: ShowItem): void {
     if (style.styleId === DEFAULT_STYLE_ID) return;
     if (session().reviewStatus === 1) {
-      void this._quetyTask(style.styleId);
+      void this.createTask(style.styleId);
       return;
     }
     this.run += 1;
     const run = this.run;
-    this._styleId = style.styleId;
+    this.pendingStyleId = style.styleId;
     this.pageKey = navigator.stack().at(-1)?.key;
     this.sheet = showUploadGuide({
       pageKey: this.pageKey,
       onConfirm: () => {
-        void this._pickImages();
+        void this.pickPhoto();
       },
       onClose: () => {
         // Confirmed or dismissed, the sheet is gone; a dismissal simply leaves the flow idle and
-        // `_styleId` keeps the id until the next flow.
+        // `pendingStyleId` keeps the id until the next flow.
         if (this.run === run) this.sheet = undefined;
       },
     });
   }
 
-  async _pickImages(): Promise<void> {
+  private async pickPhoto(): Promise<void> {
     const run = this.run;
     let picked: GalleryItem[];
     try {
-      picked = await pickImages('recommend');
+      picked = await pickImages('make');
     } catch {
       // Gallery access refused: nothing is stored and nothing follows.
       return;
     }
     if (!this.isCurrent(run)) return;
-    this._selectedAssets = [...picked];
-    void this._uploadImages();
+    void this.uploadPhoto(picked[0]);
   }
 
-  _upload(item: GalleryItem): Promise<string> {
-    return uploadItem(item, 'recommend');
-  }
-
-  async _uploadImages(): Promise<void> {
+  private async uploadPhoto(item: GalleryItem | undefined): Promise<void> {
     const run = this.run;
-    const item = this._selectedAssets[0];
     if (item === undefined) {
       showToast('请选择一张有效的照片');
       return;
@@ -151,27 +148,23 @@ export class MakeFlow {
     this.uploadHud = hud;
     let path: string;
     try {
-      path = await this._upload(item);
+      path = await uploadItem(item, 'make');
     } catch (error) {
       // The photo could not be read or sent: the flow ends here, and the next one starts afresh.
       if (!this.isCurrent(run)) return;
       showToast(uploadFailureText(error));
-      this._endFlow();
+      this.end();
       return;
     }
     if (!this.isCurrent(run)) return;
-    if (path !== '') {
-      this.uploadHud = undefined;
-      hud.close();
-      void this._delayCheckStatus();
-    } else {
-      showToast('上传的图片不符合规格');
-      this.uploadHud = undefined;
-      hud.close();
-    }
+    if (path === '') showToast('上传的图片不符合规格');
+    this.uploadHud = undefined;
+    hud.close();
+    if (path !== '') void this.waitForReview();
   }
 
-  async _delayCheckStatus(): Promise<void> {
+  /** Holds the review overlay through one wait and one status check. */
+  private async waitForReview(): Promise<void> {
     const run = this.run;
     this.reviewHolders += 1;
     if (!this.reviewHud?.isOpen) {
@@ -179,7 +172,7 @@ export class MakeFlow {
     }
     await this.host.wait(REVIEW_WAIT_MS);
     if (!this.isCurrent(run)) return;
-    await this._checkStatus();
+    await this.checkReview();
     if (!this.isCurrent(run)) return;
     this.reviewHolders -= 1;
     if (this.reviewHolders === 0) {
@@ -189,16 +182,14 @@ export class MakeFlow {
     }
   }
 
-  async _checkStatus(): Promise<void> {
+  private async checkReview(): Promise<void> {
     const run = this.run;
     const sessionAtStart = session().sessionId;
-    let status: number;
-    try {
-      const res = await ApiClient.getInstance().post(Api.userBaseProfile);
-      status = requiredInteger(readData(res.data) ?? {}, 'status');
-    } catch {
+    const answer = await getPhotoProfile();
+    const status = answer.kind === 'profile' ? answer.reviewStatus : undefined;
+    if (status === undefined) {
       // No answer, or one without an integer "status": the review cannot go on.
-      if (this.isCurrent(run)) this._endFlow();
+      if (this.isCurrent(run)) this.end();
       return;
     }
     // The review status belongs to the user who asked: an answer that comes back after a sign-out
@@ -207,46 +198,40 @@ export class MakeFlow {
     session().reviewStatus = status;
     if (!this.isCurrent(run)) return;
     if (status === 1) {
-      void this._quetyTask(this._styleId);
-      this._styleId = '';
-      this._checkCount = 0;
-    } else if (this._checkCount < MAX_RECHECKS) {
-      void this._delayCheckStatus();
-      this._checkCount += 1;
+      void this.createTask(this.pendingStyleId);
+      this.pendingStyleId = '';
+      this.recheckCount = 0;
+    } else if (this.recheckCount < MAX_RECHECKS) {
+      void this.waitForReview();
+      this.recheckCount += 1;
     } else {
       showToast('请求超时请稍后再试');
-      this._styleId = '';
-      this._checkCount = 0;
+      this.pendingStyleId = '';
+      this.recheckCount = 0;
     }
   }
 
-  /** Creates the task; never rejects (a failed request shows nothing, the user can tap again). */
-  async _quetyTask(styleId: string): Promise<void> {
-    let envelope: ReturnType<typeof readEnvelope>;
-    try {
-      const res = await ApiClient.getInstance().post(Api.createTask, { style_id: styleId });
-      envelope = readEnvelope(res.data);
-    } catch {
-      return;
-    }
+  /** Creates the task; a failed request shows nothing, and the user can tap again. */
+  private async createTask(styleId: string): Promise<void> {
+    const answer = await createTask(styleId);
     if (!this.host.mounted) return;
-    if (envelope.ec === ResultCode.ok) {
-      let taskId: string | undefined;
-      try {
-        taskId =
-          envelope.data && isJsonObject(envelope.data) ? optionalText(envelope.data, 'taskid') : undefined;
-      } catch {
-        taskId = undefined;
-      }
-      if (taskId !== undefined && taskId !== '') navigator.push('ResultPage', { taskId });
-    } else if (envelope.ec === ResultCode.rewardRequired) {
-      this._showAds();
-    } else {
-      showToast(envelope.em ?? '');
+    switch (answer.kind) {
+      case 'task':
+        navigator.push('ResultPage', { taskId: answer.taskId });
+        break;
+      case 'needsReward':
+        this.showRewardVideo();
+        break;
+      case 'refused':
+        showToast(answer.message);
+        break;
+      case 'noTask':
+      case 'failed':
+        break;
     }
   }
 
-  _showAds(): void {
+  private showRewardVideo(): void {
     void adsBridge
       .showRewardVideoAd({ posId: adRewardPosId, customData: '', userId: session.user.uid })
       .catch(() => false);

@@ -4,15 +4,14 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { clearSession, session } from '@/core/session';
 import { AppBar, navigator } from '@/ui/navigator';
-import { Api, ApiClient } from '@/api/client';
+import * as account from '@/api/account';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { UserItem } from '@/core/records/user';
-import { PageController, useController } from '@/core/pageController';
 import { SettingRow } from '@/ui/controls/SettingRow';
 import { colors } from '@/ui/theme';
 
 /** Opens the privacy policy at the address of the last profile answer. */
-export function openPrivacyPolicy(): void {
+function openPrivacyPolicy(): void {
   navigator.push('WebPage', { title: '隐私协议', url: session.privacyUrl });
 }
 
@@ -30,55 +29,42 @@ function toSignIn(): void {
   navigator.replace('SignInPage', undefined, { transition: 'fade', clearStack: true });
 }
 
-export class AccountSettingsController extends PageController<Record<string, never>> {
-  constructor() {
-    super({});
-  }
+/** "退出登录": clears the session at once, sends nothing, and goes to the sign-in page. */
+export function signOut(): void {
+  clearSession();
+  forgetUser();
+  toSignIn();
+}
 
-  _openPrivacy(): void {
-    openPrivacyPolicy();
-  }
-
-  /** "退出登录": clears the session at once, sends nothing, and goes to the sign-in page. */
-  _signOut(): void {
+/** "注销账号": asks the service to delete the account, then signs out without waiting. */
+export function deleteAccount(): void {
+  // The request takes the session for its Cookie header now, before it is cleared.
+  const request = account.deleteAccount();
+  if (Platform.OS === 'web') {
+    // In the browser the session is a cookie that the browser attaches only when it actually
+    // sends the request, after this tap has been handled. Removing it now could send the delete
+    // without it; so only the session in memory goes now (no other request carries the cookie
+    // without it), and the stored cookie goes once the delete has been answered or has failed,
+    // unless somebody has signed in again meanwhile.
+    session().sessionId = '';
+    void request.then(() => {
+      if (session().sessionId === '') Prefs.removeStorage(PrefKeys.sessionid);
+    });
+  } else {
     clearSession();
-    forgetUser();
-    toSignIn();
   }
-
-  /** "注销账号": asks the service to delete the account, then signs out without waiting. */
-  _unsignAccount(): void {
-    // The client takes the session for the request's Cookie header now, before it is cleared.
-    const request = ApiClient.getInstance().post(Api.accountDelete);
-    if (Platform.OS === 'web') {
-      // In the browser the session is a cookie that the browser attaches only when it actually
-      // sends the request, after this tap has been handled. Removing it now could send the delete
-      // without it; so only the session in memory goes now (no other request carries the cookie
-      // without it), and the stored cookie goes once the delete has been answered or has failed,
-      // unless somebody has signed in again meanwhile.
-      session().sessionId = '';
-      const removeStored = () => {
-        if (session().sessionId === '') Prefs.removeStorage(PrefKeys.sessionid);
-      };
-      request.then(removeStored, removeStored);
-    } else {
-      request.catch(() => undefined);
-      clearSession();
-    }
-    forgetUser();
-    toSignIn();
-  }
+  forgetUser();
+  toSignIn();
 }
 
 export function AccountSettingsPage(): React.JSX.Element {
-  const [controller] = useController(() => new AccountSettingsController());
   return (
     <View style={styles.page}>
       <AppBar title="账号设置" />
       <View style={styles.list}>
-        <SettingRow title="隐私" onPress={() => controller._openPrivacy()} />
-        <SettingRow title="退出登录" onPress={() => controller._signOut()} />
-        <SettingRow title="注销账号" onPress={() => controller._unsignAccount()} />
+        <SettingRow title="隐私" onPress={openPrivacyPolicy} />
+        <SettingRow title="退出登录" onPress={signOut} />
+        <SettingRow title="注销账号" onPress={deleteAccount} />
       </View>
     </View>
   );

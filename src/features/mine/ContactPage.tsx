@@ -6,25 +6,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '@/ui/navigator';
 import { showToast } from '@/ui/overlays';
 import { businessContactEmail } from '@/core/settings';
-import { PageController, useController } from '@/core/pageController';
 import { colors } from '@/ui/theme';
 
-export class ContactController extends PageController<Record<string, never>> {
-  constructor() {
-    super({});
-  }
-
-  /** Copies the address alone; the toast tells of a copy only once it has been made. */
-  _copyEmail(): void {
-    Clipboard.setStringAsync(businessContactEmail).then(
-      () => showToast('已拷贝到剪贴板', { position: 'center' }),
-      () => undefined,
-    );
-  }
+/** Copies the address alone; the toast tells of a copy only once it has been made. */
+function copyEmail(): void {
+  Clipboard.setStringAsync(businessContactEmail).then(
+    () => showToast('已拷贝到剪贴板', { position: 'center' }),
+    () => undefined,
+  );
 }
 
 export function ContactPage(): React.JSX.Element {
-  const [controller] = useController(() => new ContactController());
   return (
     <View style={styles.page}>
       <AppBar title="合作联系" />
@@ -32,7 +24,7 @@ export function ContactPage(): React.JSX.Element {
         accessibilityRole="button"
         accessibilityLabel={`邮箱:${businessContactEmail}`}
         accessibilityHint="拷贝到剪贴板"
-        onPress={() => controller._copyEmail()}
+        onPress={copyEmail}
         android_ripple={{ color: colors.rippleDark }}
         style={({ pressed }) => [styles.line, pressed && styles.pressed]}
       >

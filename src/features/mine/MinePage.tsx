@@ -3,39 +3,26 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { navigator } from '@/ui/navigator';
-import { PageController, useController } from '@/core/pageController';
 import { SettingRow } from '@/ui/controls/SettingRow';
 import { colors } from '@/ui/theme';
 
-export const VERSION_TEXT = '0021';
+const VERSION_TEXT = '0021';
 
-/** Pages the rows open; none of them takes parameters. */
+/** Pages the rows open on top of the shell; none of them takes parameters. */
 type RowKind = 'FrontPhotoPage' | 'ContactPage' | 'AccountSettingsPage';
 
-export const MINE_ROWS: readonly { title: string; kind: RowKind }[] = [
+const MINE_ROWS: readonly { title: string; kind: RowKind }[] = [
   { title: '我的照片', kind: 'FrontPhotoPage' },
   { title: '合作联系', kind: 'ContactPage' },
   { title: '账号设置', kind: 'AccountSettingsPage' },
 ];
 
-export class MineController extends PageController<Record<string, never>> {
-  constructor() {
-    super({});
-  }
-
-  /** Opens the page of a row on top of the shell. */
-  _openRow(kind: RowKind): void {
-    navigator.push(kind);
-  }
-}
-
 export function MinePage(): React.JSX.Element {
-  const [controller] = useController(() => new MineController());
   return (
     <View style={styles.page}>
       <View style={styles.list}>
         {MINE_ROWS.map((row) => (
-          <SettingRow key={row.kind} title={row.title} onPress={() => controller._openRow(row.kind)} />
+          <SettingRow key={row.kind} title={row.title} onPress={() => navigator.push(row.kind)} />
         ))}
       </View>
       <Text style={styles.version}>{VERSION_TEXT}</Text>

@@ -3,116 +3,96 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { session } from '@/core/session';
-import { type GalleryItem, pickImages, uploadFailureText, uploadItemWithPath } from './uploadPipeline';
-import { AppBar, usePageKey } from '@/ui/navigator';
-import { Hud, showToast } from '@/ui/overlays';
-import { sampleImageUrl } from '@/core/settings';
+import { getPhotoProfile } from '@/api/profile';
+import { type PhotoEntry, deletePhoto } from '@/api/photos';
 import { PageController, useController } from '@/core/pageController';
-import { type PhotoEntry, deletePhoto, fetchPhotoEntries } from '@/api/photos';
-import { PhotoConsentRow, readAgreement, storeAgreement } from './GuideSheet';
+import { session } from '@/core/session';
+import { sampleImageUrl } from '@/core/settings';
 import { GradientButton } from '@/ui/controls/GradientButton';
+import { AppBar, usePageKey } from '@/ui/navigator';
+import { showToast } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
-
-export const UPLOADING_LABEL = '图片上传中.....';
+import { PhotoConsentRow, consentConfirmed, readAgreement, storeAgreement } from './consent';
+import {
+  type GalleryItem,
+  type UploadAnswer,
+  pickOrTell,
+  showUploadProgress,
+  uploadFailureText,
+  uploadGalleryItem,
+} from './uploadPipeline';
 
 const ignore = () => undefined;
 
 export type FrontPhotoState = {
-  _paths: readonly PhotoEntry[];
-  _imageUrl: string;
-  _selectedAssets: readonly GalleryItem[];
-  /** Counted by the progress text; this page never adds to it. */
-  _uploadedPaths: ReadonlyMap<string, string>;
-  _agreeChecked: boolean;
-  _hasAgreed: boolean;
+  /** The user's photos; the first is shown. */
+  photos: readonly PhotoEntry[];
+  /** Without a photo, the sample is shown once the list is known to be empty (or was deleted). */
+  showSample: boolean;
+  /** Consent stored or implied by photos on the server: the consent row is not shown. */
+  consentGiven: boolean;
+  consentTicked: boolean;
 };
 
 export class FrontPhotoController extends PageController<FrontPhotoState> {
+  /** A pick, an upload or a delete is on its way. */
   private busy = false;
   /** Bumped when the page itself changes the photo (upload, delete): a list asked for before is out of date. */
   private photoChanges = 0;
 
   constructor(private readonly pageKey: string) {
-    super({
-      _paths: [],
-      _imageUrl: '',
-      _selectedAssets: [],
-      _uploadedPaths: new Map(),
-      _agreeChecked: false,
-      _hasAgreed: false,
-    });
+    super({ photos: [], showSample: false, consentGiven: false, consentTicked: false });
   }
 
   protected onMount(): void {
-    this._loadPathData().catch(ignore);
-    const agreed = readAgreement();
-    this.setState(agreed ? { _hasAgreed: true, _agreeChecked: true } : { _hasAgreed: false });
+    this.loadPhotos().catch(ignore);
+    if (readAgreement()) this.setState({ consentGiven: true, consentTicked: true });
   }
 
-  async _loadPathData(): Promise<void> {
+  /** The server's list; photos there count as consent given. An unreadable list changes nothing. */
+  private async loadPhotos(): Promise<void> {
     const changes = this.photoChanges;
-    const paths = await fetchPhotoEntries();
+    const profile = await getPhotoProfile();
+    if (profile.kind === 'failed' || !profile.photos) return;
     if (!this.mounted || changes !== this.photoChanges) return;
-    if (paths.length > 0) {
-      this.setState({ _paths: paths, _agreeChecked: true, _hasAgreed: true });
+    if (profile.photos.length > 0) {
+      this.setState({ photos: profile.photos, consentTicked: true, consentGiven: true });
       storeAgreement();
     } else {
-      this.setState({ _paths: [] });
+      this.setState({ photos: [], showSample: true });
     }
-    if (this.state._paths.length === 0 && this.mounted) this.setState({ _imageUrl: sampleImageUrl });
   }
 
-  onTick = (): void => {
-    this.setState((s) => ({ _agreeChecked: !s._agreeChecked }));
+  toggleConsent = (): void => {
+    this.setState((s) => ({ consentTicked: !s.consentTicked }));
   };
 
-  /** "上传正面照片" / "更改正面照片". */
-  onButton = (): void => {
-    if (!this.state._agreeChecked) {
-      showToast('请确认隐私协议');
-      return;
-    }
+  /** "上传正面照片" / "更改正面照片": with the consent ticked, stores it and picks a photo. */
+  choosePhoto = (): void => {
+    if (!consentConfirmed(this.state.consentTicked)) return;
     storeAgreement();
-    void this._pickImages();
+    void this.pickAndUpload();
   };
 
-  async _pickImages(): Promise<void> {
+  private async pickAndUpload(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    this.setState({ _selectedAssets: [] });
-    let picked: GalleryItem[];
-    try {
-      picked = await pickImages('front');
-    } catch (error) {
-      this.busy = false;
-      showToast(uploadFailureText(error));
-      return;
-    }
+    const picked = await pickOrTell('front');
     this.busy = false;
-    if (!this.mounted) return;
-    this.setState((s) => ({ _selectedAssets: [...s._selectedAssets, ...picked] }));
-    void this._uploadImages();
+    if (picked === undefined || !this.mounted) return;
+    void this.upload(picked);
   }
 
-  /** This page's upload: the image address of the stored photo, with its "path" when given. */
-  _upload(item: GalleryItem): Promise<{ ref: string; path?: string }> {
-    return uploadItemWithPath(item, 'front');
-  }
-
-  async _uploadImages(): Promise<void> {
-    const { _selectedAssets: selected, _uploadedPaths: uploaded } = this.state;
-    const item = selected[0];
+  /** Uploads the first picked photo; the stored one replaces what the page shows. */
+  private async upload(picked: readonly GalleryItem[]): Promise<void> {
+    const item = picked[0];
     if (item === undefined) return;
     this.busy = true;
-    const hud = Hud.show({
-      label: UPLOADING_LABEL,
-      detail: `${uploaded.size}/${selected.length}`,
-      pageKey: this.pageKey,
-    });
-    let result: { ref: string; path?: string };
+    // This page keeps no count of its own uploads: the count always starts at 0.
+    const hud = showUploadProgress(this.pageKey, 0, picked.length);
+    let answer: UploadAnswer;
     try {
-      result = await this._upload(item);
+      answer = await uploadGalleryItem(item, 'front');
     } catch (error) {
       if (this.mounted) showToast(uploadFailureText(error));
       return;
@@ -121,34 +101,36 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
       hud.close();
     }
     // The answer's "path" is kept with the entry so that "删除照片" reaches the new photo.
-    if (result.ref !== '') {
+    if (answer.kind === 'stored' && answer.ref !== '') {
       this.photoChanges += 1;
-      this.setState({ _paths: [{ url: result.ref, path: result.path }] });
+      this.setState({ photos: [{ url: answer.ref, path: answer.path }] });
     }
   }
 
-  /** Deletes every photo of the list, one request after another, then resets the page. */
-  async _rmImage(): Promise<void> {
+  /** "删除照片": deletes every photo of the list, one request after another, then resets the page. */
+  async deleteAllPhotos(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
-      let entries = this.state._paths;
+      let entries = this.state.photos;
       // An entry without its key (an upload answer that had none): the server's list names them all.
-      if (entries.some((e) => e.path === undefined)) entries = await fetchPhotoEntries();
+      if (entries.some((e) => e.path === undefined)) {
+        const profile = await getPhotoProfile();
+        if (profile.kind === 'failed' || !profile.photos) return;
+        entries = profile.photos;
+      }
       for (const entry of entries) {
         if (entry.path === undefined) continue;
-        if ((await deletePhoto(entry.path)).kind === 'failed') throw new Error('delete failed');
+        // A failed request ends the delete at that entry; the page stays as it was.
+        if ((await deletePhoto(entry.path)).kind === 'failed') return;
       }
-    } catch {
-      // A failed request ends the delete at that entry; the page stays as it was.
-      return;
     } finally {
       this.busy = false;
     }
     showToast('照片已删除');
     session().reviewStatus = 0;
     this.photoChanges += 1;
-    if (this.mounted) this.setState({ _paths: [], _imageUrl: sampleImageUrl });
+    this.setState({ photos: [], showSample: true });
   }
 }
 
@@ -157,8 +139,8 @@ export function FrontPhotoPage(): React.JSX.Element {
   const [controller, state] = useController<FrontPhotoState, FrontPhotoController>(
     () => new FrontPhotoController(pageKey),
   );
-  const hasPhoto = state._paths.length > 0;
-  const photoUrl = hasPhoto ? state._paths[0].url : state._imageUrl;
+  const hasPhoto = state.photos.length > 0;
+  const photoUrl = hasPhoto ? state.photos[0].url : state.showSample ? sampleImageUrl : '';
 
   return (
     <View style={styles.page}>
@@ -179,7 +161,11 @@ export function FrontPhotoPage(): React.JSX.Element {
           )}
         </View>
         {hasPhoto ? (
-          <Text style={styles.delete} onPress={() => void controller._rmImage()} accessibilityRole="link">
+          <Text
+            style={styles.delete}
+            onPress={() => void controller.deleteAllPhotos()}
+            accessibilityRole="link"
+          >
             删除照片
           </Text>
         ) : (
@@ -188,14 +174,14 @@ export function FrontPhotoPage(): React.JSX.Element {
         <View style={styles.button}>
           <GradientButton
             title={hasPhoto ? '更改正面照片' : '上传正面照片'}
-            onPressed={controller.onButton}
+            onPressed={controller.choosePhoto}
             testID="front-photo-button"
           />
         </View>
-        {state._hasAgreed ? null : (
+        {state.consentGiven ? null : (
           <PhotoConsentRow
-            checked={state._agreeChecked}
-            onTick={controller.onTick}
+            checked={state.consentTicked}
+            onTick={controller.toggleConsent}
             tickTestID="consent-tick"
             testID="consent-row"
           />

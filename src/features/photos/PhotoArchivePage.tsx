@@ -4,28 +4,29 @@ import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type GalleryItem, pickImages, uploadFailureText, uploadItem } from './uploadPipeline';
-import { AppBar, type PageProps, usePageKey } from '@/ui/navigator';
-import { Hud, type OverlayHandle, showSheet, showToast } from '@/ui/overlays';
+import { getPhotoProfile } from '@/api/profile';
+import { type PhotoEntry, deletePhoto } from '@/api/photos';
 import { PageController, useController } from '@/core/pageController';
-import { type PhotoEntry, deletePhoto, fetchPhotoEntries } from '@/api/photos';
-import { showUploadGuide } from './GuideSheet';
+import { AppBar, type PageProps, usePageKey } from '@/ui/navigator';
+import { type OverlayHandle, showSheet, showToast } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
+import { showUploadGuide } from './GuideSheet';
+import {
+  type GalleryItem,
+  pickOrTell,
+  showUploadProgress,
+  uploadFailureText,
+  uploadItem,
+} from './uploadPipeline';
 
 const ADD_ICON = require('@images/upload_img_icon_add.png');
 
 /** Time between the page opening and the guide sheet. */
-export const GUIDE_DELAY_MS = 300;
-export const UPLOADING_LABEL = '图片上传中.....';
+const GUIDE_DELAY_MS = 300;
 
 const ignore = () => undefined;
 
-export type PhotoArchiveState = {
-  _paths: readonly PhotoEntry[];
-  _selectedAssets: readonly GalleryItem[];
-  /** Gallery item id → the "path" its upload returned. */
-  _uploadedPaths: ReadonlyMap<string, string>;
-};
+export type PhotoArchiveState = { photos: readonly PhotoEntry[] };
 
 export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   private picking = false;
@@ -33,108 +34,92 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   private guide: OverlayHandle | undefined;
   /** List requests sent so far. */
   private listRequests = 0;
+  /** Every item picked on this page, in picking order; the ones not uploaded yet go with the next run. */
+  private picked: GalleryItem[] = [];
+  /** Gallery item id → the "path" its upload returned. */
+  private readonly uploaded = new Map<string, string>();
 
   constructor(private readonly pageKey: string) {
-    super({ _paths: [], _selectedAssets: [], _uploadedPaths: new Map() });
+    super({ photos: [] });
   }
 
   protected onMount(): void {
-    this._loadPathData().catch(ignore);
+    this.loadPhotos().catch(ignore);
     this.delay(GUIDE_DELAY_MS, () => {
       this.guide = showUploadGuide({
         pageKey: this.pageKey,
         onConfirm: () => {
-          void this._pickImages();
+          void this.pickAndUpload();
         },
       });
     });
     this.onDispose(() => this.guide?.close());
   }
 
-  /** The server's list; an empty list keeps what the grid shows. */
-  async _loadPathData(): Promise<void> {
+  /** The server's list; an empty or unreadable list keeps what the grid shows. */
+  private async loadPhotos(): Promise<void> {
     const request = ++this.listRequests;
-    const paths = await fetchPhotoEntries();
+    const profile = await getPhotoProfile();
     // Only the latest request's answer is shown: one asked for earlier may lack a photo added since.
-    if (request !== this.listRequests) return;
-    if (paths.length > 0) this.setState({ _paths: paths });
+    if (request !== this.listRequests || profile.kind === 'failed' || !profile.photos) return;
+    if (profile.photos.length > 0) this.setState({ photos: profile.photos });
   }
 
   /** Opens the picker for up to 9 photos; the picked ones are appended, then uploaded. */
-  async _pickImages(): Promise<void> {
+  async pickAndUpload(): Promise<void> {
     // One picker at a time: a second tap while the picker or an upload is busy does nothing.
     if (this.picking || this.uploading) return;
     this.picking = true;
-    let picked: GalleryItem[];
-    try {
-      picked = await pickImages('archive');
-    } catch (error) {
-      showToast(uploadFailureText(error));
-      return;
-    } finally {
-      this.picking = false;
-    }
-    if (!this.mounted) return;
-    this.setState((s) => ({ _selectedAssets: [...s._selectedAssets, ...picked] }));
-    void this._uploadImages();
-  }
-
-  _upload(item: GalleryItem): Promise<string> {
-    return uploadItem(item, 'archive');
+    const picked = await pickOrTell('archive');
+    this.picking = false;
+    if (picked === undefined || !this.mounted) return;
+    this.picked = [...this.picked, ...picked];
+    void this.uploadPending();
   }
 
   /** Uploads, one at a time, every picked item not uploaded yet, under the progress overlay. */
-  async _uploadImages(): Promise<void> {
-    const { _selectedAssets: selected, _uploadedPaths: uploaded } = this.state;
-    const detail = `${uploaded.size}/${selected.length}`;
+  private async uploadPending(): Promise<void> {
     this.uploading = true;
-    const hud = Hud.show({ label: UPLOADING_LABEL, detail, pageKey: this.pageKey });
+    const hud = showUploadProgress(this.pageKey, this.uploaded.size, this.picked.length);
     try {
       const seen = new Set<string>();
-      const pending = selected.filter((item) => {
-        if (uploaded.has(item.id) || seen.has(item.id)) return false;
+      const pending = this.picked.filter((item) => {
+        if (this.uploaded.has(item.id) || seen.has(item.id)) return false;
         seen.add(item.id);
         return true;
       });
       for (const item of pending) {
         if (!this.mounted) return;
-        const path = await this._upload(item);
-        if (path !== '') {
-          this.setState((s) => ({ _uploadedPaths: new Map(s._uploadedPaths).set(item.id, path) }));
-        }
+        const path = await uploadItem(item, 'archive');
+        if (path !== '') this.uploaded.set(item.id, path);
       }
     } catch (error) {
-      // The rest of this batch stays pending and goes with the next pick.
+      // The rest of this run stays pending and goes with the next pick.
       if (this.mounted) showToast(uploadFailureText(error));
     } finally {
       this.uploading = false;
       hud.close();
     }
-    if (this.mounted) this._loadPathData().catch(ignore);
+    if (this.mounted) this.loadPhotos().catch(ignore);
   }
 
   /** The sheet with "删除" for one photo of the grid. */
-  _showDelSheet(path: string | undefined): void {
+  showDeleteSheet(path: string | undefined): void {
     showSheet(
       (handle) => (
-        <Pressable
-          testID="delete-photo"
-          accessibilityRole="button"
-          style={styles.delEntry}
-          onPress={() => {
+        <DeleteSheet
+          onDelete={() => {
             handle.close();
-            this._deletePath(path).catch(ignore);
+            this.removePhoto(path).catch(ignore);
           }}
-        >
-          <Text style={styles.delText}>删除</Text>
-        </Pressable>
+        />
       ),
       { pageKey: this.pageKey },
     );
   }
 
   /** Deletes the photo on the server, takes it off the grid and reloads the list. */
-  async _deletePath(path: string | undefined): Promise<void> {
+  private async removePhoto(path: string | undefined): Promise<void> {
     if (path === undefined || path === '') {
       showToast('删除失败，请稍后重试');
       return;
@@ -144,10 +129,18 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
       return;
     }
     if (!this.mounted) return;
-    this.setState((s) => ({ _paths: s._paths.filter((e) => e.path !== path) }));
+    this.setState((s) => ({ photos: s.photos.filter((e) => e.path !== path) }));
     showToast('照片已删除');
-    this._loadPathData().catch(ignore);
+    this.loadPhotos().catch(ignore);
   }
+}
+
+function DeleteSheet({ onDelete }: { onDelete: () => void }): React.JSX.Element {
+  return (
+    <Pressable testID="delete-photo" accessibilityRole="button" style={styles.deleteEntry} onPress={onDelete}>
+      <Text style={styles.deleteText}>删除</Text>
+    </Pressable>
+  );
 }
 
 type Cell = { kind: 'add' } | { kind: 'photo'; entry: PhotoEntry; index: number };
@@ -165,7 +158,7 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
   const cellSize = Math.max(1, Math.floor((width - GRID_PADDING * 2 - GRID_GAP * 2) / 3));
   const cells: Cell[] = [
     { kind: 'add' },
-    ...state._paths.map((entry, index) => ({ kind: 'photo' as const, entry, index })),
+    ...state.photos.map((entry, index) => ({ kind: 'photo' as const, entry, index })),
   ];
 
   return (
@@ -186,7 +179,7 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
                 testID="add-photo"
                 accessibilityRole="button"
                 accessibilityLabel="添加照片"
-                onPress={() => void controller._pickImages()}
+                onPress={() => void controller.pickAndUpload()}
                 style={[styles.cell, styles.addCell, { width: cellSize, height: cellSize }]}
               >
                 <Image source={ADD_ICON} style={styles.addIcon} contentFit="contain" />
@@ -195,7 +188,7 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
               <Pressable
                 testID={`photo-${item.index}`}
                 accessibilityRole="imagebutton"
-                onPress={() => controller._showDelSheet(item.entry.path)}
+                onPress={() => controller.showDeleteSheet(item.entry.path)}
                 style={[styles.cell, { width: cellSize, height: cellSize }]}
               >
                 {item.entry.url !== '' ? (
@@ -227,12 +220,12 @@ const styles = StyleSheet.create({
   cell: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.imagePlaceholder },
   addCell: { backgroundColor: colors.addCell, alignItems: 'center', justifyContent: 'center' },
   addIcon: { width: 40, height: 40 },
-  delEntry: {
+  deleteEntry: {
     backgroundColor: colors.white,
     paddingVertical: 18,
     alignItems: 'center',
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
   },
-  delText: { fontSize: 17, color: colors.black, textAlign: 'center' },
+  deleteText: { fontSize: 17, color: colors.black, textAlign: 'center' },
 });

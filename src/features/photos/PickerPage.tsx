@@ -16,22 +16,22 @@ import { colors } from '@/ui/theme';
 
 /** Photos loaded per page of the grid. */
 export const PAGE_SIZE = 80;
-export const GRID_COLUMNS = 4;
+const GRID_COLUMNS = 4;
 /** Thumbnail sizes in px: grid cells and album covers. */
-export const GRID_THUMB_PX = 200;
-export const ALBUM_THUMB_PX = 80;
+const GRID_THUMB_PX = 200;
+const ALBUM_THUMB_PX = 80;
 
-export type PickerAsset = { id: string; uri: string };
-export type PickerAlbum = { id: string | null; title: string; count: number; cover?: string };
+type PickerPhoto = { id: string; uri: string };
+/** An album; "全部照片" (every photo) has no id. */
+type PickerAlbum = { id: string | null; title: string; count: number; cover?: string };
 
 type PickerState = {
   albums: readonly PickerAlbum[];
   album: PickerAlbum | null;
   showAlbums: boolean;
-  assets: readonly PickerAsset[];
-  /** Picked asset ids, in picking order. */
+  photos: readonly PickerPhoto[];
+  /** Picked photo ids, in picking order. */
   picked: readonly string[];
-  loading: boolean;
 };
 
 const ALL_PHOTOS = '全部照片';
@@ -39,6 +39,8 @@ const ALL_PHOTOS = '全部照片';
 export class PickerController extends PageController<PickerState> {
   private endCursor: string | undefined;
   private hasNextPage = true;
+  /** A page of the album shown is on its way. */
+  private loadingPage = false;
   /** Bumped when another album is opened, so that a late page of the old one is dropped. */
   private albumRun = 0;
 
@@ -46,19 +48,19 @@ export class PickerController extends PageController<PickerState> {
     private readonly requestId: string,
     readonly maxCount: number,
   ) {
-    super({ albums: [], album: null, showAlbums: false, assets: [], picked: [], loading: false });
+    super({ albums: [], album: null, showAlbums: false, photos: [], picked: [] });
   }
 
   protected onMount(): void {
     // Leaving the page by any road without confirming picks nothing.
     this.onDispose(() => settlePickRequest(this.requestId, []));
     const all: PickerAlbum = { id: null, title: ALL_PHOTOS, count: 0 };
-    this._openAlbum(all);
-    this._loadAlbums().catch(() => undefined);
+    this.openAlbum(all);
+    this.loadAlbums().catch(() => undefined);
   }
 
   /** The albums in the platform's order (not by modification date), each with its first photo. */
-  async _loadAlbums(): Promise<void> {
+  private async loadAlbums(): Promise<void> {
     const [albums, all] = await Promise.all([
       MediaLibrary.getAlbumsAsync({ includeSmartAlbums: true }),
       MediaLibrary.getAssetsAsync({ first: 1, mediaType: 'photo' }),
@@ -79,20 +81,21 @@ export class PickerController extends PageController<PickerState> {
   }
 
   /** Shows the album's photos from the start. */
-  _openAlbum(album: PickerAlbum): void {
+  openAlbum(album: PickerAlbum): void {
     this.albumRun += 1;
     this.endCursor = undefined;
     this.hasNextPage = true;
-    this.setState({ album, assets: [], showAlbums: false, loading: false });
-    this._loadMore().catch(() => undefined);
+    this.loadingPage = false;
+    this.setState({ album, photos: [], showAlbums: false });
+    this.loadMore().catch(() => undefined);
   }
 
   /** The next 80 photos of the album shown. */
-  async _loadMore(): Promise<void> {
-    if (this.state.loading || !this.hasNextPage) return;
+  async loadMore(): Promise<void> {
+    if (this.loadingPage || !this.hasNextPage) return;
     const run = this.albumRun;
     const album = this.state.album;
-    this.setState({ loading: true });
+    this.loadingPage = true;
     try {
       const page = await MediaLibrary.getAssetsAsync({
         first: PAGE_SIZE,
@@ -105,10 +108,10 @@ export class PickerController extends PageController<PickerState> {
       this.endCursor = page.endCursor;
       this.hasNextPage = page.hasNextPage;
       this.setState((s) => ({
-        assets: [...s.assets, ...page.assets.map((a) => ({ id: a.id, uri: a.uri }))],
+        photos: [...s.photos, ...page.assets.map((a) => ({ id: a.id, uri: a.uri }))],
       }));
     } finally {
-      if (run === this.albumRun) this.setState({ loading: false });
+      if (run === this.albumRun) this.loadingPage = false;
     }
   }
 
@@ -117,7 +120,7 @@ export class PickerController extends PageController<PickerState> {
   };
 
   /** Picks or un-picks a photo; with a limit of 1 a new pick takes the old one's place. */
-  _toggle(id: string): void {
+  togglePhoto(id: string): void {
     const picked = this.state.picked;
     if (picked.includes(id)) {
       this.setState({ picked: picked.filter((p) => p !== id) });
@@ -135,7 +138,7 @@ export class PickerController extends PageController<PickerState> {
   }
 
   /** "完成": hands the picked photos back in picking order and closes the picker. */
-  _confirm = (): void => {
+  confirm = (): void => {
     if (this.state.picked.length === 0) return;
     settlePickRequest(
       this.requestId,
@@ -164,7 +167,7 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
           </Text>
         </Pressable>
         <Pressable
-          onPress={controller._confirm}
+          onPress={controller.confirm}
           testID="picker-done"
           accessibilityRole="button"
           style={[styles.done, count === 0 ? styles.doneOff : null]}
@@ -180,7 +183,7 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
           renderItem={({ item }) => (
             <Pressable
               style={styles.albumRow}
-              onPress={() => controller._openAlbum(item)}
+              onPress={() => controller.openAlbum(item)}
               testID={`album-${item.id ?? 'all'}`}
             >
               {item.cover ? (
@@ -198,10 +201,10 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
       ) : (
         <FlatList
           testID="picker-grid"
-          data={state.assets}
+          data={state.photos}
           numColumns={GRID_COLUMNS}
           keyExtractor={(a) => a.id}
-          onEndReached={() => void controller._loadMore().catch(() => undefined)}
+          onEndReached={() => void controller.loadMore().catch(() => undefined)}
           onEndReachedThreshold={1}
           contentContainerStyle={{ paddingBottom: insets.bottom }}
           renderItem={({ item }) => {
@@ -211,7 +214,7 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
                 testID={`asset-${item.id}`}
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: order >= 0 }}
-                onPress={() => controller._toggle(item.id)}
+                onPress={() => controller.togglePhoto(item.id)}
                 style={{ width: cell, height: cell, padding: 1 }}
               >
                 <Image

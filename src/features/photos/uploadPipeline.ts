@@ -1,77 +1,31 @@
 /**
- * The photo pipeline shared by the style list, the photo archive and the front-photo page: pick
+ * The photo pipeline shared by the make flow, the photo archive and the front-photo page: pick
  * from the gallery, compress to JPEG, upload as the multipart part "pic". The pages differ only in
- * the variant.
+ * the variant; the pieces the two photo pages share around it (their progress overlay, telling the
+ * user of a failed pick) are here as well.
  */
-import { session } from '@/core/session';
-import { JsonShapeError, isJsonObject } from '@/core/json';
+import { type GalleryItem, GalleryAccessError } from '@/platform/galleryItem';
 import { openAssetPicker } from '@/platform/assetPicker';
-import { GalleryAccessError } from '@/platform/pickRequests';
-import type { CompressedImage, ImageFile } from '@/platform/compressSize';
 import { compressImage } from '@/platform/imageCompressor';
-import { showToast } from '@/ui/overlays';
-import { Api, UPLOAD_TIMEOUT_MS, buildUrl, sendRequest } from '@/api/client';
+import { Hud, type OverlayHandle, showToast } from '@/ui/overlays';
+import { type UploadAnswer, type UploadVariant, uploadPhoto } from '@/api/photos';
 import type { MultipartPart } from '@/api/transport';
 
-export { GalleryAccessError };
+export { GalleryAccessError, type GalleryItem, type UploadAnswer, type UploadVariant };
 
-export type UploadVariant = 'recommend' | 'archive' | 'front';
+/** Most photos the picker lets the user choose, and where a refusal is toasted, per variant. */
+const PAGE_RULES: Record<UploadVariant, { maxCount: number; toastPosition: 'center' | 'bottom' }> = {
+  make: { maxCount: 1, toastPosition: 'center' },
+  archive: { maxCount: 9, toastPosition: 'center' },
+  front: { maxCount: 1, toastPosition: 'bottom' },
+};
 
-/** What the gallery picker returns; the pipeline uses its id and asks it for its file. */
-export interface GalleryItem {
-  readonly id: string;
-  /**
-   * The ready-to-use rendition of the item on the device (a local file on phones, the chosen
-   * File on web), or null when there is none. An item without it has no file.
-   */
-  readonly file?: () => Promise<ImageFile | null>;
-}
-
-/** An error of the pipeline's own state (an item without file or bytes). */
-export class StateError extends Error {
+/** A picked item whose file cannot be read or compressed; nothing is sent for it. */
+export class UnreadablePhotoError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'StateError';
+    this.name = 'UnreadablePhotoError';
   }
-}
-
-type VariantRules = {
-  maxCount: number;
-  /** The result member of "data" returned when accepted. */
-  result: 'path' | 'url';
-  accepted: (ec: number) => boolean;
-  /** "em" is read (and must be text) from every answer, or only from a refusal. */
-  emFromEvery: boolean;
-  toastPosition: 'center' | 'bottom';
-};
-
-const RULES: Record<UploadVariant, VariantRules> = {
-  recommend: {
-    maxCount: 1,
-    result: 'path',
-    accepted: (ec) => ec === 200,
-    emFromEvery: true,
-    toastPosition: 'center',
-  },
-  archive: {
-    maxCount: 9,
-    result: 'path',
-    accepted: (ec) => ec !== 400,
-    emFromEvery: false,
-    toastPosition: 'center',
-  },
-  front: {
-    maxCount: 1,
-    result: 'url',
-    accepted: (ec) => ec === 200,
-    emFromEvery: true,
-    toastPosition: 'bottom',
-  },
-};
-
-/** Most items the picker lets the user choose on the page of this variant. */
-export function pickLimit(variant: UploadVariant): number {
-  return RULES[variant].maxCount;
 }
 
 /**
@@ -79,75 +33,55 @@ export function pickLimit(variant: UploadVariant): number {
  * order, [] when the user leaves without picking. Rejects (GalleryAccessError) without access.
  */
 export function pickImages(variant: UploadVariant): Promise<GalleryItem[]> {
-  return openAssetPicker({ maxCount: RULES[variant].maxCount });
+  return openAssetPicker({ maxCount: PAGE_RULES[variant].maxCount });
 }
 
-/** The image compressor applied to the item's file: JPEG q70 towards 1240 px, no EXIF. */
-export function _compressEntity(file: ImageFile): Promise<CompressedImage | null> {
-  return compressImage(file);
-}
-
-/** The item's file, compressed, as the multipart part "pic". */
-export async function multipartFileFromAssetEntity(item: GalleryItem): Promise<MultipartPart> {
+/** The item's file, compressed (JPEG q70 towards 1240 px, no EXIF), as the multipart part "pic". */
+export async function photoPart(item: GalleryItem): Promise<MultipartPart> {
   const file = item.file ? await item.file() : null;
-  if (!file) throw new StateError(`Unable to obtain file of the entity ${item.id}.`);
-  const bytes = await _compressEntity(file);
-  if (!bytes) throw new StateError(`Unable to obtain bytes of the entity ${item.id}.`);
-  return { name: 'pic', filename: 'pic', contentType: 'application/octet-stream', file: bytes.file };
-}
-
-/** What one upload gave: `ref` is what the page keeps ('' when refused). */
-export type UploadResult = {
-  ref: string;
-  /** "path" of "data" when the answer holds it as text (also for the front page). */
-  path?: string;
-};
-
-function text(o: Record<string, unknown>, key: string, what: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') throw new JsonShapeError(`${what}: expected text`);
-  return v;
-}
-
-/** Reads the service's answer to an upload by the rules of the variant. */
-export function readUploadAnswer(body: unknown, variant: UploadVariant): UploadResult {
-  const rules = RULES[variant];
-  if (!isJsonObject(body)) throw new JsonShapeError('answer is not an object');
-  const ec = body.ec;
-  if (typeof ec !== 'number' || !Number.isSafeInteger(ec)) {
-    throw new JsonShapeError('"ec": expected an integer');
+  if (!file) throw new UnreadablePhotoError(`Unable to obtain the file of gallery item ${item.id}.`);
+  const compressed = await compressImage(file);
+  if (!compressed) {
+    throw new UnreadablePhotoError(`Unable to compress the file of gallery item ${item.id}.`);
   }
-  const em = rules.emFromEvery ? text(body, 'em', '"em"') : undefined;
-  if (!rules.accepted(ec)) {
-    showToast(em ?? text(body, 'em', '"em"'), { position: rules.toastPosition });
-    return { ref: '' };
-  }
-  const data = body.data;
-  if (!isJsonObject(data)) throw new JsonShapeError('"data": expected an object');
-  const ref = text(data, rules.result, `"data"."${rules.result}"`);
-  const path = typeof data.path === 'string' ? data.path : undefined;
-  return { ref, path };
+  return { name: 'pic', filename: 'pic', contentType: 'application/octet-stream', file: compressed.file };
 }
 
-/** Uploads one item and reads the answer; see `uploadItem`. */
-export async function uploadItemWithPath(item: GalleryItem, variant: UploadVariant): Promise<UploadResult> {
-  const part = await multipartFileFromAssetEntity(item);
-  // Sent even when signed out; in the browser the transport leaves the header to the cookie.
-  const headers = { Cookie: `sessionid=${session().sessionId}` };
-  const response = await sendRequest(
-    { url: buildUrl(Api.upload), headers, parts: [part] },
-    UPLOAD_TIMEOUT_MS,
-  );
-  return readUploadAnswer(response.data, variant);
+/**
+ * Uploads one item and gives the service's answer; a refusal's "em" is toasted here. Rejects when
+ * the file cannot be read, the request fails or the answer is malformed.
+ */
+export async function uploadGalleryItem(item: GalleryItem, variant: UploadVariant): Promise<UploadAnswer> {
+  const answer = await uploadPhoto(await photoPart(item), variant);
+  if (answer.kind === 'refused') showToast(answer.message, { position: PAGE_RULES[variant].toastPosition });
+  return answer;
 }
 
 /** Uploads one item: the service's reference ("path", or "url" for the front page), or '' when refused (its "em" toasted). */
 export async function uploadItem(item: GalleryItem, variant: UploadVariant): Promise<string> {
-  return (await uploadItemWithPath(item, variant)).ref;
+  const answer = await uploadGalleryItem(item, variant);
+  return answer.kind === 'stored' ? answer.ref : '';
 }
 
 /** The Chinese line shown when a pick or an upload ended with an error rather than a refusal. */
 export function uploadFailureText(error: unknown): string {
   if (error instanceof GalleryAccessError) return '无法访问相册，请在系统设置中允许访问照片';
   return '图片上传失败，请稍后重试';
+}
+
+/** Picks for a photo page; an error is told to the user and gives undefined. */
+export async function pickOrTell(variant: UploadVariant): Promise<GalleryItem[] | undefined> {
+  try {
+    return await pickImages(variant);
+  } catch (error) {
+    showToast(uploadFailureText(error));
+    return undefined;
+  }
+}
+
+export const UPLOADING_LABEL = '图片上传中.....';
+
+/** The progress overlay of a photo page's uploads, with the count "done/total" as it stood at the start. */
+export function showUploadProgress(pageKey: string, done: number, total: number): OverlayHandle {
+  return Hud.show({ label: UPLOADING_LABEL, detail: `${done}/${total}`, pageKey });
 }

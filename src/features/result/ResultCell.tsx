@@ -8,6 +8,7 @@ import Svg, { Circle } from 'react-native-svg';
 import type { ArtItem } from '@/core/records/artwork';
 import type { JsonObject } from '@/core/json';
 import { colors } from '@/ui/theme';
+import { POLL_BUDGET } from './resultController';
 
 const RING_SIZE = 64;
 const RING_STROKE = 5;
@@ -29,8 +30,8 @@ function processInt(process: JsonObject | undefined, key: string): number {
  * The percentage shown while a cell is unfinished: 2 % per used tick of the page's budget.
  * A remade task polls with a fresh budget, so this stays within 0 to 100; it is held there anyway.
  */
-export function progressPercent(pollsLeft: number): number {
-  const p = Math.trunc((50 - pollsLeft) * 2);
+function progressPercent(pollsLeft: number): number {
+  const p = Math.trunc((POLL_BUDGET - pollsLeft) * 2);
   return Math.min(100, Math.max(0, p));
 }
 
@@ -59,7 +60,7 @@ function ProgressRing({ fraction }: { fraction: number }): React.JSX.Element {
   );
 }
 
-function _finishContent(url: string, onTap: () => void): React.JSX.Element {
+function FinishedArt({ url, onTap }: { url: string; onTap: () => void }): React.JSX.Element {
   return (
     <Pressable
       testID="result-cell-finished"
@@ -73,7 +74,7 @@ function _finishContent(url: string, onTap: () => void): React.JSX.Element {
   );
 }
 
-function _resultPlaceHolder(item: ArtItem, pollsLeft: number): React.JSX.Element {
+function ArtInProgress({ item, pollsLeft }: { item: ArtItem; pollsLeft: number }): React.JSX.Element {
   const status = processInt(item.process, 'status');
   const seconds = processInt(item.process, 'val');
   const example = status === 2 && item.exampleUrl ? item.exampleUrl : '';
@@ -101,11 +102,15 @@ function _resultPlaceHolder(item: ArtItem, pollsLeft: number): React.JSX.Element
   );
 }
 
-function OneImageResultGridCellView({ item, onTap, pollsLeft }: ResultCellProps): React.JSX.Element {
+function ResultCellView({ item, onTap, pollsLeft }: ResultCellProps): React.JSX.Element {
   const url = item.url ?? '';
   return (
     <View style={styles.cell}>
-      {url !== '' ? _finishContent(url, onTap) : _resultPlaceHolder(item, pollsLeft)}
+      {url !== '' ? (
+        <FinishedArt url={url} onTap={onTap} />
+      ) : (
+        <ArtInProgress item={item} pollsLeft={pollsLeft} />
+      )}
     </View>
   );
 }
@@ -132,9 +137,7 @@ function sameCell(prev: ResultCellProps, next: ResultCellProps): boolean {
   );
 }
 
-export const ResultCell = memo(OneImageResultGridCellView, sameCell);
-
-export default ResultCell;
+export const ResultCell = memo(ResultCellView, sameCell);
 
 const styles = StyleSheet.create({
   cell: { flex: 1, borderRadius: 8, overflow: 'hidden' },

@@ -5,78 +5,77 @@ import { Image } from 'expo-image';
 import React, { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { session } from '@/core/session';
-import { requiredArray } from '@/core/json';
-import { Api, ApiClient, readData } from '@/api/client';
-import { ShowItem } from '@/core/records/style';
+import { getStyles } from '@/api/styles';
+import type { ShowItem } from '@/core/records/style';
 import { PageController, useController } from '@/core/pageController';
+import { session } from '@/core/session';
+import { DEFAULT_STYLE_ID } from '@/features/make/makeFlow';
 import { colors } from '@/ui/theme';
 
-const DEFAULT_STYLE_ID = 'default';
 const TAB_WIDTH = 72;
 const CELL_SIZE = 80;
 
 export interface StyleSwitcherState {
-  _topicId: string;
-  _styleId: string;
-  _styles: ShowItem[];
+  /** The highlighted topic. */
+  topicId: string;
+  /** The selected style: the last one reported to the page. */
+  styleId: string;
+  /** The styles in the strip. */
+  styles: ShowItem[];
 }
 
 export class StyleSwitcherController extends PageController<StyleSwitcherState> {
   /** Styles already fetched, per topic asked for; lives as long as the bar. */
-  readonly _stylesByTopic = new Map<string, ShowItem[]>();
+  private readonly stylesByTopic = new Map<string, ShowItem[]>();
 
   constructor(private readonly onStyleSelected: (styleId: string) => void) {
     // The first topic is highlighted from the first frame; its styles are asked for on mount.
-    super({ _topicId: session().topicsOrPlaceholders()[0]?.topicId ?? '', _styleId: '', _styles: [] });
+    super({ topicId: session().topicsOrPlaceholders()[0]?.topicId ?? '', styleId: '', styles: [] });
   }
 
   protected onMount(): void {
-    void this._queryInfo();
+    void this.loadStyles();
   }
 
-  /** Fetches the styles of the highlighted topic. A failed or malformed answer changes nothing. */
-  async _queryInfo(): Promise<void> {
-    const asked = this.state._topicId;
-    let list: ShowItem[];
-    try {
-      const res = await ApiClient.getInstance().post(Api.getStylesByTopic, { topic_id: asked });
-      const styles = requiredArray(readData(res.data) ?? {}, 'styles');
-      list = styles.map((e) => ShowItem.fromJson(e)).filter((s) => s.styleId !== DEFAULT_STYLE_ID);
-    } catch {
-      return;
-    }
-    if (!this.mounted) return;
-    if (asked !== this.state._topicId) {
+  /**
+   * Fetches the styles of the highlighted topic. A failed answer, or one with an entry that is not
+   * a style, changes nothing.
+   */
+  private async loadStyles(): Promise<void> {
+    const asked = this.state.topicId;
+    const answer = await getStyles(asked);
+    if (answer.kind !== 'styles' || !answer.complete || !this.mounted) return;
+    const list = answer.styles.filter((s) => s.styleId !== DEFAULT_STYLE_ID);
+    if (asked !== this.state.topicId) {
       // Another tab was chosen meanwhile: keep the answer for that topic, show nothing.
-      this._stylesByTopic.set(asked, list);
+      this.stylesByTopic.set(asked, list);
       return;
     }
-    const styleId = list.length > 0 ? list[0]!.styleId : this.state._styleId;
-    this.setState({ _styleId: styleId });
+    const styleId = list.length > 0 ? list[0]!.styleId : this.state.styleId;
+    this.setState({ styleId });
     this.onStyleSelected(styleId);
-    this.setState({ _styles: list });
-    this._stylesByTopic.set(asked, list);
+    this.setState({ styles: list });
+    this.stylesByTopic.set(asked, list);
   }
 
-  _onTabTap(topicId: string | undefined): void {
+  selectTopic(topicId: string | undefined): void {
     const id = topicId ?? '';
-    this.setState({ _topicId: id });
-    const held = this._stylesByTopic.get(id);
+    this.setState({ topicId: id });
+    const held = this.stylesByTopic.get(id);
     if (held && held.length > 0) {
-      this.setState({ _styles: held });
+      this.setState({ styles: held });
       return;
     }
-    void this._queryInfo();
+    void this.loadStyles();
   }
 
-  _onStyleTap(style: ShowItem): void {
-    this.setState({ _styleId: style.styleId });
+  selectStyle(style: ShowItem): void {
+    this.setState({ styleId: style.styleId });
     this.onStyleSelected(style.styleId);
   }
 }
 
-export function StyleSwitcherGrid({
+function StyleSwitcherCell({
   item,
   selected,
   onPress,
@@ -122,17 +121,17 @@ export function StyleSwitcher({
   );
   const topics = session().topicsOrPlaceholders();
 
-  const _tabGridView = (
+  const topicStrip = (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
       {topics.map((t, i) => {
-        const highlighted = (t.topicId ?? '') === state._topicId;
+        const highlighted = (t.topicId ?? '') === state.topicId;
         return (
           <Pressable
             key={`${t.topicId ?? ''}-${i}`}
             testID={`topic-tab-${i}`}
             accessibilityRole="tab"
             accessibilityState={{ selected: highlighted }}
-            onPress={() => bar._onTabTap(t.topicId)}
+            onPress={() => bar.selectTopic(t.topicId)}
             style={styles.tab}
           >
             <Text
@@ -148,14 +147,14 @@ export function StyleSwitcher({
     </ScrollView>
   );
 
-  const _subGrid = (
+  const styleStrip = (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
-      {state._styles.map((s, i) => (
-        <StyleSwitcherGrid
+      {state.styles.map((s, i) => (
+        <StyleSwitcherCell
           key={`${s.styleId}-${i}`}
           item={s}
-          selected={s.styleId === state._styleId}
-          onPress={() => bar._onStyleTap(s)}
+          selected={s.styleId === state.styleId}
+          onPress={() => bar.selectStyle(s)}
         />
       ))}
     </ScrollView>
@@ -163,13 +162,11 @@ export function StyleSwitcher({
 
   return (
     <View style={styles.panel} testID="categary-bottom-bar">
-      {_tabGridView}
-      <View style={styles.subGrid}>{_subGrid}</View>
+      {topicStrip}
+      <View style={styles.styleStrip}>{styleStrip}</View>
     </View>
   );
 }
-
-export default StyleSwitcher;
 
 const styles = StyleSheet.create({
   panel: {
@@ -187,7 +184,7 @@ const styles = StyleSheet.create({
   strip: { paddingHorizontal: 8, alignItems: 'center' },
   tab: { width: TAB_WIDTH, height: TAB_WIDTH * 0.6, alignItems: 'center', justifyContent: 'center' },
   tabText: { fontSize: 15, textAlign: 'center' },
-  subGrid: { height: CELL_SIZE + 8, justifyContent: 'center' },
+  styleStrip: { height: CELL_SIZE + 8, justifyContent: 'center' },
   cell: {
     width: CELL_SIZE,
     height: CELL_SIZE,

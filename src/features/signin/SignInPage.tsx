@@ -13,9 +13,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { session, storeSession } from '@/core/session';
-import { Api, ApiClient, readData, readMessage } from '@/api/client';
-import { type JsonValue, requireObject } from '@/core/json';
+import { storeSession } from '@/core/session';
+import { sendSmsCode, verifySmsCode } from '@/api/auth';
 import { navigator } from '@/ui/navigator';
 import { showToast } from '@/ui/overlays';
 import { privacyPolicyUrl } from '@/core/settings';
@@ -23,7 +22,7 @@ import { PageController, useController } from '@/core/pageController';
 import { CountdownButton } from '@/ui/controls/CountdownButton';
 import { LinkText } from '@/ui/controls/LinkText';
 import { GradientButton } from '@/ui/controls/GradientButton';
-import { readTopics, requestTopics, storeTopics } from '@/api/topics';
+import { getTopics, keepTopics } from '@/api/topics';
 import { colors } from '@/ui/theme';
 
 /** Wait after the session is stored before the topics are asked for, and again before the main shell. */
@@ -32,24 +31,23 @@ const PHONE_LENGTH = 11;
 
 const ignore = () => undefined;
 
-/** `_LoginPageState`. */
-export type SignInState = {
+type SignInState = {
   /** Content of the phone number field. */
-  _phoneController: string;
+  phone: string;
   /** Content of the SMS code field. */
-  _codeController: string;
+  code: string;
   /** The consent box is ticked. */
-  _agreed: boolean;
+  agreed: boolean;
 };
 
-export class SignInController extends PageController<SignInState> {
+class SignInController extends PageController<SignInState> {
   constructor() {
-    super({ _phoneController: '', _codeController: '', _agreed: false });
+    super({ phone: '', code: '', agreed: false });
   }
 
-  onPhoneChanged = (text: string): void => this.setState({ _phoneController: text });
-  onCodeChanged = (text: string): void => this.setState({ _codeController: text });
-  onAgreedToggled = (): void => this.setState((s) => ({ _agreed: !s._agreed }));
+  onPhoneChanged = (text: string): void => this.setState({ phone: text });
+  onCodeChanged = (text: string): void => this.setState({ code: text });
+  onAgreedToggled = (): void => this.setState((s) => ({ agreed: !s.agreed }));
 
   onPolicyPressed = (): void => {
     navigator.push('WebPage', { title: '隐私协议', url: privacyPolicyUrl });
@@ -57,64 +55,67 @@ export class SignInController extends PageController<SignInState> {
 
   /** The countdown button's owner: a code is asked for only with the consent box ticked. */
   onGetCodeTapped = (): boolean => {
-    if (!this.state._agreed) {
+    if (!this.state.agreed) {
       showToast('请确认隐私协议', { position: 'center' });
       return false;
     }
-    this._getSmsCode().catch(ignore);
+    this.sendCode().catch(ignore);
     return true;
   };
 
   onLoginPressed = (): void => {
-    this._checkLogin().catch(ignore);
+    this.signIn().catch(ignore);
   };
 
   /** Asks the service to send a code; the number is the service's to check. */
-  async _getSmsCode(): Promise<void> {
-    await ApiClient.getInstance().post(Api.smsLogin, { phone: this.state._phoneController });
+  private async sendCode(): Promise<void> {
+    const result = await sendSmsCode(this.state.phone);
     if (!this.mounted) return;
-    showToast('验证码已发送', { position: 'center' });
+    switch (result.kind) {
+      case 'sent':
+        showToast('验证码已发送', { position: 'center' });
+        break;
+      case 'refused':
+        // The service says why, e.g. that codes were asked for too often.
+        showToast(result.message, { position: 'center' });
+        break;
+      case 'failed':
+        break;
+    }
   }
 
-  async _checkLogin(): Promise<void> {
-    const phone = this.state._phoneController;
-    const code = this.state._codeController;
+  private async signIn(): Promise<void> {
+    const { phone, code } = this.state;
     if (Array.from(phone).length !== PHONE_LENGTH) {
       showToast('请输入正确手机号');
       return;
     }
-    const response = await ApiClient.getInstance().post(Api.smsVerify, { code, phone });
+    const result = await verifySmsCode(phone, code);
     if (!this.mounted) return;
-    const body = requireObject(response.data, 'verify answer');
-    const em = readMessage(body);
-    const data = readData(body);
-    const sessionid = data !== undefined && Object.hasOwn(data, 'sessionid') ? data.sessionid : undefined;
-    // Only a text id is a session: anything else is not stored (it would break the next start)
-    // and the sign-in ends as if the service had sent none.
-    if (storeSession(sessionid)) {
-      this.delay(STEP_DELAY_MS, () => {
-        this._checkTabItems().catch(ignore);
-      });
-      return;
+    switch (result.kind) {
+      case 'session':
+        storeSession(result.sessionId);
+        this.delay(STEP_DELAY_MS, () => {
+          this.loadTopics().catch(ignore);
+        });
+        break;
+      case 'refused':
+        // Also an answer whose session id is not usable text: nothing is stored (it would break
+        // the next start), and only the service's message is shown.
+        if (result.message !== undefined) showToast(result.message);
+        break;
+      case 'failed':
+        break;
     }
-    if (em !== undefined && em !== '') showToast(em);
   }
 
   /** The sign-in's topic load: "ec" is not read, and an answer without data leaves the page as it is. */
-  async _checkTabItems(): Promise<void> {
-    const response = await requestTopics();
-    if (!this.mounted) return;
-    if (response.statusCode !== 200) return;
-    const data = readData(response.data);
-    if (data === undefined) return;
-    const list = readTopics(data);
-    this.storeTopics(list.received).catch(ignore);
-    session().adoptTopics(list.topics);
+  private async loadTopics(): Promise<void> {
+    const answer = await getTopics();
+    if (!this.mounted || answer.kind === 'failed') return;
+    if (answer.list === 'absent' || answer.list === 'malformed') return;
+    keepTopics(answer.list);
     this.delay(STEP_DELAY_MS, () => navigator.replace('TabShell', undefined, { transition: 'fade' }));
-  }
-
-  storeTopics(received: JsonValue[]): Promise<void> {
-    return storeTopics(received);
   }
 }
 
@@ -171,7 +172,7 @@ export function SignInPage(): React.JSX.Element {
       <OutlinedField
         testID="login-phone"
         label="手机号"
-        value={state._phoneController}
+        value={state.phone}
         onChangeText={controller.onPhoneChanged}
         keyboardType="phone-pad"
         textContentType="telephoneNumber"
@@ -189,7 +190,7 @@ export function SignInPage(): React.JSX.Element {
       <OutlinedField
         testID="login-code"
         label="验证码"
-        value={state._codeController}
+        value={state.code}
         onChangeText={controller.onCodeChanged}
         keyboardType="number-pad"
         textContentType="oneTimeCode"
@@ -202,14 +203,14 @@ export function SignInPage(): React.JSX.Element {
         <Pressable
           testID="login-consent-box"
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: state._agreed }}
+          accessibilityState={{ checked: state.agreed }}
           onPress={controller.onAgreedToggled}
           hitSlop={10}
         >
           <Image
             testID="login-consent-picture"
             source={
-              state._agreed ? require('@images/icon_selected.png') : require('@images/icon_unselected.png')
+              state.agreed ? require('@images/icon_selected.png') : require('@images/icon_unselected.png')
             }
             style={styles.box}
           />

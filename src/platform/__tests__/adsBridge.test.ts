@@ -1,13 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createElement } from 'react';
-import { Text } from 'react-native';
-
 import { fakeService, type FakeService } from '@test/fakeService';
-import { renderApp } from '@test/renderApp';
-import { advance, flush } from '@test/timers';
-import { adsBridge, NATIVE_ADS_MODULE, type ShowRewardVideoAdArgs } from '../adsBridge';
-import { navigator } from '@/ui/navigator';
-import { openOverlays } from '@/ui/overlays';
+import {
+  adsBridge,
+  NATIVE_ADS_MODULE,
+  setStandInPlayer,
+  type ShowRewardVideoAdArgs,
+  type StandInPlayer,
+} from '../adsBridge';
 
 const nativeModules: Record<string, unknown> = {};
 jest.mock('expo-modules-core', () => ({
@@ -17,16 +15,25 @@ jest.mock('expo-modules-core', () => ({
 
 const REWARD = '/dev/ads/reward';
 const args: ShowRewardVideoAdArgs = { posId: '900000001', customData: '', userId: 'u-42' };
+const init = {
+  appId: '5000001',
+  useTextureView: true,
+  supportMultiProcess: false,
+  allowShowNotify: true,
+  directDownloadNetworkType: [4, 5],
+};
 
 let fake: FakeService;
-beforeEach(async () => {
-  jest.useFakeTimers();
+let player: jest.MockedFunction<StandInPlayer>;
+beforeEach(() => {
   for (const k of Object.keys(nativeModules)) delete nativeModules[k];
   fake = fakeService();
   fake.on(REWARD, { ec: 200, data: { credits: 1 } });
-  await renderApp({ TabShell: () => createElement(Text, null, '主页') }, 'TabShell');
+  // A stand-in that is watched to the end at once and answers what its claim gave.
+  player = jest.fn((onFinished: () => Promise<boolean>) => onFinished());
+  setStandInPlayer(player);
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => setStandInPlayer(undefined));
 
 describe('with the native ad module', () => {
   test('both methods are called by name with the named arguments, and answer its boolean', async () => {
@@ -35,18 +42,11 @@ describe('with the native ad module', () => {
       showRewardVideoAd: jest.fn(async () => false),
     };
     nativeModules[NATIVE_ADS_MODULE] = mod;
-    const init = {
-      appId: '5000001',
-      useTextureView: true,
-      supportMultiProcess: false,
-      allowShowNotify: true,
-      directDownloadNetworkType: [4, 5],
-    };
     await expect(adsBridge.initAd(init)).resolves.toBe(true);
     await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe(false);
     expect(mod.initAd).toHaveBeenCalledWith(init);
     expect(mod.showRewardVideoAd).toHaveBeenCalledWith(args);
-    expect(openOverlays()).toEqual([]);
+    expect(player).not.toHaveBeenCalled();
     expect(fake.calls(REWARD)).toHaveLength(0);
   });
 
@@ -56,57 +56,26 @@ describe('with the native ad module', () => {
   });
 });
 
-describe('the development stand-in', () => {
-  test('plays 5 s, then reports the reward for the user, and answers true once closed', async () => {
-    let answer: boolean | undefined;
-    await act(async () => {
-      void adsBridge.showRewardVideoAd(args).then((a) => (answer = a));
-    });
-    expect(screen.getByTestId('reward-video-stand-in')).toBeTruthy();
-    expect(screen.getByText('5 秒后获得奖励')).toBeTruthy();
-    await advance(4000);
-    expect(screen.getByText('1 秒后获得奖励')).toBeTruthy();
-    expect(fake.calls(REWARD)).toHaveLength(0);
-    await advance(1000);
+describe('without the native ad module', () => {
+  test('the registered stand-in plays; its claim reports the reward for the user', async () => {
+    await expect(adsBridge.initAd(init)).resolves.toBe(true);
+    await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe(true);
+    expect(player).toHaveBeenCalledTimes(1);
     expect(fake.calls(REWARD).map((r) => r.query)).toEqual([[['user_id', 'u-42']]]);
-    expect(screen.getByText('奖励已发放，再次点击风格即可制作')).toBeTruthy();
-    expect(answer).toBeUndefined();
-    await fireEvent.press(screen.getByTestId('reward-video-close'));
-    await flush();
-    expect(openOverlays()).toEqual([]);
-    expect(answer).toBe(true);
   });
 
-  test('closed before the end: no reward, answer false', async () => {
-    let answer: boolean | undefined;
-    await act(async () => {
-      void adsBridge.showRewardVideoAd(args).then((a) => (answer = a));
-    });
-    await advance(2000);
-    await fireEvent.press(screen.getByTestId('reward-video-close'));
-    await advance(10000);
-    expect(answer).toBe(false);
+  test.each<[string, Parameters<FakeService['on']>[1]]>([
+    ['a refusal', { ec: 403, em: '' }],
+    ['no connection', { fail: 'network' }],
+    ['an answer that is not an object', { status: 200, body: 'ok' }],
+  ])('a reward report met by %s claims nothing', async (_case, answer) => {
+    fake.on(REWARD, answer);
+    await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe(false);
+  });
+
+  test('with no stand-in registered nothing plays and nothing is rewarded', async () => {
+    setStandInPlayer(undefined);
+    await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe(false);
     expect(fake.calls(REWARD)).toHaveLength(0);
-  });
-
-  test('without a user id nothing is reported', async () => {
-    let answer: boolean | undefined;
-    await act(async () => {
-      void adsBridge.showRewardVideoAd({ ...args, userId: undefined }).then((a) => (answer = a));
-    });
-    await advance(5000);
-    expect(screen.getByText('奖励未能发放')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('reward-video-close'));
-    await flush();
-    expect(answer).toBe(false);
-    expect(fake.calls(REWARD)).toHaveLength(0);
-  });
-
-  test('the back key does not skip the video', async () => {
-    await act(async () => {
-      void adsBridge.showRewardVideoAd(args);
-    });
-    await act(async () => navigator.back());
-    expect(openOverlays()).toHaveLength(1);
   });
 });

@@ -3,7 +3,7 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { GalleryAccessError, type GalleryItem } from '@/features/photos/uploadPipeline';
+import { GalleryAccessError, type GalleryItem } from '../galleryItem';
 import { openAssetPicker } from '../assetPicker';
 import { PickerPage, PAGE_SIZE } from '@/features/photos/PickerPage';
 import { navigator, type PageRegistry } from '@/ui/navigator';

@@ -36,8 +36,8 @@ afterEach(() => {
 const listController = () =>
   controllers.find((c): c is StyleListController => c instanceof StyleListController)!;
 
-async function showPage(typeStr = 'topic-a') {
-  const view = await render(<StyleListPage typeStr={typeStr} />);
+async function showPage(topicId = 'topic-a') {
+  const view = await render(<StyleListPage topicId={topicId} />);
   await advance();
   return view;
 }
@@ -68,7 +68,7 @@ describe('loading the styles of a topic', () => {
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     const grid = screen.getByTestId('style-grid-topic-a');
     expect(grid.props.alwaysBounceVertical).toBe(true);
-    expect(listController().state._styles).toEqual([]);
+    expect(listController().state.styles).toEqual([]);
   });
 
   test('a style entry that cannot be read stops the list there; the entries before it stay', async () => {
@@ -85,12 +85,12 @@ describe('loading the styles of a topic', () => {
 
   test('an answer after the page has gone is dropped and leaves no timers', async () => {
     fake.on(Api.getStylesByTopic, { ec: 200, data: { styles: [style('s1', '油画')] } }, { delayMs: 500 });
-    const view = await render(<StyleListPage typeStr="late" />);
+    const view = await render(<StyleListPage topicId="late" />);
     await advance();
     const controller = listController();
     await view.unmount();
     await advance(1000);
-    expect(controller.state._styles).toEqual([]);
+    expect(controller.state.styles).toEqual([]);
     expect(controller.pendingTimers()).toBe(0);
   });
 });
@@ -122,17 +122,17 @@ describe('style cells', () => {
       data: { styles: [style('default', '默认'), style('s2', '水彩')] },
     });
     await showPage();
-    const gotoMake = jest.spyOn(listController(), '_gotoMake');
+    const startMaking = jest.spyOn(listController(), 'startMaking');
     const requestsBefore = fake.requests.length;
 
     await fireEvent.press(screen.getByTestId('style-cell-s2'));
-    expect(gotoMake).toHaveBeenLastCalledWith(
+    expect(startMaking).toHaveBeenLastCalledWith(
       expect.objectContaining({ styleId: 's2', styleName: '水彩', cover: 'https://img.example/s2.jpg' }),
     );
 
     await fireEvent.press(screen.getByTestId('style-cell-default'));
     await advance(5000);
-    expect(gotoMake).toHaveBeenLastCalledWith(expect.objectContaining({ styleId: 'default' }));
+    expect(startMaking).toHaveBeenLastCalledWith(expect.objectContaining({ styleId: 'default' }));
     expect(fake.requests.length).toBe(requestsBefore);
   });
 });

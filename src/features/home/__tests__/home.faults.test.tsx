@@ -31,7 +31,7 @@ import { Prefs } from '@/core/prefs';
 import { UserItem } from '@/core/records/user';
 import { HomePage } from '../HomePage';
 import { onControllerMounted, type PageController } from '@/core/pageController';
-import { AccountSettingsController } from '@/features/mine/AccountSettingsPage';
+import { signOut } from '@/features/mine/AccountSettingsPage';
 
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 const PROFILE = Api.userProfile;
@@ -288,7 +288,7 @@ describe('sign-out while the home page has answers on their way', () => {
     expect(fake.requests.every((r) => r.headers.Cookie === 'sessionid=sess-1')).toBe(true);
     await advance(1000);
     const sent = fake.requests.length;
-    await act(async () => new AccountSettingsController()._signOut());
+    await act(async () => signOut());
     expect(navigator.stack().map((e) => e.kind)).toEqual(['SignInPage']);
     await advance(5000);
     // Whoever signs in next starts as nobody, with an unreviewed photo.
@@ -311,7 +311,7 @@ describe('sign-out while the home page has answers on their way', () => {
     fake.on(STATUS, { ec: 200, em: '', data: { status: 1 } }, { delayMs: 2000 });
     await showHome();
     await act(async () => {
-      new AccountSettingsController()._signOut();
+      signOut();
       storeSession('sess-2');
     });
     await advance(5000);

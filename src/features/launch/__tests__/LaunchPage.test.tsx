@@ -1,65 +1,21 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
 
 import { session } from '@/core/session';
 import { Api } from '@/api/client';
-import { closeApp } from '@/platform/closeApp';
 import { navigator } from '@/ui/navigator';
-import { currentToast, openOverlays } from '@/ui/overlays';
-import { privacyPolicyUrl } from '@/core/settings';
+import { currentToast } from '@/ui/overlays';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeService';
-import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { LaunchPage } from '../LaunchPage';
-
-jest.mock('@/platform/closeApp', () => ({ closeApp: jest.fn() }));
-
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
-
-const FIRST_TEXT =
-  '我们非常重视您的隐私保护和个人信息保护，我们特别提示您在使用雾岚相机前，阅读隐私政策，以了解我们在收集和使用您相关个人信息时的处理规则。请您仔细阅读并确认 《雾岚相机用户隐私协议》 我们将严格按照政策内容实用和保护您的个人信息，为您提供更好的服务，感谢您的信任。';
-const SECOND_TEXT = '温馨提示 如您不同意 《雾岚相机用户隐私协议》 我们将无法为您提供服务。';
-
-const topicsReceived = [
-  { topic_name: '古风', topic_id: 't1', topic_desc: '东方', order: 1 },
-  { topic_name: '胶片', topic_id: 't2' },
-];
+import { dialogs, kinds, launch, secureItems, stored, topicsReceived } from './launchKit';
 
 let fake: FakeService;
 let replace: jest.SpiedFunction<typeof navigator.replace>;
-
-/** A process start with these stored values; the session state has loaded them. */
-async function stored(values: { consent?: boolean; sessionid?: string; homeThemes?: string }) {
-  await AsyncStorage.clear();
-  secureItems.clear();
-  Prefs.resetForTests();
-  session.resetForTests();
-  await Prefs.init();
-  if (values.consent) Prefs.putStorage(PrefKeys.privacyconfirm, true);
-  if (values.sessionid !== undefined) Prefs.putStorage(PrefKeys.sessionid, values.sessionid);
-  if (values.homeThemes !== undefined) Prefs.putStorage(PrefKeys.homeThemes, values.homeThemes);
-  Prefs.resetForTests();
-  session.resetForTests();
-  await session().ready;
-}
-
-async function launch() {
-  const view = await renderApp({ LaunchPage, SignInPage: () => <Text>登录页</Text> }, 'LaunchPage');
-  await advance();
-  return view;
-}
-
-const kinds = () => navigator.stack().map((e) => e.kind);
-const dialogs = () => openOverlays().filter((o) => o.kind === 'dialog');
 
 beforeEach(() => {
   jest.useFakeTimers();
   fake = fakeService();
   replace = jest.spyOn(navigator, 'replace');
-  jest.mocked(closeApp).mockClear();
 });
 
 afterEach(() => {
@@ -230,11 +186,12 @@ describe('the launch decision, one second after the launch screen is shown', () 
   test('after a 409 the next start goes straight to the sign-in page', async () => {
     await stored({ consent: true, sessionid: 'OLD' });
     fake.on(Api.getTopics, { ec: 409, em: '', data: null });
-    await launch();
+    const first = await launch();
     await advance(1300);
     expect(kinds()).toEqual(['SignInPage']);
 
     // Next process start, from what was persisted.
+    await first.unmount();
     Prefs.resetForTests();
     session.resetForTests();
     await session().ready;
@@ -245,100 +202,6 @@ describe('the launch decision, one second after the launch screen is shown', () 
     expect(kinds()).toEqual(['SignInPage']);
     expect(fake.calls(Api.getTopics)).toHaveLength(1);
   });
-});
-
-describe('the consent dialogs', () => {
-  beforeEach(async () => {
-    await stored({ consent: false });
-    fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
-    await launch();
-    await advance(1000);
-  });
-
-  test('the first dialog shows its exact text with the policy link in bold light blue', async () => {
-    expect(screen.getByText('欢迎使用雾岚相机')).toBeTruthy();
-    expect(screen.getByText(FIRST_TEXT)).toBeTruthy();
-    const link = screen.getByRole('link', { name: '《雾岚相机用户隐私协议》' });
-    expect(StyleSheet.flatten(link.props.style)).toMatchObject({ fontWeight: '700', color: '#52B5F1' });
-    expect(screen.getByText('同意')).toBeTruthy();
-    expect(screen.getByText('不同意')).toBeTruthy();
-  });
-
-  test('"同意" stores the consent and, without a session, goes to the sign-in page', async () => {
-    await fireEvent.press(screen.getByText('同意'));
-    await advance();
-    expect(Prefs.getStorage(PrefKeys.privacyconfirm, false)).toBe(true);
-    expect(await AsyncStorage.getItem('wulan.pref.privacyconfirm')).toBe('true');
-    expect(kinds()).toEqual(['SignInPage']);
-    expect(dialogs()).toHaveLength(0);
-  });
-
-  test('"不同意" then "同意": the second dialog, then the flow goes on as after the first "同意"', async () => {
-    await fireEvent.press(screen.getByText('不同意'));
-    await advance();
-    expect(dialogs()).toHaveLength(1);
-    expect(screen.queryByText('欢迎使用雾岚相机')).toBeNull();
-    expect(screen.getByText(SECOND_TEXT)).toBeTruthy();
-    await fireEvent.press(screen.getByText('同意'));
-    await advance();
-    expect(Prefs.getStorage(PrefKeys.privacyconfirm, false)).toBe(true);
-    expect(kinds()).toEqual(['SignInPage']);
-  });
-
-  test('"不同意" twice asks to close the app; nothing is stored and the launch screen stays quietly', async () => {
-    await fireEvent.press(screen.getByText('不同意'));
-    await advance();
-    await fireEvent.press(screen.getByText('不同意'));
-    await advance();
-    expect(closeApp).toHaveBeenCalledTimes(1);
-    expect(dialogs()).toHaveLength(0);
-    expect(Prefs.getStorage(PrefKeys.privacyconfirm, false)).toBe(false);
-    expect(kinds()).toEqual(['LaunchPage']);
-    expect(currentToast()).toBeNull();
-    // Where the app could not close (iOS, browser), the button asks again.
-    await fireEvent.press(screen.getByText('进入雾岚'));
-    await advance();
-    expect(screen.getByText('欢迎使用雾岚相机')).toBeTruthy();
-  });
-
-  test('a tap outside closes the dialog without a choice; "进入雾岚" shows the first dialog again', async () => {
-    await fireEvent.press(screen.getByTestId('dialog-barrier'));
-    await advance();
-    expect(dialogs()).toHaveLength(0);
-    expect(kinds()).toEqual(['LaunchPage']);
-    expect(Prefs.getStorage(PrefKeys.privacyconfirm, false)).toBe(false);
-    await fireEvent.press(screen.getByText('进入雾岚'));
-    await advance();
-    expect(dialogs()).toHaveLength(1);
-    expect(screen.getByText('欢迎使用雾岚相机')).toBeTruthy();
-  });
-
-  test.each([
-    ['first', async () => undefined],
-    [
-      'second',
-      async () => {
-        await fireEvent.press(screen.getByText('不同意'));
-        await advance();
-      },
-    ],
-  ])(
-    'the link in the %s dialog opens the policy page over it; the dialog waits underneath',
-    async (_n, open) => {
-      await open();
-      const pageKey = navigator.stack()[0].key;
-      const push = jest.spyOn(navigator, 'push');
-      await fireEvent.press(screen.getByRole('link', { name: '《雾岚相机用户隐私协议》' }));
-      await advance();
-      expect(push).toHaveBeenCalledWith('WebPage', { title: '隐私协议', url: privacyPolicyUrl });
-      expect(kinds()).toEqual(['LaunchPage', 'WebPage']);
-      expect(dialogs()).toEqual([{ kind: 'dialog', pageKey }]);
-      await act(async () => navigator.back());
-      expect(kinds()).toEqual(['LaunchPage']);
-      expect(dialogs()).toHaveLength(1);
-      push.mockRestore();
-    },
-  );
 });
 
 describe('the button and the timer', () => {

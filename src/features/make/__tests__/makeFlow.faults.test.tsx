@@ -3,34 +3,38 @@
 // must, its progress overlay never stays up, the page keeps no timer once it has gone, nothing
 // rejects unhandled, and nothing is sent with the old session after sign-out.
 import { act } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
-import { Text } from 'react-native';
 
 import {
   BODY_FAULTS,
-  PAST_TIMEOUT_MS,
   TRANSPORT_FAULTS,
   envelopeFaults,
   CLEAN,
   faultTally,
-  leftBehind,
   overlaysOnScreen,
-  takeRejections,
   watchRejections,
   type Fault,
 } from '@test/faultKit';
-import { fakeService, type FakeService } from '@test/fakeService';
-import { renderApp } from '@test/renderApp';
-import { advance, flush } from '@test/timers';
+import { advance } from '@test/timers';
 import { clearSession, session } from '@/core/session';
-import { Api, UPLOAD_TIMEOUT_MS } from '@/api/client';
-import { adsBridge } from '@/platform/adsBridge';
+import { UPLOAD_TIMEOUT_MS } from '@/api/client';
 import { navigator } from '@/ui/navigator';
-import { currentToast, type OverlayHandle } from '@/ui/overlays';
-import { ShowItem } from '@/core/records/style';
-import { UserItem } from '@/core/records/user';
-import { onControllerMounted, useController, type PageController } from '@/core/pageController';
-import { StyleListController } from '@/features/home/styleListController';
+import { currentToast } from '@/ui/overlays';
+import {
+  CREATE,
+  PROFILE,
+  UPLOAD,
+  ads,
+  fake,
+  flow,
+  leavePage,
+  leftovers,
+  noTimerAfterLeaving,
+  setUpFaultPage,
+  settleMs,
+  tap,
+  tapAndUpload,
+  top,
+} from './makeFlowFaultsFixture';
 
 // The gallery gives one photo with a file; the compressor makes its JPEG. The real upload then
 // goes through the fake service.
@@ -41,110 +45,13 @@ jest.mock('@/platform/imageCompressor', () => ({
   compressImage: jest.fn(async () => ({ file: { uri: 'file:///photo-70.jpg' }, width: 1240, height: 1653 })),
 }));
 // The guide sheet as the flow sees it: a real sheet whose confirm runs `onConfirm` and closes it.
-const guide: { confirm?: () => void } = {};
-jest.mock('@/features/photos/GuideSheet', () => {
-  const overlays = jest.requireActual('@/ui/overlays');
-  return {
-    showUploadGuide: (opts: { onConfirm: () => void; onClose?: () => void; pageKey?: string }) => {
-      const handle: OverlayHandle = overlays.showSheet(null, {
-        onClose: opts.onClose,
-        pageKey: opts.pageKey,
-      });
-      guide.confirm = () => {
-        opts.onConfirm();
-        handle.close();
-      };
-      return handle;
-    },
-  };
-});
+jest.mock('@/features/photos/GuideSheet', () => jest.requireActual('./guideSheetMock').guideSheetModule());
 
-const PROFILE = Api.userBaseProfile;
-const CREATE = Api.createTask;
-const UPLOAD = Api.upload;
 const FAILED = '图片上传失败，请稍后重试';
 
 watchRejections();
 const tally = faultTally('makeFlow');
-
-// One topic page inside the main shell, which can be taken away on its own.
-let topic: StyleListController | undefined;
-let showTopic: ((v: boolean) => void) | undefined;
-function TopicPage() {
-  const [c] = useController(() => new StyleListController('t1'));
-  useEffect(() => {
-    topic = c;
-  });
-  return <Text>主题页</Text>;
-}
-function Shell() {
-  const [shown, setShown] = useState(true);
-  useEffect(() => {
-    showTopic = setShown;
-  }, []);
-  return shown ? <TopicPage /> : <Text>别的主题</Text>;
-}
-
-let fake: FakeService;
-let controllers: PageController<object>[];
-let ads: jest.SpiedFunction<typeof adsBridge.showRewardVideoAd>;
-
-beforeEach(async () => {
-  jest.useFakeTimers();
-  session.resetForTests();
-  session.user = new UserItem({ uid: 'u-42' });
-  await session().ready;
-  session().sessionId = 'sess-1';
-  fake = fakeService();
-  fake.on(Api.getStylesByTopic, { ec: 200, data: { styles: [] } });
-  fake.on(CREATE, { ec: 200, em: '', data: { taskid: 'task-1' } });
-  fake.on(PROFILE, { ec: 200, data: { status: 1 } });
-  fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'photos/p1.jpg' } });
-  ads = jest.spyOn(adsBridge, 'showRewardVideoAd').mockResolvedValue(true);
-  controllers = [];
-  onControllerMounted((c) => controllers.push(c));
-  await renderApp({ TabShell: Shell, ResultPage: () => <Text>任务结果</Text> }, 'TabShell');
-  await flush();
-  await takeRejections();
-});
-
-afterEach(() => {
-  onControllerMounted(undefined);
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
-
-const flow = () => topic!.makeFlow;
-const style = (id: string) => new ShowItem({ styleId: id, styleName: `风格${id}`, cover: '' });
-const top = () => navigator.topKind();
-
-async function tap(id: string, status: number) {
-  session().reviewStatus = status;
-  await act(async () => topic!._gotoMake(style(id)));
-  await flush();
-}
-/** A tap without an approved photo, through the guide sheet and the pick, into the upload. */
-async function tapAndUpload(id = 's7') {
-  await tap(id, 0);
-  await act(async () => guide.confirm!());
-  await flush();
-}
-async function leavePage() {
-  await act(async () => showTopic!(false));
-  await flush();
-}
-
-const leftovers = () => leftBehind(controllers);
-
-/** After its page has gone, not a single timer of any kind is left (toasts have run out). */
-async function noTimerAfterLeaving() {
-  await leavePage();
-  await advance(5000);
-  expect(topic!.pendingTimers()).toBe(0);
-  expect(jest.getTimerCount()).toBe(0);
-}
-
-const settleMs = (f: Fault, timeoutMs = PAST_TIMEOUT_MS) => ('never' in f.answer ? timeoutMs : 0);
+setUpFaultPage();
 
 describe('task creation with an approved photo, answer by answer', () => {
   // "ec", "em" and "data" → "taskid" are read; only an answer without "em" is still a task.
@@ -168,18 +75,18 @@ describe('task creation with an approved photo, answer by answer', () => {
   ];
 
   test.each(cases)('%s', async (_name, f, pushed) => {
-    fake.on(CREATE, f.answer);
+    fake().on(CREATE, f.answer);
     await tap('s3', 1);
     await advance(settleMs(f));
     expect(top()).toBe(pushed ? 'ResultPage' : 'TabShell');
     expect(currentToast()).toBeNull();
-    expect(ads).not.toHaveBeenCalled();
+    expect(ads()).not.toHaveBeenCalled();
     const left = await leftovers();
     tally.record('make flow: create task', f, left);
     expect(left).toEqual(CLEAN);
     if (!pushed) {
       // Nothing is stuck: the next tap makes the task.
-      fake.on(CREATE, { ec: 200, em: '', data: { taskid: 'task-2' } });
+      fake().on(CREATE, { ec: 200, em: '', data: { taskid: 'task-2' } });
       await tap('s3', 1);
       expect(top()).toBe('ResultPage');
     }
@@ -188,28 +95,28 @@ describe('task creation with an approved photo, answer by answer', () => {
   });
 
   test('ec 600: one rewarded video per answer, no task, nothing on the screen', async () => {
-    fake.on(CREATE, { ec: 600, em: '请先观看视频', data: null });
+    fake().on(CREATE, { ec: 600, em: '请先观看视频', data: null });
     await tap('s3', 1);
-    expect(ads).toHaveBeenCalledWith({
+    expect(ads()).toHaveBeenCalledWith({
       posId: expect.stringMatching(/^\d{9}$/),
       customData: '',
       userId: 'u-42',
     });
     expect(top()).toBe('TabShell');
     expect(currentToast()).toBeNull();
-    ads.mockRejectedValueOnce(new Error('no ad filled'));
+    ads().mockRejectedValueOnce(new Error('no ad filled'));
     await tap('s3', 1);
-    expect(ads).toHaveBeenCalledTimes(2);
+    expect(ads()).toHaveBeenCalledTimes(2);
     const left = await leftovers();
     tally.record('make flow: create task', { name: 'ec 600, the ad failing', kind: 'fault' }, left);
     expect(left).toEqual(CLEAN);
   });
 
   test('a slow answer with double taps, and the page left meanwhile: nothing is pushed, nothing stays', async () => {
-    fake.on(CREATE, { ec: 200, em: '', data: { taskid: 'task-1' } }, { delayMs: 5000 });
+    fake().on(CREATE, { ec: 200, em: '', data: { taskid: 'task-1' } }, { delayMs: 5000 });
     await tap('s3', 1);
     await tap('s3', 1);
-    expect(fake.calls(CREATE)).toHaveLength(2);
+    expect(fake().calls(CREATE)).toHaveLength(2);
     await advance(1000);
     await leavePage();
     await advance(10_000);
@@ -252,10 +159,10 @@ describe('the photo upload, answer by answer', () => {
   ];
 
   test.each(cases)('%s', async (name, f, end) => {
-    fake.on(UPLOAD, f.answer, { delayMs: name.includes('reset') ? 2500 : 0 });
+    fake().on(UPLOAD, f.answer, { delayMs: name.includes('reset') ? 2500 : 0 });
     await tapAndUpload();
-    expect(fake.calls(UPLOAD)).toHaveLength(1);
-    expect(fake.calls(UPLOAD)[0].headers.Cookie).toBe('sessionid=sess-1');
+    expect(fake().calls(UPLOAD)).toHaveLength(1);
+    expect(fake().calls(UPLOAD)[0].headers.Cookie).toBe('sessionid=sess-1');
     if (name.includes('reset')) {
       await advance(1000);
       expect(overlaysOnScreen()).toEqual(['hud 图片上传中.....']);
@@ -263,30 +170,34 @@ describe('the photo upload, answer by answer', () => {
     }
     await advance(settleMs(f, UPLOAD_TIMEOUT_MS + 1));
     expect(currentToast()?.text).toBe(end === 'error' ? FAILED : '上传的图片不符合规格');
-    expect(fake.calls(PROFILE)).toHaveLength(0);
-    expect(flow()._checkCount).toBe(0);
+    expect(fake().calls(PROFILE)).toHaveLength(0);
+    expect(flow().recheckCount).toBe(0);
     const left = await leftovers();
     tally.record('make flow: upload', f, left);
     expect(left).toEqual(CLEAN);
 
     // The next flow starts afresh and goes through.
-    fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'photos/p2.jpg' } });
+    fake().on(UPLOAD, { ec: 200, em: '', data: { path: 'photos/p2.jpg' } });
     await advance(3000);
     await tapAndUpload('s9');
     await advance(3000);
-    expect(fake.calls(CREATE).map((r) => r.params.style_id)).toEqual(['s9']);
+    expect(
+      fake()
+        .calls(CREATE)
+        .map((r) => r.params.style_id),
+    ).toEqual(['s9']);
     expect(top()).toBe('ResultPage');
   });
 
   test('the page left in the middle of an upload: the overlay goes, the late answer starts nothing', async () => {
-    fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'photos/p1.jpg' } }, { delayMs: 4000 });
+    fake().on(UPLOAD, { ec: 200, em: '', data: { path: 'photos/p1.jpg' } }, { delayMs: 4000 });
     await tapAndUpload();
     expect(overlaysOnScreen()).toEqual(['hud 图片上传中.....']);
     await advance(1000);
     await leavePage();
     expect(overlaysOnScreen()).toEqual([]);
     await advance(10_000);
-    expect(fake.calls(PROFILE)).toHaveLength(0);
+    expect(fake().calls(PROFILE)).toHaveLength(0);
     const left = await leftovers();
     tally.record('make flow: upload', { name: 'page left during the upload', kind: 'fault' }, left);
     expect(left).toEqual(CLEAN);
@@ -317,15 +228,15 @@ describe('the review checks, answer by answer', () => {
   ];
 
   test.each(cases)('%s', async (_name, f, approved) => {
-    fake.on(PROFILE, f.answer);
+    fake().on(PROFILE, f.answer);
     await tapAndUpload();
     expect(overlaysOnScreen()).toEqual(['hud 图片审核中.....']);
     await advance(3000);
     await advance(settleMs(f));
-    expect(fake.calls(PROFILE)).toHaveLength(1);
+    expect(fake().calls(PROFILE)).toHaveLength(1);
     expect(top()).toBe(approved ? 'ResultPage' : 'TabShell');
-    expect(flow()._checkCount).toBe(0);
-    expect(flow()._styleId).toBe('');
+    expect(flow().recheckCount).toBe(0);
+    expect(flow().pendingStyleId).toBe('');
     const left = await leftovers();
     tally.record('make flow: review', f, left);
     expect(left).toEqual(CLEAN);
@@ -334,14 +245,14 @@ describe('the review checks, answer by answer', () => {
   });
 
   test('the page left during the review wait: the overlay goes and no status request follows', async () => {
-    fake.on(PROFILE, { ec: 200, data: { status: 0 } }, { delayMs: 2000 });
+    fake().on(PROFILE, { ec: 200, data: { status: 0 } }, { delayMs: 2000 });
     await tapAndUpload();
     await advance(4000);
-    expect(fake.calls(PROFILE)).toHaveLength(1);
+    expect(fake().calls(PROFILE)).toHaveLength(1);
     await leavePage();
     expect(overlaysOnScreen()).toEqual([]);
     await advance(30_000);
-    expect(fake.calls(PROFILE)).toHaveLength(1);
+    expect(fake().calls(PROFILE)).toHaveLength(1);
     const left = await leftovers();
     tally.record('make flow: review', { name: 'page left during the review', kind: 'fault' }, left);
     expect(left).toEqual(CLEAN);
@@ -352,10 +263,10 @@ describe('the review checks, answer by answer', () => {
 describe('sign-out in the middle of a review', () => {
   test('nothing more is sent, and a late answer of the old session does not approve the next user', async () => {
     // The status answer is on its way when the user signs out.
-    fake.on(PROFILE, { ec: 200, data: { status: 1 } }, { delayMs: 3000 });
+    fake().on(PROFILE, { ec: 200, data: { status: 1 } }, { delayMs: 3000 });
     await tapAndUpload();
     await advance(4000);
-    const sentBefore = fake.requests.length;
+    const sentBefore = fake().requests.length;
     await act(async () => {
       clearSession();
       session().reviewStatus = 0;
@@ -363,8 +274,8 @@ describe('sign-out in the middle of a review', () => {
     });
     await advance(10_000);
     expect(overlaysOnScreen()).toEqual([]);
-    expect(fake.requests.slice(sentBefore)).toEqual([]);
-    expect(fake.calls(CREATE)).toHaveLength(0);
+    expect(fake().requests.slice(sentBefore)).toEqual([]);
+    expect(fake().calls(CREATE)).toHaveLength(0);
     // Whoever signs in next starts with an unreviewed photo.
     expect(session().reviewStatus).toBe(0);
     const left = await leftovers();

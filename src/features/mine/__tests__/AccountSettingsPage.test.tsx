@@ -4,14 +4,14 @@ import { Platform, Text } from 'react-native';
 
 import { session, storeSession } from '@/core/session';
 import { navigator, type PageProps, type PageRegistry } from '@/ui/navigator';
-import { Api, ApiClient } from '@/api/client';
+import { Api } from '@/api/client';
+import { getTopics } from '@/api/topics';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { UserItem } from '@/core/records/user';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { onControllerMounted, type PageController } from '@/core/pageController';
-import { AccountSettingsController, AccountSettingsPage } from '../AccountSettingsPage';
+import { AccountSettingsPage, deleteAccount } from '../AccountSettingsPage';
 
 const registry: PageRegistry = {
   TabShell: () => <Text>主页</Text>,
@@ -24,7 +24,6 @@ const registry: PageRegistry = {
 
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 let fake: FakeService;
-let controllers: PageController<object>[];
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -39,13 +38,9 @@ beforeEach(async () => {
   fake = fakeService();
   fake.on(Api.accountDelete, { ec: 200 });
   fake.on(Api.getTopics, { ec: 200, data: {} });
-  controllers = [];
-  onControllerMounted((c) => controllers.push(c));
 });
 
 afterEach(() => {
-  expect(controllers.every((c) => c.pendingTimers() === 0)).toBe(true);
-  onControllerMounted(undefined);
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -70,7 +65,7 @@ async function expectSignedOut() {
   expect(kinds()).toEqual(['SignInPage']);
   expect(screen.getByText('登录页')).toBeTruthy();
   // The next request carries no session.
-  await ApiClient.getInstance().post(Api.getTopics);
+  await getTopics();
   expect(fake.calls(Api.getTopics).at(-1)?.headers.Cookie).toBeUndefined();
 }
 
@@ -123,13 +118,10 @@ test.each([
 describe('in the browser, where the session is a cookie the browser attaches', () => {
   /** Taps "注销账号" as the web build does; the page itself is drawn as on a phone. */
   async function deleteOnWeb() {
-    const page = controllers.find(
-      (c): c is AccountSettingsController => c instanceof AccountSettingsController,
-    )!;
     await act(async () => {
       const os = jest.replaceProperty(Platform, 'OS', 'web');
       try {
-        page._unsignAccount();
+        deleteAccount();
       } finally {
         os.restore();
       }

@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type FakeService, fakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import type { GalleryItem } from '../uploadPipeline';
+import { GalleryAccessError, type GalleryItem } from '../uploadPipeline';
 import { openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
 import { navigator, type PageRegistry } from '@/ui/navigator';
@@ -193,7 +193,6 @@ describe('an error of the pipeline closes the overlay and keeps the page', () =>
 test('no gallery access: the user is told, no upload starts', async () => {
   await openPage();
   await closeGuide();
-  const { GalleryAccessError } = jest.requireActual('@/platform/pickRequests');
   openPicker.mockRejectedValueOnce(new GalleryAccessError());
   await fireEvent.press(byId('add-photo'));
   await advance();

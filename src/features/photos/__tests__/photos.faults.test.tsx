@@ -127,6 +127,22 @@ const badBody = (name: string, body: unknown): Fault => ({
   kind: name.startsWith('ec') ? 'fault' : 'bad input',
   answer: { status: 200, body },
 });
+/**
+ * The cases of a photo list: every failure of the exchange and every bad envelope around `good`,
+ * then the bad "data" given. Each with whether the list is still shown (only an envelope fault
+ * outside "data" leaves it readable).
+ */
+function listCases(good: object, badData: [string, object][]): [string, Fault, boolean][] {
+  return [
+    ...[...TRANSPORT_FAULTS, ...BODY_FAULTS].map((f): [string, Fault, boolean] => [f.name, f, false]),
+    ...envelopeFaults(good).map((f): [string, Fault, boolean] => [f.name, f, !f.name.startsWith('"data"')]),
+    ...badData.map(([name, data]): [string, Fault, boolean] => [
+      name,
+      badBody(name, { ec: 200, em: '', data }),
+      false,
+    ]),
+  ];
+}
 const RESET = 'a connection reset in the middle of the upload';
 /** The reset comes after this long, with the overlay up meanwhile. */
 const RESET_AFTER_MS = 2500;
@@ -138,7 +154,7 @@ const archivePage = () =>
   controllers.find((c): c is PhotoArchiveController => c instanceof PhotoArchiveController)!;
 /** The paths of the photos the archive grid shows, in order (one cell each). */
 const archiveShown = () => {
-  const paths = archivePage().state._paths.map((e) => e.path);
+  const paths = archivePage().state.photos.map((e) => e.path);
   expect(screen.queryAllByTestId(/^photo-\d+$/, hidden)).toHaveLength(paths.length);
   return paths;
 };
@@ -246,7 +262,7 @@ describe('the archive upload, answer by answer', () => {
     ['failed', { fail: 'network' }],
   ])(
     'the page left in the middle of an upload (%s): the overlay goes, the rest is not sent',
-    async (_n, answer) => {
+    async (outcome, answer) => {
       fake.on(UPLOAD, answer, { delayMs: 4000 });
       await openArchive();
       await pickOnArchive('a', 'b');
@@ -260,7 +276,11 @@ describe('the archive upload, answer by answer', () => {
       expect(fake.calls(LIST)).toHaveLength(1);
       expect(currentToast()).toBeNull();
       const left = await leftovers();
-      tally.record('archive: upload', { name: `page left during the upload (${_n})`, kind: 'fault' }, left);
+      tally.record(
+        'archive: upload',
+        { name: `page left during the upload (${outcome})`, kind: 'fault' },
+        left,
+      );
       expect(left).toEqual(CLEAN);
       await leaveAndCheckTimers();
     },
@@ -269,26 +289,12 @@ describe('the archive upload, answer by answer', () => {
 
 describe('the archive list, answer by answer', () => {
   // The list reads only "data" → "paths"; an empty or unreadable list keeps what the grid shows.
-  const cases: [string, Fault, boolean][] = [
-    ...[...TRANSPORT_FAULTS, ...BODY_FAULTS].map((f): [string, Fault, boolean] => [f.name, f, false]),
-    ...envelopeFaults({ status: 0, paths: [entry(1), entry(2)] }).map((f): [string, Fault, boolean] => [
-      f.name,
-      f,
-      !f.name.startsWith('"data"'),
-    ]),
-    ...(
-      [
-        ['"paths" missing', { status: 0 }],
-        ['"paths" an object', { paths: entry(1) }],
-        ['a photo that is text', { paths: [entry(1), 'p2'] }],
-        ['a photo url that is a number', { paths: [{ path: 'p1', url: 1 }] }],
-      ] as const
-    ).map(([name, data]): [string, Fault, boolean] => [
-      name,
-      badBody(name, { ec: 200, em: '', data }),
-      false,
-    ]),
-  ];
+  const cases = listCases({ status: 0, paths: [entry(1), entry(2)] }, [
+    ['"paths" missing', { status: 0 }],
+    ['"paths" an object', { paths: entry(1) }],
+    ['a photo that is text', { paths: [entry(1), 'p2'] }],
+    ['a photo url that is a number', { paths: [{ path: 'p1', url: 1 }] }],
+  ]);
 
   test.each(cases)('%s', async (_name, f, shown) => {
     // At the opening: an empty grid (or the list), the add cell usable.
@@ -431,7 +437,7 @@ describe('the front-photo upload, answer by answer', () => {
     ['failed', { fail: 'network' }],
   ])(
     'the page left in the middle of an upload (%s): the overlay goes, nothing follows',
-    async (_n, answer) => {
+    async (outcome, answer) => {
       fake.on(UPLOAD, answer, { delayMs: 4000 });
       await openFront();
       await tapFront();
@@ -443,7 +449,7 @@ describe('the front-photo upload, answer by answer', () => {
       const left = await leftovers();
       tally.record(
         'front photo: upload',
-        { name: `page left during the upload (${_n})`, kind: 'fault' },
+        { name: `page left during the upload (${outcome})`, kind: 'fault' },
         left,
       );
       expect(left).toEqual(CLEAN);
@@ -454,24 +460,10 @@ describe('the front-photo upload, answer by answer', () => {
 
 describe('the front-photo list, answer by answer', () => {
   // Only "data" → "paths" is read. A bad list leaves the opening state: no photo, no delete link.
-  const cases: [string, Fault, boolean][] = [
-    ...[...TRANSPORT_FAULTS, ...BODY_FAULTS].map((f): [string, Fault, boolean] => [f.name, f, false]),
-    ...envelopeFaults({ status: 1, paths: [entry(1)] }).map((f): [string, Fault, boolean] => [
-      f.name,
-      f,
-      !f.name.startsWith('"data"'),
-    ]),
-    ...(
-      [
-        ['"paths" missing', { status: 1 }],
-        ['a photo that is a list', { paths: [[entry(1)]] }],
-      ] as const
-    ).map(([name, data]): [string, Fault, boolean] => [
-      name,
-      badBody(name, { ec: 200, em: '', data }),
-      false,
-    ]),
-  ];
+  const cases = listCases({ status: 1, paths: [entry(1)] }, [
+    ['"paths" missing', { status: 1 }],
+    ['a photo that is a list', { paths: [[entry(1)]] }],
+  ]);
 
   test.each(cases)('%s', async (_name, f, shown) => {
     fake.on(LIST, f.answer);
@@ -496,7 +488,7 @@ describe('the front-photo list, answer by answer', () => {
     ['the list before the upload', listOf(entry(1))],
   ])(
     'a slow opening list (%s) that answers after an upload does not take its photo away',
-    async (_n, old) => {
+    async (listed, old) => {
       fake.on(LIST, old, { delayMs: 3000 });
       fake.on(UPLOAD, GOOD_UPLOAD);
       await openFront();
@@ -508,7 +500,7 @@ describe('the front-photo list, answer by answer', () => {
       const left = await leftovers();
       tally.record(
         'front photo: list',
-        { name: `list answers after an upload (${_n})`, kind: 'fault' },
+        { name: `list answers after an upload (${listed})`, kind: 'fault' },
         left,
       );
       expect(left).toEqual(CLEAN);

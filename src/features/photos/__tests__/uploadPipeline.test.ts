@@ -1,13 +1,13 @@
 import { fakeService } from '@test/fakeService';
 import { session } from '@/core/session';
 import {
-  StateError,
+  UnreadablePhotoError,
   type GalleryItem,
   type UploadVariant,
-  multipartFileFromAssetEntity,
+  photoPart,
   pickImages,
+  uploadGalleryItem,
   uploadItem,
-  uploadItemWithPath,
 } from '../uploadPipeline';
 import { compressImage } from '@/platform/imageCompressor';
 import { openAssetPicker } from '@/platform/assetPicker';
@@ -56,12 +56,14 @@ describe('the request', () => {
     const fake = fakeService();
     fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'p1' } });
     expect(session().sessionId).toBe('');
-    await uploadItem(item('a'), 'recommend');
+    await uploadItem(item('a'), 'make');
     expect(fake.calls(UPLOAD)[0].headers).toEqual({ Cookie: 'sessionid=' });
   });
 });
 
-describe('the three pages read the answer differently', () => {
+describe('the answer as the pages get it', () => {
+  // How each page reads the answer is the upload endpoint's (src/api/photos.ts); here: what the
+  // page is given back, and where a refusal's "em" is toasted.
   const cases: {
     variant: UploadVariant;
     answer: { ec: number; em?: unknown; data?: unknown };
@@ -69,13 +71,13 @@ describe('the three pages read the answer differently', () => {
     toast: null | { text: string; position: 'bottom' | 'center' };
   }[] = [
     {
-      variant: 'recommend',
+      variant: 'make',
       answer: { ec: 200, em: 'ok', data: { path: 'p', url: 'u' } },
       result: 'p',
       toast: null,
     },
     {
-      variant: 'recommend',
+      variant: 'make',
       answer: { ec: 500, em: '服务繁忙', data: { path: 'p' } },
       result: '',
       toast: { text: '服务繁忙', position: 'center' },
@@ -120,7 +122,8 @@ describe('the three pages read the answer differently', () => {
 
   test("the front page also learns the stored photo's key", async () => {
     fakeService().on(UPLOAD, { ec: 200, em: '', data: { path: 'p9', url: 'https://x/9.jpg' } });
-    await expect(uploadItemWithPath(item('a'), 'front')).resolves.toEqual({
+    await expect(uploadGalleryItem(item('a'), 'front')).resolves.toEqual({
+      kind: 'stored',
       ref: 'https://x/9.jpg',
       path: 'p9',
     });
@@ -131,34 +134,21 @@ describe('errors end the upload', () => {
   test('an item without a file, and one the compressor cannot read, before anything is sent', async () => {
     const fake = fakeService().on(UPLOAD, { ec: 200, data: { path: 'p' } });
     await expect(uploadItem(item('ph-1', null), 'archive')).rejects.toThrow(
-      new StateError('Unable to obtain file of the entity ph-1.'),
+      new UnreadablePhotoError('Unable to obtain the file of gallery item ph-1.'),
     );
     await expect(uploadItem({ id: 'bare' }, 'archive')).rejects.toThrow(
-      'Unable to obtain file of the entity bare.',
+      'Unable to obtain the file of gallery item bare.',
     );
     compress.mockResolvedValueOnce(null);
-    await expect(multipartFileFromAssetEntity(item('video-7'))).rejects.toThrow(
-      'Unable to obtain bytes of the entity video-7.',
+    await expect(photoPart(item('video-7'))).rejects.toThrow(
+      'Unable to compress the file of gallery item video-7.',
     );
     expect(fake.calls(UPLOAD)).toHaveLength(0);
   });
 
-  const malformed: [string, UploadVariant, unknown][] = [
-    ['not an object', 'archive', { status: 200, body: 'Bad Gateway' }],
-    ['"ec" not an integer', 'archive', { status: 200, body: { ec: '200', em: '', data: { path: 'p' } } }],
-    [
-      'no "em" where every answer is read',
-      'recommend',
-      { status: 200, body: { ec: 200, data: { path: 'p' } } },
-    ],
-    ['no "em" in an archive refusal', 'archive', { status: 200, body: { ec: 400, data: null } }],
-    ['accepted without "path"', 'archive', { status: 200, body: { ec: 200, em: '', data: { url: 'u' } } }],
-    ['accepted without "url"', 'front', { status: 200, body: { ec: 200, em: '', data: { path: 'p' } } }],
-    ['accepted without "data"', 'recommend', { status: 200, body: { ec: 200, em: '' } }],
-  ];
-  test.each(malformed)('a malformed answer: %s', async (_what, variant, answer) => {
-    fakeService().on(UPLOAD, answer as { status: number; body: unknown });
-    await expect(uploadItem(item('a'), variant)).rejects.toThrow();
+  test('a malformed answer rejects without a toast', async () => {
+    fakeService().on(UPLOAD, { status: 200, body: { ec: 400, data: null } });
+    await expect(uploadItem(item('a'), 'archive')).rejects.toThrow();
     expect(currentToast()).toBeNull();
   });
 
@@ -172,7 +162,7 @@ describe('errors end the upload', () => {
 
 test('the picker is opened for 1 photo, or 9 on the archive page', async () => {
   openPicker.mockResolvedValue([]);
-  await pickImages('recommend');
+  await pickImages('make');
   await pickImages('archive');
   await pickImages('front');
   expect(openPicker.mock.calls.map((c) => c[0].maxCount)).toEqual([1, 9, 1]);

@@ -25,7 +25,8 @@ import { Api } from '@/api/client';
 import { navigator } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
 import { onControllerMounted, type PageController } from '@/core/pageController';
-import { ResultController, ResultPage } from '../ResultPage';
+import { ResultPage } from '../ResultPage';
+import { ResultController } from '../resultController';
 
 jest.mock('expo-image', () => {
   const { View } = jest.requireActual('react-native');
@@ -82,7 +83,9 @@ async function open(taskId = 'task-1') {
   await flush();
 }
 const page = () => controllers.find((c): c is ResultController => c instanceof ResultController)!;
-const shownArts = () => page().state._arts.map((a) => a.artid);
+const shownArts = () => page().state.arts.map((a) => a.artid);
+/** Whether the poll timer runs: it is the page's only timer. */
+const polling = () => page().pendingTimers() > 0;
 const buttons = () => screen.queryByText('重新制作') !== null;
 
 /** Only pages that have gone count: a page still open may keep its poll timer. */
@@ -135,7 +138,7 @@ describe('a poll, answer by answer', () => {
     await advance(4000);
     await settle(f);
     expect(shownArts()).toEqual(applied ? ['b'] : ['a']);
-    expect(page().polling).toBe(true);
+    expect(polling()).toBe(true);
     expect(buttons()).toBe(false);
     expect(currentToast()).toBeNull();
     const left = await leftovers();
@@ -146,7 +149,7 @@ describe('a poll, answer by answer', () => {
     fake.on(ARTS, answer(1, done('c')));
     await advance(4000);
     expect(shownArts()).toEqual(['c']);
-    expect(page().polling).toBe(false);
+    expect(polling()).toBe(false);
     expect(buttons()).toBe(true);
     await leaveAndCheckTimers();
   });
@@ -167,7 +170,7 @@ describe('a poll, answer by answer', () => {
     expect(shownArts()).toEqual(['poll2']);
     await advance(1000);
     expect(shownArts()).toEqual(['poll3']);
-    expect(page().polling).toBe(true);
+    expect(polling()).toBe(true);
     const left = await leftovers();
     tally.record('result page: poll', { name: 'poll answers out of order', kind: 'fault' }, left);
     expect(left).toEqual(CLEAN);
@@ -226,7 +229,7 @@ describe('a remake, answer by answer', () => {
     await settle(f);
     expect(fake.calls(CREATE).map((r) => r.query)).toEqual([[['style_id', 'st2']]]);
     expect(currentToast()?.text ?? null).toBe(end.toast);
-    expect(page().polling).toBe(end.polls);
+    expect(polling()).toBe(end.polls);
     expect(shownArts()).toEqual(end.polls ? ['new'] : ['a']);
     // A failed remake keeps the buttons, so the user can try again.
     expect(buttons()).toBe(!end.polls);
@@ -259,7 +262,7 @@ describe('a remake, answer by answer', () => {
     await open();
     // A late poll of the first task is still on its way when the new task starts.
     fake.once(ARTS, answer(0, making('stale')), { delayMs: 3000 });
-    await act(async () => void page()._queryList());
+    await act(async () => void page().poll());
     fake.on(CREATE, { ec: 200, em: '', data: { taskid: 'task-2' } });
     await fireEvent.press(screen.getByText('重新制作'));
     await advance(5000);

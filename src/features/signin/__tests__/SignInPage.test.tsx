@@ -124,6 +124,25 @@ describe('asking for a code', () => {
     expect(getCodeCaption()).toBe('59');
   });
 
+  test.each<[string, FakeAnswer, string]>([
+    [
+      'refused with a reason: the reason',
+      { ec: 429, em: '发送过于频繁，请稍后再试' },
+      '发送过于频繁，请稍后再试',
+    ],
+    ['refused without a reason: as if sent', { ec: 500, em: '' }, '验证码已发送'],
+  ])('an answer %s, in the centred toast; the countdown runs', async (_n, answer, toast) => {
+    fake.on(Api.smsLogin, answer);
+    await showLogin();
+    await fireEvent.press(screen.getByTestId('login-consent-box'));
+    await type(PHONE);
+    await fireEvent.press(screen.getByTestId('login-get-code'));
+    await advance();
+    expect(currentToast()).toEqual({ text: toast, position: 'center' });
+    await advance(1000);
+    expect(getCodeCaption()).toBe('59');
+  });
+
   test('a failed request shows no toast, but the countdown has started', async () => {
     fake.on(Api.smsLogin, { fail: 'network' });
     await showLogin();
