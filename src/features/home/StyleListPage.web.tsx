@@ -1,0 +1,137 @@
+// The cover grid of one topic's styles, in the browser. Every cell is laid out once, by the
+// browser, and each cover loads as it nears the view (loading="lazy"): while the user scrolls no
+// React work runs and nothing is measured from script, so the scroll stays on the compositor.
+// Phones keep FlashList (StyleListPage.tsx), whose recycling keeps their memory low.
+//
+// Only the covers of the first screen fade in, by a CSS transition started from their load event.
+// The others have loaded before they come into view; a fade of theirs would go unseen, yet every
+// running opacity transition gives the compositor a layer to make and drop, and at a fast scroll
+// that churn alone cost frames.
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { ShowItem } from '@/core/records/style';
+import { colors, gradients } from '@/ui/theme';
+import { useController } from '@/core/pageController';
+import { StyleListController, type StyleListState } from './styleListController';
+import { captionOf, gridStyles } from './styleGridLook';
+import type { StyleListPageProps } from './StyleListPage';
+
+export type { StyleListPageProps } from './StyleListPage';
+
+/** How long a cover of the first screen takes to fade in once its picture has arrived. */
+const FADE_MS = 200;
+/** Cells whose covers fade in: the first screen and a little more. */
+const FADING_CELLS = 8;
+
+export function StyleListPage({ topicId, topInset = 0, onScrollY }: StyleListPageProps): React.JSX.Element {
+  const [controller, state] = useController<StyleListState, StyleListController>(
+    () => new StyleListController(topicId),
+  );
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => onScrollY?.(e.nativeEvent.contentOffset.y),
+    [onScrollY],
+  );
+
+  return (
+    <LinearGradient colors={gradients.grid} style={gridStyles.page}>
+      <ScrollView
+        testID={`style-grid-${topicId}`}
+        style={gridStyles.fill}
+        contentContainerStyle={[gridStyles.content, webStyles.rows, { paddingTop: topInset }]}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        showsVerticalScrollIndicator={false}
+      >
+        {state.styles.map((item, index) => (
+          <StyleCell key={index} item={item} controller={controller} fades={index < FADING_CELLS} />
+        ))}
+      </ScrollView>
+    </LinearGradient>
+  );
+}
+
+export default StyleListPage;
+
+/** Shows a fading cover once its picture is there: a style write, not a state change. */
+function reveal(e: React.SyntheticEvent<HTMLImageElement>): void {
+  e.currentTarget.style.opacity = '1';
+}
+
+// A cell draws again only when its style changes; appending styles leaves the others alone.
+const StyleCell = React.memo(function StyleCell({
+  item,
+  controller,
+  fades,
+}: {
+  item: ShowItem;
+  controller: StyleListController;
+  fades: boolean;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      testID={`style-cell-${item.styleId}`}
+      accessibilityRole="button"
+      accessibilityLabel={item.styleName}
+      onPress={() => controller.startMaking(item)}
+      style={({ pressed }) => [gridStyles.cell, webStyles.half, pressed && gridStyles.pressed]}
+    >
+      <View style={gridStyles.cover}>
+        {item.cover !== '' ? (
+          <img
+            data-testid="style-cover"
+            src={item.cover}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            draggable={false}
+            onLoad={fades ? reveal : undefined}
+            style={fades ? fadingCoverImage : coverImage}
+          />
+        ) : null}
+        {/* A fixed top-to-bottom gradient needs no measuring, unlike LinearGradient on the web. */}
+        <div style={shade} />
+        <Text style={gridStyles.caption} numberOfLines={1}>
+          {captionOf(item)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const webStyles = {
+  rows: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' },
+  half: { width: '50%' },
+} as const;
+
+const coverImage: React.CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+};
+
+const fadingCoverImage: React.CSSProperties = {
+  ...coverImage,
+  opacity: 0,
+  transition: `opacity ${FADE_MS}ms ease-out`,
+};
+
+const shade: React.CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  height: '35%',
+  pointerEvents: 'none',
+  backgroundImage: `linear-gradient(${colors.transparent}, ${colors.coverShade})`,
+};
