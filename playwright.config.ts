@@ -41,6 +41,10 @@ export default defineConfig({
       DEV_MODE: '1',
       REVIEW_DELAY_MS: '1500',
       ART_RENDER_MS: '1500',
+      // Every browser test signs in from this one address: the per-client SMS limits would
+      // refuse the later ones.
+      SMS_CLIENT_PER_MINUTE: '0',
+      SMS_CLIENT_PER_DAY: '0',
     },
   },
 });

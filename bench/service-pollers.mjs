@@ -148,6 +148,11 @@ export async function main() {
       REVIEW_DELAY_MS: '0',
       ART_RENDER_MS: '6000',
       PUBLIC_BASE_URL: '',
+      // Every poller signs in from this one client within a few seconds: the SMS send limits,
+      // which would refuse that, are turned off (0) for the benchmark.
+      SMS_CLIENT_PER_MINUTE: '0',
+      SMS_CLIENT_PER_DAY: '0',
+      SMS_GLOBAL_PER_MINUTE: '0',
     });
     children.push(service.child);
     console.error(`preparing ${POLLERS} signed-in users with a task each…`);

@@ -112,7 +112,7 @@ test('from a tap on a style to finished portraits, a remake in another style, an
   await expect(gallery).toHaveCount(0);
 
   // Another style from another topic in the switcher, then a remake on the same page.
-  const bar = page.getByTestId('categary-bottom-bar');
+  const bar = page.getByTestId('style-switcher');
   await bar.getByTestId('topic-tab-1').click();
   const other = bar.getByTestId('switcher-style-xz02');
   await expect(other).toBeVisible();

@@ -1,19 +1,25 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
+import { DAY_MS, MINUTE_MS, startOfDay } from './clock.ts';
+import type { SmsLimits } from './config.ts';
 import { transaction } from './db.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const CODE_MAX_ATTEMPTS = 5;
-export const RESEND_INTERVAL_MS = 60_000;
 
 const PHONE_PATTERN = /^1\d{10}$/;
 const CODE_PATTERN = /^\d{6}$/;
 
+export const EM_TOO_OFTEN = '发送过于频繁，请稍后再试';
+export const EM_LOCKED = '验证码错误次数过多，请稍后再试';
+
 export type OutboxMessage = { phone: string; code: string; at: string };
 
-export type SendResult = { ok: true; phone: string; code: string } | { ok: false; em: string };
-export type VerifyResult =
-  { ok: true; sessionid: string; userId: string; created: boolean } | { ok: false; em: string };
+export type Refusal = { ok: false; ec: number; em: string };
+export type SendResult = { ok: true; phone: string; code: string } | Refusal;
+export type VerifyResult = { ok: true; sessionid: string; userId: string; created: boolean } | Refusal;
+
+const refusal = (ec: number, em: string): Refusal => ({ ok: false, ec, em });
 
 export function isPhone(value: string | undefined): value is string {
   return value !== undefined && PHONE_PATTERN.test(value);
@@ -31,11 +37,37 @@ export function newId(prefix: string, bytes = 12): string {
   return prefix + randomBytes(bytes).toString('base64url');
 }
 
-// Sign-in by SMS code and the sessions it opens. Phone numbers and codes are kept only as keyed
-// hashes; session ids only as sha256 digests.
-export function createAuth(db: DatabaseSync, hashKey: string, sessionTtlS: number) {
+// The part of a client address that names one client: an IPv4 address, or the /64 of an IPv6 one
+// (a single host usually holds a whole /64).
+export function clientPart(address: string | undefined): string {
+  if (!address) return 'unknown';
+  const plain = address.replace(/%.*$/, '').toLowerCase();
+  if (plain.startsWith('::ffff:') && plain.includes('.')) return plain.slice(7);
+  if (!plain.includes(':')) return plain;
+  const [head, tail] = plain.split('::', 2);
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const groups =
+    tail === undefined
+      ? front
+      : [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`;
+}
+
+type Limit = { key: string; windowStart: number; max: number };
+
+// Sign-in by SMS code and the sessions it opens. Phone numbers, client addresses and codes are kept
+// only as keyed hashes; session ids only as sha256 digests. Send counters, wrong-code counts and
+// locks are kept in the database, so a restart forgives nothing.
+export function createAuth(db: DatabaseSync, hashKey: string, opts: { sessionTtlS: number; sms: SmsLimits }) {
+  const { sessionTtlS, sms } = opts;
+  const resendMs = sms.resendIntervalS * 1000;
   const keyed = (text: string) => createHmac('sha256', hashKey).update(text).digest('hex');
   const phoneKey = (phone: string) => keyed(`phone:${phone}`);
+  const clientKey = (address: string | undefined) => keyed(`client:${clientPart(address)}`);
   const codeHash = (pk: string, code: string) => keyed(`code:${pk}:${code}`);
 
   const getCode = db.prepare(
@@ -47,7 +79,22 @@ export function createAuth(db: DatabaseSync, hashKey: string, sessionTtlS: numbe
        expires_at = excluded.expires_at, attempts = 0`,
   );
   const countAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone_key = ?');
+  const spendCode = db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone_key = ?');
   const dropCode = db.prepare('DELETE FROM sms_codes WHERE phone_key = ?');
+  const getCount = db.prepare('SELECT window_start, n FROM rate_counts WHERE key = ?');
+  // In SET, `window_start` and `n` are the stored row's values.
+  const bump = db.prepare(
+    `INSERT INTO rate_counts (key, window_start, n) VALUES (?, ?, 1)
+     ON CONFLICT(key) DO UPDATE SET n = CASE WHEN window_start = excluded.window_start THEN n + 1 ELSE 1 END,
+       window_start = excluded.window_start`,
+  );
+  const getGuard = db.prepare('SELECT wrong, since, locked_until FROM phone_guard WHERE phone_key = ?');
+  const putGuard = db.prepare(
+    `INSERT INTO phone_guard (phone_key, wrong, since, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT(phone_key) DO UPDATE SET wrong = excluded.wrong, since = excluded.since,
+       locked_until = excluded.locked_until`,
+  );
+  const dropGuard = db.prepare('DELETE FROM phone_guard WHERE phone_key = ?');
   const findUser = db.prepare('SELECT id FROM users WHERE phone_key = ?');
   const addUser = db.prepare('INSERT INTO users (id, phone_key, created_at) VALUES (?, ?, ?)');
   const addSession = db.prepare(
@@ -57,36 +104,84 @@ export function createAuth(db: DatabaseSync, hashKey: string, sessionTtlS: numbe
   const dropSession = db.prepare('DELETE FROM sessions WHERE id_hash = ?');
   const dropExpiredSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const dropStaleCodes = db.prepare('DELETE FROM sms_codes WHERE expires_at <= ? AND sent_at <= ?');
+  const dropStaleCounts = db.prepare('DELETE FROM rate_counts WHERE window_start < ?');
+  const dropStaleGuards = db.prepare('DELETE FROM phone_guard WHERE locked_until <= ? AND since <= ?');
 
-  function sendCode(phone: string | undefined, now = Date.now()): SendResult {
-    if (!isPhone(phone)) return { ok: false, em: '手机号格式不正确' };
+  type Guard = { wrong: number; since: number; locked_until: number };
+  const locked = (pk: string, now: number) =>
+    ((getGuard.get(pk) as Guard | undefined)?.locked_until ?? 0) > now;
+
+  // A wrong code for the phone. Returns true when it spent the phone's budget and locked it; its
+  // current code is spent too, so after the lock a new one is needed.
+  function wrongCode(pk: string, now: number): boolean {
+    const guard = getGuard.get(pk) as Guard | undefined;
+    const current = guard !== undefined && now - guard.since < DAY_MS;
+    const wrong = (current ? guard.wrong : 0) + 1;
+    const since = current ? guard.since : now;
+    if (wrong >= sms.wrongCodeLimit) {
+      putGuard.run(pk, 0, now, now + Math.round(sms.lockS * 1000));
+      spendCode.run(now, pk);
+      return true;
+    }
+    putGuard.run(pk, wrong, since, guard?.locked_until ?? 0);
+    return false;
+  }
+
+  // The send counters a new code would add to, with their limits (0 = no limit).
+  function sendLimits(pk: string, client: string | undefined, now: number): Limit[] {
+    const minute = Math.floor(now / MINUTE_MS) * MINUTE_MS;
+    const day = startOfDay(now);
+    const ck = clientKey(client);
+    return [
+      { key: `client:m:${ck}`, windowStart: minute, max: sms.clientPerMinute },
+      { key: `client:d:${ck}`, windowStart: day, max: sms.clientPerDay },
+      { key: `phone:d:${pk}`, windowStart: day, max: sms.phonePerDay },
+      { key: 'all:m', windowStart: minute, max: sms.globalPerMinute },
+    ];
+  }
+
+  function sendCode(phone: string | undefined, client: string | undefined, now = Date.now()): SendResult {
+    if (!isPhone(phone)) return refusal(400, '手机号格式不正确');
     const pk = phoneKey(phone);
-    const existing = getCode.get(pk) as { sent_at: number } | undefined;
-    if (existing && now - existing.sent_at < RESEND_INTERVAL_MS)
-      return { ok: false, em: '发送太频繁，请稍后再试' };
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    putCode.run(pk, codeHash(pk, code), now, now + CODE_LIFETIME_MS);
-    return { ok: true, phone, code };
+    return transaction(db, (): SendResult => {
+      if (locked(pk, now)) return refusal(429, EM_LOCKED);
+      const existing = getCode.get(pk) as { sent_at: number } | undefined;
+      if (existing && now - existing.sent_at < resendMs) return refusal(400, '发送太频繁，请稍后再试');
+      const limits = sendLimits(pk, client, now);
+      for (const limit of limits) {
+        if (limit.max <= 0) continue;
+        const row = getCount.get(limit.key) as { window_start: number; n: number } | undefined;
+        if (row && row.window_start === limit.windowStart && row.n >= limit.max)
+          return refusal(429, EM_TOO_OFTEN);
+      }
+      // Only codes actually sent count, so a flood of refused requests uses up nobody's allowance.
+      for (const limit of limits) bump.run(limit.key, limit.windowStart);
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      putCode.run(pk, codeHash(pk, code), now, now + CODE_LIFETIME_MS);
+      return { ok: true, phone, code };
+    });
   }
 
   function verify(phone: string | undefined, code: string | undefined, now = Date.now()): VerifyResult {
-    if (!isPhone(phone)) return { ok: false, em: '手机号格式不正确' };
+    if (!isPhone(phone)) return refusal(400, '手机号格式不正确');
     const pk = phoneKey(phone);
     return transaction(db, (): VerifyResult => {
+      if (locked(pk, now)) return refusal(429, EM_LOCKED);
       const row = getCode.get(pk) as { code_hash: string; expires_at: number; attempts: number } | undefined;
-      if (!row || row.expires_at <= now) return { ok: false, em: '验证码已过期' };
-      if (row.attempts >= CODE_MAX_ATTEMPTS) return { ok: false, em: '验证码错误次数过多，请重新获取' };
+      if (!row || row.expires_at <= now) return refusal(400, '验证码已过期');
+      if (row.attempts >= CODE_MAX_ATTEMPTS) return refusal(400, '验证码错误次数过多，请重新获取');
       const given = code !== undefined && CODE_PATTERN.test(code) ? codeHash(pk, code) : '';
       const good =
         given.length === row.code_hash.length &&
         timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash));
       if (!good) {
         countAttempt.run(pk);
-        return { ok: false, em: '验证码错误' };
+        return wrongCode(pk, now) ? refusal(429, EM_LOCKED) : refusal(400, '验证码错误');
       }
       // A code signs in once. The row is kept, spent, so the resend interval still holds.
       countAttempt.run(pk);
-      db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone_key = ?').run(now, pk);
+      spendCode.run(now, pk);
+      dropGuard.run(pk);
       let user = findUser.get(pk) as { id: string } | undefined;
       let created = false;
       if (!user) {
@@ -115,7 +210,9 @@ export function createAuth(db: DatabaseSync, hashKey: string, sessionTtlS: numbe
 
   function sweep(now = Date.now()): void {
     dropExpiredSessions.run(now);
-    dropStaleCodes.run(now, now - RESEND_INTERVAL_MS);
+    dropStaleCodes.run(now, now - resendMs);
+    dropStaleCounts.run(now - 2 * DAY_MS);
+    dropStaleGuards.run(now, now - DAY_MS);
   }
 
   return { sendCode, verify, sessionUser, sweep, phoneKey, dropCodeFor: (pk: string) => dropCode.run(pk) };

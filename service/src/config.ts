@@ -1,9 +1,12 @@
 // Settings of the development service. Tests pass them directly; main.ts reads them from the
 // environment.
+import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
 
 export type ServiceOptions = {
   port?: number;
   host?: string;
+  // Folders: a relative one is taken from the project root, whatever the working folder.
   dataDir?: string;
   reviewDelayMs?: number;
   artRenderMs?: number;
@@ -13,8 +16,32 @@ export type ServiceOptions = {
   devMode?: boolean;
   webRoot?: string;
   publicBaseUrl?: string;
+  // Other origins whose pages may send the session cookie (comma-separated in the environment).
+  allowedOrigins?: string[];
+  // Artworks rendered at once (each holds a worker for at least artRenderMs).
+  renderWorkers?: number;
+  // Image decodes and renders that run at once: uploads, task sources and artworks share them.
+  imageJobs?: number;
+  // Largest picture an upload may be, in pixels (width × height).
+  maxInputPixels?: number;
+  sms?: Partial<SmsLimits>;
   // Console output: one line per request and the SMS notices. Tests pass a collector.
   log?: (line: string) => void;
+};
+
+export type SmsLimits = {
+  // Shortest time between two codes to one phone.
+  resendIntervalS: number;
+  // Codes sent per client address (an IPv6 client by its /64) per minute and per day.
+  clientPerMinute: number;
+  clientPerDay: number;
+  // Codes sent to one phone per day.
+  phonePerDay: number;
+  // Codes sent to anyone per minute.
+  globalPerMinute: number;
+  // Wrong codes for one phone, over all its codes, before its sign-in is locked.
+  wrongCodeLimit: number;
+  lockS: number;
 };
 
 export type Settings = {
@@ -29,6 +56,11 @@ export type Settings = {
   devMode: boolean;
   webRoot: string;
   publicBaseUrl: string | undefined;
+  allowedOrigins: string[];
+  renderWorkers: number;
+  imageJobs: number;
+  maxInputPixels: number;
+  sms: SmsLimits;
   log: (line: string) => void;
 };
 
@@ -36,10 +68,23 @@ export const defaults = {
   port: 8080,
   host: '127.0.0.1',
   dataDir: '.data',
+  webRoot: 'dist',
   reviewDelayMs: 4000,
   artRenderMs: 6000,
   freeTasksPerDay: 2,
   sessionTtlS: 2592000,
+  renderWorkers: Math.max(1, Math.floor(availableParallelism() / 2)),
+  imageJobs: 2,
+  maxInputPixels: 25_000_000,
+  sms: {
+    resendIntervalS: 60,
+    clientPerMinute: 30,
+    clientPerDay: 100,
+    phonePerDay: 10,
+    globalPerMinute: 200,
+    wrongCodeLimit: 10,
+    lockS: 3600,
+  } satisfies SmsLimits,
 };
 
 function nonNegative(value: number | undefined, fallback: number, name: string): number {
@@ -48,20 +93,40 @@ function nonNegative(value: number | undefined, fallback: number, name: string):
   return value;
 }
 
+function positiveInteger(value: number | undefined, fallback: number, name: string): number {
+  const n = nonNegative(value, fallback, name);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number >= 1`);
+  return n;
+}
+
+// An http(s) origin as the browser writes it in `Origin` (no path, default port left out).
+export function parseOrigin(text: string, name: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(text.trim());
+  } catch {
+    throw new Error(`${name}: "${text}" is not an address`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`${name} must be http(s)`);
+  return parsed.origin;
+}
+
 export function resolveSettings(options: ServiceOptions, repoRoot: string): Settings {
   const port = nonNegative(options.port, defaults.port, 'port');
   if (!Number.isInteger(port) || port > 65535) throw new Error('port must be an integer 0..65535');
-  let publicBaseUrl = options.publicBaseUrl?.trim() || undefined;
-  if (publicBaseUrl !== undefined) {
-    const parsed = new URL(publicBaseUrl);
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
-      throw new Error('PUBLIC_BASE_URL must be http(s)');
-    publicBaseUrl = parsed.origin;
+  const base = options.publicBaseUrl?.trim();
+  const sms = { ...defaults.sms };
+  for (const key of Object.keys(sms) as (keyof SmsLimits)[]) {
+    sms[key] = nonNegative(options.sms?.[key], defaults.sms[key], `sms.${key}`);
   }
+  for (const key of ['clientPerMinute', 'clientPerDay', 'phonePerDay', 'globalPerMinute'] as const) {
+    sms[key] = Math.floor(sms[key]);
+  }
+  sms.wrongCodeLimit = Math.max(1, Math.floor(sms.wrongCodeLimit));
   return {
     port,
     host: options.host ?? defaults.host,
-    dataDir: options.dataDir ?? defaults.dataDir,
+    dataDir: resolve(repoRoot, options.dataDir ?? defaults.dataDir),
     reviewDelayMs: nonNegative(options.reviewDelayMs, defaults.reviewDelayMs, 'reviewDelayMs'),
     artRenderMs: nonNegative(options.artRenderMs, defaults.artRenderMs, 'artRenderMs'),
     freeTasksPerDay: Math.floor(
@@ -70,8 +135,15 @@ export function resolveSettings(options: ServiceOptions, repoRoot: string): Sett
     sessionTtlS: nonNegative(options.sessionTtlS, defaults.sessionTtlS, 'sessionTtlS'),
     adRewardSecret: options.adRewardSecret || undefined,
     devMode: options.devMode ?? false,
-    webRoot: options.webRoot ?? `${repoRoot}/dist`,
-    publicBaseUrl,
+    webRoot: resolve(repoRoot, options.webRoot ?? defaults.webRoot),
+    publicBaseUrl: base ? parseOrigin(base, 'PUBLIC_BASE_URL') : undefined,
+    allowedOrigins: (options.allowedOrigins ?? [])
+      .filter((o) => o.trim() !== '')
+      .map((o) => parseOrigin(o, 'ALLOWED_ORIGINS')),
+    renderWorkers: positiveInteger(options.renderWorkers, defaults.renderWorkers, 'renderWorkers'),
+    imageJobs: positiveInteger(options.imageJobs, defaults.imageJobs, 'imageJobs'),
+    maxInputPixels: positiveInteger(options.maxInputPixels, defaults.maxInputPixels, 'maxInputPixels'),
+    sms,
     log: options.log ?? ((line: string) => console.log(line)),
   };
 }
@@ -98,5 +170,18 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     devMode: dev === '1' || dev === 'true' || dev === 'yes',
     webRoot: env.WEB_ROOT || undefined,
     publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
+    allowedOrigins: env.ALLOWED_ORIGINS ? env.ALLOWED_ORIGINS.split(',') : undefined,
+    renderWorkers: envNumber(env, 'RENDER_WORKERS'),
+    imageJobs: envNumber(env, 'IMAGE_JOBS'),
+    maxInputPixels: envNumber(env, 'MAX_INPUT_PIXELS'),
+    sms: {
+      resendIntervalS: envNumber(env, 'SMS_RESEND_INTERVAL_S'),
+      clientPerMinute: envNumber(env, 'SMS_CLIENT_PER_MINUTE'),
+      clientPerDay: envNumber(env, 'SMS_CLIENT_PER_DAY'),
+      phonePerDay: envNumber(env, 'SMS_PHONE_PER_DAY'),
+      globalPerMinute: envNumber(env, 'SMS_GLOBAL_PER_MINUTE'),
+      wrongCodeLimit: envNumber(env, 'SMS_WRONG_CODE_LIMIT'),
+      lockS: envNumber(env, 'SMS_LOCK_S'),
+    },
   };
 }

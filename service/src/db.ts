@@ -54,7 +54,9 @@ CREATE TABLE IF NOT EXISTS tasks (
   style_id TEXT NOT NULL REFERENCES styles(id),
   source_file TEXT NOT NULL,
   paid INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- the photo the source was made from (NULL in data folders older than this column)
+  photo_key TEXT
 );
 CREATE INDEX IF NOT EXISTS tasks_user ON tasks(user_id, created_at);
 -- state: 0 waiting, 1 rendering, 2 done, 3 failed
@@ -79,7 +81,23 @@ CREATE TABLE IF NOT EXISTS ad_rewards (
   used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS ad_rewards_user ON ad_rewards(user_id, used_at);
+-- Counters of SMS sends, one per key (client, phone or everyone, per minute or per day) and window.
+CREATE TABLE IF NOT EXISTS rate_counts (
+  key TEXT PRIMARY KEY,
+  window_start INTEGER NOT NULL,
+  n INTEGER NOT NULL
+);
+-- Wrong codes per phone over all its codes, and the end of its sign-in lock.
+CREATE TABLE IF NOT EXISTS phone_guard (
+  phone_key TEXT PRIMARY KEY,
+  wrong INTEGER NOT NULL,
+  since INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
 `;
+
+// Columns added after the first data folders were made, created where missing.
+const added: [table: string, column: string, definition: string][] = [['tasks', 'photo_key', 'TEXT']];
 
 export function openDatabase(file: string): DatabaseSync {
   const db = new DatabaseSync(file);
@@ -88,6 +106,12 @@ export function openDatabase(file: string): DatabaseSync {
   db.exec('PRAGMA foreign_keys = ON');
   db.exec('PRAGMA busy_timeout = 2000');
   db.exec(schema);
+  for (const [table, column, definition] of added) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS tasks_photo ON tasks(photo_key)');
   return db;
 }
 

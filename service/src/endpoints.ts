@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Every API answer is this envelope; `ec` 200 means success, anything else carries a message in `em`.
 export type Envelope = { ec: number; em: string; data: unknown };
@@ -20,13 +20,13 @@ type Handler<R extends FastifyRequest> = (req: R, reply: FastifyReply) => Promis
 function endpoint(
   app: FastifyInstance,
   path: string,
-  needsUser: boolean,
+  config: FastifyContextConfig,
   handler: Handler<SignedInRequest>,
 ): void {
   app.route({
     method: 'POST',
     url: path,
-    config: needsUser ? { needsUser } : {},
+    config,
     handler: (req, reply) => handler(req as SignedInRequest, reply),
   });
   app.route({
@@ -38,10 +38,16 @@ function endpoint(
 
 // An endpoint for signed-in users only; without a live session it answers ec 409.
 export function userEndpoint(app: FastifyInstance, path: string, handler: Handler<SignedInRequest>): void {
-  endpoint(app, path, true, handler);
+  endpoint(app, path, { needsUser: true }, handler);
 }
 
-// An endpoint anyone may call (sign-in, the ad network's callback).
-export function openEndpoint(app: FastifyInstance, path: string, handler: Handler<FastifyRequest>): void {
-  endpoint(app, path, false, handler);
+// An endpoint anyone may call (sign-in, the ad network's callback). `checkOrigin` makes the origin
+// guard look at every request to it, not only those carrying a session (see originGuard.ts).
+export function openEndpoint(
+  app: FastifyInstance,
+  path: string,
+  handler: Handler<FastifyRequest>,
+  options: { checkOrigin?: boolean } = {},
+): void {
+  endpoint(app, path, options.checkOrigin ? { checkOrigin: true } : {}, handler);
 }

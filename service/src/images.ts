@@ -28,35 +28,38 @@ export const MIN_PHOTO_SIDE = 400;
 
 export type PhotoCheck = { ok: true; data: Buffer } | { ok: false; reason: string };
 
+export const EM_FORMAT = '照片格式不支持，请上传JPG或PNG图片';
+export const EM_TOO_LARGE = '图片尺寸过大';
+export const EM_DAMAGED = '图片已损坏，请重新选择';
+
 // Checks an uploaded photo by its content and re-encodes it: orientation applied, metadata
-// (EXIF, GPS) dropped.
-export async function normalisePhoto(input: Buffer): Promise<PhotoCheck> {
+// (EXIF, GPS) dropped. The header is read first, so a picture of more than `maxPixels` is refused
+// before any of it is decoded; the decode itself is held to the same limit and fails on anything
+// libjpeg or libpng only warns about (a cut-off file, a scan that ends early), which would
+// otherwise come out as a grey picture of the size the header claims.
+export async function normalisePhoto(input: Buffer, maxPixels: number): Promise<PhotoCheck> {
   let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
   try {
-    meta = await sharp(input, { failOn: 'error' }).metadata();
+    meta = await sharp(input, { limitInputPixels: false }).metadata();
   } catch {
-    return { ok: false, reason: '照片格式不支持，请上传JPG或PNG图片' };
+    return { ok: false, reason: EM_FORMAT };
   }
-  if (meta.format !== 'jpeg' && meta.format !== 'png') {
-    return { ok: false, reason: '照片格式不支持，请上传JPG或PNG图片' };
-  }
+  if (meta.format !== 'jpeg' && meta.format !== 'png') return { ok: false, reason: EM_FORMAT };
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
+  if (width * height > maxPixels) return { ok: false, reason: EM_TOO_LARGE };
   if (Math.min(width, height) < MIN_PHOTO_SIDE) {
     return { ok: false, reason: `照片太小，短边至少需要${MIN_PHOTO_SIDE}像素` };
   }
-  if (width * height > 80_000_000) {
-    return { ok: false, reason: '照片尺寸过大' };
-  }
   try {
-    const data = await sharp(input, { failOn: 'error' })
+    const data = await sharp(input, { failOn: 'warning', limitInputPixels: maxPixels })
       .rotate()
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 90, mozjpeg: false })
       .toBuffer();
     return { ok: true, data };
   } catch {
-    return { ok: false, reason: '照片已损坏，无法读取' };
+    return { ok: false, reason: EM_DAMAGED };
   }
 }
 

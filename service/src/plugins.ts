@@ -5,6 +5,7 @@ import type { Settings } from './config.ts';
 import type { Credits } from './credits.ts';
 import type { Files } from './files.ts';
 import type { Renderer } from './render.ts';
+import type { Semaphore } from './semaphore.ts';
 import type { Urls } from './urls.ts';
 
 // What the route plugins share; buildService passes it to each as its plugin options.
@@ -14,6 +15,8 @@ export type RouteContext = {
   files: Files;
   auth: Auth;
   renderer: Renderer;
+  // Decodes and renders of pictures: uploads, task sources and artworks take turns here.
+  imageJobs: Semaphore;
   credits: Credits;
   // Development mode only: the SMS codes that a real service would send, newest first.
   outbox: OutboxMessage[];

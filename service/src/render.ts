@@ -1,8 +1,8 @@
-import { availableParallelism } from 'node:os';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { DatabaseSync } from 'node:sqlite';
 import type { Files } from './files.ts';
 import { renderArt, type Look } from './images.ts';
+import type { Semaphore } from './semaphore.ts';
 
 export const ART_WAITING = 0;
 export const ART_RENDERING = 1;
@@ -20,17 +20,21 @@ type Job = {
 
 // The background renderer: a FIFO queue of artworks and a small pool of workers. Each artwork
 // takes at least `artRenderMs` from the moment a worker picks it up.
+// The sharp work itself goes through the shared image semaphore.
 export function createRenderer(opts: {
   db: DatabaseSync;
   files: Files;
   artRenderMs: number;
-  concurrency?: number;
+  workers: number;
+  imageJobs: Semaphore;
   log: (line: string) => void;
 }) {
-  const { db, files, artRenderMs, log } = opts;
-  const poolSize = opts.concurrency ?? Math.max(1, Math.floor(availableParallelism() / 2));
+  const { db, files, artRenderMs, imageJobs, log } = opts;
+  const poolSize = opts.workers;
   const queue: string[] = [];
   const running = new Map<string, Promise<void>>();
+  // When each running artwork was picked up.
+  const startedAt = new Map<string, number>();
   const abort = new AbortController();
   let stopped = false;
 
@@ -47,19 +51,20 @@ export function createRenderer(opts: {
   async function work(id: string): Promise<void> {
     const job = loadJob.get(id) as Job | undefined;
     if (!job) return; // deleted while waiting
-    const startedAt = Date.now();
-    if (markRendering.run(startedAt, id).changes === 0) return;
+    const pickedUp = Date.now();
+    if (markRendering.run(pickedUp, id).changes === 0) return;
+    startedAt.set(id, pickedUp);
     let output: Buffer | undefined;
     for (let attempt = 0; attempt < 2 && !output; attempt++) {
       try {
         const source = await files.readSource(job.source_file);
-        output = await renderArt(source, JSON.parse(job.look) as Look, job.idx);
+        output = await imageJobs.run(() => renderArt(source, JSON.parse(job.look) as Look, job.idx));
       } catch (err) {
         if (stopped) return;
         log(`render failed (attempt ${attempt + 1}): ${(err as Error).message}`);
       }
     }
-    const left = startedAt + artRenderMs - Date.now();
+    const left = pickedUp + artRenderMs - Date.now();
     if (left > 0) {
       try {
         await delay(left, undefined, { signal: abort.signal });
@@ -86,6 +91,7 @@ export function createRenderer(opts: {
         .catch((err: Error) => log(`render error: ${err.message}`))
         .finally(() => {
           running.delete(id);
+          startedAt.delete(id);
           pump();
         });
       running.set(id, p);
@@ -111,6 +117,12 @@ export function createRenderer(opts: {
     place(id: string): number | undefined {
       const i = queue.indexOf(id);
       return i < 0 ? undefined : i + 1;
+    },
+    // Milliseconds left of a running artwork's render (it holds a worker, so no other render is
+    // ahead of it); undefined for one that is not running.
+    leftMs(id: string, now = Date.now()): number | undefined {
+      const at = startedAt.get(id);
+      return at === undefined ? undefined : Math.max(0, at + artRenderMs - now);
     },
     waiting: () => queue.length,
     forget(ids: Set<string>): void {

@@ -13,6 +13,7 @@ import { refuse } from './endpoints.ts';
 import { createFiles } from './files.ts';
 import type { RouteContext } from './plugins.ts';
 import { createRenderer } from './render.ts';
+import { createSemaphore, type Semaphore } from './semaphore.ts';
 import { devRoutes } from './routes/dev.ts';
 import { apiRoutes } from './routes/index.ts';
 import { webRoutes } from './routes/web.ts';
@@ -39,6 +40,7 @@ export type Service = {
   db: DatabaseSync;
   adRewardSecret: string;
   outbox: OutboxMessage[];
+  imageJobs: Semaphore;
   close: () => Promise<void>;
 };
 
@@ -56,11 +58,19 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const adRewardSecret = settings.adRewardSecret ?? loadSecret(join(settings.dataDir, 'ad-reward-secret'));
   await seed(db, files);
 
-  const auth = createAuth(db, hashKey, settings.sessionTtlS);
+  const auth = createAuth(db, hashKey, { sessionTtlS: settings.sessionTtlS, sms: settings.sms });
   auth.sweep();
   const sweeper = setInterval(() => auth.sweep(), 10 * 60_000);
   sweeper.unref();
-  const renderer = createRenderer({ db, files, artRenderMs: settings.artRenderMs, log });
+  const imageJobs = createSemaphore(settings.imageJobs);
+  const renderer = createRenderer({
+    db,
+    files,
+    artRenderMs: settings.artRenderMs,
+    workers: settings.renderWorkers,
+    imageJobs,
+    log,
+  });
   renderer.resume();
   // Only kept in development mode, and only in memory: the stand-in for the SMS gateway.
   const outbox: OutboxMessage[] = [];
@@ -80,15 +90,20 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  const appFrameAncestors = ["'self'", ...settings.allowedOrigins].join(' ');
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
+      // No page of ours may be framed by another site; the two pages the app itself shows in its
+      // web view (marked by their route) may be framed by the app.
+      const framedBy = req.routeOptions.config.framedByApp ? appFrameAncestors : "'none'";
       reply.header(
         'Content-Security-Policy',
         "default-src 'self'; img-src 'self' data: blob: https:; frame-src 'self' https:; script-src 'self'; " +
-          "style-src 'self' 'unsafe-inline'; worker-src 'self' blob:; connect-src 'self'",
+          "style-src 'self' 'unsafe-inline'; worker-src 'self' blob:; connect-src 'self'; " +
+          `frame-ancestors ${framedBy}`,
       );
     }
     return payload;
@@ -118,6 +133,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     files,
     auth,
     renderer,
+    imageJobs,
     credits: createCredits(db),
     outbox,
     adRewardSecret,
@@ -137,7 +153,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     db.close();
   };
 
-  return { app, settings, db, adRewardSecret, outbox, close };
+  return { app, settings, db, adRewardSecret, outbox, imageJobs, close };
 }
 
 export type RunningService = Service & { url: string; port: number };

@@ -1,6 +1,8 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
 import sharp from 'sharp';
 import type { ServiceOptions } from '../src/config.ts';
 import { buildService, listen, type RunningService, type Service } from '../src/service.ts';
@@ -38,6 +40,8 @@ export async function startTestService(
     webRoot: join(dir, 'no-web'),
     log: (line) => lines.push(line),
     ...options,
+    // Every test signs in from 127.0.0.1: room for all of them, unless a test sets its own.
+    sms: { clientPerMinute: 10_000, clientPerDay: 100_000, globalPerMinute: 10_000, ...options.sms },
     dataDir: dir,
   });
   extend?.(built);
@@ -159,4 +163,20 @@ export async function waitForTask(t: TestService, sid: string, taskid: string) {
     const a = await t.post('/mirelune/art/getArts', { taskid }, sid);
     return a.body.data?.status === 1 ? a.body.data : undefined;
   });
+}
+
+// A user with a live session, written straight into the database: without DEV_MODE there is no
+// outbox to sign in through. Returns the session id.
+export function plantSession(db: DatabaseSync): string {
+  const userId = `u${randomBytes(6).toString('hex')}`;
+  const sid = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  db.prepare('INSERT INTO users (id, phone_key, created_at) VALUES (?, ?, ?)').run(userId, userId, now);
+  db.prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    createHash('sha256').update(sid).digest('hex'),
+    userId,
+    now,
+    now + 3_600_000,
+  );
+  return sid;
 }

@@ -124,7 +124,8 @@ describe('the whole road', () => {
         if (art.url) {
           assert.equal(art.process, null);
         } else {
-          assert.ok([1, 2].includes(art.process.status));
+          // Generating (seconds left) or queued (place, 1 = next); never failed here.
+          assert.ok([1, 2, 3].includes(art.process.status));
           assert.ok(Number.isInteger(art.process.val) && art.process.val >= 1);
           seen.add(art.process.status);
           if (art.process.status === 2) assert.ok(art.exampleUrl.startsWith('http'));

@@ -86,6 +86,10 @@ test('npm start on a fresh copy serves the web app and the API', { timeout: 600_
     );
     const envelope = await api.json();
     assert.equal(typeof envelope.ec, 'number', 'the API answers with its envelope');
+  } catch (error) {
+    // Whatever went wrong, show what npm start printed.
+    error.message += `\n--- npm start printed:\n${output.slice(-4000)}`;
+    throw error;
   } finally {
     try {
       process.kill(-child.pid, 'SIGTERM');

@@ -1,10 +1,11 @@
+import { clearSessionCookie } from '../cookies.ts';
 import { transaction } from '../db.ts';
 import { ok, userEndpoint } from '../endpoints.ts';
 import type { RoutePlugin } from '../plugins.ts';
 
 // Deleting the account: the user's rows, any pending SMS code of the phone, queued renders and
 // every stored file of the user.
-export const accountRoutes: RoutePlugin = async (app, { db, auth, files, renderer }) => {
+export const accountRoutes: RoutePlugin = async (app, { db, auth, files, renderer, settings }) => {
   const user = db.prepare('SELECT phone_key FROM users WHERE id = ?');
   const userFiles = db.prepare(
     `SELECT file AS f, 'served' AS kind FROM photos WHERE user_id = ?1
@@ -29,8 +30,9 @@ export const accountRoutes: RoutePlugin = async (app, { db, auth, files, rendere
     );
   }
 
-  userEndpoint(app, '/mirelune/app/account/delete', async (req) => {
+  userEndpoint(app, '/mirelune/app/account/delete', async (req, reply) => {
     await deleteUser(req.userId);
+    clearSessionCookie(settings, req, reply);
     return ok({}, '账号已注销');
   });
 };

@@ -1,3 +1,4 @@
+import { originGuard } from '../originGuard.ts';
 import { sessionHook } from '../sessionHook.ts';
 import type { RoutePlugin } from '../plugins.ts';
 import { accountRoutes } from './account.ts';
@@ -7,9 +8,11 @@ import { photoRoutes } from './photos.ts';
 import { rewardRoutes } from './rewards.ts';
 import { taskRoutes } from './tasks.ts';
 
-// The API under /mirelune/: the session hook and the route groups it guards share one scope.
+// The API under /mirelune/: the origin guard, the session hook and the route groups they guard
+// share one scope.
 export const apiRoutes: RoutePlugin = async (app, context) => {
-  await app.register(sessionHook, { auth: context.auth });
+  await app.register(originGuard, { urls: context.urls });
+  await app.register(sessionHook, { auth: context.auth, settings: context.settings });
   await app.register(authRoutes, context);
   await app.register(catalogueRoutes, context);
   await app.register(photoRoutes, context);

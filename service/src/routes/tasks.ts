@@ -1,23 +1,31 @@
 import { newId } from '../auth.ts';
 import { DEFAULT_STYLE_ID } from '../catalogue.ts';
+import { startOfDay } from '../clock.ts';
 import { transaction } from '../db.ts';
 import { ok, param, refuse, userEndpoint } from '../endpoints.ts';
 import { makeTaskSource } from '../images.ts';
 import type { RoutePlugin } from '../plugins.ts';
-import { ART_DONE, ART_FAILED, ART_RENDERING, ART_WAITING } from '../render.ts';
+import { ART_DONE, ART_FAILED, ART_RENDERING } from '../render.ts';
+
+// The progress report of an unfinished artwork, `process` in its record: `status` says what `val`
+// is. 1 and 2: being generated, `val` the seconds it should still take (2: with the style's sample
+// image, `exampleUrl`, shown blurred); 3: waiting in the queue, `val` its place (1 = next);
+// 4: failed, `val` 0, and `url` stays null.
+type Progress = { status: number; val: number };
+const PROGRESS_GENERATING = 1;
+const PROGRESS_WITH_SAMPLE = 2;
+const PROGRESS_QUEUED = 3;
+const PROGRESS_FAILED = 4;
 
 const ARTS_PER_TASK = 4;
 const ART_PRICE = 0;
 
-function startOfToday(now: number): number {
-  const d = new Date(now);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-}
-
 // Artwork tasks: creating one from the user's latest reviewed photo in a chosen style, and polling
 // its artworks while the renderer works through them.
-export const taskRoutes: RoutePlugin = async (app, { db, files, renderer, credits, settings, urls }) => {
+export const taskRoutes: RoutePlugin = async (
+  app,
+  { db, files, renderer, credits, imageJobs, settings, urls },
+) => {
   const { fileUrl } = urls;
   const style = db.prepare('SELECT id, cover_file FROM styles WHERE id = ?');
   const photoCount = db.prepare('SELECT COUNT(*) AS n FROM photos WHERE user_id = ?');
@@ -26,7 +34,7 @@ export const taskRoutes: RoutePlugin = async (app, { db, files, renderer, credit
   );
   const tasksSince = db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND created_at >= ?');
   const addTask = db.prepare(
-    'INSERT INTO tasks (id, user_id, style_id, source_file, paid, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO tasks (id, user_id, style_id, source_file, paid, created_at, photo_key) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const addArt = db.prepare(
     'INSERT INTO arts (id, task_id, user_id, idx, state, price, queued_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
@@ -52,14 +60,15 @@ export const taskRoutes: RoutePlugin = async (app, { db, files, renderer, credit
     }
     // A free task while the day's allowance lasts, else the oldest unused ad credit.
     const quota = () => {
-      const used = (tasksSince.get(userId, startOfToday(Date.now())) as { n: number }).n;
+      const used = (tasksSince.get(userId, startOfDay(Date.now())) as { n: number }).n;
       if (used < settings.freeTasksPerDay) return { free: true as const };
       const credit = credits.next(userId);
       return credit ? { free: false as const, credit } : undefined;
     };
     if (!quota()) return refuse(600, '观看激励视频后即可制作');
 
-    const sourceName = await files.writeSource(await makeTaskSource(await files.readServed(photo.file)));
+    const photoData = await files.readServed(photo.file);
+    const sourceName = await files.writeSource(await imageJobs.run(() => makeTaskSource(photoData)));
     // Checked again after the await: another request of the same user may have used the quota.
     const taskId = newId('t', 12);
     const artIds: string[] = [];
@@ -70,7 +79,7 @@ export const taskRoutes: RoutePlugin = async (app, { db, files, renderer, credit
           if (!q2) return false;
           if (!q2.free) credits.spend(q2.credit);
           const at = Date.now();
-          addTask.run(taskId, userId, styleId, sourceName, q2.free ? 0 : 1, at);
+          addTask.run(taskId, userId, styleId, sourceName, q2.free ? 0 : 1, at, photo.key);
           for (let i = 0; i < ARTS_PER_TASK; i++) {
             const artId = newId('a', 12);
             addArt.run(artId, taskId, userId, i, ART_PRICE, at);
@@ -108,14 +117,19 @@ export const taskRoutes: RoutePlugin = async (app, { db, files, renderer, credit
     }[];
     let finished = rows.length > 0;
     const arts = rows.map((r) => {
-      let process: { status: number; val: number } | null = null;
       let url: string | null = null;
+      let process: Progress | null = null;
       if (r.state === ART_DONE && r.file) url = fileUrl(req, r.file);
+      else if (r.state === ART_DONE || r.state === ART_FAILED) process = { status: PROGRESS_FAILED, val: 0 };
       else if (r.state === ART_RENDERING) {
-        const left = (r.started_at ?? now) + settings.artRenderMs - now;
-        process = { status: 2, val: Math.max(1, Math.ceil(left / 1000)) };
-      } else if (r.state === ART_WAITING) {
-        process = { status: 1, val: renderer.place(r.id) ?? renderer.waiting() + 1 };
+        const leftMs =
+          renderer.leftMs(r.id, now) ?? Math.max(0, (r.started_at ?? now) + settings.artRenderMs - now);
+        process = {
+          status: exampleUrl ? PROGRESS_WITH_SAMPLE : PROGRESS_GENERATING,
+          val: Math.max(1, Math.ceil(leftMs / 1000)),
+        };
+      } else {
+        process = { status: PROGRESS_QUEUED, val: renderer.place(r.id) ?? renderer.waiting() + 1 };
       }
       if (r.state !== ART_DONE && r.state !== ART_FAILED) finished = false;
       return { artid: r.id, url, price: r.price, process, exampleUrl };

@@ -1,16 +1,23 @@
 import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { refuse } from '../endpoints.ts';
 import { activityPage, noWebBuildPage, privacyPage } from '../pages.ts';
 import { unencapsulated, type RoutePlugin } from '../plugins.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    // An HTML page the app's own pages may frame (its CSP names them in frame-ancestors).
+    framedByApp?: boolean;
+  }
+}
+
 // Everything that is not the API: the web build at / (when there is one), stored files under
 // /files/, the static pictures under /static/, the two pages of our own, and the answer for unknown
 // paths: the web app's index.html for its page paths, a JSON 404 for everything else. It works in
 // the root scope because the not-found handler is the whole server's and needs `reply.sendFile`.
-export const webRoutes: RoutePlugin = unencapsulated<RoutePlugin>(async (app, { settings, files }) => {
+export const webRoutes: RoutePlugin = unencapsulated<RoutePlugin>(async (app, { settings, files, db }) => {
   const webIndex = join(settings.webRoot, 'index.html');
   const hasWeb = existsSync(webIndex) && statSync(webIndex).isFile();
   if (hasWeb) {
@@ -28,6 +35,11 @@ export const webRoutes: RoutePlugin = unencapsulated<RoutePlugin>(async (app, { 
       },
     });
   }
+  // Style covers are the same for everyone and never change; every other file here is a user's
+  // face photo or an artwork made from one, which no cache along the way may keep.
+  const covers = new Set(
+    (db.prepare('SELECT cover_file FROM styles').all() as { cover_file: string }[]).map((r) => r.cover_file),
+  );
   await app.register(fastifyStatic, {
     root: files.servedDir,
     prefix: '/files/',
@@ -35,8 +47,13 @@ export const webRoutes: RoutePlugin = unencapsulated<RoutePlugin>(async (app, { 
     index: false,
     list: false,
     wildcard: true,
-    immutable: true,
-    maxAge: '365d',
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.header(
+        'Cache-Control',
+        covers.has(basename(path)) ? 'public, max-age=31536000, immutable' : 'private, no-store',
+      );
+    },
   });
   await app.register(fastifyStatic, {
     root: files.staticDir,
@@ -50,8 +67,9 @@ export const webRoutes: RoutePlugin = unencapsulated<RoutePlugin>(async (app, { 
 
   const html = (body: string) => (_req: FastifyRequest, reply: FastifyReply) =>
     reply.header('Cache-Control', 'public, max-age=300').type('text/html; charset=utf-8').send(body);
-  app.get('/proto_mirelune.html', html(privacyPage));
-  app.get('/activity_mirelune.html', html(activityPage));
+  // The app shows these two in its web view: on the web build, a frame of the app's own page.
+  app.get('/proto_mirelune.html', { config: { framedByApp: true } }, html(privacyPage));
+  app.get('/activity_mirelune.html', { config: { framedByApp: true } }, html(activityPage));
   if (!hasWeb) app.get('/', html(noWebBuildPage));
 
   app.setNotFoundHandler((req, reply) => {

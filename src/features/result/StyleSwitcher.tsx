@@ -161,7 +161,7 @@ export function StyleSwitcher({
   );
 
   return (
-    <View style={styles.panel} testID="categary-bottom-bar">
+    <View style={styles.panel} testID="style-switcher">
       {topicStrip}
       <View style={styles.styleStrip}>{styleStrip}</View>
     </View>

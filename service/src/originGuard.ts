@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { sessionFromCookie } from './auth.ts';
+import { refuse } from './endpoints.ts';
+import { unencapsulated } from './plugins.ts';
+import type { Urls } from './urls.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    // The origin guard checks every request to the route, cookie or not (sign-in, which sets it).
+    checkOrigin?: boolean;
+  }
+}
+
+function header(req: FastifyRequest, name: string): string | undefined {
+  const value = req.headers[name];
+  return typeof value === 'string' ? value : Array.isArray(value) ? value.join(',') : undefined;
+}
+
+// Whether a browser sent the request from a page of this service (or of an allowed origin). A
+// request with neither `Sec-Fetch-Site` nor `Origin` did not come from a page (a phone's own HTTP
+// stack) and passes.
+export function fromOwnPage(req: FastifyRequest, urls: Urls): boolean {
+  const origin = header(req, 'origin');
+  if (origin !== undefined && urls.isAllowedOrigin(origin)) return true;
+  const site = header(req, 'sec-fetch-site')?.trim().toLowerCase();
+  if (site === 'cross-site' || site === 'same-site') return false;
+  return origin === undefined || urls.isOwnOrigin(req, origin);
+}
+
+// Cross-site request forgery: every API endpoint is a POST without a body that the browser would
+// send from any page with the user's cookie (SameSite does not separate two ports of one host). A
+// request that carries the session cookie, or goes to a route marked `checkOrigin`, and comes from
+// another page is answered 403 before its body is read or its handler runs.
+export const originGuard = unencapsulated<FastifyPluginAsync<{ urls: Urls }>>(async (app, { urls }) => {
+  app.addHook('onRequest', async (req, reply) => {
+    const carriesSession = sessionFromCookie(req.headers.cookie) !== undefined;
+    if (!carriesSession && !req.routeOptions.config.checkOrigin) return;
+    if (fromOwnPage(req, urls)) return;
+    return reply.code(403).send(refuse(403, '请求来源不被允许'));
+  });
+}, 'origin-guard');

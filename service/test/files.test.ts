@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { fetchImage, plantSession, startTestService, userWithApprovedPhoto, waitForTask } from './helpers.ts';
+
+test('face photos and artworks are never cached; covers and static pictures are', async () => {
+  const t = await startTestService();
+  try {
+    const u = await userWithApprovedPhoto(t, '13000000001');
+    const taskid = (await t.post('/mirelune/art/createTask', { style_id: 'xz01' }, u.sid)).body.data.taskid;
+    const done = await waitForTask(t, u.sid, taskid);
+    const styles = (await t.post('/mirelune/style/getStylesByTopic', { topic_id: 'xiezhen' }, u.sid)).body
+      .data.styles;
+    const cases: [string, string, RegExp][] = [
+      ['the photo', u.url, /^private, no-store$/],
+      ['an artwork', done.arts[0].url, /^private, no-store$/],
+      [
+        'the sample shown while it was made',
+        done.arts[0].exampleUrl,
+        /^public, max-age=31536000, immutable$/,
+      ],
+      ['a style cover', styles[1].cover, /^public, max-age=31536000, immutable$/],
+      ['the banner', `${t.url}/static/banner.jpg`, /^public, max-age=\d+/],
+    ];
+    for (const [name, url, cache] of cases) {
+      const img = await fetchImage(url);
+      assert.equal(img.status, 200, name);
+      assert.match(img.cache ?? '', cache, name);
+    }
+  } finally {
+    await t.stop();
+  }
+});
+
+test('deleting a photo removes the task copies made of it; what was still waiting fails', async () => {
+  const t = await startTestService({ renderWorkers: 1, artRenderMs: 400 });
+  try {
+    const u = await userWithApprovedPhoto(t, '13000000002');
+    const finished = (await t.post('/mirelune/art/createTask', { style_id: 'gf01' }, u.sid)).body.data.taskid;
+    const finishedArts = await waitForTask(t, u.sid, finished);
+    const pending = (await t.post('/mirelune/art/createTask', { style_id: 'gf02' }, u.sid)).body.data.taskid;
+    assert.equal((await readdir(join(t.dir, 'sources'))).length, 2);
+
+    assert.equal((await t.post('/mirelune/userBase/delPath', { path: u.path }, u.sid)).body.ec, 200);
+    assert.deepEqual(await readdir(join(t.dir, 'sources')), []);
+    const after = await waitForTask(t, u.sid, pending);
+    // The one being made had read its copy already; the three behind it had nothing left to use.
+    assert.deepEqual(
+      after.arts.slice(1).map((a: any) => [a.url, a.process]),
+      Array(3).fill([null, { status: 4, val: 0 }]),
+    );
+    // Finished artworks stay.
+    for (const art of finishedArts.arts) assert.equal((await fetchImage(art.url)).status, 200);
+  } finally {
+    await t.stop();
+  }
+});
+
+function rawPost(url: string, path: string, headers: Record<string, string>): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}${path}`, { method: 'POST', headers }, (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve(JSON.parse(text)));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test('outside development mode, addresses never follow the Host header', async () => {
+  const t = await startTestService({ devMode: false });
+  try {
+    const sid = plantSession(t.svc.db);
+    const profile = await rawPost(t.url, '/mirelune/user/profile', {
+      Cookie: `sessionid=${sid}`,
+      Host: 'attacker.example',
+    });
+    assert.equal(profile.data.protoUrl, `http://127.0.0.1:${t.svc.port}/proto_mirelune.html`);
+    const styles = await rawPost(t.url, '/mirelune/style/getStylesByTopic?topic_id=gufeng', {
+      Cookie: `sessionid=${sid}`,
+      Host: 'attacker.example',
+    });
+    assert.ok(
+      styles.data.styles.every((s: any) => s.cover.startsWith(`http://127.0.0.1:${t.svc.port}/files/`)),
+    );
+  } finally {
+    await t.stop();
+  }
+});
+
+test('no page may be framed by another site; the app may frame the two pages it shows', async () => {
+  const t = await startTestService({ allowedOrigins: ['http://localhost:19006'] });
+  try {
+    const ancestors = async (path: string) => {
+      const res = await fetch(`${t.url}${path}`);
+      assert.equal(res.status, 200, path);
+      return /frame-ancestors ([^;]+)/.exec(res.headers.get('content-security-policy') ?? '')?.[1];
+    };
+    assert.equal(await ancestors('/'), "'none'");
+    assert.equal(await ancestors('/proto_mirelune.html'), "'self' http://localhost:19006");
+    assert.equal(await ancestors('/activity_mirelune.html'), "'self' http://localhost:19006");
+  } finally {
+    await t.stop();
+  }
+});

@@ -1,0 +1,225 @@
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { plantSession, startTestService, type TestService } from './helpers.ts';
+
+type Raw = { status: number; body: any; setCookie: string[] };
+
+// A POST with headers of our choosing (fetch would not send Origin or Sec-Fetch-* as given).
+function rawPost(url: string, path: string, headers: Record<string, string>): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}${path}`, { method: 'POST', headers }, (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d));
+      res.on('end', () => {
+        const setCookie = res.headers['set-cookie'] ?? [];
+        resolve({ status: res.statusCode!, body: JSON.parse(text), setCookie });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const REFUSED = { ec: 403, em: '请求来源不被允许', data: null };
+
+describe('requests from other pages (development mode)', () => {
+  let t: TestService;
+  let own: string;
+  before(async () => {
+    t = await startTestService();
+    own = t.url; // http://127.0.0.1:<port>, the Host the requests below carry
+  });
+  after(() => t.stop());
+
+  test('a forged account deletion is refused and the account stays', async () => {
+    const u = await t.signIn('13400000001');
+    const cookie = `sessionid=${u.sid}`;
+    const otherPort = `http://127.0.0.1:${t.svc.port + 1}`;
+    const forged: [string, Record<string, string>][] = [
+      ['another port of the same host', { Origin: otherPort }],
+      ['another site', { Origin: 'https://evil.example' }],
+      ['an opaque origin', { Origin: 'null' }],
+      ['the same host over https', { Origin: own.replace('http:', 'https:') }],
+      ['Sec-Fetch-Site cross-site', { 'Sec-Fetch-Site': 'cross-site' }],
+      ['Sec-Fetch-Site same-site', { 'Sec-Fetch-Site': 'same-site' }],
+      [
+        'a no-cors fetch from another port',
+        { Origin: otherPort, 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'no-cors' },
+      ],
+    ];
+    for (const [name, headers] of forged) {
+      const answer = await rawPost(t.url, '/mirelune/app/account/delete', { Cookie: cookie, ...headers });
+      assert.equal(answer.status, 403, name);
+      assert.deepEqual(answer.body, REFUSED, name);
+    }
+    const profile = await t.post('/mirelune/user/profile', undefined, u.sid);
+    assert.equal(profile.body.ec, 200, 'the account is still there');
+    assert.equal(profile.body.data.profile.uid, u.uid);
+  });
+
+  test('the app’s own pages and clients without a page pass', async () => {
+    const u = await t.signIn('13400000002');
+    const cookie = `sessionid=${u.sid}`;
+    const passing: [string, Record<string, string>][] = [
+      ['no Origin, no Sec-Fetch-Site (a phone)', {}],
+      ['the own origin, same-origin', { Origin: own, 'Sec-Fetch-Site': 'same-origin' }],
+      ['the own origin alone', { Origin: own }],
+      ['Sec-Fetch-Site none (typed by the user)', { 'Sec-Fetch-Site': 'none' }],
+    ];
+    for (const [name, headers] of passing) {
+      const answer = await rawPost(t.url, '/mirelune/user/profile', { Cookie: cookie, ...headers });
+      assert.equal(answer.body.ec, 200, name);
+    }
+    const deleted = await rawPost(t.url, '/mirelune/app/account/delete', {
+      Cookie: cookie,
+      Origin: own,
+      'Sec-Fetch-Site': 'same-origin',
+    });
+    assert.equal(deleted.body.ec, 200);
+    assert.equal((await t.post('/mirelune/user/profile', undefined, u.sid)).body.ec, 409);
+  });
+
+  test('sign-in from another page is refused even without a cookie, and spends no code', async () => {
+    const phone = '13400000003';
+    await t.post('/mirelune/sms/login', { phone });
+    const code = await t.code(phone);
+    const path = `/mirelune/sms/login/verify?phone=${phone}&code=${code}`;
+    const forged = await rawPost(t.url, path, {
+      Origin: 'http://127.0.0.1:1',
+      'Sec-Fetch-Site': 'same-site',
+    });
+    assert.equal(forged.status, 403);
+    assert.deepEqual(forged.body, REFUSED);
+    assert.deepEqual(forged.setCookie, []);
+    const real = await rawPost(t.url, path, { Origin: own, 'Sec-Fetch-Site': 'same-origin' });
+    assert.equal(real.body.ec, 200);
+  });
+});
+
+test('outside development mode and without a public base URL, the loopback address is the own origin', async () => {
+  const t = await startTestService({ devMode: false });
+  try {
+    const sid = plantSession(t.svc.db);
+    const from = (origin: string, host: string) =>
+      rawPost(t.url, '/mirelune/user/profile', { Cookie: `sessionid=${sid}`, Origin: origin, Host: host });
+    assert.equal((await from(t.url, `127.0.0.1:${t.svc.port}`)).body.ec, 200);
+    assert.deepEqual((await from('http://dev-box.local:8080', 'dev-box.local:8080')).body, REFUSED);
+  } finally {
+    await t.stop();
+  }
+});
+
+describe('own and allowed origins from the settings', () => {
+  let t: TestService;
+  before(async () => {
+    t = await startTestService({
+      devMode: false,
+      publicBaseUrl: 'https://camera.example.com',
+      allowedOrigins: ['http://localhost:19006'],
+    });
+  });
+  after(() => t.stop());
+
+  const cases: [string, Record<string, string>, number][] = [
+    ['the public base URL', { Origin: 'https://camera.example.com', 'Sec-Fetch-Site': 'same-origin' }, 200],
+    [
+      'an allowed origin, though cross-site',
+      { Origin: 'http://localhost:19006', 'Sec-Fetch-Site': 'cross-site' },
+      200,
+    ],
+    [
+      'the Host the request went to, outside development mode',
+      { Origin: 'http://127.0.0.1', Host: '127.0.0.1' },
+      403,
+    ],
+    ['a look-alike of the public base URL', { Origin: 'https://camera.example.com.evil.example' }, 403],
+  ];
+  for (const [name, headers, ec] of cases) {
+    test(name, async () => {
+      const sid = plantSession(t.svc.db);
+      const answer = await rawPost(t.url, '/mirelune/user/profile', {
+        Cookie: `sessionid=${sid}`,
+        ...headers,
+      });
+      assert.equal(answer.body.ec, ec);
+    });
+  }
+});
+
+// The attributes of a Set-Cookie header, names in lower case.
+function parseSetCookie(header: string) {
+  const [pair, ...attrs] = header.split(';').map((s) => s.trim());
+  const eq = pair.indexOf('=');
+  const attributes = new Map(
+    attrs.map((a) => {
+      const i = a.indexOf('=');
+      return i < 0 ? [a.toLowerCase(), ''] : [a.slice(0, i).toLowerCase(), a.slice(i + 1)];
+    }),
+  );
+  return { name: pair.slice(0, eq), value: pair.slice(eq + 1), attributes };
+}
+
+function assertSessionCookie(header: string | undefined, value: string, maxAge: string, secure: boolean) {
+  assert.ok(header, 'a Set-Cookie header');
+  const c = parseSetCookie(header);
+  assert.equal(c.name, 'sessionid');
+  assert.equal(c.value, value);
+  assert.equal(c.attributes.get('path'), '/mirelune/');
+  assert.equal(c.attributes.get('max-age'), maxAge);
+  assert.equal(c.attributes.get('samesite'), 'Strict');
+  assert.ok(c.attributes.has('httponly'));
+  assert.equal(c.attributes.has('secure'), secure);
+}
+
+describe('the session cookie', () => {
+  test('set on sign-in with the session lifetime, cleared on 409 and on account deletion', async () => {
+    const t = await startTestService({ sessionTtlS: 7200 });
+    try {
+      const phone = '13400000011';
+      await t.post('/mirelune/sms/login', { phone });
+      const verified = await t.post('/mirelune/sms/login/verify', { phone, code: await t.code(phone) });
+      const sid = verified.body.data.sessionid;
+      assert.equal(typeof sid, 'string', 'the answer still carries the session id');
+      assertSessionCookie(verified.headers.get('set-cookie') ?? undefined, sid, '7200', false);
+
+      // The cookie as a browser would send it back signs the request in.
+      const { name, value } = parseSetCookie(verified.headers.get('set-cookie')!);
+      const profile = await fetch(`${t.url}/mirelune/user/profile`, {
+        method: 'POST',
+        headers: { Cookie: `${name}=${value}` },
+      });
+      assert.equal((await profile.json()).ec, 200);
+      assert.equal(profile.headers.get('set-cookie'), null, 'an ordinary answer leaves the cookie alone');
+
+      const stale = await t.post('/mirelune/user/profile', undefined, 'x'.repeat(43));
+      assert.equal(stale.body.ec, 409);
+      assertSessionCookie(stale.headers.get('set-cookie') ?? undefined, '', '0', false);
+
+      const deleted = await t.post('/mirelune/app/account/delete', undefined, sid);
+      assert.equal(deleted.body.ec, 200);
+      assertSessionCookie(deleted.headers.get('set-cookie') ?? undefined, '', '0', false);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('Secure when the public base URL is https', async () => {
+    const t = await startTestService({ publicBaseUrl: 'https://camera.example.com' });
+    try {
+      const phone = '13400000012';
+      await t.post('/mirelune/sms/login', { phone });
+      const verified = await t.post('/mirelune/sms/login/verify', { phone, code: await t.code(phone) });
+      assertSessionCookie(
+        verified.headers.get('set-cookie') ?? undefined,
+        verified.body.data.sessionid,
+        '2592000',
+        true,
+      );
+      const stale = await t.post('/mirelune/user/profile', undefined, 'x'.repeat(43));
+      assertSessionCookie(stale.headers.get('set-cookie') ?? undefined, '', '0', true);
+    } finally {
+      await t.stop();
+    }
+  });
+});

@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
+import { test } from 'node:test';
+import { makeDataDir } from './helpers.ts';
+
+const repoRoot = resolve(import.meta.dirname, '../..');
+
+// Starts main.ts as `npm start` would, in its own process, and resolves with the address it prints.
+function startMain(cwd: string, env: Record<string, string>) {
+  const child = spawn(process.execPath, [join(repoRoot, 'service', 'src', 'main.ts')], {
+    cwd,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = new Promise<string>((resolvePromise, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk;
+      const match = output.match(/http:\/\/127\.0\.0\.1:\d+/);
+      if (match) resolvePromise(match[0]);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`the service exited (${code}): ${output.slice(-800)}`)));
+  });
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null) return done();
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+  return { url, stop };
+}
+
+test('relative DATA_DIR and WEB_ROOT are taken from the project root, not the working folder', async () => {
+  const outer = await makeDataDir();
+  // The working folder of the process, at another depth than the project root, so that the relative
+  // settings would lead somewhere else from it.
+  const elsewhere = join(outer, 'a', 'b', 'c');
+  await mkdir(elsewhere, { recursive: true });
+  const target = await makeDataDir(); // where the relative settings lead from the project root
+  const web = join(target, 'web');
+  await mkdir(web);
+  await writeFile(join(web, 'index.html'), '<!doctype html><div id="root">web build here</div>');
+  const service = startMain(elsewhere, {
+    DATA_DIR: relative(repoRoot, join(target, 'data')),
+    WEB_ROOT: relative(repoRoot, web),
+  });
+  try {
+    const url = await service.url;
+    const index = await fetch(`${url}/`);
+    assert.equal(index.status, 200);
+    assert.match(await index.text(), /web build here/);
+    const banner = await fetch(`${url}/static/banner.jpg`);
+    assert.equal(banner.status, 200);
+    assert.ok(existsSync(join(target, 'data', 'service.sqlite')));
+    assert.ok(!existsSync(resolve(elsewhere, relative(repoRoot, join(target, 'data')))));
+  } finally {
+    await service.stop();
+    await rm(outer, { recursive: true, force: true });
+    await rm(target, { recursive: true, force: true });
+  }
+});
