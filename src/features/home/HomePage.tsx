@@ -17,9 +17,9 @@ import {
 } from 'react-native';
 
 import type { BannerItem } from '@/core/records/banner';
-import type { TabModel } from '@/core/records/topic';
+import { type TabModel, topicIdOf } from '@/core/records/topic';
 import { usePageKey } from '@/ui/navigator';
-import { HomeController, type HomeState, topicIdOf, topicLabel } from './homeController';
+import { HomeController, type HomeState, topicLabel } from './homeController';
 import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
 import { StyleListPage } from './StyleListPage';

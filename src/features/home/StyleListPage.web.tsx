@@ -3,10 +3,11 @@
 // React work runs and nothing is measured from script, so the scroll stays on the compositor.
 // Phones keep FlashList (StyleListPage.tsx), whose recycling keeps their memory low.
 //
-// Only the covers of the first screen fade in, by a CSS transition started from their load event.
-// The others have loaded before they come into view; a fade of theirs would go unseen, yet every
-// running opacity transition gives the compositor a layer to make and drop, and at a fast scroll
-// that churn alone cost frames.
+// The covers of the first screen load at once (a lazy image waits for a rendered frame to be found
+// in view) and fade in, by a CSS transition started from their load event. The others have loaded
+// before they come into view; a fade of theirs would go unseen, yet every running opacity
+// transition gives the compositor a layer to make and drop, and at a fast scroll that churn alone
+// cost frames.
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback } from 'react';
 import {
@@ -29,8 +30,8 @@ export type { StyleListPageProps } from './StyleListPage';
 
 /** How long a cover of the first screen takes to fade in once its picture has arrived. */
 const FADE_MS = 200;
-/** Cells whose covers fade in: the first screen and a little more. */
-const FADING_CELLS = 8;
+/** Cells whose covers load at once and fade in: the first screen and a little more. */
+const FIRST_SCREEN_CELLS = 8;
 
 export function StyleListPage({ topicId, topInset = 0, onScrollY }: StyleListPageProps): React.JSX.Element {
   const [controller, state] = useController<StyleListState, StyleListController>(
@@ -52,7 +53,12 @@ export function StyleListPage({ topicId, topInset = 0, onScrollY }: StyleListPag
         showsVerticalScrollIndicator={false}
       >
         {state.styles.map((item, index) => (
-          <StyleCell key={index} item={item} controller={controller} fades={index < FADING_CELLS} />
+          <StyleCell
+            key={index}
+            item={item}
+            controller={controller}
+            firstScreen={index < FIRST_SCREEN_CELLS}
+          />
         ))}
       </ScrollView>
     </LinearGradient>
@@ -61,7 +67,7 @@ export function StyleListPage({ topicId, topInset = 0, onScrollY }: StyleListPag
 
 export default StyleListPage;
 
-/** Shows a fading cover once its picture is there: a style write, not a state change. */
+/** Shows a first-screen cover once its picture is there: a style write, not a state change. */
 function reveal(e: React.SyntheticEvent<HTMLImageElement>): void {
   e.currentTarget.style.opacity = '1';
 }
@@ -70,11 +76,11 @@ function reveal(e: React.SyntheticEvent<HTMLImageElement>): void {
 const StyleCell = React.memo(function StyleCell({
   item,
   controller,
-  fades,
+  firstScreen,
 }: {
   item: ShowItem;
   controller: StyleListController;
-  fades: boolean;
+  firstScreen: boolean;
 }): React.JSX.Element {
   return (
     <Pressable
@@ -90,11 +96,11 @@ const StyleCell = React.memo(function StyleCell({
             data-testid="style-cover"
             src={item.cover}
             alt=""
-            loading="lazy"
+            loading={firstScreen ? 'eager' : 'lazy'}
             decoding="async"
             draggable={false}
-            onLoad={fades ? reveal : undefined}
-            style={fades ? fadingCoverImage : coverImage}
+            onLoad={firstScreen ? reveal : undefined}
+            style={firstScreen ? fadingCoverImage : coverImage}
           />
         ) : null}
         {/* A fixed top-to-bottom gradient needs no measuring, unlike LinearGradient on the web. */}

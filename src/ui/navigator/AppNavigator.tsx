@@ -2,10 +2,11 @@
 // that draws that page's overlays, and the toast above them all.
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { Suspense, createContext, useContext, useEffect, useState } from 'react';
+import React, { Suspense, createContext, useCallback, useContext, useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
+import { isPreloadable } from './lazyPage';
 import { PageKeyContext } from './pageKey';
 import { ALL_KINDS, type PageKind, type PageRegistry, type RouteParamList } from './pages';
 import {
@@ -19,6 +20,21 @@ import {
 import { PageOverlayLayer, ToastHost, pageHasOverlays, useOverlayVersion } from '@/ui/overlays';
 
 const RegistryContext = createContext<PageRegistry>({});
+
+/**
+ * A function that starts loading a page of the registry before it is shown (pages made with
+ * lazyPage); for any other page it does nothing.
+ */
+export function usePagePreload(): (kind: PageKind) => void {
+  const registry = useContext(RegistryContext);
+  return useCallback(
+    (kind: PageKind) => {
+      const page = registry[kind];
+      if (isPreloadable(page)) page.preload();
+    },
+    [registry],
+  );
+}
 
 const Stack = createNativeStackNavigator<RouteParamList>();
 

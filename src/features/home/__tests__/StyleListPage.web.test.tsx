@@ -91,26 +91,24 @@ describe('the browser grid', () => {
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['油画']);
   });
 
-  test('every cover is left to the browser to load when it nears the view, decoded off the page', async () => {
-    await showPage(Array.from({ length: 12 }, (_, i) => style(`s${i}`, `风格${i}`)));
-    for (const cover of covers()) {
-      expect(cover.props).toEqual(expect.objectContaining({ loading: 'lazy', decoding: 'async' }));
-    }
-  });
-
-  test('the first screen of covers fades in from its load event without a render; later ones show as they load', async () => {
+  test('the first screen of covers loads at once and fades in from its load event without a render; later covers load as they near the view and just show', async () => {
     await showPage(Array.from({ length: 12 }, (_, i) => style(`s${i}`, `风格${i}`)));
     const all = covers();
-    const fading = all.filter((c) => c.props.style.opacity === 0);
-    expect(fading).toEqual(all.slice(0, fading.length));
-    expect(fading.length).toBeGreaterThanOrEqual(4);
-    expect(fading.length).toBeLessThan(all.length);
-    expect(all.slice(fading.length).every((c) => c.props.onLoad === undefined)).toBe(true);
+    const first = all.filter((c) => c.props.loading === 'eager');
+    expect(first).toEqual(all.slice(0, first.length));
+    expect(first.length).toBeGreaterThanOrEqual(4);
+    expect(first.length).toBeLessThan(all.length);
+    for (const c of all) expect(c.props.decoding).toBe('async');
+    for (const c of first) expect(c.props.style.opacity).toBe(0);
+    for (const c of all.slice(first.length)) {
+      expect(c.props).toEqual(expect.objectContaining({ loading: 'lazy', onLoad: undefined }));
+      expect(c.props.style.opacity).toBeUndefined();
+    }
 
     // The load event shows the picture by a style write on the element itself.
     const element = { style: { opacity: '0' } };
     const before = listController().state;
-    fading[0].props.onLoad({ currentTarget: element });
+    first[0].props.onLoad({ currentTarget: element });
     expect(element.style.opacity).toBe('1');
     expect(listController().state).toBe(before);
   });
