@@ -94,18 +94,21 @@ export const fmtX = (x) => (Number.isFinite(x) ? `${x.toFixed(2)}×` : 'n/a');
  */
 export async function runAsMain(importMetaUrl, fn) {
   if (process.argv[1] !== fileURLToPath(importMetaUrl)) return;
+  // Chromium, servers and child processes are closed by the benchmark; this stops stray handles,
+  // which a benchmark that failed half-way may leave open.
+  const exitSoon = () => setTimeout(() => process.exit(process.exitCode ?? 0), 200).unref();
   let rows;
   try {
     rows = await fn();
   } catch (e) {
     console.error(e?.stack ?? String(e));
     process.exitCode = 1;
+    exitSoon();
     return;
   }
   if (process.argv.includes('--json')) console.log(`BENCH_ROWS ${JSON.stringify(rows)}`);
   else console.log(formatTable(rows));
-  // Chromium, servers and child processes are closed by the benchmark; this stops stray handles.
-  setTimeout(() => process.exit(process.exitCode ?? 0), 200).unref();
+  exitSoon();
 }
 
 export function formatTable(rows) {

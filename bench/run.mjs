@@ -16,12 +16,41 @@ import { join } from 'node:path';
 
 import { PORTS_PER_BENCHMARK, benchDir, exportWeb, formatTable, na, portBase, root } from './lib.mjs';
 
+// `web`: the benchmark needs this run's web export.
 const BENCHMARKS = [
-  { id: 'bundle', file: 'bundle.mjs', name: '1 home-grid JS (gzip)', goal: '≤ 3× blank', limitS: 150 },
-  { id: 'startup', file: 'startup.mjs', name: '2 start-up', goal: '≤ 2× blank first paint', limitS: 300 },
-  { id: 'scroll', file: 'scroll.mjs', name: '3 scroll 500 covers', goal: 'p95 ≤ 1.2× static', limitS: 360 },
+  {
+    id: 'bundle',
+    file: 'bundle.mjs',
+    name: '1 home-grid JS (gzip)',
+    goal: '≤ 3× blank',
+    limitS: 150,
+    web: true,
+  },
+  {
+    id: 'startup',
+    file: 'startup.mjs',
+    name: '2 start-up',
+    goal: '≤ 2× blank first paint',
+    limitS: 300,
+    web: true,
+  },
+  {
+    id: 'scroll',
+    file: 'scroll.mjs',
+    name: '3 scroll 500 covers',
+    goal: 'p95 ≤ 1.2× static',
+    limitS: 360,
+    web: true,
+  },
   { id: 'compress', file: 'compress.mjs', name: '4 web compression', goal: 'time ≤ 1.3× sharp', limitS: 150 },
-  { id: 'polling', file: 'polling.mjs', name: '5 polling', goal: '≤ 1.2× bare fetch', limitS: 120 },
+  {
+    id: 'polling',
+    file: 'polling.mjs',
+    name: '5 polling',
+    goal: '≤ 1.2× bare fetch',
+    limitS: 120,
+    web: true,
+  },
   { id: 'renders', name: '6 result page renders', goal: '1 per answer', limitS: 180 },
   {
     id: 'pollers',
@@ -142,11 +171,13 @@ async function main() {
   // One web export for the whole run, with external source maps (the browser never loads them).
   const webRoot = mkdtempSync(join(tmpdir(), 'wulan-bench-web-'));
   let exportError = null;
-  try {
-    await exportWeb(root, webRoot, { sourceMaps: true });
-  } catch (e) {
-    exportError = lastLine(String(e.message));
-    console.log(`the web export failed: ${exportError}`);
+  if (chosen.some((b) => b.web)) {
+    try {
+      await exportWeb(root, webRoot, { sourceMaps: true });
+    } catch (e) {
+      exportError = lastLine(String(e.message));
+      console.log(`the web export failed: ${exportError}`);
+    }
   }
 
   const rows = [];
@@ -163,7 +194,7 @@ async function main() {
       };
       let got;
       if (bench.id === 'renders') got = await runRenders(bench, env);
-      else if (exportError && bench.id !== 'compress' && bench.id !== 'pollers')
+      else if (exportError && bench.web)
         got = { rows: [na(bench.name, bench.goal, `the web export failed: ${exportError}`)], failed: true };
       else got = await runScript(bench, env);
       rows.push(...got.rows);
