@@ -241,11 +241,14 @@ async function touch(cdp, at, distance, speed, viewportHeight) {
   const stroke = bottom - top;
   const holdMs = 48;
   const point = (y) => [{ x: at.x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+  const passStart = performance.now();
   let done = 0;
   while (done < distance) {
     const length = Math.min(stroke, distance - done);
-    const strokeMs = (length / speed) * 1000;
-    const dragMs = Math.max(32, strokeMs - holdMs - 16);
+    // Each stroke ends when the pass, at `speed`, should have come this far; one that starts late
+    // is dragged faster.
+    const endAt = passStart + ((done + length) / speed) * 1000;
+    const dragMs = Math.max(32, endAt - performance.now() - holdMs - 16);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(bottom) });
     const t0 = performance.now();
     let y = bottom;
@@ -285,6 +288,7 @@ async function pass(page, cdp, mode, at) {
     loaf: r.loaf.length,
     supportsLoaf: r.supportsLoaf,
     distance: r.distance,
+    seconds: r.gaps.reduce((a, g) => a + g, 0) / 1000,
     late: r.late,
     seen: r.seen,
   };
@@ -398,7 +402,7 @@ function modeRow(name, mode, rounds) {
     spread: spreadOf(ratios, fmtX),
     goal: '≤ 1.2×, 0 over 50 ms',
     met: ratio <= 1.2 && appOver === 0,
-    note: `${mode === 'frame' ? 'scrollTop set in frame callbacks' : mode === 'wheel' ? 'CDP mouse-wheel events' : 'CDP touch strokes'}; median p95 ratio of ${rounds.length} rounds; frames over 50 ms, long animation frames, late-filled and seen covers summed over the rounds: app ${appOver}, ${sum(app, 'loaf')}, ${sum(app, 'late')}, ${sum(app, 'seen')}; static ${refOver}, ${sum(ref, 'loaf')}, ${sum(ref, 'late')}, ${sum(ref, 'seen')}; longest gap app ${fmtMs(Math.max(...app.map((p) => p.max)))}, static ${fmtMs(Math.max(...ref.map((p) => p.max)))}; ${(mean(app.map((p) => p.distance)) / 1000).toFixed(1)}k px a pass`,
+    note: `${mode === 'frame' ? 'scrollTop set in frame callbacks' : mode === 'wheel' ? 'CDP mouse-wheel events' : 'CDP touch strokes'}; median p95 ratio of ${rounds.length} rounds; frames over 50 ms, long animation frames, late-filled and seen covers summed over the rounds: app ${appOver}, ${sum(app, 'loaf')}, ${sum(app, 'late')}, ${sum(app, 'seen')}; static ${refOver}, ${sum(ref, 'loaf')}, ${sum(ref, 'late')}, ${sum(ref, 'seen')}; longest gap app ${fmtMs(Math.max(...app.map((p) => p.max)))}, static ${fmtMs(Math.max(...ref.map((p) => p.max)))}; ${(mean(app.map((p) => p.distance)) / 1000).toFixed(1)}k px a pass at ${Math.round(mean(app.map((p) => p.distance / p.seconds)))} px/s (static ${Math.round(mean(ref.map((p) => p.distance / p.seconds)))})`,
   });
 }
 

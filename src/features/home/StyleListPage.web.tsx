@@ -10,20 +10,13 @@
 // cost frames.
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { ScrollView, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { ShowItem } from '@/core/records/style';
 import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
 import { StyleListController, type StyleListState } from './styleListController';
-import { captionOf, gridStyles } from './styleGridLook';
+import { GAP, PRESSED_OPACITY, captionOf, gridStyles } from './styleGridLook';
 import type { StyleListPageProps } from './StyleListPage';
 
 export type { StyleListPageProps } from './StyleListPage';
@@ -72,7 +65,31 @@ function reveal(e: React.SyntheticEvent<HTMLImageElement>): void {
   e.currentTarget.style.opacity = '1';
 }
 
-// A cell draws again only when its style changes; appending styles leaves the others alone.
+/** A touch waits this long before its cell dims, so that the start of a scroll does not flash it. */
+const TOUCH_PRESS_DELAY_MS = 120;
+const pressTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+/** A pointer down on a cell dims it, by a style write on the element (a mouse at once). */
+function pressIn(e: React.PointerEvent<HTMLElement>): void {
+  const cell = e.currentTarget;
+  const dim = () => {
+    cell.style.opacity = String(PRESSED_OPACITY);
+  };
+  if (e.pointerType === 'touch') pressTimers.set(cell, setTimeout(dim, TOUCH_PRESS_DELAY_MS));
+  else dim();
+}
+
+function pressOut(e: React.PointerEvent<HTMLElement>): void {
+  const cell = e.currentTarget;
+  clearTimeout(pressTimers.get(cell));
+  pressTimers.delete(cell);
+  cell.style.opacity = '';
+}
+
+// A cell draws again only when its style changes; appending styles leaves the others alone. It is
+// a plain element with the button's role, name and keys: React Native Web's Pressable keeps its
+// pressed and hovered states in React, which re-rendered cells under a still mouse pointer as the
+// grid moved beneath it, and at the start of every touch stroke.
 const StyleCell = React.memo(function StyleCell({
   item,
   controller,
@@ -82,13 +99,24 @@ const StyleCell = React.memo(function StyleCell({
   controller: StyleListController;
   firstScreen: boolean;
 }): React.JSX.Element {
+  const start = () => controller.startMaking(item);
   return (
-    <Pressable
-      testID={`style-cell-${item.styleId}`}
-      accessibilityRole="button"
-      accessibilityLabel={item.styleName}
-      onPress={() => controller.startMaking(item)}
-      style={({ pressed }) => [gridStyles.cell, webStyles.half, pressed && gridStyles.pressed]}
+    <div
+      data-testid={`style-cell-${item.styleId}`}
+      role="button"
+      aria-label={item.styleName}
+      tabIndex={0}
+      onClick={start}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        start();
+      }}
+      onPointerDown={pressIn}
+      onPointerUp={pressOut}
+      onPointerCancel={pressOut}
+      onPointerLeave={pressOut}
+      style={cellBox}
     >
       <View style={gridStyles.cover}>
         {item.cover !== '' ? (
@@ -109,14 +137,21 @@ const StyleCell = React.memo(function StyleCell({
           {captionOf(item)}
         </Text>
       </View>
-    </Pressable>
+    </div>
   );
 });
 
 const webStyles = {
   rows: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' },
-  half: { width: '50%' },
 } as const;
+
+const cellBox: React.CSSProperties = {
+  width: '50%',
+  padding: GAP,
+  boxSizing: 'border-box',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
 
 const coverImage: React.CSSProperties = {
   position: 'absolute',

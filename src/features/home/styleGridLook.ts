@@ -11,6 +11,8 @@ const HIDDEN_STYLE_NAME = '默认';
 export const COVER_ASPECT = 0.76;
 /** Room around each cell, and the grid's own margin. */
 export const GAP = 6;
+/** A cell under a finger or a pressed mouse button. */
+export const PRESSED_OPACITY = 0.85;
 
 /** The caption under a cover: the style's name, except for the one that is never shown. */
 export function captionOf(item: ShowItem): string {
@@ -22,7 +24,7 @@ export const gridStyles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: GAP, paddingBottom: GAP },
   cell: { padding: GAP },
-  pressed: { opacity: 0.85 },
+  pressed: { opacity: PRESSED_OPACITY },
   cover: {
     aspectRatio: COVER_ASPECT,
     borderRadius: 10,

@@ -40,6 +40,10 @@ const listController = () =>
   controllers.find((c): c is StyleListController => c instanceof StyleListController)!;
 
 const covers = (): TestInstance[] => screen.container.queryAll((n) => n.type === 'img');
+const cells = (): TestInstance[] =>
+  screen.container.queryAll((n) => n.type === 'div' && n.props.role === 'button');
+const labels = () => cells().map((c) => c.props['aria-label']);
+const cell = (id: string) => cells().find((c) => c.props['data-testid'] === `style-cell-${id}`)!;
 
 async function showPage(
   styles: object[],
@@ -54,11 +58,8 @@ describe('the browser grid', () => {
   test('asks for its topic and shows one cell per style, in order, with name and cover', async () => {
     await showPage([style('s1', '油画'), style('s2', '水彩'), style('s3', '胶片')]);
     expect(fake.calls(Api.getStylesByTopic).map((c) => c.query)).toEqual([[['topic_id', 'topic-a']]]);
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      '油画',
-      '水彩',
-      '胶片',
-    ]);
+    expect(labels()).toEqual(['油画', '水彩', '胶片']);
+    expect(cells().every((c) => c.props.tabIndex === 0)).toBe(true);
     expect(covers().map((c) => c.props.src)).toEqual([
       'https://img.example/s1.jpg',
       'https://img.example/s2.jpg',
@@ -69,7 +70,7 @@ describe('the browser grid', () => {
   test('"默认" has no caption and an empty cover draws no picture', async () => {
     await showPage([style('s1', '默认'), style('s2', '素描', ''), style('s3', '水彩')]);
     expect(screen.queryByText('默认')).toBeNull();
-    expect(screen.getByTestId('style-cell-s1').props.accessibilityLabel).toBe('默认');
+    expect(cell('s1').props['aria-label']).toBe('默认');
     expect(screen.getByText('素描')).toBeTruthy();
     expect(covers().map((c) => c.props.src)).toEqual([
       'https://img.example/s1.jpg',
@@ -77,18 +78,52 @@ describe('the browser grid', () => {
     ]);
   });
 
-  test("a tap runs the make flow with the cell's style", async () => {
+  test.each([
+    ['a click', (c: TestInstance) => c.props.onClick()],
+    ['Enter', (c: TestInstance) => c.props.onKeyDown({ key: 'Enter', preventDefault: () => undefined })],
+    ['Space', (c: TestInstance) => c.props.onKeyDown({ key: ' ', preventDefault: () => undefined })],
+  ])("%s runs the make flow with the cell's style; other keys do nothing", async (_case, press) => {
     await showPage([style('default', '默认'), style('s2', '水彩')]);
     const startMaking = jest.spyOn(listController(), 'startMaking');
-    await fireEvent.press(screen.getByTestId('style-cell-s2'));
+    cell('s2').props.onKeyDown({ key: 'a', preventDefault: () => undefined });
+    expect(startMaking).not.toHaveBeenCalled();
+    press(cell('s2'));
+    expect(startMaking).toHaveBeenCalledTimes(1);
     expect(startMaking).toHaveBeenLastCalledWith(
       expect.objectContaining({ styleId: 's2', styleName: '水彩', cover: 'https://img.example/s2.jpg' }),
     );
   });
 
+  test('a pressed cell dims by a style write: a mouse at once, a touch only if it stays', async () => {
+    await showPage([style('s1', '油画')]);
+    const element = { style: { opacity: '' } };
+    const pointer = (kind: string, pointerType: string) =>
+      cell('s1').props[kind]({ currentTarget: element, pointerType });
+    const before = listController().state;
+
+    pointer('onPointerDown', 'mouse');
+    expect(element.style.opacity).toBe('0.85');
+    pointer('onPointerUp', 'mouse');
+    expect(element.style.opacity).toBe('');
+
+    // The start of a scroll: the finger moves on before the cell dims, and it never does.
+    pointer('onPointerDown', 'touch');
+    await advance(50);
+    pointer('onPointerCancel', 'touch');
+    await advance(500);
+    expect(element.style.opacity).toBe('');
+
+    pointer('onPointerDown', 'touch');
+    await advance(200);
+    expect(element.style.opacity).toBe('0.85');
+    pointer('onPointerLeave', 'touch');
+    expect(element.style.opacity).toBe('');
+    expect(listController().state).toBe(before);
+  });
+
   test('an unreadable entry stops the list there, as on phones', async () => {
     await showPage([style('s1', '油画'), { style_id: 's2', style_name: '缺封面' }, style('s3', '胶片')]);
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['油画']);
+    expect(labels()).toEqual(['油画']);
   });
 
   test('the first screen of covers loads at once and fades in from its load event without a render; later covers load as they near the view and just show', async () => {
