@@ -49,7 +49,7 @@ const config: ExpoConfig = {
       'expo-media-library',
       {
         photosPermission: '需要访问相册以选择您的照片',
-        savePhotosPermission: false,
+        savePhotosPermission: '需要访问相册以保存生成的写真',
         isAccessMediaLocationEnabled: false,
         granularPermissions: ['photo'],
       },

@@ -1,8 +1,19 @@
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+// The preset's Babel transform, with `import()` turned into a require (see test/babelDynamicImport.js).
+const babelJest = require.resolve('babel-jest', { paths: [require.resolve('jest-expo/jest-preset')] });
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],
+  transform: {
+    '\\.[jt]sx?$': [
+      babelJest,
+      { ...resolveBabelOptions(__dirname), plugins: [require.resolve('./test/babelDynamicImport.js')] },
+    ],
+  },
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@images/(.*)$': '<rootDir>/images/$1',

@@ -105,6 +105,7 @@ test('account deletion signs out and the old session no longer works', async ({ 
   await page.getByRole('button', { name: '账号设置', exact: true }).click();
   const deleted = page.waitForResponse((r) => r.url().includes('/mirelune/app/account/delete'));
   await page.getByRole('button', { name: '注销账号', exact: true }).click();
+  await page.getByRole('button', { name: '确认注销', exact: true }).click();
   const answer = await deleted;
   // The delete went with the session: the service knew whose account to delete.
   expect((await answer.json()).ec).toBe(200);

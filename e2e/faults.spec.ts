@@ -142,7 +142,15 @@ test('an expired session with several topic requests in flight: one sign-out, an
     // The throw-away request answers last.
     const delay = n++ === 0 ? 2500 : 300;
     await new Promise((r) => setTimeout(r, delay));
-    await json({ ec: 409, em: '请登录', data: null })(route).catch(() => undefined);
+    // As the service answers 409: the session cookie, which no script can clear, is cleared here.
+    await route
+      .fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'Set-Cookie': 'sessionid=; Max-Age=0; Path=/mirelune/; HttpOnly; SameSite=Strict' },
+        body: JSON.stringify({ ec: 409, em: '请登录', data: null }),
+      })
+      .catch(() => undefined);
   });
   const sent: Request[] = [];
   page.on('request', (r) => sent.push(r));
@@ -276,17 +284,22 @@ test('the result page: bad polls, failed remakes, offline, answers out of order,
   await expect(page.getByTestId('result-cell-finished')).toHaveCount(3);
   await t.record(page, 'result page: poll', { name: 'poll answers out of order', kind: 'fault' });
 
-  // The page left while it polls: no request of it afterwards.
+  // The page left while it polls: the page asks nothing more, and the app's task tracker takes the
+  // unfinished task over, one poll every 4 s. A poll of another task, or two polls closer together
+  // than one tracker's ticks (the page's timer left running beside it), is one the page left behind.
   await page.getByTestId('app-bar-back').click();
   await expect(page.getByText('任务结果', { exact: true })).toHaveCount(0);
-  await page.waitForTimeout(1000);
-  const late: Request[] = [];
+  const late: { at: number; taskId: string | null }[] = [];
   page.on('request', (r) => {
-    if (isPath('/mirelune/art/getArts')(r)) late.push(r);
+    if (isPath('/mirelune/art/getArts')(r)) {
+      late.push({ at: Date.now(), taskId: new URL(r.url()).searchParams.get('taskid') });
+    }
   });
-  await page.waitForTimeout(9000);
-  await t.record(page, 'result page: poll', { name: 'page left while polling', kind: 'fault' }, late.length);
-  expect(late).toEqual([]);
+  await page.waitForTimeout(10_000);
+  const stray = late.filter((r, i) => r.taskId !== 't-e2e-2' || (i > 0 && r.at - late[i - 1]!.at < 3000));
+  await t.record(page, 'result page: poll', { name: 'page left while polling', kind: 'fault' }, stray.length);
+  expect(stray).toEqual([]);
+  expect(late.length).toBeGreaterThanOrEqual(2);
   t.write();
 });
 
@@ -299,6 +312,15 @@ async function smallPhoto(): Promise<Buffer> {
 const UPLOAD_CASES: [WebFault, string][] = [
   [
     { name: 'ec 400 on upload', kind: 'fault', apply: json({ ec: 400, em: '照片中没有人脸', data: null }) },
+    // The service's own reason, not the general line.
+    '照片中没有人脸',
+  ],
+  [
+    {
+      name: 'ec 400 on upload without a reason',
+      kind: 'fault',
+      apply: json({ ec: 400, em: '', data: null }),
+    },
     '上传的图片不符合规格',
   ],
   ...WIRE_FAULTS.map((f): [WebFault, string] => [f, '图片上传失败，请稍后重试']),

@@ -125,13 +125,16 @@ test('from a tap on a style to finished portraits, a remake in another style, an
   });
   await untilFinished(page);
 
-  // The free tasks of the day are used up: the next tap plays the stand-in video, which grants a
-  // reward, and the tap after it creates the task.
+  // The free tasks of the day are used up: the next tap says why a video follows (the first time
+  // on this device), then plays the stand-in video, which grants a reward, and the tap after it
+  // creates the task.
   await page.getByTestId('app-bar-back').click();
   await expect(page.getByText('任务结果', { exact: true })).toHaveCount(0);
   const refused = page.waitForResponse((r) => isCreate(r.request()));
   await style.click();
   expect((await (await refused).json()).ec).toBe(600);
+  await expect(page.getByText('今日免费次数已用完，观看完整视频即可免费制作一次')).toBeVisible();
+  await page.getByTestId('confirm-dialog-confirm').click();
   await expect(page.getByTestId('reward-video-stand-in')).toBeVisible();
   const reward = page.waitForResponse((r) => r.url().includes('/dev/ads/reward'), { timeout: 15_000 });
   expect((await (await reward).json()).ec).toBe(200);

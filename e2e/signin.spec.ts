@@ -5,7 +5,7 @@ import { codeFor, freshPhone } from './helpers';
 test('first start: consent, sign-in with the SMS code, main shell; a restart goes straight there', async ({
   page,
   request,
-}) => {
+}, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const phone = freshPhone();
@@ -33,12 +33,21 @@ test('first start: consent, sign-in with the SMS code, main shell; a restart goe
   await expect(page.getByText('59', { exact: true })).toBeVisible();
 
   await page.getByLabel('验证码', { exact: true }).fill(await codeFor(request, phone));
+  const verifies: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/mirelune/sms/login/verify')) verifies.push(r.url());
+  });
   await page.getByText('登录', { exact: true }).click();
+  // Something moves at once: the progress overlay is up until the main shell comes.
+  await expect(page.getByText('登录中...')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('signing-in.png') });
 
   // About four seconds later the main shell takes the sign-in page's place.
   await expect(page.getByText('我的', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('主题', { exact: true })).toBeVisible();
   await expect(phoneField).toHaveCount(0);
+  await expect(page.getByText('登录中...')).toHaveCount(0);
+  expect(verifies).toHaveLength(1);
 
   // A restart: consent and session are remembered, so neither dialog nor sign-in shows.
   await page.reload();

@@ -2,7 +2,13 @@
 // stack and no overlays or toast left over from an earlier test.
 import { render } from '@testing-library/react-native';
 
-import { AppNavigator, resetNavigatorForTests, type PageKind, type PageRegistry } from '@/ui/navigator';
+import {
+  AppNavigator,
+  resetNavigatorForTests,
+  type PageKind,
+  type PagePlaceholders,
+  type PageRegistry,
+} from '@/ui/navigator';
 import { resetOverlaysForTests } from '@/ui/overlays';
 
 /** Empties the page stack and drops every overlay and the toast, for tests that render alone. */
@@ -11,7 +17,11 @@ export function resetUiForTests(): void {
   resetNavigatorForTests();
 }
 
-export async function renderApp(registry: PageRegistry, initial: PageKind) {
+export async function renderApp(
+  registry: PageRegistry,
+  initial: PageKind,
+  opts?: { placeholders?: PagePlaceholders },
+) {
   resetUiForTests();
-  return render(<AppNavigator registry={registry} initial={initial} />);
+  return render(<AppNavigator registry={registry} initial={initial} placeholders={opts?.placeholders} />);
 }

@@ -208,6 +208,12 @@ export function createAuth(db: DatabaseSync, hashKey: string, opts: { sessionTtl
     return row.user_id;
   }
 
+  // Ends a session at once (sign-out); an unknown or missing id is nothing to end.
+  function endSession(sessionid: string | undefined): void {
+    if (!sessionid || sessionid.length > 128) return;
+    dropSession.run(sha256(sessionid));
+  }
+
   function sweep(now = Date.now()): void {
     dropExpiredSessions.run(now);
     dropStaleCodes.run(now, now - resendMs);
@@ -215,7 +221,15 @@ export function createAuth(db: DatabaseSync, hashKey: string, opts: { sessionTtl
     dropStaleGuards.run(now, now - DAY_MS);
   }
 
-  return { sendCode, verify, sessionUser, sweep, phoneKey, dropCodeFor: (pk: string) => dropCode.run(pk) };
+  return {
+    sendCode,
+    verify,
+    sessionUser,
+    endSession,
+    sweep,
+    phoneKey,
+    dropCodeFor: (pk: string) => dropCode.run(pk),
+  };
 }
 
 export type Auth = ReturnType<typeof createAuth>;

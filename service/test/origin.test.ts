@@ -204,6 +204,36 @@ describe('the session cookie', () => {
     }
   });
 
+  test('sign-out ends the session and clears the cookie, whether or not the session still lives', async () => {
+    const t = await startTestService();
+    try {
+      const a = await t.signIn('13400000013');
+      const b = await t.signIn('13400000014');
+      const out = await t.post('/mirelune/app/logout', undefined, a.sid);
+      assert.deepEqual(out.body, { ec: 200, em: '已退出登录', data: {} });
+      assertSessionCookie(out.headers.get('set-cookie') ?? undefined, '', '0', false);
+      assert.equal((await t.post('/mirelune/user/profile', undefined, a.sid)).body.ec, 409);
+      // Only that session: another user's stays signed in.
+      assert.equal((await t.post('/mirelune/user/profile', undefined, b.sid)).body.ec, 200);
+      // Again, with the session gone, or without any: the cookie is cleared all the same.
+      for (const sid of [a.sid, undefined]) {
+        const again = await t.post('/mirelune/app/logout', undefined, sid);
+        assert.equal(again.body.ec, 200);
+        assertSessionCookie(again.headers.get('set-cookie') ?? undefined, '', '0', false);
+      }
+      // Another page cannot sign the user out.
+      const forged = await rawPost(t.url, '/mirelune/app/logout', {
+        Cookie: `sessionid=${b.sid}`,
+        Origin: 'https://evil.example',
+      });
+      assert.equal(forged.status, 403);
+      assert.deepEqual(forged.setCookie, []);
+      assert.equal((await t.post('/mirelune/user/profile', undefined, b.sid)).body.ec, 200);
+    } finally {
+      await t.stop();
+    }
+  });
+
   test('Secure when the public base URL is https', async () => {
     const t = await startTestService({ publicBaseUrl: 'https://camera.example.com' });
     try {

@@ -1,11 +1,28 @@
-// "/mirelune/app/account/delete".
-import { Api } from './client';
-import { type Failed, FAILED, send } from './call';
+// "/mirelune/app/account/delete" deletes the account; "/mirelune/app/logout" ends the session.
+import { Api, ResultCode } from './client';
+import { type Failed, FAILED, envelopeOf, send } from './call';
 
 /**
  * Asks the service to delete the account. The request, with the current session, is on its way
- * when this returns; the promise tells whether it was answered.
+ * when this returns; the promise tells how it was answered: deleted (ec 200), or refused with the
+ * service's reason.
  */
-export function deleteAccount(): Promise<Failed | { kind: 'answered' }> {
-  return send(Api.accountDelete).then((response) => (response ? { kind: 'answered' as const } : FAILED));
+export function deleteAccount(): Promise<
+  Failed | { kind: 'deleted' } | { kind: 'refused'; message: string }
+> {
+  return send(Api.accountDelete).then((response) => {
+    if (!response) return FAILED;
+    const envelope = envelopeOf(response.data);
+    if (!envelope) return FAILED;
+    if (envelope.ec !== ResultCode.ok) return { kind: 'refused' as const, message: envelope.em ?? '' };
+    return { kind: 'deleted' as const };
+  });
+}
+
+/**
+ * Tells the service that the user signs out: it ends the session and clears the browser's session
+ * cookie, which no script can clear. Nobody needs to wait for it.
+ */
+export function logOut(): Promise<Failed | { kind: 'answered' }> {
+  return send(Api.logout).then((response) => (response ? { kind: 'answered' as const } : FAILED));
 }

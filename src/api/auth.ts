@@ -19,7 +19,12 @@ export type VerifyResult =
   | Failed
   /** A session id that is text and not empty. */
   | { kind: 'session'; sessionId: string }
-  /** No usable session in the answer; "em" when it is text. */
+  /**
+   * No usable session in the answer. `message` is the service's reason ("em", when text and not
+   * empty) of an answer that says it refused; an answer that claims success without a session
+   * carries none, since its "em" (such as "登录成功") would tell the user the opposite of what
+   * happened.
+   */
   | { kind: 'refused'; message: string | undefined };
 
 /** Checks the code. Only a non-empty text "sessionid" is a session. */
@@ -29,10 +34,10 @@ export async function verifySmsCode(phone: string, code: string): Promise<Verify
   const body = response.data;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return FAILED;
   const record = body as Record<string, unknown>;
-  const message = typeof record.em === 'string' ? record.em : undefined;
   const data = record.data;
   if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data))) return FAILED;
   const sessionId = data ? (data as Record<string, unknown>).sessionid : undefined;
   if (typeof sessionId === 'string' && sessionId !== '') return { kind: 'session', sessionId };
-  return { kind: 'refused', message };
+  const reason = record.ec !== ResultCode.ok && typeof record.em === 'string' && record.em !== '';
+  return { kind: 'refused', message: reason ? (record.em as string) : undefined };
 }

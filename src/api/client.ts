@@ -16,6 +16,7 @@ export type EndpointParams = {
   '/mirelune/art/getArts': { taskid: string };
   '/mirelune/shop/arts': undefined;
   '/mirelune/app/account/delete': undefined;
+  '/mirelune/app/logout': undefined;
 };
 export type ApiPath = keyof EndpointParams;
 
@@ -32,6 +33,7 @@ export const Api = {
   getArts: '/mirelune/art/getArts',
   shopArts: '/mirelune/shop/arts',
   accountDelete: '/mirelune/app/account/delete',
+  logout: '/mirelune/app/logout',
 } as const;
 
 /** Result codes the app acts on. */

@@ -61,14 +61,16 @@ function decode(text: string): unknown {
 
 /**
  * The real wire: fetch. Phones send the session in the Cookie header and keep no cookies of the
- * service (credentials 'omit' turns the platform cookie jar off). In the browser the Cookie header
- * is forbidden, so the first-party session cookie is attached by the browser for same-origin calls.
+ * service (credentials 'omit' turns the platform cookie jar off). In the browser the session is
+ * the service's own HttpOnly cookie: the Cookie header is forbidden there and is dropped, and every
+ * call goes with the browser's cookies of the same origin, signed in or not, so that the sign-in
+ * answer can set the cookie and the sign-out answer can clear it.
  */
 export const fetchTransport: Transport = async (request) => {
   const headers = { ...request.headers };
   let credentials: RequestCredentials = 'omit';
   if (Platform.OS === 'web') {
-    if ('Cookie' in headers) credentials = 'same-origin';
+    credentials = 'same-origin';
     delete headers.Cookie;
   }
   const response = await fetch(request.url, {

@@ -1,13 +1,16 @@
-// The main tab shell: app bar, the selected page, and the bottom bar "主题" / "我的".
+// The main tab shell: app bar, the selected page, and the bottom bar "主题" / "我的". While it is
+// up, the task tracker follows the user's unfinished tasks.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomePage } from '@/features/home/HomePage';
 import { colors, gradients } from '@/ui/theme';
 import { MinePage } from '@/features/mine/MinePage';
+import { taskTracker } from '@/features/works/taskTracker';
 import { AppBar } from '@/ui/navigator';
+import { BottomControls } from '@/ui/overlays';
 
 const TAB_ITEMS = [
   { icon: 'dashboard', label: '主题' },
@@ -19,12 +22,15 @@ export function TabShell(): React.JSX.Element {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const insets = useSafeAreaInsets();
   const onHome = selectedIndex === 0;
+  // Signing out takes the shell away, and the tracker with it.
+  useEffect(() => taskTracker.run(), []);
   return (
     <View style={styles.shell}>
       <AppBar title="雾岚相机" background={onHome ? gradients.appBar : colors.white} />
       {/* Only the selected page exists: leaving one discards it, coming back makes it anew. */}
       <View style={styles.body}>{onHome ? <HomePage /> : <MinePage />}</View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {/* Bottom toasts stand above the bar, never on the tab just tapped. */}
+      <BottomControls style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TAB_ITEMS.map((item, index) => {
           const selected = index === selectedIndex;
           const color = selected ? colors.primary : colors.scrim;
@@ -44,7 +50,7 @@ export function TabShell(): React.JSX.Element {
             </Pressable>
           );
         })}
-      </View>
+      </BottomControls>
     </View>
   );
 }

@@ -6,13 +6,14 @@ import { setCredentialStore } from '@/core/prefs';
 import { session } from '@/core/session';
 import { credentialStore } from '@/platform/credentialStore';
 import { AppNavigator } from '@/ui/navigator';
+import { pagePlaceholders } from './pagePlaceholders';
 import { pageRegistry } from './pageRegistry';
 
 function App() {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <AppNavigator registry={pageRegistry} initial="LaunchPage" />
+      <AppNavigator registry={pageRegistry} placeholders={pagePlaceholders} initial="LaunchPage" />
     </SafeAreaProvider>
   );
 }

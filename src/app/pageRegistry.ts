@@ -16,4 +16,5 @@ export const pageRegistry: PageRegistry = {
   ContactPage: lazyPage(() => import('@/features/mine/ContactPage')),
   AccountSettingsPage: lazyPage(() => import('@/features/mine/AccountSettingsPage')),
   PickerPage: lazyPage(() => import('@/features/photos/PickerPage')),
+  WorksPage: lazyPage(() => import('@/features/works/WorksPage')),
 };

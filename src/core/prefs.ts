@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 /**
- * The app's preference keys. There are no others.
+ * The app's preference keys, and the families of keys with one key per account. There are no others.
  * "sessionid" is a credential: it is kept in the credential store, never in the plain store.
  */
 export const PrefKeys = {
@@ -10,8 +10,22 @@ export const PrefKeys = {
   homeThemes: 'homeThemes',
   privacyconfirm: 'privacyconfirm',
   agreement: 'agreement',
+  /** true once this device has been told why a rewarded video plays (before its first one). */
+  rewardVideoExplained: 'rewardVideoExplained',
+  /** The id of the account whose task history is open; kept with the session, removed with it. */
+  historyAccount: 'historyAccount',
+  /** True once the browser has been asked whether the app may show notifications. */
+  notificationsAsked: 'notificationsAsked',
 } as const;
-type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
+
+/** Families of keys: `${family}.${account id}`. */
+export const PrefFamilies = {
+  /** One account's task history, as JSON text (see taskHistory.ts). */
+  taskHistory: 'taskHistory',
+} as const;
+
+export type FamilyKey = `${(typeof PrefFamilies)[keyof typeof PrefFamilies]}.${string}`;
+type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys] | FamilyKey;
 
 /** Where the session id is kept, apart from the plain preferences. */
 export interface CredentialStore {
@@ -127,6 +141,11 @@ export const Prefs = {
     const prefs = opened ?? (await opening!);
     console.debug('SpHelper初始化完成');
     return prefs;
+  },
+
+  /** Whether the store is open, so that reads and writes can be made. */
+  isOpen(): boolean {
+    return opened !== undefined;
   },
 
   getStorage<T>(key: PrefKey, defaultValue: T): Stored | T {

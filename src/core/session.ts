@@ -1,5 +1,6 @@
 import { privacyPolicyUrl } from './settings';
 import { PrefKeys, Prefs } from './prefs';
+import { taskHistory } from './taskHistory';
 import { TabModel } from '@/core/records/topic';
 import { UserItem } from '@/core/records/user';
 
@@ -53,6 +54,7 @@ export class SessionState {
     this.sessionId = sessionId;
     if (deviceId !== '') this.deviceId = deviceId;
     else Prefs.putStorage(PrefKeys.openid, this.deviceId);
+    taskHistory.restore(sessionId !== '');
     this.loadStoredTopics();
   }
 
@@ -91,6 +93,8 @@ export const session: SessionAccessor = Object.defineProperties(currentSession a
     get: () => (signedInUser ??= new UserItem()),
     set: (u: UserItem) => {
       signedInUser = u;
+      // The task history is the signed-in account's: the profile names it.
+      if (u.uid !== undefined && u.uid !== '') taskHistory.openAccount(u.uid);
     },
   },
   privacyUrl: {
@@ -116,10 +120,11 @@ export function storeSession(sessionId: unknown): boolean {
   return true;
 }
 
-/** Clears the session in both places, so no later request carries it. */
+/** Clears the session in both places, so no later request carries it; the task history closes. */
 export function clearSession(): void {
   Prefs.removeStorage(PrefKeys.sessionid);
   session().sessionId = '';
+  taskHistory.closeAccount();
 }
 
 /** Stores the topic array of a topic answer as received, every member of every topic kept. */

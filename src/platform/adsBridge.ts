@@ -25,10 +25,17 @@ export type ShowRewardVideoAdArgs = {
 };
 
 /**
- * Plays the stand-in video. `onFinished` is run once it has been watched to the end (it claims the
- * reward); the promise resolves when the video goes, true when the claim succeeded.
+ * How a rewarded video ended: watched and rewarded; closed by the user before the reward was
+ * earned; or not rewarded for another reason (no video could be shown, the reward could not be
+ * granted), which the player tells the user itself where it can.
  */
-export type StandInPlayer = (onFinished: () => Promise<boolean>) => Promise<boolean>;
+export type RewardOutcome = 'rewarded' | 'closedEarly' | 'notRewarded';
+
+/**
+ * Plays the stand-in video. `onFinished` is run once it has been watched to the end (it claims the
+ * reward); the promise resolves when the video goes, with how it ended.
+ */
+export type StandInPlayer = (onFinished: () => Promise<boolean>) => Promise<RewardOutcome>;
 
 let standInPlayer: StandInPlayer | undefined;
 
@@ -39,7 +46,11 @@ export function setStandInPlayer(play: StandInPlayer | undefined): void {
 
 export interface AdsBridge {
   initAd(args: InitAdArgs): Promise<boolean>;
-  showRewardVideoAd(args: ShowRewardVideoAdArgs): Promise<boolean>;
+  /**
+   * Plays a rewarded video; resolves when it has gone. The native module answers true once the
+   * reward is earned and false when the user closed the video before that.
+   */
+  showRewardVideoAd(args: ShowRewardVideoAdArgs): Promise<RewardOutcome>;
 }
 
 /** Name under which the app's native ad module registers itself. */
@@ -57,14 +68,17 @@ function nativeModule(): NativeAdsModule | null {
   }
 }
 
-/** Calls `method` by name with named arguments; false when the module lacks that method. */
+/**
+ * Calls `method` by name with named arguments: true or false as the module answers, undefined when
+ * the module lacks that method.
+ */
 async function callNative(
   mod: NativeAdsModule,
   method: string,
   args: Record<string, unknown>,
-): Promise<boolean> {
+): Promise<boolean | undefined> {
   const fn = mod[method];
-  if (typeof fn !== 'function') return false;
+  if (typeof fn !== 'function') return undefined;
   const answer = await fn.call(mod, args);
   return answer === true;
 }
@@ -109,16 +123,20 @@ async function reportStandInReward(userId: string | undefined): Promise<boolean>
 export const adsBridge: AdsBridge = {
   async initAd(args) {
     const mod = nativeModule();
-    if (mod) return callNative(mod, 'initAd', args);
+    if (mod) return (await callNative(mod, 'initAd', args)) ?? false;
     // The stand-in needs no set-up.
     return true;
   },
 
   async showRewardVideoAd(args) {
     const mod = nativeModule();
-    if (mod) return callNative(mod, 'showRewardVideoAd', args);
+    if (mod) {
+      const rewarded = await callNative(mod, 'showRewardVideoAd', args);
+      if (rewarded === undefined) return 'notRewarded';
+      return rewarded ? 'rewarded' : 'closedEarly';
+    }
     // No stand-in registered: no video, no reward.
-    if (!standInPlayer) return false;
+    if (!standInPlayer) return 'notRewarded';
     // The reward is reported when the video has run out, while it still shows.
     return standInPlayer(() => reportStandInReward(args.userId));
   },

@@ -1,44 +1,45 @@
 /**
- * In the browser a script may not set the Cookie header, so the session id lives only in a
- * first-party cookie scoped to the API path, which the browser attaches to API requests.
+ * In the browser the session is the service's own cookie: the sign-in answer sets it HttpOnly, so
+ * no script of the page can read or write it, and the browser attaches it to API calls. Sign-out
+ * ends it through the service (it cannot be cleared from here), and the service clears it itself on
+ * account deletion and on ec 409.
  *
- * A cookie on Path=/mirelune/ cannot be read back by the page itself (it is served from "/"), so a
- * reload would not know it is signed in. A non-secret marker in local storage records that a cookie
- * was written; the session then reads as this placeholder, and the service answers 409 if the cookie
- * has gone, which signs the user out as usual.
+ * What stays here is a non-secret marker in local storage that a sign-in happened, so that a reload
+ * knows to go on as signed in: the session then reads as this placeholder, and the service answers
+ * 409 if the cookie has gone, which signs the user out as usual. The session id itself is never
+ * stored.
  */
-const COOKIE = 'sessionid';
 const MARKER = 'wulan.sessionCookie';
-const MAX_AGE_S = 30 * 24 * 3600;
-const WEB_SESSION_PLACEHOLDER = 'cookie';
+export const WEB_SESSION_PLACEHOLDER = 'cookie';
 
-function secureFlag(): string {
-  return typeof location !== 'undefined' && location.protocol === 'https:' ? '; Secure' : '';
+function storage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    // storage may be disabled
+    return undefined;
+  }
 }
 
 export const credentialStore = {
   async load(): Promise<string | null> {
     try {
-      return globalThis.localStorage?.getItem(MARKER) === '1' ? WEB_SESSION_PLACEHOLDER : null;
+      return storage()?.getItem(MARKER) === '1' ? WEB_SESSION_PLACEHOLDER : null;
     } catch {
       return null;
     }
   },
-  save(value: string): void {
-    if (typeof document === 'undefined') return;
-    document.cookie = `${COOKIE}=${encodeURIComponent(value)}; Path=/mirelune/; Max-Age=${MAX_AGE_S}; SameSite=Strict${secureFlag()}`;
+  /** Marks the browser as signed in; the value itself went to the cookie in the sign-in answer. */
+  save(_value: string): void {
     try {
-      globalThis.localStorage?.setItem(MARKER, '1');
+      storage()?.setItem(MARKER, '1');
     } catch {
       // storage may be disabled; the cookie still works for this visit
     }
   },
   remove(): void {
-    if (typeof document !== 'undefined') {
-      document.cookie = `${COOKIE}=; Path=/mirelune/; Max-Age=0; SameSite=Strict${secureFlag()}`;
-    }
     try {
-      globalThis.localStorage?.removeItem(MARKER);
+      storage()?.removeItem(MARKER);
     } catch {
       // nothing stored
     }

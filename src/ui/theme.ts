@@ -33,6 +33,17 @@ export const colors = {
   /** Backdrop of dialogs and sheets; also the unselected tab icon. */
   scrim: 'rgba(0,0,0,0.54)',
   hudBackdrop: 'rgba(0,0,0,0.6)',
+  /** The HUD's card: dark enough to carry white text over any page under the backdrop. */
+  hudCard: 'rgba(28,28,30,0.94)',
+  /** The toast's ground. */
+  toast: '#000000',
+  /** The grip at the top of a bottom sheet. */
+  sheetHandle: '#D6D6D6',
+  /** The grey band that parts an action sheet's actions from its "取消". */
+  sheetGap: '#F2F2F4',
+  /** Skeleton blocks standing in for content on its way. */
+  skeleton: '#ECEEF1',
+  skeletonOnTint: 'rgba(70,140,160,0.13)',
   /** Darkens an artwork that is still being made. */
   dim: 'rgba(0,0,0,0.3)',
   hairline: 'rgba(0,0,0,0.12)',
@@ -42,6 +53,8 @@ export const colors = {
   rippleLight: 'rgba(255,255,255,0.3)',
   /** Pressed state of a gradient button; round buttons over black. */
   whiteOverlay: 'rgba(255,255,255,0.2)',
+  /** Buttons laid over an artwork of any brightness (the gallery's bar). */
+  controlOverImage: 'rgba(0,0,0,0.5)',
   ringTrack: 'rgba(255,255,255,0.45)',
   transparent: 'rgba(0,0,0,0)',
   coverShade: 'rgba(0,0,0,0.55)',
@@ -58,4 +71,16 @@ export const gradients = {
   countdown: ['#70D7F6', '#53B6F7'],
   /** Shade under a cover's caption. */
   coverShade: [colors.transparent, colors.coverShade],
+} as const;
+
+/** Sizes that several screens share, so that their grids and edges line up. */
+export const spacing = {
+  /** From the screen's edge to the first cover of a two-column grid (home and result page). */
+  gridEdge: 12,
+  /** Between two covers of a two-column grid, across and down. */
+  gridGap: 12,
+  /** Space kept between a bottom toast and whatever stands under it. */
+  toastGap: 16,
+  /** The lowest a bottom toast sits above the screen's bottom edge. */
+  toastLowest: 64,
 } as const;

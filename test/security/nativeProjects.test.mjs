@@ -43,6 +43,7 @@ const ANDROID_PERMISSIONS = {
 // The iOS usage descriptions the app may carry: each is a prompt the user sees.
 const IOS_USAGE_DESCRIPTIONS = {
   NSPhotoLibraryUsageDescription: 'reading the gallery',
+  NSPhotoLibraryAddUsageDescription: 'saving artworks to the photo library',
 };
 
 // <application> attributes of the release manifest; `undefined`: must be absent.

@@ -1,10 +1,11 @@
+import { sessionFromCookie } from '../auth.ts';
 import { clearSessionCookie } from '../cookies.ts';
 import { transaction } from '../db.ts';
-import { ok, userEndpoint } from '../endpoints.ts';
+import { ok, openEndpoint, userEndpoint } from '../endpoints.ts';
 import type { RoutePlugin } from '../plugins.ts';
 
-// Deleting the account: the user's rows, any pending SMS code of the phone, queued renders and
-// every stored file of the user.
+// Signing out, and deleting the account: the user's rows, any pending SMS code of the phone, queued
+// renders and every stored file of the user.
 export const accountRoutes: RoutePlugin = async (app, { db, auth, files, renderer, settings }) => {
   const user = db.prepare('SELECT phone_key FROM users WHERE id = ?');
   const userFiles = db.prepare(
@@ -35,4 +36,18 @@ export const accountRoutes: RoutePlugin = async (app, { db, auth, files, rendere
     clearSessionCookie(settings, req, reply);
     return ok({}, '账号已注销');
   });
+
+  // Sign-out: the session ends here and the browser's cookie with it (a script cannot clear an
+  // HttpOnly cookie). Open to all, so that a session that has already gone still gets its cookie
+  // cleared; the origin guard keeps other pages from signing the user out.
+  openEndpoint(
+    app,
+    '/mirelune/app/logout',
+    (req, reply) => {
+      auth.endSession(sessionFromCookie(req.headers.cookie));
+      clearSessionCookie(settings, req, reply);
+      return ok({}, '已退出登录');
+    },
+    { checkOrigin: true },
+  );
 };

@@ -7,6 +7,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Platform } from 'react-native';
 
 import { session } from '@/core/session';
 import { ApiClient, HttpStatusError, readData, readEnvelope } from '../client';
@@ -84,6 +85,21 @@ describe('ApiClient on the wire', () => {
     expect(seen.map((s) => s.cookie)).toEqual([undefined, 'sessionid=abc', undefined]);
     // The platform cookie jar stays off, so the service's own cookies are neither stored nor sent.
     expect(new Set(credentialsSeen)).toEqual(new Set(['omit']));
+  });
+
+  test('in the browser no Cookie header is written, and every call goes with the same-origin cookies', async () => {
+    // Signed out, too: the sign-in answer sets the service's cookie only on a call that takes cookies.
+    const os = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      credentialsSeen.length = 0;
+      await client().post('/mirelune/sms/login/verify', { code: '1', phone: '2' });
+      session().sessionId = 'abc';
+      await client().post('/mirelune/user/profile');
+    } finally {
+      os.restore();
+    }
+    expect(seen.map((s) => s.cookie)).toEqual([undefined, undefined]);
+    expect(credentialsSeen).toEqual(['same-origin', 'same-origin']);
   });
 
   test('a 2xx answer is returned with its status; outside 2xx the call fails', async () => {

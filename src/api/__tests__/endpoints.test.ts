@@ -3,7 +3,7 @@
 import { FakeAnswer, fakeService } from '@test/fakeService';
 import { session } from '@/core/session';
 
-import { deleteAccount } from '../account';
+import { deleteAccount, logOut } from '../account';
 import { sendSmsCode, verifySmsCode } from '../auth';
 import { Api } from '../client';
 import { deletePhoto } from '../photos';
@@ -135,11 +135,17 @@ describe('sign-in', () => {
       { kind: 'session', sessionId: 'S1' },
     ],
     [
+      // A success code without a usable session: its "登录成功" is not passed on.
       'an empty session id',
       { ec: 200, em: '登录成功', data: { sessionid: '' } },
-      { kind: 'refused', message: '登录成功' },
+      { kind: 'refused', message: undefined },
     ],
-    ['a session id that is a number', { ec: 200, data: { sessionid: 42 } }, { kind: 'refused', message: '' }],
+    [
+      'a session id that is a number',
+      { ec: 200, em: '登录成功', data: { sessionid: 42 } },
+      { kind: 'refused', message: undefined },
+    ],
+    ['a refusal with an empty reason', { ec: 401, em: '' }, { kind: 'refused', message: undefined }],
     ['a wrong code', { ec: 401, em: '验证码错误' }, { kind: 'refused', message: '验证码错误' }],
     [
       '"em" that is not text',
@@ -307,8 +313,25 @@ describe('photos and account', () => {
     session().sessionId = 'old';
     const result = deleteAccount();
     session().sessionId = '';
-    expect(await result).toEqual({ kind: 'answered' });
+    expect(await result).toEqual({ kind: 'deleted' });
     expect(fake.calls(Api.accountDelete)[0]!.headers.Cookie).toBe('sessionid=old');
+  });
+
+  test.each<[string, FakeAnswer, unknown]>([
+    ['a refusal', { ec: 409, em: '登录已经失效' }, { kind: 'refused', message: '登录已经失效' }],
+    ['an HTML page', html, { kind: 'failed' }],
+    ['HTTP 500', http500, { kind: 'failed' }],
+  ])('deleteAccount: %s', async (_case, answer, expected) => {
+    expect(await answerOf(Api.accountDelete, answer, deleteAccount)).toEqual(expected);
+  });
+
+  test('logOut goes with the session, without parameters', async () => {
+    const fake = fakeService().on(Api.logout, { ec: 200, em: '已退出登录', data: {} });
+    session().sessionId = 'old';
+    expect(await logOut()).toEqual({ kind: 'answered' });
+    expect(fake.calls(Api.logout)[0]!.headers.Cookie).toBe('sessionid=old');
+    expect(fake.calls(Api.logout)[0]!.query).toEqual([]);
+    expect(await answerOf(Api.logout, network, logOut)).toEqual({ kind: 'failed' });
   });
 
   test('deleteAccount without a connection', async () => {

@@ -104,6 +104,7 @@ export function HomePage(): React.JSX.Element {
               {index >= state.firstShown && index <= state.lastShown ? (
                 <StyleListPage
                   topicId={topicIdOf(item)}
+                  homeShown={controller.isShown}
                   topInset={HEADER_HEIGHT}
                   onScrollY={(y) => onGridScroll(index, y)}
                 />

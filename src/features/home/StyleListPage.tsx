@@ -16,21 +16,29 @@ import {
 import type { ShowItem } from '@/core/records/style';
 import { gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
+import { StyleGridSkeleton } from './StyleGridSkeleton';
 import { StyleListController, type StyleListState } from './styleListController';
 import { captionOf, gridStyles as styles } from './styleGridLook';
 
 export type StyleListPageProps = {
   /** Id of the topic whose styles are shown. */
   topicId: string;
+  /** Whether the home page that holds this grid is still what the user sees (see MakeFlowHost). */
+  homeShown?: () => boolean;
   /** Room left above the first row for a header drawn over the grid. */
   topInset?: number;
   /** Told the grid's vertical scroll offset as the user scrolls. */
   onScrollY?: (y: number) => void;
 };
 
-export function StyleListPage({ topicId, topInset = 0, onScrollY }: StyleListPageProps): React.JSX.Element {
+export function StyleListPage({
+  topicId,
+  homeShown,
+  topInset = 0,
+  onScrollY,
+}: StyleListPageProps): React.JSX.Element {
   const [controller, state] = useController<StyleListState, StyleListController>(
-    () => new StyleListController(topicId),
+    () => new StyleListController(topicId, homeShown),
   );
 
   const renderItem = useCallback(
@@ -52,7 +60,12 @@ export function StyleListPage({ topicId, topInset = 0, onScrollY }: StyleListPag
         renderItem={renderItem}
         keyExtractor={(_, index) => String(index)}
         ListHeaderComponent={<View style={{ height: topInset }} />}
+        ListEmptyComponent={state.firstLoad ? <StyleGridSkeleton /> : null}
         contentContainerStyle={styles.content}
+        // A pull refreshes the topic's styles; the spinner shows below the header drawn over the grid.
+        refreshing={state.refreshing}
+        onRefresh={() => void controller.refresh()}
+        progressViewOffset={topInset}
         // Draggable even when the covers do not fill the page.
         alwaysBounceVertical
         overScrollMode="always"

@@ -1,7 +1,8 @@
 // The cover grid of one topic's styles, in the browser. Every cell is laid out once, by the
 // browser, and each cover loads as it nears the view (loading="lazy"): while the user scrolls no
 // React work runs and nothing is measured from script, so the scroll stays on the compositor.
-// Phones keep FlashList (StyleListPage.tsx), whose recycling keeps their memory low.
+// Phones keep FlashList (StyleListPage.tsx), whose recycling keeps their memory low; its pull to
+// refresh is a phone gesture that React Native Web does not draw, so the browser grid has none.
 //
 // The covers of the first screen load at once (a lazy image waits for a rendered frame to be found
 // in view) and fade in, by a CSS transition started from their load event. The others have loaded
@@ -16,7 +17,8 @@ import type { ShowItem } from '@/core/records/style';
 import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
 import { StyleListController, type StyleListState } from './styleListController';
-import { GAP, PRESSED_OPACITY, captionOf, gridStyles } from './styleGridLook';
+import { HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
+import { PRESSED_OPACITY, captionOf, gridStyles } from './styleGridLook';
 import type { StyleListPageProps } from './StyleListPage';
 
 export type { StyleListPageProps } from './StyleListPage';
@@ -26,9 +28,14 @@ const FADE_MS = 200;
 /** Cells whose covers load at once and fade in: the first screen and a little more. */
 const FIRST_SCREEN_CELLS = 8;
 
-export function StyleListPage({ topicId, topInset = 0, onScrollY }: StyleListPageProps): React.JSX.Element {
+export function StyleListPage({
+  topicId,
+  homeShown,
+  topInset = 0,
+  onScrollY,
+}: StyleListPageProps): React.JSX.Element {
   const [controller, state] = useController<StyleListState, StyleListController>(
-    () => new StyleListController(topicId),
+    () => new StyleListController(topicId, homeShown),
   );
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => onScrollY?.(e.nativeEvent.contentOffset.y),
@@ -45,6 +52,11 @@ export function StyleListPage({ topicId, topInset = 0, onScrollY }: StyleListPag
         scrollEventThrottle={16}
         showsVerticalScrollIndicator={false}
       >
+        {state.styles.length === 0 && state.firstLoad ? (
+          <View style={webStyles.whole}>
+            <StyleGridSkeleton />
+          </View>
+        ) : null}
         {state.styles.map((item, index) => (
           <StyleCell
             key={index}
@@ -143,11 +155,12 @@ const StyleCell = React.memo(function StyleCell({
 
 const webStyles = {
   rows: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' },
+  whole: { width: '100%' },
 } as const;
 
 const cellBox: React.CSSProperties = {
   width: '50%',
-  padding: GAP,
+  padding: HALF_GAP,
   boxSizing: 'border-box',
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',

@@ -54,6 +54,12 @@ export class HomeController extends PageController<HomeState> {
     this.onDispose(() => sub.remove());
   }
 
+  /**
+   * Whether the user still sees the home page: it is the tab shown and no page lies over it. A topic
+   * page's make flow asks this when its answer comes after the topic page itself has gone.
+   */
+  isShown = (): boolean => this.mounted && this.isOnTop();
+
   private isOnTop(): boolean {
     if (this.pageKey === '') return true;
     const stack = navigator.stack();

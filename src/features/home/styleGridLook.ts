@@ -4,13 +4,10 @@ import { StyleSheet } from 'react-native';
 
 import type { ShowItem } from '@/core/records/style';
 import { colors } from '@/ui/theme';
+import { COVER_ASPECT, HALF_GAP } from './StyleGridSkeleton';
 
 /** The one style name that is never shown as a caption. */
 const HIDDEN_STYLE_NAME = '默认';
-/** Width over height of every cover. */
-export const COVER_ASPECT = 0.76;
-/** Room around each cell, and the grid's own margin. */
-export const GAP = 6;
 /** A cell under a finger or a pressed mouse button. */
 export const PRESSED_OPACITY = 0.85;
 
@@ -22,8 +19,8 @@ export function captionOf(item: ShowItem): string {
 export const gridStyles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
-  content: { paddingHorizontal: GAP, paddingBottom: GAP },
-  cell: { padding: GAP },
+  content: { paddingHorizontal: HALF_GAP, paddingBottom: HALF_GAP },
+  cell: { padding: HALF_GAP },
   pressed: { opacity: PRESSED_OPACITY },
   cover: {
     aspectRatio: COVER_ASPECT,

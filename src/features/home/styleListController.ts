@@ -6,6 +6,10 @@ import { MakeFlow } from '@/features/make/makeFlow';
 export interface StyleListState {
   /** The topic's styles in the service's order. */
   styles: ShowItem[];
+  /** Until the first answer (or its failure) the grid shows skeleton covers. */
+  firstLoad: boolean;
+  /** A pull to refresh is on its way. */
+  refreshing: boolean;
 }
 
 /** The styles of one topic, and what a tap on one of them starts. */
@@ -14,8 +18,15 @@ export class StyleListController extends PageController<StyleListState> {
   /** The make flow of this page's styles; it ends when the page goes. */
   readonly makeFlow: MakeFlow = new MakeFlow(this);
 
-  constructor(topicId: string) {
-    super({ styles: [] });
+  /** Loads sent so far: only the newest one's answer is taken. */
+  private loads = 0;
+
+  constructor(
+    topicId: string,
+    /** Whether the home page holding this topic page is still shown; told by the home page. */
+    readonly homeShown?: () => boolean,
+  ) {
+    super({ styles: [], firstLoad: true, refreshing: false });
     this.topicId = topicId;
   }
 
@@ -28,9 +39,29 @@ export class StyleListController extends PageController<StyleListState> {
    * first entry that cannot be read as a style: the entries before it are shown, nothing after it.
    */
   private async loadStyles(): Promise<void> {
+    const load = ++this.loads;
     const answer = await getStyles(this.topicId);
-    if (answer.kind !== 'styles' || !this.mounted) return;
+    if (!this.mounted || load !== this.loads) return;
+    this.setState({ firstLoad: false });
+    if (answer.kind !== 'styles') return;
     this.setState((s) => ({ styles: [...s.styles, ...answer.styles] }));
+  }
+
+  /**
+   * A pull on the grid: the topic's styles are asked for again and replace the ones shown. A
+   * failed request or an unreadable answer keeps the grid as it was.
+   */
+  async refresh(): Promise<void> {
+    if (this.state.refreshing) return;
+    const load = ++this.loads;
+    this.setState({ refreshing: true });
+    const answer = await getStyles(this.topicId);
+    if (!this.mounted || load !== this.loads) return;
+    this.setState(
+      answer.kind === 'styles'
+        ? { styles: answer.styles, refreshing: false, firstLoad: false }
+        : { refreshing: false, firstLoad: false },
+    );
   }
 
   /** A tap on a style cell starts the make flow ("default" starts nothing). */

@@ -104,7 +104,8 @@ class LaunchController extends PageController<Record<string, never>> {
     if (answer.ec === undefined) return;
     if (answer.ec === ResultCode.sessionExpired) {
       clearSession();
-      showToast('登录已经失效');
+      // Said on the way to the sign-in page, and read there.
+      showToast('登录已经失效', { outlivesPage: true });
       navigator.replace('SignInPage', undefined, { transition: 'fade' });
       return;
     }

@@ -4,6 +4,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { RewardOutcome } from '@/platform/adsBridge';
 import { showDialog, type OverlayHandle } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
 
@@ -80,19 +81,25 @@ function StandInVideo(props: {
 
 /**
  * Plays the stand-in video over the page on top. `onFinished` runs once the countdown has run out
- * (it claims the reward); the promise resolves when the overlay closes, true when the claim
- * succeeded. Closing before the end, or the page going, resolves false.
+ * (it claims the reward); the promise resolves when the overlay closes: 'rewarded' when the claim
+ * succeeded, 'closedEarly' when the user closed it before the end, 'notRewarded' when the claim
+ * failed (the video says so itself) or the page went.
  */
-export function playStandInRewardVideo(onFinished: () => Promise<boolean>): Promise<boolean> {
+export function playStandInRewardVideo(onFinished: () => Promise<boolean>): Promise<RewardOutcome> {
   return new Promise((resolve) => {
-    let rewarded = false;
+    let outcome: RewardOutcome = 'closedEarly';
     // One callback pair for the overlay's life: the content is redrawn with these same functions.
     const onResult = (ok: boolean) => {
-      rewarded = ok;
+      outcome = ok ? 'rewarded' : 'notRewarded';
     };
-    showDialog((handle) => <StandInVideo handle={handle} onFinished={onFinished} onResult={onResult} />, {
+    const onWatched = () => {
+      // Watched to the end: whatever the claim gives, the user did not close it early.
+      if (outcome === 'closedEarly') outcome = 'notRewarded';
+      return onFinished();
+    };
+    showDialog((handle) => <StandInVideo handle={handle} onFinished={onWatched} onResult={onResult} />, {
       barrierDismissible: false,
-      onClose: () => resolve(rewarded),
+      onClose: (reason) => resolve(reason === 'gone' && outcome === 'closedEarly' ? 'notRewarded' : outcome),
     });
   });
 }

@@ -7,27 +7,25 @@
  * The flow belongs to its style list page: its timers run through the page's controller, its
  * overlays are opened on the page that was on top at the tap and closed only through their own
  * handles. The flow ends when the user closes one of its progress overlays with the back key or
- * when the topic page goes; whatever is still on its way is then dropped.
+ * when the topic page goes; whatever is still on its way is then dropped, except a task the
+ * service has already accepted: that one is never lost (see `createTask`).
  */
 import { getPhotoProfile } from '@/api/profile';
 import { createTask } from '@/api/tasks';
 import type { ShowItem } from '@/core/records/style';
 import { session } from '@/core/session';
-import { adRewardPosId } from '@/core/settings';
+import { taskHistory } from '@/core/taskHistory';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
 import {
   pickImages,
   uploadFailureText,
-  uploadItem,
+  uploadGalleryItem,
   type GalleryItem,
+  type UploadAnswer,
 } from '@/features/photos/uploadPipeline';
-import { adsBridge, setStandInPlayer } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays';
-import { playStandInRewardVideo } from './RewardVideoStandIn';
-
-// Where the device has no ad module, the rewarded video this flow asks for is the stand-in.
-setStandInPlayer(playStandInRewardVideo);
+import { offerRewardVideo } from './rewardVideo';
 
 /** Wait before each review check. */
 const REVIEW_WAIT_MS = 3000;
@@ -44,11 +42,22 @@ export interface MakeFlowHost {
   /** Resolves after `ms` while the page is shown; never once it has gone. */
   wait(ms: number): Promise<void>;
   onDispose(fn: () => void): void;
+  /**
+   * Whether the page holding the topic page (the home page) is still what the user sees, even when
+   * the topic page itself has gone, swiped out of view. Without it, a gone topic page counts as
+   * the user having left.
+   */
+  readonly homeShown?: () => boolean;
 }
 
+/** Told when a task was made while the user had left the home page: its result page is not pushed over another. */
+const TASK_STARTED_ELSEWHERE = '写真已开始生成，可在我的作品中查看';
+/** Told when the service refused the photo without a reason of its own. */
+const PHOTO_REFUSED = '上传的图片不符合规格';
+
 export class MakeFlow {
-  /** The style waiting for its photo upload and review ('' when none). */
-  pendingStyleId = '';
+  /** The style waiting for its photo upload and review. */
+  private pendingStyle: ShowItem | undefined;
   /** Review re-checks the running review wait has scheduled. */
   recheckCount = 0;
 
@@ -66,6 +75,11 @@ export class MakeFlow {
     host.onDispose(() => this.end());
   }
 
+  /** The id of the style waiting for its photo upload and review ('' when none). */
+  get pendingStyleId(): string {
+    return this.pendingStyle?.styleId ?? '';
+  }
+
   private isCurrent(run: number): boolean {
     return this.run === run && this.host.mounted;
   }
@@ -78,7 +92,7 @@ export class MakeFlow {
     this.uploadHud = undefined;
     this.reviewHud = undefined;
     this.reviewHolders = 0;
-    this.pendingStyleId = '';
+    this.pendingStyle = undefined;
     this.recheckCount = 0;
     for (const h of open) h?.close();
   }
@@ -105,12 +119,12 @@ export class MakeFlow {
   start(style: ShowItem): void {
     if (style.styleId === DEFAULT_STYLE_ID) return;
     if (session().reviewStatus === 1) {
-      void this.createTask(style.styleId);
+      void this.createTask(style, navigator.stack().at(-1)?.key);
       return;
     }
     this.run += 1;
     const run = this.run;
-    this.pendingStyleId = style.styleId;
+    this.pendingStyle = style;
     this.pageKey = navigator.stack().at(-1)?.key;
     this.sheet = showUploadGuide({
       pageKey: this.pageKey,
@@ -119,7 +133,7 @@ export class MakeFlow {
       },
       onClose: () => {
         // Confirmed or dismissed, the sheet is gone; a dismissal simply leaves the flow idle and
-        // `pendingStyleId` keeps the id until the next flow.
+        // `pendingStyle` keeps the style until the next flow.
         if (this.run === run) this.sheet = undefined;
       },
     });
@@ -146,9 +160,9 @@ export class MakeFlow {
     }
     const hud = this.showFlowHud('图片上传中.....', 'uploadHud');
     this.uploadHud = hud;
-    let path: string;
+    let answer: UploadAnswer;
     try {
-      path = await uploadItem(item, 'make');
+      answer = await uploadGalleryItem(item, 'make');
     } catch (error) {
       // The photo could not be read or sent: the flow ends here, and the next one starts afresh.
       if (!this.isCurrent(run)) return;
@@ -157,10 +171,12 @@ export class MakeFlow {
       return;
     }
     if (!this.isCurrent(run)) return;
-    if (path === '') showToast('上传的图片不符合规格');
+    // A refusal's own reason has been shown by the pipeline; the general line only stands in for
+    // a reason the service did not give.
+    if (answer.kind === 'refused' && answer.message === '') showToast(PHOTO_REFUSED);
     this.uploadHud = undefined;
     hud.close();
-    if (path !== '') void this.waitForReview();
+    if (answer.kind === 'stored' && answer.ref !== '') void this.waitForReview();
   }
 
   /** Holds the review overlay through one wait and one status check. */
@@ -198,29 +214,55 @@ export class MakeFlow {
     session().reviewStatus = status;
     if (!this.isCurrent(run)) return;
     if (status === 1) {
-      void this.createTask(this.pendingStyleId);
-      this.pendingStyleId = '';
+      const style = this.pendingStyle;
+      if (style) void this.createTask(style, this.pageKey);
+      this.pendingStyle = undefined;
       this.recheckCount = 0;
     } else if (this.recheckCount < MAX_RECHECKS) {
       void this.waitForReview();
       this.recheckCount += 1;
     } else {
       showToast('请求超时请稍后再试');
-      this.pendingStyleId = '';
+      this.pendingStyle = undefined;
       this.recheckCount = 0;
     }
   }
 
-  /** Creates the task; a failed request shows nothing, and the user can tap again. */
-  private async createTask(styleId: string): Promise<void> {
-    const answer = await createTask(styleId);
-    if (!this.host.mounted) return;
+  /**
+   * Whether the user still sees the page the style was tapped on (`pageKey`, the page that holds
+   * the home page): it is on top, and either this topic page is still there or the home page says
+   * it is still shown.
+   */
+  private stillShown(pageKey: string | undefined): boolean {
+    if (navigator.stack().at(-1)?.key !== pageKey) return false;
+    return this.host.mounted || (this.host.homeShown?.() ?? false);
+  }
+
+  /**
+   * Creates the task; a failed request shows nothing, and the user can tap again. A task the
+   * service made is never dropped: its result page opens while the user is still on the home page
+   * (even if he has swiped to another topic meanwhile), and otherwise he is told where to find it:
+   * it goes into the task history either way. `pageKey` is the page the style was tapped on, which
+   * a rewarded video's reason is shown over.
+   */
+  private async createTask(style: ShowItem, pageKey: string | undefined): Promise<void> {
+    const sessionAtStart = session().sessionId;
+    const answer = await createTask(style.styleId);
+    // An answer for a session that has since signed out belongs to nobody now.
+    if (session().sessionId !== sessionAtStart) return;
+    if (answer.kind === 'task') taskHistory.recordCreated(answer.taskId, style);
+    if (!this.stillShown(pageKey)) {
+      if (answer.kind === 'task') showToast(TASK_STARTED_ELSEWHERE);
+      else if (answer.kind === 'refused') showToast(answer.message);
+      return;
+    }
     switch (answer.kind) {
       case 'task':
         navigator.push('ResultPage', { taskId: answer.taskId });
         break;
       case 'needsReward':
-        this.showRewardVideo();
+        // The flow does not wait for the video: after it the user taps the style again.
+        void offerRewardVideo(pageKey);
         break;
       case 'refused':
         showToast(answer.message);
@@ -229,11 +271,5 @@ export class MakeFlow {
       case 'failed':
         break;
     }
-  }
-
-  private showRewardVideo(): void {
-    void adsBridge
-      .showRewardVideoAd({ posId: adRewardPosId, customData: '', userId: session.user.uid })
-      .catch(() => false);
   }
 }

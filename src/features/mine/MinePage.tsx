@@ -1,4 +1,4 @@
-// The "我的" tab: three rows and the version text pinned to the bottom.
+// The "我的" tab: its rows and the version text pinned to the bottom.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,9 +9,10 @@ import { colors } from '@/ui/theme';
 const VERSION_TEXT = '0021';
 
 /** Pages the rows open on top of the shell; none of them takes parameters. */
-type RowKind = 'FrontPhotoPage' | 'ContactPage' | 'AccountSettingsPage';
+type RowKind = 'WorksPage' | 'FrontPhotoPage' | 'ContactPage' | 'AccountSettingsPage';
 
 const MINE_ROWS: readonly { title: string; kind: RowKind }[] = [
+  { title: '我的作品', kind: 'WorksPage' },
   { title: '我的照片', kind: 'FrontPhotoPage' },
   { title: '合作联系', kind: 'ContactPage' },
   { title: '账号设置', kind: 'AccountSettingsPage' },

@@ -13,6 +13,7 @@ import { AppBar, usePageKey } from '@/ui/navigator';
 import { showToast } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
 import { PhotoConsentRow, consentConfirmed, readAgreement, storeAgreement } from './consent';
+import { FRONT_PHOTO, FrontPhotoSkeleton } from './placeholders';
 import {
   type GalleryItem,
   type UploadAnswer,
@@ -32,6 +33,8 @@ export type FrontPhotoState = {
   /** Consent stored or implied by photos on the server: the consent row is not shown. */
   consentGiven: boolean;
   consentTicked: boolean;
+  /** Whether the opening list answer (or its failure) has come; until then the photo is a skeleton. */
+  listAnswered: boolean;
 };
 
 export class FrontPhotoController extends PageController<FrontPhotoState> {
@@ -41,7 +44,7 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
   private photoChanges = 0;
 
   constructor(private readonly pageKey: string) {
-    super({ photos: [], showSample: false, consentGiven: false, consentTicked: false });
+    super({ photos: [], showSample: false, consentGiven: false, consentTicked: false, listAnswered: false });
   }
 
   protected onMount(): void {
@@ -53,6 +56,7 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
   private async loadPhotos(): Promise<void> {
     const changes = this.photoChanges;
     const profile = await getPhotoProfile();
+    if (!this.state.listAnswered) this.setState({ listAnswered: true });
     if (profile.kind === 'failed' || !profile.photos) return;
     if (!this.mounted || changes !== this.photoChanges) return;
     if (profile.photos.length > 0) {
@@ -107,25 +111,37 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
     }
   }
 
-  /** "删除照片": deletes every photo of the list, one request after another, then resets the page. */
+  /**
+   * "删除照片": deletes every photo the service holds, one request after another. The list is asked
+   * for afresh first: the page may show only the newest photo (after "更改正面照片"), while the
+   * service still keeps the older ones. Success is told only when every delete went through;
+   * otherwise the user is told it failed and the page shows what is left.
+   */
   async deleteAllPhotos(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    let deletedAll = false;
     try {
-      let entries = this.state.photos;
-      // An entry without its key (an upload answer that had none): the server's list names them all.
-      if (entries.some((e) => e.path === undefined)) {
-        const profile = await getPhotoProfile();
-        if (profile.kind === 'failed' || !profile.photos) return;
-        entries = profile.photos;
-      }
-      for (const entry of entries) {
-        if (entry.path === undefined) continue;
-        // A failed request ends the delete at that entry; the page stays as it was.
-        if ((await deletePhoto(entry.path)).kind === 'failed') return;
+      const profile = await getPhotoProfile();
+      if (profile.kind === 'profile' && profile.photos) {
+        deletedAll = true;
+        for (const entry of profile.photos) {
+          // A photo without its key cannot be deleted: that is a failure too, not a success.
+          const result = entry.path === undefined ? undefined : await deletePhoto(entry.path);
+          if (result?.kind !== 'deleted') {
+            deletedAll = false;
+            break;
+          }
+        }
       }
     } finally {
       this.busy = false;
+    }
+    if (!deletedAll) {
+      if (!this.mounted) return;
+      showToast('删除失败，请稍后重试');
+      this.loadPhotos().catch(ignore);
+      return;
     }
     showToast('照片已删除');
     session().reviewStatus = 0;
@@ -156,8 +172,10 @@ export function FrontPhotoPage(): React.JSX.Element {
               contentFit="cover"
               style={styles.photo}
             />
-          ) : (
+          ) : state.listAnswered ? (
             <View style={styles.photo} testID="front-photo-empty" />
+          ) : (
+            <FrontPhotoSkeleton />
           )}
         </View>
         {hasPhoto ? (
@@ -198,7 +216,12 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center' },
   title: { fontSize: 18, fontWeight: '600', color: colors.black, marginTop: 24 },
   photoBox: { marginTop: 20, alignItems: 'center' },
-  photo: { width: 240, height: 320, borderRadius: 8, backgroundColor: colors.photoPlaceholder },
+  photo: {
+    width: FRONT_PHOTO.width,
+    height: FRONT_PHOTO.height,
+    borderRadius: FRONT_PHOTO.radius,
+    backgroundColor: colors.photoPlaceholder,
+  },
   delete: { fontSize: 15, color: colors.danger, marginTop: 14, textAlign: 'center' },
   hint: { fontSize: 15, color: colors.text, marginTop: 14, textAlign: 'center' },
   button: { width: 260, height: 48, marginTop: 24 },

@@ -3,7 +3,6 @@
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type CloseReason, type OverlayHandle, showSheet } from '@/ui/overlays';
 import { sampleImageUrl } from '@/core/settings';
@@ -20,7 +19,6 @@ type GuideSheetProps = {
 function GuideSheet({ onConfirm, close }: GuideSheetProps): React.JSX.Element {
   // The stored consent is read (synchronously) as the sheet is created.
   const [ticked, setTicked] = useState(readAgreement);
-  const insets = useSafeAreaInsets();
 
   /** "上传照片": the opener's callback first, then the consent is stored, then the sheet closes. */
   const upload = () => {
@@ -31,7 +29,7 @@ function GuideSheet({ onConfirm, close }: GuideSheetProps): React.JSX.Element {
   };
 
   return (
-    <View style={[styles.panel, { paddingBottom: 24 + insets.bottom }]} testID="upload-guide">
+    <View style={styles.panel} testID="upload-guide">
       <Text style={styles.title}>上传一张你满意的图片</Text>
       <Image
         source={{ uri: sampleImageUrl }}
@@ -66,11 +64,11 @@ export function showUploadGuide(opts: {
 }
 
 const styles = StyleSheet.create({
+  // The sheet around it draws the handle above and keeps the safe area free below.
   panel: {
     backgroundColor: colors.white,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingTop: 24,
+    paddingTop: 8,
+    paddingBottom: 16,
     paddingHorizontal: 24,
     alignItems: 'center',
   },

@@ -8,13 +8,16 @@ import { getPhotoProfile } from '@/api/profile';
 import { type PhotoEntry, deletePhoto } from '@/api/photos';
 import { PageController, useController } from '@/core/pageController';
 import { AppBar, type PageProps, usePageKey } from '@/ui/navigator';
-import { type OverlayHandle, showSheet, showToast } from '@/ui/overlays';
+import { Skeleton } from '@/ui/controls/Skeleton';
+import { type OverlayHandle, showActionSheet, showToast } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
 import { showUploadGuide } from './GuideSheet';
+import { ARCHIVE_GRID, archiveCellSize } from './placeholders';
 import {
   type GalleryItem,
   pickOrTell,
   showUploadProgress,
+  UnreadablePhotoError,
   uploadFailureText,
   uploadItem,
 } from './uploadPipeline';
@@ -26,7 +29,11 @@ const GUIDE_DELAY_MS = 300;
 
 const ignore = () => undefined;
 
-export type PhotoArchiveState = { photos: readonly PhotoEntry[] };
+export type PhotoArchiveState = {
+  photos: readonly PhotoEntry[];
+  /** Whether the first list answer (or its failure) has come; until then the grid shows skeletons. */
+  listAnswered: boolean;
+};
 
 export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   private picking = false;
@@ -40,7 +47,7 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   private readonly uploaded = new Map<string, string>();
 
   constructor(private readonly pageKey: string) {
-    super({ photos: [] });
+    super({ photos: [], listAnswered: false });
   }
 
   protected onMount(): void {
@@ -60,6 +67,7 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   private async loadPhotos(): Promise<void> {
     const request = ++this.listRequests;
     const profile = await getPhotoProfile();
+    if (!this.state.listAnswered) this.setState({ listAnswered: true });
     // Only the latest request's answer is shown: one asked for earlier may lack a photo added since.
     if (request !== this.listRequests || profile.kind === 'failed' || !profile.photos) return;
     if (profile.photos.length > 0) this.setState({ photos: profile.photos });
@@ -77,7 +85,11 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
     void this.uploadPending();
   }
 
-  /** Uploads, one at a time, every picked item not uploaded yet, under the progress overlay. */
+  /**
+   * Uploads, one at a time, every picked item not uploaded yet, under the progress overlay. An item
+   * that is refused (by the service, or because it is no photo) leaves the queue and the others go
+   * on; when the exchange itself fails, this run stops and the rest go with the next pick.
+   */
   private async uploadPending(): Promise<void> {
     this.uploading = true;
     const hud = showUploadProgress(this.pageKey, this.uploaded.size, this.picked.length);
@@ -90,11 +102,18 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
       });
       for (const item of pending) {
         if (!this.mounted) return;
-        const path = await uploadItem(item, 'archive');
+        let path: string;
+        try {
+          path = await uploadItem(item, 'archive');
+        } catch (error) {
+          if (!(error instanceof UnreadablePhotoError)) throw error;
+          if (this.mounted) showToast(uploadFailureText(error));
+          path = '';
+        }
         if (path !== '') this.uploaded.set(item.id, path);
+        else this.dropPicked(item.id);
       }
     } catch (error) {
-      // The rest of this run stays pending and goes with the next pick.
       if (this.mounted) showToast(uploadFailureText(error));
     } finally {
       this.uploading = false;
@@ -103,17 +122,24 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
     if (this.mounted) this.loadPhotos().catch(ignore);
   }
 
-  /** The sheet with "删除" for one photo of the grid. */
+  /** Takes a refused item out of the queue; picked again later, it is tried again. */
+  private dropPicked(id: string): void {
+    this.picked = this.picked.filter((p) => p.id !== id);
+  }
+
+  /** The sheet with "删除" for one photo of the grid, and "取消". */
   showDeleteSheet(path: string | undefined): void {
-    showSheet(
-      (handle) => (
-        <DeleteSheet
-          onDelete={() => {
-            handle.close();
+    showActionSheet(
+      [
+        {
+          label: '删除',
+          destructive: true,
+          testID: 'delete-photo',
+          onPress: () => {
             this.removePhoto(path).catch(ignore);
-          }}
-        />
-      ),
+          },
+        },
+      ],
       { pageKey: this.pageKey },
     );
   }
@@ -135,18 +161,11 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   }
 }
 
-function DeleteSheet({ onDelete }: { onDelete: () => void }): React.JSX.Element {
-  return (
-    <Pressable testID="delete-photo" accessibilityRole="button" style={styles.deleteEntry} onPress={onDelete}>
-      <Text style={styles.deleteText}>删除</Text>
-    </Pressable>
-  );
-}
+type Cell =
+  { kind: 'add' } | { kind: 'photo'; entry: PhotoEntry; index: number } | { kind: 'skeleton'; index: number };
 
-type Cell = { kind: 'add' } | { kind: 'photo'; entry: PhotoEntry; index: number };
-
-const GRID_PADDING = 12;
-const GRID_GAP = 8;
+/** Photo-shaped placeholders after the add cell while the first list answer is on its way. */
+const SKELETON_CELLS = 2;
 
 export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): React.JSX.Element {
   const pageKey = usePageKey();
@@ -155,10 +174,12 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
   );
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const cellSize = Math.max(1, Math.floor((width - GRID_PADDING * 2 - GRID_GAP * 2) / 3));
+  const cellSize = archiveCellSize(width);
   const cells: Cell[] = [
     { kind: 'add' },
-    ...state.photos.map((entry, index) => ({ kind: 'photo' as const, entry, index })),
+    ...(state.listAnswered
+      ? state.photos.map((entry, index) => ({ kind: 'photo' as const, entry, index }))
+      : Array.from({ length: SKELETON_CELLS }, (_, index) => ({ kind: 'skeleton' as const, index }))),
   ];
 
   return (
@@ -170,11 +191,22 @@ export function PhotoArchivePage({ params }: PageProps<'PhotoArchivePage'>): Rea
         <FlatList
           data={cells}
           numColumns={3}
-          keyExtractor={(c) => (c.kind === 'add' ? 'add' : `${c.index}:${c.entry.path ?? ''}`)}
+          keyExtractor={(c) =>
+            c.kind === 'add'
+              ? 'add'
+              : c.kind === 'skeleton'
+                ? `skeleton-${c.index}`
+                : `${c.index}:${c.entry.path ?? ''}`
+          }
           contentContainerStyle={styles.grid}
           columnWrapperStyle={styles.row}
           renderItem={({ item }) =>
-            item.kind === 'add' ? (
+            item.kind === 'skeleton' ? (
+              <Skeleton
+                testID="photo-skeleton"
+                style={[styles.cell, styles.skeletonCell, { width: cellSize, height: cellSize }]}
+              />
+            ) : item.kind === 'add' ? (
               <Pressable
                 testID="add-photo"
                 accessibilityRole="button"
@@ -215,17 +247,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   emoji: { fontSize: 64, textAlign: 'center', marginTop: 24 },
   tagline: { fontSize: 16, color: colors.text, textAlign: 'center', marginTop: 8, marginBottom: 16 },
-  grid: { padding: GRID_PADDING },
-  row: { gap: GRID_GAP, marginBottom: GRID_GAP },
+  grid: { padding: ARCHIVE_GRID.padding },
+  row: { gap: ARCHIVE_GRID.gap, marginBottom: ARCHIVE_GRID.gap },
   cell: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.imagePlaceholder },
   addCell: { backgroundColor: colors.addCell, alignItems: 'center', justifyContent: 'center' },
   addIcon: { width: 40, height: 40 },
-  deleteEntry: {
-    backgroundColor: colors.white,
-    paddingVertical: 18,
-    alignItems: 'center',
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-  },
-  deleteText: { fontSize: 17, color: colors.black, textAlign: 'center' },
+  skeletonCell: { backgroundColor: colors.skeleton },
 });

@@ -20,9 +20,15 @@ const PAGE_RULES: Record<UploadVariant, { maxCount: number; toastPosition: 'cent
   front: { maxCount: 1, toastPosition: 'bottom' },
 };
 
-/** A picked item whose file cannot be read or compressed; nothing is sent for it. */
+/**
+ * A picked item whose file cannot be read or compressed; nothing is sent for it. `notAPhoto` when
+ * the file is there but is no picture the compressor can decode (a text file, a video).
+ */
 export class UnreadablePhotoError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly reason: 'noFile' | 'notAPhoto' = 'noFile',
+  ) {
     super(message);
     this.name = 'UnreadablePhotoError';
   }
@@ -42,7 +48,7 @@ export async function photoPart(item: GalleryItem): Promise<MultipartPart> {
   if (!file) throw new UnreadablePhotoError(`Unable to obtain the file of gallery item ${item.id}.`);
   const compressed = await compressImage(file);
   if (!compressed) {
-    throw new UnreadablePhotoError(`Unable to compress the file of gallery item ${item.id}.`);
+    throw new UnreadablePhotoError(`Unable to compress the file of gallery item ${item.id}.`, 'notAPhoto');
   }
   return { name: 'pic', filename: 'pic', contentType: 'application/octet-stream', file: compressed.file };
 }
@@ -63,9 +69,14 @@ export async function uploadItem(item: GalleryItem, variant: UploadVariant): Pro
   return answer.kind === 'stored' ? answer.ref : '';
 }
 
-/** The Chinese line shown when a pick or an upload ended with an error rather than a refusal. */
+/**
+ * The Chinese line shown when a pick or an upload ended with an error rather than a refusal: a file
+ * that is no photo says so, since trying again would not help; the rest reads as a passing fault.
+ */
 export function uploadFailureText(error: unknown): string {
   if (error instanceof GalleryAccessError) return '无法访问相册，请在系统设置中允许访问照片';
+  if (error instanceof UnreadablePhotoError && error.reason === 'notAPhoto')
+    return '请选择JPG或PNG格式的照片';
   return '图片上传失败，请稍后重试';
 }
 
@@ -81,7 +92,11 @@ export async function pickOrTell(variant: UploadVariant): Promise<GalleryItem[] 
 
 export const UPLOADING_LABEL = '图片上传中.....';
 
-/** The progress overlay of a photo page's uploads, with the count "done/total" as it stood at the start. */
+/**
+ * The progress overlay of a photo page's uploads, with the count "done/total" as it stood at the
+ * start. The back key leaves it up: the upload goes on whatever the user does, and the page takes
+ * no new pick until it has ended, so the overlay stays to say so.
+ */
 export function showUploadProgress(pageKey: string, done: number, total: number): OverlayHandle {
-  return Hud.show({ label: UPLOADING_LABEL, detail: `${done}/${total}`, pageKey });
+  return Hud.show({ label: UPLOADING_LABEL, detail: `${done}/${total}`, pageKey, dismissible: false });
 }

@@ -1,6 +1,6 @@
 // The full-screen gallery of a task's artworks: black ground, one page per artwork, swiped
-// sideways, opened at the tapped one. The status bar is hidden while it is open.
-import { Image } from 'expo-image';
+// sideways, opened at the tapped one; a double tap zooms. The bar at the bottom saves or shares
+// the artwork shown. The status bar is hidden while it is open.
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useState } from 'react';
 import {
@@ -13,37 +13,59 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { saveArtwork, shareArtwork, type ArtworkFile } from '@/features/works/artworkFile';
 import { showDialog, type CloseReason, type OverlayHandle } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
+import { ZoomableImage } from './ZoomableImage';
+
+function BarButton({ title, onPress }: { title: string; onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [styles.barButton, pressed ? styles.barPressed : null]}
+    >
+      <Text style={styles.barText}>{title}</Text>
+    </Pressable>
+  );
+}
 
 function GalleryView({
-  urls,
+  items,
   start,
   onClose,
 }: {
-  urls: readonly string[];
+  items: readonly ArtworkFile[];
   start: number;
   onClose: () => void;
 }): React.JSX.Element {
   const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(start);
+  // While the page shown is zoomed in, a drag moves the image instead of turning the page.
+  const [zoomed, setZoomed] = useState(false);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (width <= 0) return;
       const i = Math.round(e.nativeEvent.contentOffset.x / width);
-      setIndex(Math.min(urls.length - 1, Math.max(0, i)));
+      setIndex(Math.min(items.length - 1, Math.max(0, i)));
     },
-    [urls.length, width],
+    [items.length, width],
   );
+  const current = items[index];
   return (
     <View style={[styles.screen, { width, height }]} testID="art-gallery">
       <StatusBar hidden />
       <FlatList
         testID="art-gallery-pages"
-        data={urls as string[]}
+        data={items as ArtworkFile[]}
         horizontal
         pagingEnabled
+        scrollEnabled={!zoomed}
         showsHorizontalScrollIndicator={false}
         initialScrollIndex={start}
         getItemLayout={(_d, i) => ({ length: width, offset: width * i, index: i })}
@@ -51,13 +73,18 @@ function GalleryView({
         onScroll={onScroll}
         scrollEventThrottle={32}
         renderItem={({ item, index: i }) => (
-          <View style={{ width, height }} testID={`art-gallery-page-${i}`}>
-            {/* The gallery loads each page afresh, past the device cache of the grid. */}
-            <Image source={{ uri: item }} style={styles.image} contentFit="contain" cachePolicy="none" />
+          <View style={[styles.page, { width, height }]} testID={`art-gallery-page-${i}`}>
+            <ZoomableImage
+              uri={item.url}
+              width={width}
+              height={height}
+              onZoomChange={setZoomed}
+              testID={`art-gallery-zoom-${i}`}
+            />
           </View>
         )}
       />
-      <Text style={styles.counter} testID="art-gallery-counter">{`${index + 1} / ${urls.length}`}</Text>
+      <Text style={styles.counter} testID="art-gallery-counter">{`${index + 1} / ${items.length}`}</Text>
       <Pressable
         testID="art-gallery-close"
         accessibilityRole="button"
@@ -68,21 +95,27 @@ function GalleryView({
       >
         <Text style={styles.closeText}>✕</Text>
       </Pressable>
+      {current && current.url !== '' ? (
+        <View style={[styles.bar, { paddingBottom: insets.bottom + 16 }]} testID="art-gallery-bar">
+          <BarButton title="保存到相册" onPress={() => void saveArtwork(current)} />
+          <BarButton title="分享" onPress={() => void shareArtwork(current)} />
+        </View>
+      ) : null}
     </View>
   );
 }
 
 /**
  * Opens the gallery over the page `pageKey` (the page on top when absent) with one page per
- * address, starting at `start`. The back key or the close button closes it.
+ * artwork, starting at `start`. The back key or the close button closes it.
  */
 export function showArtGallery(
-  urls: readonly string[],
+  items: readonly ArtworkFile[],
   start: number,
   opts?: { pageKey?: string; onClose?: (r: CloseReason) => void },
 ): OverlayHandle {
-  const first = Math.min(Math.max(0, start), Math.max(0, urls.length - 1));
-  return showDialog((handle) => <GalleryView urls={urls} start={first} onClose={() => handle.close()} />, {
+  const first = Math.min(Math.max(0, start), Math.max(0, items.length - 1));
+  return showDialog((handle) => <GalleryView items={items} start={first} onClose={() => handle.close()} />, {
     pageKey: opts?.pageKey,
     onClose: opts?.onClose,
   });
@@ -90,7 +123,7 @@ export function showArtGallery(
 
 const styles = StyleSheet.create({
   screen: { position: 'absolute', top: 0, left: 0, backgroundColor: colors.black },
-  image: { flex: 1, width: '100%', height: '100%' },
+  page: { overflow: 'hidden' },
   counter: { position: 'absolute', top: 24, alignSelf: 'center', color: colors.white, fontSize: 14 },
   close: {
     position: 'absolute',
@@ -104,4 +137,25 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   closeText: { color: colors.white, fontSize: 18 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 24,
+  },
+  barButton: {
+    paddingHorizontal: 22,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.controlOverImage,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.whiteOverlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  barPressed: { opacity: 0.7 },
+  barText: { color: colors.white, fontSize: 15 },
 });

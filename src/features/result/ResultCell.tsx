@@ -1,5 +1,7 @@
-// One artwork of a task in the result grid: the finished image (a tap opens the gallery), or,
-// while it is being made, a grey tile with a progress ring, a percentage and the seconds left.
+// One artwork of a task in the result grid: the finished image (a tap opens the gallery, a long
+// press offers to save or share it); while it waits in the queue or is being made, a grey tile with
+// a progress ring, a percentage and its place in the queue or the seconds left; or, when it failed,
+// the grey tile saying so.
 import { Image } from 'expo-image';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -15,7 +17,12 @@ const RING_STROKE = 5;
 
 export interface ResultCellProps {
   item: ArtItem;
-  onTap: () => void;
+  /** Its position in the page's current answer. */
+  index: number;
+  /** Run with `index` when a finished cell is tapped. */
+  onTap: (index: number) => void;
+  /** Run with `index` on a long press of a finished cell. */
+  onLongPress?: (index: number) => void;
   /** The result page's poll budget at this redraw: 50 at opening, one less per tick. */
   pollsLeft: number;
 }
@@ -60,13 +67,24 @@ function ProgressRing({ fraction }: { fraction: number }): React.JSX.Element {
   );
 }
 
-function FinishedArt({ url, onTap }: { url: string; onTap: () => void }): React.JSX.Element {
+function FinishedArt({
+  url,
+  onTap,
+  onLongPress,
+}: {
+  url: string;
+  onTap: () => void;
+  onLongPress?: () => void;
+}): React.JSX.Element {
   return (
     <Pressable
       testID="result-cell-finished"
       accessibilityRole="imagebutton"
       accessibilityLabel="查看大图"
+      accessibilityHint="长按保存或分享"
       onPress={onTap}
+      onLongPress={onLongPress}
+      delayLongPress={450}
       style={({ pressed }) => [styles.fill, pressed ? styles.pressed : null]}
     >
       <Image source={{ uri: url }} style={styles.fill} cachePolicy="memory-disk" transition={200} />
@@ -74,9 +92,23 @@ function FinishedArt({ url, onTap }: { url: string; onTap: () => void }): React.
   );
 }
 
+/** The service's "status" of an artwork waiting in its queue ("val" is then its place, 1 = next). */
+const QUEUED = 3;
+/** The service's "status" of an artwork that failed; it gets no image. */
+const FAILED = 4;
+
+function FailedArt(): React.JSX.Element {
+  return (
+    <View style={[styles.fill, styles.ground, styles.centred]} testID="result-cell-failed">
+      <Text style={styles.failed}>生成失败</Text>
+    </View>
+  );
+}
+
 function ArtInProgress({ item, pollsLeft }: { item: ArtItem; pollsLeft: number }): React.JSX.Element {
   const status = processInt(item.process, 'status');
-  const seconds = processInt(item.process, 'val');
+  const n = processInt(item.process, 'val');
+  if (status === FAILED) return <FailedArt />;
   const example = status === 2 && item.exampleUrl ? item.exampleUrl : '';
   const p = progressPercent(pollsLeft);
   return (
@@ -97,17 +129,23 @@ function ArtInProgress({ item, pollsLeft }: { item: ArtItem; pollsLeft: number }
         <ProgressRing fraction={p / 100} />
         <Text style={styles.percent}>{`${p}%`}</Text>
       </View>
-      <Text style={styles.bottomLine} numberOfLines={1}>{`生成中,还剩${seconds}秒`}</Text>
+      <Text style={styles.bottomLine} numberOfLines={1}>
+        {status === QUEUED ? `排队中,还有${n}位` : `生成中,还剩${n}秒`}
+      </Text>
     </View>
   );
 }
 
-function ResultCellView({ item, onTap, pollsLeft }: ResultCellProps): React.JSX.Element {
+function ResultCellView({ item, index, onTap, onLongPress, pollsLeft }: ResultCellProps): React.JSX.Element {
   const url = item.url ?? '';
   return (
     <View style={styles.cell}>
       {url !== '' ? (
-        <FinishedArt url={url} onTap={onTap} />
+        <FinishedArt
+          url={url}
+          onTap={() => onTap(index)}
+          onLongPress={onLongPress ? () => onLongPress(index) : undefined}
+        />
       ) : (
         <ArtInProgress item={item} pollsLeft={pollsLeft} />
       )}
@@ -123,14 +161,15 @@ function sameProcess(a: JsonObject | undefined, b: JsonObject | undefined): bool
 
 /**
  * Every poll answer brings fresh records; a cell redraws only when what it shows has changed.
- * A finished cell depends on its address alone, so later polls leave it untouched.
+ * A finished cell depends on its address and its position alone, so later polls leave it
+ * untouched; its tap names the position, which the page looks up in its current answer (the page's
+ * tap callback is one function for the page's life).
  */
 function sameCell(prev: ResultCellProps, next: ResultCellProps): boolean {
   const a = prev.item;
   const b = next.item;
   const url = a.url ?? '';
-  if (url !== (b.url ?? '')) return false;
-  // The tap callback is read only when pressed; the page's callback finds the record by its id.
+  if (url !== (b.url ?? '') || prev.index !== next.index) return false;
   if (url !== '') return true;
   return (
     prev.pollsLeft === next.pollsLeft && a.exampleUrl === b.exampleUrl && sameProcess(a.process, b.process)
@@ -155,6 +194,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   percent: { position: 'absolute', color: colors.white, fontWeight: '700', fontSize: 16 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  failed: { color: colors.offWhite, fontSize: 15, fontWeight: '600' },
   bottomLine: {
     position: 'absolute',
     left: 4,

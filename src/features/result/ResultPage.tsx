@@ -7,8 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ArtItem } from '@/core/records/artwork';
 import { useController } from '@/core/pageController';
-import { AppBar, navigator, type PageProps } from '@/ui/navigator';
-import { colors } from '@/ui/theme';
+import { AppBar, navigator, usePageKey, type PageProps } from '@/ui/navigator';
+import { BottomControls } from '@/ui/overlays';
+import { colors, spacing } from '@/ui/theme';
 import { ResultCell } from './ResultCell';
 import { ResultController, type ResultState } from './resultController';
 import { StyleSwitcher } from './StyleSwitcher';
@@ -28,27 +29,25 @@ function PillButton({ title, onPress }: { title: string; onPress: () => void }):
 }
 
 export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Element {
+  const pageKey = usePageKey();
   const [page, state] = useController<ResultState, ResultController>(
-    () => new ResultController(params.taskId),
+    () => new ResultController(params.taskId, pageKey),
   );
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const cellWidth = width / 2;
-
-  const buttonRow =
-    state.status === 1 ? (
-      <View style={styles.options} testID="result-options">
-        <PillButton title="重新制作" onPress={() => page.remake()} />
-        <PillButton title="更改照片" onPress={() => navigator.push('PhotoArchivePage')} />
-      </View>
-    ) : (
-      <View style={styles.options} />
-    );
+  // The same edges and gaps as the home page's cover grid.
+  const cellWidth = Math.max(1, (width - spacing.gridEdge * 2 - spacing.gridGap) / 2);
 
   const renderCell = useCallback(
-    ({ item }: { item: ArtItem }) => (
-      <View style={{ width: cellWidth, height: cellWidth / 0.8, padding: 4 }}>
-        <ResultCell item={item} onTap={() => page.showGallery(item)} pollsLeft={state.pollsLeft} />
+    ({ item, index }: { item: ArtItem; index: number }) => (
+      <View style={{ width: cellWidth, height: cellWidth / 0.8 }}>
+        <ResultCell
+          item={item}
+          index={index}
+          onTap={page.showGallery}
+          onLongPress={page.showActions}
+          pollsLeft={state.pollsLeft}
+        />
       </View>
     ),
     [cellWidth, page, state.pollsLeft],
@@ -57,20 +56,29 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
   return (
     <View style={styles.page}>
       <AppBar title="任务结果" />
-      <View style={{ width, height: width / 0.8 }}>
-        <FlatList
-          testID="result-grid"
-          data={state.arts as ArtItem[]}
-          numColumns={2}
-          keyExtractor={(a, i) => a.artid ?? `art-${i}`}
-          renderItem={renderCell}
-          extraData={state.pollsLeft}
-        />
-      </View>
-      {buttonRow}
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
-        <StyleSwitcher onStyleSelected={page.onStyleSelected} />
-      </View>
+      {/* The grid takes all the room between the bar and the controls at the bottom. */}
+      <FlatList
+        testID="result-grid"
+        style={styles.grid}
+        contentContainerStyle={styles.gridContent}
+        columnWrapperStyle={styles.gridRow}
+        data={state.arts as ArtItem[]}
+        numColumns={2}
+        keyExtractor={(a, i) => a.artid ?? `art-${i}`}
+        renderItem={renderCell}
+        extraData={state.pollsLeft}
+      />
+      <BottomControls testID="result-bottom">
+        {state.status === 1 ? (
+          <View style={styles.options} testID="result-options">
+            <PillButton title="重新制作" onPress={() => page.remake()} />
+            <PillButton title="更改照片" onPress={() => navigator.push('PhotoArchivePage')} />
+          </View>
+        ) : null}
+        <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+          <StyleSwitcher onStyleSelected={page.onStyleSelected} />
+        </View>
+      </BottomControls>
     </View>
   );
 }
@@ -79,11 +87,14 @@ export default ResultPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  grid: { flex: 1 },
+  gridContent: { paddingTop: spacing.gridEdge, paddingBottom: spacing.gridEdge },
+  gridRow: { paddingHorizontal: spacing.gridEdge, gap: spacing.gridGap, marginBottom: spacing.gridGap },
   options: {
     flexDirection: 'row',
     justifyContent: 'center',
-    paddingVertical: 12,
-    minHeight: 64,
+    paddingTop: 4,
+    paddingBottom: 12,
     gap: 24,
   },
   pill: {
@@ -97,5 +108,5 @@ const styles = StyleSheet.create({
   },
   pillPressed: { opacity: 0.75 },
   pillText: { color: colors.white, fontSize: 16, fontWeight: '600' },
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10, elevation: 10 },
+  bar: { zIndex: 10, elevation: 10 },
 });

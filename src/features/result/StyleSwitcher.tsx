@@ -10,6 +10,7 @@ import type { ShowItem } from '@/core/records/style';
 import { PageController, useController } from '@/core/pageController';
 import { session } from '@/core/session';
 import { DEFAULT_STYLE_ID } from '@/features/make/makeFlow';
+import { Skeleton } from '@/ui/controls/Skeleton';
 import { colors } from '@/ui/theme';
 
 const TAB_WIDTH = 72;
@@ -22,15 +23,18 @@ export interface StyleSwitcherState {
   styleId: string;
   /** The styles in the strip. */
   styles: ShowItem[];
+  /** The topic whose styles are on their way; an empty strip shows skeleton cells meanwhile. */
+  fetching: string | null;
 }
 
 export class StyleSwitcherController extends PageController<StyleSwitcherState> {
   /** Styles already fetched, per topic asked for; lives as long as the bar. */
   private readonly stylesByTopic = new Map<string, ShowItem[]>();
 
-  constructor(private readonly onStyleSelected: (styleId: string) => void) {
+  constructor(private readonly onStyleSelected: (styleId: string, style?: ShowItem) => void) {
     // The first topic is highlighted from the first frame; its styles are asked for on mount.
-    super({ topicId: session().topicsOrPlaceholders()[0]?.topicId ?? '', styleId: '', styles: [] });
+    const first = session().topicsOrPlaceholders()[0]?.topicId ?? '';
+    super({ topicId: first, styleId: '', styles: [], fetching: first });
   }
 
   protected onMount(): void {
@@ -43,7 +47,9 @@ export class StyleSwitcherController extends PageController<StyleSwitcherState> 
    */
   private async loadStyles(): Promise<void> {
     const asked = this.state.topicId;
+    this.setState({ fetching: asked });
     const answer = await getStyles(asked);
+    if (this.state.fetching === asked) this.setState({ fetching: null });
     if (answer.kind !== 'styles' || !answer.complete || !this.mounted) return;
     const list = answer.styles.filter((s) => s.styleId !== DEFAULT_STYLE_ID);
     if (asked !== this.state.topicId) {
@@ -51,9 +57,10 @@ export class StyleSwitcherController extends PageController<StyleSwitcherState> 
       this.stylesByTopic.set(asked, list);
       return;
     }
-    const styleId = list.length > 0 ? list[0]!.styleId : this.state.styleId;
+    const first = list.length > 0 ? list[0] : undefined;
+    const styleId = first ? first.styleId : this.state.styleId;
     this.setState({ styleId });
-    this.onStyleSelected(styleId);
+    this.onStyleSelected(styleId, first);
     this.setState({ styles: list });
     this.stylesByTopic.set(asked, list);
   }
@@ -71,7 +78,7 @@ export class StyleSwitcherController extends PageController<StyleSwitcherState> 
 
   selectStyle(style: ShowItem): void {
     this.setState({ styleId: style.styleId });
-    this.onStyleSelected(style.styleId);
+    this.onStyleSelected(style.styleId, style);
   }
 }
 
@@ -109,7 +116,8 @@ function StyleSwitcherCell({
 export function StyleSwitcher({
   onStyleSelected,
 }: {
-  onStyleSelected: (styleId: string) => void;
+  /** The id of the style selected, and the style itself when the bar shows it. */
+  onStyleSelected: (styleId: string, style?: ShowItem) => void;
 }): React.JSX.Element {
   // The page's callback is fixed for the bar's life; a newer one is still the one called.
   const callback = useRef(onStyleSelected);
@@ -117,7 +125,7 @@ export function StyleSwitcher({
     callback.current = onStyleSelected;
   });
   const [bar, state] = useController<StyleSwitcherState, StyleSwitcherController>(
-    () => new StyleSwitcherController((id) => callback.current(id)),
+    () => new StyleSwitcherController((id, style) => callback.current(id, style)),
   );
   const topics = session().topicsOrPlaceholders();
 
@@ -149,6 +157,9 @@ export function StyleSwitcher({
 
   const styleStrip = (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+      {state.styles.length === 0 && state.fetching === state.topicId
+        ? [0, 1, 2, 3, 4].map((i) => <Skeleton key={i} testID="switcher-skeleton" style={styles.cell} />)
+        : null}
       {state.styles.map((s, i) => (
         <StyleSwitcherCell
           key={`${s.styleId}-${i}`}

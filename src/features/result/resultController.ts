@@ -1,10 +1,19 @@
 // The operations of the task result page: polling the task's artworks at once and every 4 s (at
 // most 50 ticks) until the service reports the task finished, remaking the task in the style the
 // switcher chose, and opening the gallery.
+//
+// Every answer goes into the task history; while the page is shown it shows its task, so that the
+// task tracker leaves the polling to it, and takes the task over when the page goes.
 import { getShopArts } from '@/api/styles';
 import { createTask, getArts } from '@/api/tasks';
 import type { ArtItem } from '@/core/records/artwork';
+import type { ShowItem } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
+import { shownTasks } from '@/core/shownTasks';
+import { taskHistory, type TaskStyle } from '@/core/taskHistory';
+import { offerRewardVideo } from '@/features/make/rewardVideo';
+import { showArtworkActions, type ArtworkFile } from '@/features/works/artworkFile';
+import { artworkFileName } from '@/features/works/workLabels';
 import { showToast } from '@/ui/overlays';
 import { showArtGallery } from './Gallery';
 
@@ -24,6 +33,10 @@ export class ResultController extends PageController<ResultState> {
   private taskId: string;
   /** The style a remake uses; written only by the style switcher. */
   private remakeStyleId = '';
+  /** That style's record, when the switcher showed it. */
+  private remakeStyle: ShowItem | undefined;
+  /** Stops showing the task, so that the tracker takes it over. */
+  private release: () => void = () => undefined;
   /** Ticks the poll timer has left for the current task. */
   private ticksLeft = POLL_BUDGET;
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -31,12 +44,18 @@ export class ResultController extends PageController<ResultState> {
   private pollsSent = 0;
   private pollTaken = 0;
 
-  constructor(taskId: string) {
+  /** `pageKey`: the page's own key, which the rewarded video's reason is shown over. */
+  constructor(
+    taskId: string,
+    private readonly pageKey = '',
+  ) {
     super({ status: 0, arts: [], pollsLeft: POLL_BUDGET });
     this.taskId = taskId;
   }
 
   protected onMount(): void {
+    this.show(this.taskId);
+    this.onDispose(() => this.release());
     void this.poll();
     this.startPolling();
     // The shop's artworks are asked for when the page opens; nothing on the page uses them.
@@ -49,6 +68,8 @@ export class ResultController extends PageController<ResultState> {
     const seq = ++this.pollsSent;
     const answer = await getArts(taskId);
     if (answer.kind === 'failed') return;
+    // The history takes every answer not overtaken by a later one, even after the page has gone.
+    if (seq >= this.pollTaken) taskHistory.recordAnswer(taskId, answer.status, answer.arts);
     // Dropped: the page has gone, a remake has moved on to another task, or a later poll has
     // already answered (answers may overtake each other).
     if (!this.mounted || taskId !== this.taskId || seq < this.pollTaken) return;
@@ -72,25 +93,42 @@ export class ResultController extends PageController<ResultState> {
     this.timer = undefined;
   }
 
+  /** The page shows `taskId`: the tracker leaves it to the page. */
+  private show(taskId: string): void {
+    this.release();
+    this.release = shownTasks.show(taskId, this.pageKey);
+  }
+
   /** "重新制作": the button row stays as drawn until the new task's first poll answers. */
   remake(): void {
     this.stopPolling();
-    void this.createTask(this.remakeStyleId);
+    const style: TaskStyle = this.remakeStyle ?? { styleId: this.remakeStyleId, styleName: '', cover: '' };
+    void this.createTask(style);
   }
 
-  /** A refusal (a rewarded video asked for included) toasts its message; a failure shows nothing. */
-  private async createTask(styleId: string): Promise<void> {
-    const answer = await createTask(styleId);
+  /**
+   * A refusal toasts its message; a failure shows nothing. When the day's free tasks are used up
+   * the rewarded video is offered there and then, and once it has paid its reward the remake goes
+   * on by itself, once: a second demand for a video right after one is shown as a refusal. A
+   * created task goes into the history even when the page has gone meanwhile.
+   */
+  private async createTask(style: TaskStyle, afterVideo = false): Promise<void> {
+    const answer = await createTask(style.styleId);
+    if (answer.kind === 'task') taskHistory.recordCreated(answer.taskId, style);
     if (!this.mounted) return;
     switch (answer.kind) {
       case 'task':
         this.taskId = answer.taskId;
+        this.show(answer.taskId);
         // A new task gets the whole budget: its cells start from 0 % and it is polled as long as the first.
         this.ticksLeft = POLL_BUDGET;
         void this.poll();
         this.startPolling();
         break;
       case 'needsReward':
+        if (afterVideo) showToast(answer.message);
+        else void this.remakeAfterVideo(style);
+        break;
       case 'refused':
         showToast(answer.message);
         break;
@@ -100,22 +138,47 @@ export class ResultController extends PageController<ResultState> {
     }
   }
 
+  /** A remake waits for its video; one that paid its reward is sent again with the same style. */
+  private async remakeAfterVideo(style: TaskStyle): Promise<void> {
+    const outcome = await offerRewardVideo(this.pageKey || undefined);
+    if (outcome !== 'rewarded' || !this.mounted) return;
+    await this.createTask(style, true);
+  }
+
   /** Called by the style switcher; nothing is redrawn. */
-  readonly onStyleSelected = (styleId: string): void => {
+  readonly onStyleSelected = (styleId: string, style?: ShowItem): void => {
     this.remakeStyleId = styleId;
+    this.remakeStyle = style?.styleId === styleId ? style : undefined;
   };
 
-  showGallery(art: ArtItem): void {
+  /** The artwork at `index` and the name it is saved under: the style and time of its task. */
+  private artworkFile(index: number): ArtworkFile {
+    const entry = taskHistory.entry(this.taskId);
+    return {
+      url: this.state.arts[index]?.url ?? '',
+      fileName: artworkFileName(entry?.styleName ?? '', entry?.createdAt ?? Date.now(), index),
+    };
+  }
+
+  /**
+   * A tap on the finished artwork at `index` of the current answer: the gallery of the task's
+   * artworks opens on that one. Cells keep their first record of a finished artwork, so the
+   * position, not the record, says which one was tapped.
+   */
+  readonly showGallery = (index: number): void => {
     const arts = this.state.arts;
     if (arts.length === 0) return;
-    let index = arts.indexOf(art);
-    // The record tapped may have been replaced by a later answer: open on the same artwork, or
-    // on the first page when it is gone.
-    if (index < 0 && art.artid !== undefined) index = arts.findIndex((a) => a.artid === art.artid);
-    if (index < 0) index = 0;
     showArtGallery(
-      arts.map((a) => a.url ?? ''),
-      index,
+      arts.map((_a, i) => this.artworkFile(i)),
+      Math.min(Math.max(0, index), arts.length - 1),
+      { pageKey: this.pageKey || undefined },
     );
-  }
+  };
+
+  /** A long press on the finished artwork at `index`: save or share it. */
+  readonly showActions = (index: number): void => {
+    const file = this.artworkFile(index);
+    if (file.url === '') return;
+    void showArtworkActions(file, { pageKey: this.pageKey || undefined });
+  };
 }

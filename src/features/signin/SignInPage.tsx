@@ -15,8 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { storeSession } from '@/core/session';
 import { sendSmsCode, verifySmsCode } from '@/api/auth';
-import { navigator } from '@/ui/navigator';
-import { showToast } from '@/ui/overlays';
+import { navigator, usePageKey } from '@/ui/navigator';
+import { Hud, showToast, type HudHandle } from '@/ui/overlays';
 import { privacyPolicyUrl } from '@/core/settings';
 import { PageController, useController } from '@/core/pageController';
 import { CountdownButton } from '@/ui/controls/CountdownButton';
@@ -28,6 +28,8 @@ import { colors } from '@/ui/theme';
 /** Wait after the session is stored before the topics are asked for, and again before the main shell. */
 const STEP_DELAY_MS = 2000;
 const PHONE_LENGTH = 11;
+/** Told whenever a sign-in ends without the main shell and the service gave no reason of its own. */
+const SIGN_IN_FAILED = '登录失败，请重试';
 
 const ignore = () => undefined;
 
@@ -41,8 +43,17 @@ type SignInState = {
 };
 
 class SignInController extends PageController<SignInState> {
-  constructor() {
+  /** The progress overlay of the sign-in under way; while it is up, "登录" takes no tap. */
+  private hud: HudHandle | undefined;
+  /** This page stored a session whose topic load failed: the next "登录" only loads the topics. */
+  private sessionStored = false;
+
+  constructor(private readonly pageKey: string) {
     super({ phone: '', code: '', agreed: false });
+  }
+
+  protected onMount(): void {
+    this.onDispose(() => this.hud?.close());
   }
 
   onPhoneChanged = (text: string): void => this.setState({ phone: text });
@@ -84,37 +95,69 @@ class SignInController extends PageController<SignInState> {
     }
   }
 
+  /**
+   * "登录": from the tap until the main shell takes the page's place, or until a toast says why
+   * not, the progress overlay "登录中..." is up and further taps do nothing.
+   */
   private async signIn(): Promise<void> {
+    if (this.hud) return;
+    if (this.sessionStored) {
+      this.showProgress();
+      await this.loadTopics();
+      return;
+    }
     const { phone, code } = this.state;
     if (Array.from(phone).length !== PHONE_LENGTH) {
       showToast('请输入正确手机号');
       return;
     }
+    this.showProgress();
     const result = await verifySmsCode(phone, code);
     if (!this.mounted) return;
     switch (result.kind) {
       case 'session':
         storeSession(result.sessionId);
+        this.sessionStored = true;
         this.delay(STEP_DELAY_MS, () => {
           this.loadTopics().catch(ignore);
         });
         break;
       case 'refused':
         // Also an answer whose session id is not usable text: nothing is stored (it would break
-        // the next start), and only the service's message is shown.
-        if (result.message !== undefined) showToast(result.message);
+        // the next start), and the service's "登录成功" of such an answer is not passed on.
+        this.fail(result.message ?? SIGN_IN_FAILED);
         break;
       case 'failed':
+        this.fail(SIGN_IN_FAILED);
         break;
     }
   }
 
-  /** The sign-in's topic load: "ec" is not read, and an answer without data leaves the page as it is. */
+  private showProgress(): void {
+    this.hud = Hud.show({ label: '登录中...', pageKey: this.pageKey || undefined, dismissible: false });
+  }
+
+  /** The sign-in ended on this page: the overlay goes and the user is told why. */
+  private fail(message: string): void {
+    const hud = this.hud;
+    this.hud = undefined;
+    hud?.close();
+    showToast(message);
+  }
+
+  /**
+   * The sign-in's topic load: "ec" is not read. An answer without usable topics leaves the user on
+   * the page, signed in; the next "登录" tries the topics again.
+   */
   private async loadTopics(): Promise<void> {
     const answer = await getTopics();
-    if (!this.mounted || answer.kind === 'failed') return;
-    if (answer.list === 'absent' || answer.list === 'malformed') return;
+    if (!this.mounted) return;
+    if (answer.kind === 'failed' || answer.list === 'absent' || answer.list === 'malformed') {
+      this.fail(SIGN_IN_FAILED);
+      return;
+    }
     keepTopics(answer.list);
+    // The overlay stays up until the main shell takes this page's place (it goes with the page).
     this.delay(STEP_DELAY_MS, () => navigator.replace('TabShell', undefined, { transition: 'fade' }));
   }
 }
@@ -161,7 +204,10 @@ function OutlinedField(
 const CODE_AUTOCOMPLETE: TextInputProps['autoComplete'] = Platform.OS === 'web' ? 'one-time-code' : 'sms-otp';
 
 export function SignInPage(): React.JSX.Element {
-  const [controller, state] = useController<SignInState, SignInController>(() => new SignInController());
+  const pageKey = usePageKey();
+  const [controller, state] = useController<SignInState, SignInController>(
+    () => new SignInController(pageKey),
+  );
   const insets = useSafeAreaInsets();
   return (
     <ScrollView

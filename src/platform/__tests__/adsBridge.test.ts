@@ -30,36 +30,42 @@ beforeEach(() => {
   fake = fakeService();
   fake.on(REWARD, { ec: 200, data: { credits: 1 } });
   // A stand-in that is watched to the end at once and answers what its claim gave.
-  player = jest.fn((onFinished: () => Promise<boolean>) => onFinished());
+  player = jest.fn(async (onFinished: () => Promise<boolean>) =>
+    (await onFinished()) ? 'rewarded' : 'notRewarded',
+  );
   setStandInPlayer(player);
 });
 afterEach(() => setStandInPlayer(undefined));
 
 describe('with the native ad module', () => {
-  test('both methods are called by name with the named arguments, and answer its boolean', async () => {
+  test.each<[string, boolean, string]>([
+    ['the reward earned', true, 'rewarded'],
+    ['the video closed before the reward', false, 'closedEarly'],
+  ])('both methods are called by name with the named arguments (%s)', async (_case, answer, outcome) => {
     const mod = {
       initAd: jest.fn(async () => true),
-      showRewardVideoAd: jest.fn(async () => false),
+      showRewardVideoAd: jest.fn(async () => answer),
     };
     nativeModules[NATIVE_ADS_MODULE] = mod;
     await expect(adsBridge.initAd(init)).resolves.toBe(true);
-    await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe(false);
+    await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe(outcome);
     expect(mod.initAd).toHaveBeenCalledWith(init);
     expect(mod.showRewardVideoAd).toHaveBeenCalledWith(args);
     expect(player).not.toHaveBeenCalled();
     expect(fake.calls(REWARD)).toHaveLength(0);
   });
 
-  test('a module without the method answers false instead of throwing', async () => {
+  test('a module without the methods answers "not rewarded" instead of throwing', async () => {
     nativeModules[NATIVE_ADS_MODULE] = {};
-    await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe(false);
+    await expect(adsBridge.initAd(init)).resolves.toBe(false);
+    await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe('notRewarded');
   });
 });
 
 describe('without the native ad module', () => {
   test('the registered stand-in plays; its claim reports the reward for the user', async () => {
     await expect(adsBridge.initAd(init)).resolves.toBe(true);
-    await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe(true);
+    await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe('rewarded');
     expect(player).toHaveBeenCalledTimes(1);
     expect(fake.calls(REWARD).map((r) => r.query)).toEqual([[['user_id', 'u-42']]]);
   });
@@ -70,12 +76,12 @@ describe('without the native ad module', () => {
     ['an answer that is not an object', { status: 200, body: 'ok' }],
   ])('a reward report met by %s claims nothing', async (_case, answer) => {
     fake.on(REWARD, answer);
-    await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe(false);
+    await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe('notRewarded');
   });
 
   test('with no stand-in registered nothing plays and nothing is rewarded', async () => {
     setStandInPlayer(undefined);
-    await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe(false);
+    await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe('notRewarded');
     expect(fake.calls(REWARD)).toHaveLength(0);
   });
 });

@@ -1,5 +1,5 @@
 // The navigation root: one React Navigation screen per page on the stack, each with the layer
-// that draws that page's overlays, and the toast above them all.
+// that draws that page's overlays, and the notice and the toast above them all.
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { Suspense, createContext, useCallback, useContext, useEffect, useState } from 'react';
@@ -17,7 +17,7 @@ import {
   syncNavigation,
   useStack,
 } from './stack';
-import { PageOverlayLayer, ToastHost, pageHasOverlays, useOverlayVersion } from '@/ui/overlays';
+import { NoticeHost, PageOverlayLayer, ToastHost, pageHasOverlays, useOverlayVersion } from '@/ui/overlays';
 
 const RegistryContext = createContext<PageRegistry>({});
 
@@ -36,22 +36,32 @@ export function usePagePreload(): (kind: PageKind) => void {
   );
 }
 
+/** What a page shows while its code is still loading: a skeleton of the page, or nothing. */
+export type PagePlaceholders = { [K in PageKind]?: React.ComponentType };
+const PlaceholderContext = createContext<PagePlaceholders>({});
+
 const Stack = createNativeStackNavigator<RouteParamList>();
 
 function PageScreen({ route }: { route: RouteProp<RouteParamList> }) {
   const registry = useContext(RegistryContext);
+  const placeholders = useContext(PlaceholderContext);
   const kind = route.name as PageKind;
   const Page = registry[kind] as React.ComponentType<{ params: unknown }> | undefined;
+  const Placeholder = placeholders[kind];
   return (
     <PageKeyContext.Provider value={route.key}>
       <View style={styles.page}>
-        {/* Pages may be loaded lazily: a page still loading shows as an empty screen. */}
-        <Suspense fallback={null}>{Page ? <Page params={route.params} /> : null}</Suspense>
+        {/* Pages may be loaded lazily: a page still loading shows its placeholder. */}
+        <Suspense fallback={Placeholder ? <Placeholder /> : null}>
+          {Page ? <Page params={route.params} /> : null}
+        </Suspense>
         <PageOverlayLayer pageKey={route.key} />
       </View>
     </PageKeyContext.Provider>
   );
 }
+
+const NO_PLACEHOLDERS: PagePlaceholders = {};
 
 const FALLBACK_METRICS: Metrics = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
@@ -62,7 +72,11 @@ const FALLBACK_METRICS: Metrics = {
  * The app's navigation root: the page stack, the overlays of each page and the toast. Deep
  * linking stays off: pages are reached only through `navigator`.
  */
-export function AppNavigator(props: { registry: PageRegistry; initial: PageKind }): React.JSX.Element {
+export function AppNavigator(props: {
+  registry: PageRegistry;
+  initial: PageKind;
+  placeholders?: PagePlaceholders;
+}): React.JSX.Element {
   const [initialState] = useState(() => initialNavigationState(props.initial));
   // Re-render on overlay changes: a page with an open overlay gets no swipe back.
   useOverlayVersion();
@@ -86,22 +100,25 @@ export function AppNavigator(props: { registry: PageRegistry; initial: PageKind 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <RegistryContext.Provider value={props.registry}>
-        <View style={styles.root}>
-          <NavigationContainer
-            ref={navigationRef}
-            initialState={initialState}
-            onReady={syncNavigation}
-            onStateChange={onNavigationStateChange}
-            documentTitle={{ formatter: () => '雾岚相机' }}
-          >
-            <Stack.Navigator screenOptions={screenOptions}>
-              {ALL_KINDS.map((kind) => (
-                <Stack.Screen key={kind} name={kind} component={PageScreen} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <ToastHost />
-        </View>
+        <PlaceholderContext.Provider value={props.placeholders ?? NO_PLACEHOLDERS}>
+          <View style={styles.root}>
+            <NavigationContainer
+              ref={navigationRef}
+              initialState={initialState}
+              onReady={syncNavigation}
+              onStateChange={onNavigationStateChange}
+              documentTitle={{ formatter: () => '雾岚相机' }}
+            >
+              <Stack.Navigator screenOptions={screenOptions}>
+                {ALL_KINDS.map((kind) => (
+                  <Stack.Screen key={kind} name={kind} component={PageScreen} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <NoticeHost />
+            <ToastHost />
+          </View>
+        </PlaceholderContext.Provider>
       </RegistryContext.Provider>
     </SafeAreaProvider>
   );

@@ -12,6 +12,7 @@ export type PageParams = {
   ContactPage: undefined;
   AccountSettingsPage: undefined;
   PickerPage: { requestId: string; maxCount: number };
+  WorksPage: undefined;
 };
 
 export type PageKind = keyof PageParams;
@@ -41,5 +42,6 @@ const KIND_SET: { [K in PageKind]: true } = {
   ContactPage: true,
   AccountSettingsPage: true,
   PickerPage: true,
+  WorksPage: true,
 };
 export const ALL_KINDS = Object.keys(KIND_SET) as PageKind[];

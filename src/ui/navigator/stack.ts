@@ -44,6 +44,17 @@ export function useStack(): readonly PageEntry[] {
   return useSyncExternalStore(changes.subscribe, getStack, getStack);
 }
 
+/** Whether two pages' parameters name the same thing (equal members, compared one level deep). */
+function sameParams(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  return ka.length === kb.length && ka.every((k) => ra[k] === rb[k]);
+}
+
 function signature(keys: readonly { key: string }[]): string {
   return keys.map((r) => r.key).join('\n');
 }
@@ -116,12 +127,23 @@ export function goBack(reason: CloseReason): boolean {
 bindOverlayPages({
   topPageKey: () => pageStack[pageStack.length - 1]?.key,
   hasPage: (key) => pageStack.some((e) => e.key === key),
+  subscribe: changes.subscribe,
 });
 
 export const navigator = {
   /** Shows the page on top; ignored when the page on top is already of this kind. */
   push<K extends PageKind>(kind: K, ...params: ParamsArg<K>): void {
     if (pageStack[pageStack.length - 1]?.kind === kind) return;
+    setStack([...pageStack, { kind, key: newKey(kind), params: params[0], transition: 'default' }], true);
+  },
+
+  /**
+   * Shows the page with these parameters on top, also over a page of the same kind (a notice that
+   * opens one task's result over another's); ignored when that very page is already on top.
+   */
+  open<K extends PageKind>(kind: K, ...params: ParamsArg<K>): void {
+    const top = pageStack[pageStack.length - 1];
+    if (top?.kind === kind && sameParams(top.params, params[0])) return;
     setStack([...pageStack, { kind, key: newKey(kind), params: params[0], transition: 'default' }], true);
   },
 

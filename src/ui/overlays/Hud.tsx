@@ -1,4 +1,4 @@
-// The progress HUD: a spinner with a label and a detail line over a dark backdrop.
+// The progress HUD: a spinner with a label and a detail line on a dark card over a dimmed page.
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -13,15 +13,18 @@ import {
 import { colors } from '@/ui/theme';
 
 /**
- * The modal progress overlay: spinner, label and detail line over a black 0.6 backdrop. Taps
- * on the backdrop do nothing; the back key closes it with the reason 'user', so a flow that
- * passed `onClose` learns that the user has left its overlay.
+ * The modal progress overlay: spinner, label and detail line on a dark card in the middle of a
+ * black 0.6 backdrop. Taps on the backdrop do nothing; the back key closes it with the reason
+ * 'user', so a flow that passed `onClose` learns that the user has left its overlay. With
+ * `dismissible: false` the back key leaves it up: for work the user cannot call back (an upload on
+ * its way, a sign-in).
  */
 export const Hud = {
   show(opts: {
     label: string;
     detail?: string;
     pageKey?: string;
+    dismissible?: boolean;
     onClose?: (r: CloseReason) => void;
   }): HudHandle {
     return openOverlay(
@@ -31,7 +34,7 @@ export const Hud = {
         pageKey: opts.pageKey,
         label: opts.label,
         detail: opts.detail,
-        dismissible: true,
+        dismissible: opts.dismissible ?? true,
         onClose: opts.onClose,
       },
       (id): HudHandle =>
@@ -48,10 +51,13 @@ export function HudView({ entry }: { entry: OverlayEntry }): React.JSX.Element {
       style={[StyleSheet.absoluteFill, styles.backdrop]}
       accessibilityViewIsModal
       accessibilityLabel={entry.label}
+      testID="hud"
     >
-      <ActivityIndicator size="large" color={colors.white} />
-      {entry.label ? <Text style={styles.label}>{entry.label}</Text> : null}
-      {entry.detail ? <Text style={styles.detail}>{entry.detail}</Text> : null}
+      <View style={styles.card} testID="hud-card">
+        <ActivityIndicator size="large" color={colors.white} />
+        {entry.label ? <Text style={styles.label}>{entry.label}</Text> : null}
+        {entry.detail ? <Text style={styles.detail}>{entry.detail}</Text> : null}
+      </View>
     </View>
   );
 }
@@ -62,6 +68,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { marginTop: 16, color: colors.white, fontSize: 16, textAlign: 'center' },
-  detail: { marginTop: 6, color: colors.white, fontSize: 13, opacity: 0.85, textAlign: 'center' },
+  // Wide enough for the longest label on one line, never wider than most of a phone's width.
+  card: {
+    minWidth: 148,
+    maxWidth: '72%',
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    paddingBottom: 20,
+    borderRadius: 14,
+    backgroundColor: colors.hudCard,
+    alignItems: 'center',
+  },
+  label: { marginTop: 14, color: colors.white, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  detail: { marginTop: 6, color: colors.white, fontSize: 13, opacity: 0.75, textAlign: 'center' },
 });

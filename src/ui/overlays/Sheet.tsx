@@ -1,9 +1,19 @@
 // Bottom sheets: a panel that slides up from the bottom and goes with a drag down.
 import React, { useEffect, useState } from 'react';
-import { Animated, PanResponder, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Backdrop } from './Backdrop';
+import { setBottomControls } from './bottomControls';
 import { useFadeIn, useNativeDriver } from './motion';
 import {
   closeEntry,
@@ -42,8 +52,60 @@ export function showSheet(
   );
 }
 
+export interface SheetAction {
+  label: string;
+  onPress: () => void;
+  /** Drawn in red: the action cannot be undone. */
+  destructive?: boolean;
+  testID?: string;
+}
+
+/**
+ * A sheet of actions, one full-width row each, with "取消" apart at the bottom. A tap on an
+ * action closes the sheet and then runs the action; "取消" only closes it.
+ */
+export function showActionSheet(
+  actions: readonly SheetAction[],
+  opts?: { onClose?: (r: CloseReason) => void; pageKey?: string },
+): OverlayHandle {
+  return showSheet(
+    (handle) => (
+      <View style={styles.actionList}>
+        {actions.map((a, i) => (
+          <React.Fragment key={`${i}-${a.label}`}>
+            {i > 0 ? <View style={styles.actionDivider} /> : null}
+            <Pressable
+              testID={a.testID}
+              accessibilityRole="button"
+              onPress={() => {
+                handle.close();
+                a.onPress();
+              }}
+              style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+            >
+              <Text style={[styles.actionText, a.destructive && styles.actionDestructive]}>{a.label}</Text>
+            </Pressable>
+          </React.Fragment>
+        ))}
+        <View style={styles.actionGap} />
+        <Pressable
+          testID="sheet-cancel"
+          accessibilityRole="button"
+          onPress={() => handle.close()}
+          style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+        >
+          <Text style={styles.cancelText}>取消</Text>
+        </Pressable>
+      </View>
+    ),
+    { onClose: opts?.onClose, pageKey: opts?.pageKey },
+  );
+}
+
 const DRAG_CLOSE_DISTANCE = 80;
 const DRAG_CLOSE_VELOCITY = 0.8;
+/** Space under a sheet's content, above the safe area. */
+export const SHEET_BOTTOM_PADDING = 16;
 
 export function SheetView({ entry }: { entry: OverlayEntry }): React.JSX.Element {
   const { height } = useWindowDimensions();
@@ -79,19 +141,35 @@ export function SheetView({ entry }: { entry: OverlayEntry }): React.JSX.Element
 
   const maxHeight = entry.isScrollControlled ? height - insets.top : (height * 9) / 16;
 
+  // The sheet stands on the bottom edge of its page: a toast shown meanwhile goes above it.
+  const owner = `sheet-${entry.id}`;
+  useEffect(() => () => setBottomControls(owner, entry.pageKey, null), [owner, entry.pageKey]);
+  const onPanelLayout = (e: LayoutChangeEvent) =>
+    setBottomControls(owner, entry.pageKey, Math.ceil(e.nativeEvent.layout.height));
+
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
         <Backdrop testID="sheet-barrier" onPress={() => closeEntry(entry.id, 'user')} />
       </Animated.View>
       <Animated.View
-        {...pan.panHandlers}
+        onLayout={onPanelLayout}
+        testID="sheet-panel"
         style={[
           styles.panel,
-          { maxHeight, paddingBottom: insets.bottom, transform: [{ translateY: offset }] },
+          {
+            maxHeight,
+            paddingBottom: insets.bottom + SHEET_BOTTOM_PADDING,
+            transform: [{ translateY: offset }],
+          },
         ]}
       >
-        {renderContent(entry)}
+        <View {...pan.panHandlers} style={styles.body}>
+          <View style={styles.handleArea} testID="sheet-handle">
+            <View style={styles.handle} />
+          </View>
+          <View style={styles.content}>{renderContent(entry)}</View>
+        </View>
       </Animated.View>
     </View>
   );
@@ -104,8 +182,21 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     backgroundColor: colors.white,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
     overflow: 'hidden',
   },
+  // The grip says "drag me down"; the whole panel takes the drag.
+  handleArea: { height: 20, alignItems: 'center', justifyContent: 'center' },
+  handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: colors.sheetHandle },
+  body: { flexShrink: 1 },
+  content: { flexShrink: 1 },
+  actionList: { backgroundColor: colors.white },
+  action: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  actionPressed: { backgroundColor: colors.rippleDark },
+  actionDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+  actionGap: { height: 8, backgroundColor: colors.sheetGap },
+  actionText: { fontSize: 17, color: colors.textStrong },
+  actionDestructive: { color: colors.danger },
+  cancelText: { fontSize: 17, color: colors.textMuted },
 });

@@ -10,9 +10,11 @@ export {
   type HudHandle,
   type OverlayHandle,
 } from './store';
-export { showDialog } from './Dialog';
-export { showSheet } from './Sheet';
+export { showConfirmDialog, showDialog } from './Dialog';
+export { showActionSheet, showSheet, type SheetAction } from './Sheet';
 export { Hud } from './Hud';
-export { currentToast, showToast, ToastHost } from './Toast';
+export { currentToast, showToast, ToastHost, type ToastOptions } from './Toast';
+export { currentNotice, NoticeHost, showNotice } from './Notice';
+export { BottomControls, bottomControlsHeight, useBottomControls } from './bottomControls';
 export { PageOverlayLayer } from './PageOverlayLayer';
 export { resetOverlaysForTests } from './resetForTests';

@@ -49,13 +49,29 @@ interface PageSource {
   topPageKey(): string | undefined;
   /** Whether the page with this key is on the stack. */
   hasPage(key: string): boolean;
+  /** Calls `listener` after every change of the stack. */
+  subscribe?(listener: () => void): () => void;
 }
 
 let pages: PageSource | null = null;
+const pageChanges = changeSignal();
+let unbindPages: (() => void) | undefined;
 
 /** Called once by the navigator module. */
 export function bindOverlayPages(source: PageSource): void {
+  unbindPages?.();
   pages = source;
+  unbindPages = source.subscribe?.(pageChanges.emit);
+}
+
+/** Key of the page on top of the navigator; undefined without one. */
+export function topPageKey(): string | undefined {
+  return pages?.topPageKey();
+}
+
+/** Calls `listener` after every change of the page stack; the returned function stops that. */
+export function onPagesChanged(listener: () => void): () => void {
+  return pageChanges.subscribe(listener);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,6 +4,7 @@ import { AppState, Text, type AppStateStatus } from 'react-native';
 import { session } from '@/core/session';
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator, type PageProps, type PageRegistry } from '@/ui/navigator';
+import { currentToast } from '@/ui/overlays';
 import { Api } from '@/api/client';
 import { Prefs } from '@/core/prefs';
 import { TabModel } from '@/core/records/topic';
@@ -20,6 +21,7 @@ const registry: PageRegistry = {
     <Text testID="webview">{`${params.title}|${params.url}`}</Text>
   ),
   ContactPage: () => <Text>合作联系页</Text>,
+  ResultPage: ({ params }: PageProps<'ResultPage'>) => <Text>{`任务结果 ${params.taskId}`}</Text>,
 };
 
 let fake: FakeService;
@@ -83,6 +85,33 @@ async function swipeTo(page: number) {
   });
   await advance();
 }
+
+describe('a task asked for on one topic while the user swipes to another', () => {
+  // The topic page that asked is gone by the time the service answers; the home page is not.
+  test.each<[string, () => Promise<void>, string, string | null]>([
+    ['still on the home page: its result page opens', () => swipeTo(1), 'ResultPage', null],
+    [
+      'a page opened over the home page: he is told where to find it',
+      async () => {
+        await swipeTo(1);
+        await act(async () => navigator.push('WebPage', { title: '限时活动', url: 'https://example.com/' }));
+      },
+      'WebPage',
+      '写真已开始生成，可在我的作品中查看',
+    ],
+  ])('%s', async (_case, moveOn, top, told) => {
+    fake.on(Api.createTask, { ec: 200, em: '', data: { taskid: 't-1' } }, { delayMs: 1000 });
+    await showHome();
+    session().reviewStatus = 1;
+    await fireEvent.press(screen.getByTestId('style-cell-theme_1-s1'));
+    await moveOn();
+    expect(screen.queryByText('theme_1风格')).toBeNull();
+    await advance(1000);
+    expect(fake.calls(Api.createTask).map((c) => c.params.style_id)).toEqual(['theme_1-s1']);
+    expect(navigator.topKind()).toBe(top);
+    expect(currentToast()?.text ?? null).toBe(told);
+  });
+});
 
 describe('topics', () => {
   test('without stored topics: four placeholder tabs, the first selected and its styles loaded', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { session } from '@/core/session';
 import { Api } from '@/api/client';
@@ -66,6 +66,8 @@ describe('loading the styles of a topic', () => {
     fake.on(Api.getStylesByTopic, answer);
     await showPage();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+    // No answer to wait for any more: the skeleton covers have gone.
+    expect(screen.queryByTestId('style-grid-skeleton')).toBeNull();
     const grid = screen.getByTestId('style-grid-topic-a');
     expect(grid.props.alwaysBounceVertical).toBe(true);
     expect(listController().state.styles).toEqual([]);
@@ -92,6 +94,70 @@ describe('loading the styles of a topic', () => {
     await advance(1000);
     expect(controller.state.styles).toEqual([]);
     expect(controller.pendingTimers()).toBe(0);
+  });
+});
+
+describe('the first answer and a pull to refresh', () => {
+  const names = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
+  /** What the grid's pull does: React Native calls the refresh control's handler. */
+  async function pull(topicId = 'topic-a') {
+    const grid = screen.getByTestId(`style-grid-${topicId}`);
+    await act(async () => grid.props.refreshControl.props.onRefresh());
+  }
+  const spinning = (topicId = 'topic-a') =>
+    screen.getByTestId(`style-grid-${topicId}`).props.refreshControl.props.refreshing;
+
+  test('skeleton covers stand in the grid until the first answer comes', async () => {
+    fake.on(Api.getStylesByTopic, { ec: 200, data: { styles: [style('s1', '油画')] } }, { delayMs: 800 });
+    await showPage();
+    expect(screen.getByTestId('style-grid-skeleton')).toBeTruthy();
+    expect(names()).toEqual([]);
+    await advance(800);
+    expect(screen.queryByTestId('style-grid-skeleton')).toBeNull();
+    expect(names()).toEqual(['油画']);
+  });
+
+  test('a pull asks again and the answer takes the place of the styles shown', async () => {
+    fake.on(Api.getStylesByTopic, { ec: 200, data: { styles: [style('s1', '油画'), style('s2', '水彩')] } });
+    await showPage();
+    fake.on(
+      Api.getStylesByTopic,
+      { ec: 200, data: { styles: [style('s3', '胶片'), style('s1', '油画')] } },
+      { delayMs: 500 },
+    );
+    await pull();
+    expect(spinning()).toBe(true);
+    // A second pull while one is on its way sends nothing more.
+    await pull();
+    await advance(500);
+    expect(fake.calls(Api.getStylesByTopic).map((c) => c.query)).toEqual([
+      [['topic_id', 'topic-a']],
+      [['topic_id', 'topic-a']],
+    ]);
+    expect(names()).toEqual(['胶片', '油画']);
+    expect(spinning()).toBe(false);
+  });
+
+  test.each([
+    ['a failed request', { fail: 'network' as const }],
+    ['no data', { ec: 409, em: '请重新登录' }],
+  ])('%s on a pull keeps the grid as it was', async (_n, answer) => {
+    fake.on(Api.getStylesByTopic, { ec: 200, data: { styles: [style('s1', '油画')] } });
+    await showPage();
+    fake.on(Api.getStylesByTopic, answer);
+    await pull();
+    await advance();
+    expect(names()).toEqual(['油画']);
+    expect(spinning()).toBe(false);
+  });
+
+  test('a pull before the first answer: only the newer answer is shown, once', async () => {
+    fake.once(Api.getStylesByTopic, { ec: 200, data: { styles: [style('old', '旧的')] } }, { delayMs: 1000 });
+    await showPage();
+    fake.on(Api.getStylesByTopic, { ec: 200, data: { styles: [style('new', '新的')] } }, { delayMs: 200 });
+    await pull();
+    await advance(1000);
+    expect(names()).toEqual(['新的']);
   });
 });
 

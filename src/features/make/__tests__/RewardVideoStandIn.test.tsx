@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
-import { adsBridge, type ShowRewardVideoAdArgs } from '@/platform/adsBridge';
+import { adsBridge, type RewardOutcome, type ShowRewardVideoAdArgs } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { openOverlays } from '@/ui/overlays';
 // The make flow registers the stand-in with the bridge.
@@ -32,8 +32,8 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 describe('the development stand-in', () => {
-  test('plays 5 s, then reports the reward for the user, and answers true once closed', async () => {
-    let answer: boolean | undefined;
+  test('plays 5 s, then reports the reward for the user, and answers "rewarded" once closed', async () => {
+    let answer: RewardOutcome | undefined;
     await act(async () => {
       void adsBridge.showRewardVideoAd(args).then((a) => (answer = a));
     });
@@ -49,23 +49,23 @@ describe('the development stand-in', () => {
     await fireEvent.press(screen.getByTestId('reward-video-close'));
     await flush();
     expect(openOverlays()).toEqual([]);
-    expect(answer).toBe(true);
+    expect(answer).toBe('rewarded');
   });
 
-  test('closed before the end: no reward, answer false', async () => {
-    let answer: boolean | undefined;
+  test('closed before the end: no reward, answer "closedEarly"', async () => {
+    let answer: RewardOutcome | undefined;
     await act(async () => {
       void adsBridge.showRewardVideoAd(args).then((a) => (answer = a));
     });
     await advance(2000);
     await fireEvent.press(screen.getByTestId('reward-video-close'));
     await advance(10000);
-    expect(answer).toBe(false);
+    expect(answer).toBe('closedEarly');
     expect(fake.calls(REWARD)).toHaveLength(0);
   });
 
-  test('without a user id nothing is reported', async () => {
-    let answer: boolean | undefined;
+  test('without a user id nothing is reported: watched to the end, yet "notRewarded"', async () => {
+    let answer: RewardOutcome | undefined;
     await act(async () => {
       void adsBridge.showRewardVideoAd({ ...args, userId: undefined }).then((a) => (answer = a));
     });
@@ -73,7 +73,7 @@ describe('the development stand-in', () => {
     expect(screen.getByText('奖励未能发放')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('reward-video-close'));
     await flush();
-    expect(answer).toBe(false);
+    expect(answer).toBe('notRewarded');
     expect(fake.calls(REWARD)).toHaveLength(0);
   });
 

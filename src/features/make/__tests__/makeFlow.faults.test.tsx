@@ -15,6 +15,7 @@ import {
   type Fault,
 } from '@test/faultKit';
 import { advance } from '@test/timers';
+import { PrefKeys, Prefs } from '@/core/prefs';
 import { clearSession, session } from '@/core/session';
 import { UPLOAD_TIMEOUT_MS } from '@/api/client';
 import { navigator } from '@/ui/navigator';
@@ -95,6 +96,8 @@ describe('task creation with an approved photo, answer by answer', () => {
   });
 
   test('ec 600: one rewarded video per answer, no task, nothing on the screen', async () => {
+    // A device that has been told why before: the video plays at once.
+    Prefs.putStorage(PrefKeys.rewardVideoExplained, true);
     fake().on(CREATE, { ec: 600, em: '请先观看视频', data: null });
     await tap('s3', 1);
     expect(ads()).toHaveBeenCalledWith({
@@ -110,6 +113,7 @@ describe('task creation with an approved photo, answer by answer', () => {
     const left = await leftovers();
     tally.record('make flow: create task', { name: 'ec 600, the ad failing', kind: 'fault' }, left);
     expect(left).toEqual(CLEAN);
+    Prefs.removeStorage(PrefKeys.rewardVideoExplained);
   });
 
   test('a slow answer with double taps, and the page left meanwhile: nothing is pushed, nothing stays', async () => {
@@ -143,6 +147,7 @@ describe('the photo upload, answer by answer', () => {
       [
         ['ec 400 with its message', { ec: 400, em: '照片中没有人脸', data: null }, 'refused'],
         ['ec 500 with a path', { ec: 500, em: '服务繁忙', data: { path: 'photos/p1.jpg' } }, 'refused'],
+        ['ec 400 with an empty message', { ec: 400, em: '', data: null }, 'refused'],
         ['"path" a number', { ec: 200, em: '', data: { path: 12 } }, 'error'],
         ['"path" missing, "url" given', { ec: 200, em: '', data: { url: 'https://x/p.jpg' } }, 'error'],
       ] as const
@@ -169,7 +174,9 @@ describe('the photo upload, answer by answer', () => {
       await advance(1500);
     }
     await advance(settleMs(f, UPLOAD_TIMEOUT_MS + 1));
-    expect(currentToast()?.text).toBe(end === 'error' ? FAILED : '上传的图片不符合规格');
+    // A refusal shows the service's own reason; the general line only where it gave none.
+    const reason = end === 'refused' ? (f.answer as { body: { em: string } }).body.em : '';
+    expect(currentToast()?.text).toBe(end === 'error' ? FAILED : reason || '上传的图片不符合规格');
     expect(fake().calls(PROFILE)).toHaveLength(0);
     expect(flow().recheckCount).toBe(0);
     const left = await leftovers();

@@ -1,9 +1,11 @@
 // The make flow's review wait, its rewarded video, and the style list page that carries it.
-import { act } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, flush } from '@test/timers';
+import { PrefKeys, Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
-import { adsBridge } from '@/platform/adsBridge';
+import { REWARD_VIDEO_REASON } from '../rewardVideo';
+import { adsBridge, type RewardOutcome } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { StyleListController } from '@/features/home/styleListController';
 import {
@@ -12,6 +14,7 @@ import {
   fake,
   flow,
   pressBack,
+  setHomeShown,
   setUpFlowPage,
   showTopic,
   shown,
@@ -115,21 +118,75 @@ describe('the review wait', () => {
     expect(fake().calls(PROFILE)).toHaveLength(1);
     expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell']);
   });
+});
 
-  test('a task answer that arrives after the topic page has gone is dropped', async () => {
+describe('a task answer that comes while the user has moved on', () => {
+  // The service has made the task: the user either sees its result page or is told where it is.
+  test.each<[string, () => void, { top: string; toast: string | null }]>([
+    [
+      'swiped to another topic: the result page opens',
+      () => showTopic(false),
+      { top: 'ResultPage', toast: null },
+    ],
+    [
+      'left the home page: told where to find it',
+      () => {
+        showTopic(false);
+        setHomeShown(false);
+      },
+      { top: 'TabShell', toast: '写真已开始生成，可在我的作品中查看' },
+    ],
+    [
+      'a page opened over the home page: told, nothing pushed over it',
+      () => navigator.push('WebPage', { title: '限时活动', url: 'https://example.com/a' }),
+      { top: 'WebPage', toast: '写真已开始生成，可在我的作品中查看' },
+    ],
+    [
+      'signed out meanwhile: the answer belongs to nobody',
+      () => {
+        session().sessionId = '';
+        showTopic(false);
+      },
+      { top: 'TabShell', toast: null },
+    ],
+  ])('%s', async (_case, moveOn, end) => {
+    await session().ready;
+    session().sessionId = 'sess-1';
     fake().on(CREATE, { ec: 200, data: { taskid: 'late' } }, { delayMs: 1000 });
     await tap('s3', 1);
-    await act(async () => showTopic(false));
+    await act(async () => moveOn());
     await advance(2000);
     expect(fake().calls(CREATE)).toHaveLength(1);
-    expect(navigator.topKind()).toBe('TabShell');
+    expect({ top: navigator.topKind(), toast: toast() }).toEqual(end);
+  });
+
+  test('after the review, a task made while swiped away opens its result page too', async () => {
+    fake().on(PROFILE, { ec: 200, data: { status: 1 } }, { delayMs: 0 });
+    fake().on(CREATE, { ec: 200, data: { taskid: 'late' } }, { delayMs: 1000 });
+    await toReviewWait();
+    await advance(3000);
+    expect(fake().calls(CREATE)).toHaveLength(1);
+    await act(async () => showTopic(false));
+    await advance(1000);
+    expect(navigator.topKind()).toBe('ResultPage');
   });
 });
 
 describe('rewarded video', () => {
-  test('ec 600 asks for a rewarded video with the uid and empty custom data; nothing else happens', async () => {
+  const reasonShown = () => screen.queryByText(REWARD_VIDEO_REASON) !== null;
+  async function answerReason(label: '观看' | '取消') {
+    await fireEvent.press(screen.getByText(label));
+    await flush();
+  }
+
+  test('ec 600 on a new device: the reason first, then "观看" plays the video with the uid; nothing else happens', async () => {
     fake().on(CREATE, { ec: 600, em: '观看激励视频后即可制作' });
     await tap('s3', 1);
+    expect(reasonShown()).toBe(true);
+    expect(screen.getByText('取消')).toBeTruthy();
+    expect(adsBridge.showRewardVideoAd).not.toHaveBeenCalled();
+    await answerReason('观看');
+    expect(reasonShown()).toBe(false);
     expect(adsBridge.showRewardVideoAd).toHaveBeenCalledTimes(1);
     expect(adsBridge.showRewardVideoAd).toHaveBeenCalledWith({
       posId: expect.stringMatching(/^\d{9}$/),
@@ -139,15 +196,49 @@ describe('rewarded video', () => {
     expect(toast()).toBeNull();
     expect(fake().calls(CREATE)).toHaveLength(1);
     expect(navigator.topKind()).toBe('TabShell');
-    // The next tap sends a new creation.
+    // The device remembers: the next 600 plays the video at once.
+    expect(Prefs.getStorage(PrefKeys.rewardVideoExplained, false)).toBe(true);
+    await tap('s3', 1);
+    expect(reasonShown()).toBe(false);
+    expect(adsBridge.showRewardVideoAd).toHaveBeenCalledTimes(2);
+    // The next tap after a video sends a new creation.
     fake().on(CREATE, { ec: 200, data: { taskid: 't9' } });
     await tap('s3', 1);
-    expect(fake().calls(CREATE)).toHaveLength(2);
+    expect(fake().calls(CREATE)).toHaveLength(3);
     expect(navigator.topKind()).toBe('ResultPage');
+  });
+
+  test('"取消" plays nothing and remembers nothing: the next 600 gives the reason again', async () => {
+    fake().on(CREATE, { ec: 600, em: '观看激励视频后即可制作' });
+    await tap('s3', 1);
+    await answerReason('取消');
+    expect(reasonShown()).toBe(false);
+    expect(shown()).toEqual([]);
+    expect(adsBridge.showRewardVideoAd).not.toHaveBeenCalled();
+    expect(Prefs.getStorage(PrefKeys.rewardVideoExplained, false)).toBe(false);
+    await tap('s3', 1);
+    expect(reasonShown()).toBe(true);
+    await pressBack();
+    expect(adsBridge.showRewardVideoAd).not.toHaveBeenCalled();
+  });
+
+  // Only a video closed before its reward needs a word: the stand-in says itself when a claim failed.
+  test.each<[RewardOutcome, string | null]>([
+    ['closedEarly', '完整观看视频后才能免费制作'],
+    ['rewarded', null],
+    ['notRewarded', null],
+  ])('a video that ends "%s" is followed by the toast %s', async (outcome, told) => {
+    Prefs.putStorage(PrefKeys.rewardVideoExplained, true);
+    jest.mocked(adsBridge.showRewardVideoAd).mockResolvedValue(outcome);
+    fake().on(CREATE, { ec: 600, em: '观看激励视频后即可制作' });
+    await tap('s3', 1);
+    expect(toast()).toBe(told);
+    expect(fake().calls(CREATE)).toHaveLength(1);
   });
 
   test('before the profile has loaded, "userId" is absent', async () => {
     session.resetForTests();
+    Prefs.putStorage(PrefKeys.rewardVideoExplained, true);
     fake().on(CREATE, { ec: 600, em: '观看激励视频后即可制作' });
     await tap('s3', 1);
     expect(adsBridge.showRewardVideoAd).toHaveBeenCalledWith(expect.objectContaining({ userId: undefined }));

@@ -1,7 +1,7 @@
 // The make flow, transition by transition: each from its start state, with the requests sent on
 // the way, what is on the screen afterwards, the toast, and the flow's fields at the end.
 import { advance, flush } from '@test/timers';
-import { pickImages, uploadItem } from '@/features/photos/uploadPipeline';
+import { pickImages, uploadGalleryItem } from '@/features/photos/uploadPipeline';
 import { navigator } from '@/ui/navigator';
 import {
   CREATE,
@@ -88,7 +88,7 @@ const transitions: { name: string; run: () => Promise<void>; end: End }[] = [
     run: async () => {
       await toUploading(never());
       expect(pickImages).toHaveBeenCalledWith('make');
-      expect(uploadItem).toHaveBeenCalledWith(photo, 'make');
+      expect(uploadGalleryItem).toHaveBeenCalledWith(photo, 'make');
     },
     end: { requests: [], overlays: ['图片上传中.....'], toast: null, styleId: 's7', checkCount: 0 },
   },
@@ -98,9 +98,15 @@ const transitions: { name: string; run: () => Promise<void>; end: End }[] = [
     end: { requests: [], overlays: ['图片审核中.....'], toast: null, styleId: 's7', checkCount: 0 },
   },
   {
-    name: 'uploading → idle: the service refused the photo',
+    name: 'uploading → idle: the service refused the photo without a reason',
     run: () => toUploading(Promise.resolve('')),
     end: { requests: [], overlays: [], toast: '上传的图片不符合规格', styleId: 's7', checkCount: 0 },
+  },
+  {
+    // The pipeline has shown the reason; the general line does not take its place.
+    name: 'uploading → idle: the service refused the photo with its reason',
+    run: () => toUploading(Promise.resolve({ kind: 'refused', message: '照片太小，短边至少需要400像素' })),
+    end: { requests: [], overlays: [], toast: null, styleId: 's7', checkCount: 0 },
   },
   {
     name: 'uploading → idle: an upload error closes the overlay and resets the flow',

@@ -43,7 +43,7 @@ export function setUpFaultPage(): void {
     service.on(CREATE, { ec: 200, em: '', data: { taskid: 'task-1' } });
     service.on(PROFILE, { ec: 200, data: { status: 1 } });
     service.on(UPLOAD, { ec: 200, em: '', data: { path: 'photos/p1.jpg' } });
-    adsSpy = jest.spyOn(adsBridge, 'showRewardVideoAd').mockResolvedValue(true);
+    adsSpy = jest.spyOn(adsBridge, 'showRewardVideoAd').mockResolvedValue('rewarded');
     controllers = [];
     onControllerMounted((c) => controllers.push(c));
     await renderApp({ TabShell: Shell, ResultPage: () => <Text>任务结果</Text> }, 'TabShell');

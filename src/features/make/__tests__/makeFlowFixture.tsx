@@ -2,14 +2,21 @@
 // faked and the service answering through the fake service; and the steps that take the flow from
 // idle to each of its states. Test files mock the photo pipeline (./pipelineMock) and the guide
 // sheet (./guideSheetMock).
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
+import { Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
-import { pickImages, uploadItem, type GalleryItem } from '@/features/photos/uploadPipeline';
+import {
+  pickImages,
+  uploadGalleryItem,
+  type GalleryItem,
+  type UploadAnswer,
+} from '@/features/photos/uploadPipeline';
 import { adsBridge } from '@/platform/adsBridge';
 import { currentToast, openOverlays } from '@/ui/overlays';
 import { ShowItem } from '@/core/records/style';
@@ -20,16 +27,23 @@ import { guide } from './guideSheetMock';
 import { topicShell } from './topicShell';
 
 const mockPick = () => pickImages as jest.MockedFunction<typeof pickImages>;
-const mockUpload = () => uploadItem as jest.MockedFunction<typeof uploadItem>;
+const mockUpload = () => uploadGalleryItem as jest.MockedFunction<typeof uploadGalleryItem>;
 
 export const PROFILE = '/mirelune/userBase/profile';
 export const CREATE = '/mirelune/art/createTask';
 export const photo: GalleryItem = { id: 'asset-1' };
 export const style = (id: string) => new ShowItem({ styleId: id, styleName: `风格${id}`, cover: '' });
 
+/** What the home page would tell: whether the user still sees it (a test sets it to false to leave it). */
+let homeIsShown = true;
+export function setHomeShown(shown: boolean): void {
+  homeIsShown = shown;
+}
+
 // A topic page that carries the flow, inside the main shell, and can be taken away on its own.
 class TopicController extends PageController<object> {
   readonly flow = new MakeFlow(this);
+  readonly homeShown = () => homeIsShown;
   constructor() {
     super({});
   }
@@ -44,20 +58,25 @@ let backListeners: (() => boolean | null | undefined)[] = [];
 export function setUpFlowPage(): void {
   beforeEach(async () => {
     jest.useFakeTimers();
+    // A fresh device: nothing stored, the store open.
+    await AsyncStorage.clear();
+    Prefs.resetForTests();
+    await Prefs.init();
     session.resetForTests();
     session.user = new UserItem({ uid: 'u-42' });
+    homeIsShown = true;
     service = fakeService();
     service.on(CREATE, { ec: 200, em: '任务已创建', data: { taskid: 'task-1' } });
     service.on(PROFILE, { ec: 200, data: { status: 0 } });
     mockPick().mockReset().mockResolvedValue([photo]);
-    mockUpload().mockReset().mockResolvedValue('photos/p1.jpg');
+    mockUpload().mockReset().mockResolvedValue({ kind: 'stored', ref: 'photos/p1.jpg' });
     backListeners = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_n, handler) => {
       const h = handler as () => boolean | null | undefined;
       backListeners.push(h);
       return { remove: () => (backListeners = backListeners.filter((x) => x !== h)) };
     });
-    jest.spyOn(adsBridge, 'showRewardVideoAd').mockResolvedValue(true);
+    jest.spyOn(adsBridge, 'showRewardVideoAd').mockResolvedValue('rewarded');
     await renderApp({ TabShell: shell.Shell }, 'TabShell');
     await flush();
   });
@@ -98,8 +117,14 @@ export async function toPicking(pick: Promise<GalleryItem[]>): Promise<void> {
   await act(async () => guide.confirm!());
   await flush();
 }
-export async function toUploading(upload: Promise<string>): Promise<void> {
-  mockUpload().mockReturnValue(upload);
+/** The upload answers `upload`: a server path, '' for a refusal without a reason, or an answer as it is. */
+export async function toUploading(upload: Promise<string | UploadAnswer>): Promise<void> {
+  mockUpload().mockReturnValue(
+    upload.then((a): UploadAnswer => {
+      if (typeof a !== 'string') return a;
+      return a === '' ? { kind: 'refused', message: '' } : { kind: 'stored', ref: a };
+    }),
+  );
   await toPicking(Promise.resolve([photo]));
 }
 export async function toReviewWait(): Promise<void> {

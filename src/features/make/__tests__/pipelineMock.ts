@@ -4,7 +4,7 @@
 export function pipelineModule(): Record<string, unknown> {
   return {
     pickImages: jest.fn(),
-    uploadItem: jest.fn(),
+    uploadGalleryItem: jest.fn(),
     uploadFailureText: () => '图片上传失败，请稍后重试',
   };
 }

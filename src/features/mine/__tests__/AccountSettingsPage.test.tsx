@@ -4,14 +4,16 @@ import { Platform, Text } from 'react-native';
 
 import { session, storeSession } from '@/core/session';
 import { navigator, type PageProps, type PageRegistry } from '@/ui/navigator';
+import { currentToast, openOverlays } from '@/ui/overlays';
 import { Api } from '@/api/client';
 import { getTopics } from '@/api/topics';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { UserItem } from '@/core/records/user';
-import { fakeService, type FakeService } from '@test/fakeService';
+import { taskHistory } from '@/core/taskHistory';
+import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { AccountSettingsPage, deleteAccount } from '../AccountSettingsPage';
+import { AccountSettingsPage, signOut } from '../AccountSettingsPage';
 
 const registry: PageRegistry = {
   TabShell: () => <Text>主页</Text>,
@@ -29,6 +31,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   secureItems.clear();
   session.resetForTests();
+  taskHistory.resetForTests();
   Prefs.resetForTests();
   await Prefs.init();
   await session().ready;
@@ -89,65 +92,133 @@ test.each([
   expect(screen.getByTestId('webview').props.children).toBe(`隐私协议|${url}`);
 });
 
-test('"退出登录" sends nothing and signs out', async () => {
+test('"退出登录" sends nothing from a phone and signs out', async () => {
   await openSettings();
   await fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
   expect(fake.requests).toHaveLength(0);
   await expectSignedOut();
 });
 
-test.each([
-  ['answered', { ec: 200 }],
-  ['without a network', { fail: 'network' as const }],
-  ['never answered', { never: true as const }],
-])('"注销账号" sends the delete with the old session, then signs out (%s)', async (_case, answer) => {
-  fake.on(Api.accountDelete, answer);
+test('"退出登录" in the browser tells the service, with the session, without waiting for it', async () => {
+  fake.on(Api.logout, { never: true });
   await openSettings();
+  // Signed out as the web build does; the page itself is drawn as on a phone.
+  await act(async () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      signOut();
+    } finally {
+      os.restore();
+    }
+  });
+  expect(fake.calls(Api.logout).map((c) => c.headers.Cookie)).toEqual(['sessionid=old-session']);
+  await expectSignedOut();
+  await advance(30_000);
+});
+
+const WARNING = '注销后，您的照片和作品将被永久删除，且无法恢复。';
+
+async function tapDelete() {
   await fireEvent.press(screen.getByRole('button', { name: '注销账号' }));
+  await advance();
+}
+
+test('"注销账号" asks first; "取消" sends nothing and leaves everything as it was', async () => {
+  await openSettings();
+  await tapDelete();
+  expect(screen.getByText(WARNING)).toBeTruthy();
+  expect(fake.requests).toHaveLength(0);
+  await fireEvent.press(screen.getByRole('button', { name: '取消' }));
+  await advance();
+  expect(screen.queryByText(WARNING)).toBeNull();
+  expect(openOverlays()).toEqual([]);
+  expect(fake.requests).toHaveLength(0);
+  expect(session().sessionId).toBe('old-session');
+  expect(kinds()).toEqual(['TabShell', 'AccountSettingsPage']);
+});
+
+test('"确认注销": the delete goes with the old session; once deleted, the sign-in page says so', async () => {
+  fake.on(Api.accountDelete, { ec: 200, em: '账号已注销', data: {} }, { delayMs: 1000 });
+  await openSettings();
+  await tapDelete();
+  await fireEvent.press(screen.getByRole('button', { name: '确认注销' }));
   const deletes = fake.calls(Api.accountDelete);
   expect(deletes).toHaveLength(1);
   expect(deletes[0].headers.Cookie).toBe('sessionid=old-session');
   expect(deletes[0].query).toEqual([]);
-  // Signed out at once, without waiting for the answer.
-  expect(session().sessionId).toBe('');
+  // Under the progress overlay until the answer; the back key leaves it up.
+  expect(openOverlays()).toEqual([expect.objectContaining({ kind: 'hud', label: '注销中...' })]);
+  await act(async () => navigator.back());
+  expect(openOverlays()).toHaveLength(1);
+  await advance(1000);
   await expectSignedOut();
-  // Let a request that never answers time out, so nothing is left running.
-  await advance(30_000);
+  expect(currentToast()?.text).toBe('账号已注销');
 });
 
-describe('in the browser, where the session is a cookie the browser attaches', () => {
-  /** Taps "注销账号" as the web build does; the page itself is drawn as on a phone. */
-  async function deleteOnWeb() {
-    await act(async () => {
-      const os = jest.replaceProperty(Platform, 'OS', 'web');
-      try {
-        deleteAccount();
-      } finally {
-        os.restore();
-      }
-    });
-  }
+// Nothing was deleted: the user is told and stays signed in, on the page.
+test.each<[string, FakeAnswer, number, string]>([
+  ['without a network', { fail: 'network' }, 0, '注销失败，请稍后重试'],
+  ['never answered', { never: true }, 30_000, '注销失败，请稍后重试'],
+  ['refused by the service', { ec: 409, em: '登录已经失效' }, 0, '登录已经失效'],
+  ['an answer that is no envelope', { status: 200, body: '<html></html>' }, 0, '注销失败，请稍后重试'],
+])('"确认注销" %s: told so, still signed in', async (_case, answer, waitMs, told) => {
+  fake.on(Api.accountDelete, answer);
+  await openSettings();
+  await tapDelete();
+  await fireEvent.press(screen.getByRole('button', { name: '确认注销' }));
+  await advance(waitMs);
+  expect(openOverlays()).toEqual([]);
+  expect(currentToast()?.text).toBe(told);
+  expect(session().sessionId).toBe('old-session');
+  expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('old-session');
+  expect(kinds()).toEqual(['TabShell', 'AccountSettingsPage']);
+});
 
-  test('the stored session goes only once the delete has been answered', async () => {
-    fake.on(Api.accountDelete, { ec: 200 }, { delayMs: 1000 });
-    await openSettings();
-    await deleteOnWeb();
-    expect(fake.calls(Api.accountDelete)[0].headers.Cookie).toBe('sessionid=old-session');
-    expect(session().sessionId).toBe('');
-    expect(kinds()).toEqual(['SignInPage']);
-    expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('old-session');
-    await advance(1000);
-    expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('');
-    expect(secureItems.size).toBe(0);
-  });
+describe("the account's task history", () => {
+  const STYLE = { styleId: 'gf01', styleName: '汉服仙子', cover: '' };
+  const storedHistory = () => Prefs.getStorage('taskHistory.u-old', '');
 
-  test('a sign-in before the delete has been answered keeps the new session', async () => {
-    fake.on(Api.accountDelete, { fail: 'network' }, { delayMs: 1000 });
+  test.each<[string, () => Promise<void>, FakeAnswer, boolean]>([
+    [
+      '"退出登录" keeps it on the device for the next sign-in',
+      async () => fireEvent.press(screen.getByRole('button', { name: '退出登录' })),
+      { ec: 200 },
+      true,
+    ],
+    [
+      'a deleted account takes it from the device',
+      async () => {
+        await tapDelete();
+        await fireEvent.press(screen.getByRole('button', { name: '确认注销' }));
+      },
+      { ec: 200 },
+      false,
+    ],
+    [
+      'a delete that failed leaves it, open',
+      async () => {
+        await tapDelete();
+        await fireEvent.press(screen.getByRole('button', { name: '确认注销' }));
+      },
+      { fail: 'network' },
+      true,
+    ],
+  ])('%s', async (_name, act_, answer, kept) => {
+    fake.on(Api.accountDelete, answer);
+    taskHistory.recordCreated('t1', STYLE);
+    expect(storedHistory()).not.toBe('');
     await openSettings();
-    await deleteOnWeb();
-    storeSession('new-session');
-    await advance(1000);
-    expect(session().sessionId).toBe('new-session');
-    expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('new-session');
+    await act_();
+    await advance();
+    expect(storedHistory() !== '').toBe(kept);
+    if (session().sessionId !== '') {
+      expect(taskHistory.entries().map((e) => e.taskId)).toEqual(['t1']);
+      return;
+    }
+    expect(taskHistory.account).toBeUndefined();
+    expect(taskHistory.entries()).toEqual([]);
+    storeSession('again');
+    session.user = new UserItem({ uid: 'u-old' });
+    expect(taskHistory.entries().map((e) => e.taskId)).toEqual(kept ? ['t1'] : []);
   });
 });

@@ -9,6 +9,7 @@ import { MinePage } from '../MinePage';
 
 const registry: PageRegistry = {
   TabShell: MinePage,
+  WorksPage: () => <Text>我的作品页</Text>,
   FrontPhotoPage: () => <Text>正面照页</Text>,
   ContactPage: () => <Text>合作联系页</Text>,
   AccountSettingsPage: () => <Text>账号设置页</Text>,
@@ -21,9 +22,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-test('shows the three rows in order and the version text pinned to the bottom', async () => {
+test('shows the rows in order and the version text pinned to the bottom', async () => {
   await renderApp(registry, 'TabShell');
   expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    '我的作品',
     '我的照片',
     '合作联系',
     '账号设置',
@@ -34,6 +36,7 @@ test('shows the three rows in order and the version text pinned to the bottom', 
 });
 
 test.each<[string, PageKind, string]>([
+  ['我的作品', 'WorksPage', '我的作品页'],
   ['我的照片', 'FrontPhotoPage', '正面照页'],
   ['合作联系', 'ContactPage', '合作联系页'],
   ['账号设置', 'AccountSettingsPage', '账号设置页'],

@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type FakeService, fakeService } from '@test/fakeService';
+import { type FakeAnswer, type FakeService, fakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { session } from '@/core/session';
 import type { GalleryItem } from '../uploadPipeline';
 import { openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
-import { type PageRegistry } from '@/ui/navigator';
+import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
 import { sampleImageUrl } from '@/core/settings';
 import { Prefs } from '@/core/prefs';
@@ -61,7 +61,12 @@ async function openPage(
 function shown() {
   const photo = screen.queryByTestId('front-photo', hidden);
   return {
-    photo: photo ? (photo.props.source?.uri ?? photo.props.source?.[0]?.uri ?? 'shown') : '',
+    // '' for the empty area, 'skeleton' while the opening list is on its way.
+    photo: photo
+      ? (photo.props.source?.uri ?? photo.props.source?.[0]?.uri ?? 'shown')
+      : screen.queryByTestId('front-photo-skeleton', hidden)
+        ? 'skeleton'
+        : '',
     line: text('删除照片') ? '删除照片' : text('正面无遮挡') ? '正面无遮挡' : '',
     button: text('更改正面照片') ? '更改正面照片' : '上传正面照片',
     consent: screen.queryByTestId('consent-row', hidden) !== null,
@@ -71,7 +76,7 @@ function shown() {
 describe('the four states', () => {
   test('before the load answers, then the server list', async () => {
     await openPage({ paths: [entry(1), entry(2)], profileDelayMs: 500 });
-    expect(shown()).toEqual({ photo: '', line: '正面无遮挡', button: '上传正面照片', consent: true });
+    expect(shown()).toEqual({ photo: 'skeleton', line: '正面无遮挡', button: '上传正面照片', consent: true });
     await advance(500);
     expect(shown()).toMatchObject({ line: '删除照片', button: '更改正面照片', consent: false });
     expect(shown().photo).toContain('1.jpg');
@@ -86,9 +91,10 @@ describe('the four states', () => {
     expect(shown().photo).toContain(sampleImageUrl.split('/').pop());
   });
 
-  test('a failed load leaves the opening state, without the sample', async () => {
-    await openPage({ profile: { ec: 409, em: '登录已过期', data: null } });
-    await advance();
+  test('a failed load leaves the opening state, without the sample and without the skeleton', async () => {
+    await openPage({ profile: { ec: 409, em: '登录已过期', data: null }, profileDelayMs: 500 });
+    expect(shown().photo).toBe('skeleton');
+    await advance(500);
     expect(shown()).toEqual({ photo: '', line: '正面无遮挡', button: '上传正面照片', consent: true });
   });
 });
@@ -125,7 +131,7 @@ describe('consent', () => {
 });
 
 describe('upload', () => {
-  test('0/1 under the overlay; the new photo replaces what was shown; its delete reaches it', async () => {
+  test('0/1 under the overlay; the new photo replaces what was shown; "删除照片" then deletes both', async () => {
     await openPage({ agreement: true, paths: [entry(1)] });
     await advance();
     fake.on(
@@ -142,9 +148,15 @@ describe('upload', () => {
     expect(openOverlays()).toEqual([]);
     expect(shown().photo).toContain('new.jpg');
     expect(fake.calls(PROFILE)).toHaveLength(1);
+    // The service keeps the older photo beside the new one; the page shows only the new one.
+    fake.on(PROFILE, {
+      ec: 200,
+      data: { status: 1, paths: [entry(1), { path: 'new-key', url: 'https://img.example/new.jpg' }] },
+    });
     await fireEvent.press(screen.getByText('删除照片', hidden));
     await advance();
-    expect(fake.calls(DEL).map((c) => c.params.path)).toEqual(['new-key']);
+    expect(fake.calls(DEL).map((c) => c.params.path)).toEqual(['p1', 'new-key']);
+    expect(currentToast()?.text).toBe('照片已删除');
   });
 
   test('a refusal toasts at the bottom and changes nothing', async () => {
@@ -160,10 +172,14 @@ describe('upload', () => {
   });
 
   test.each([
-    ['no bytes', () => compress.mockResolvedValueOnce(null)],
-    ['no connection', () => fake.on(UPLOAD, { fail: 'network' })],
-    ['a malformed answer', () => fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'p' } })],
-  ])('%s: the overlay closes, the user is told, the page stays', async (_what, arrange) => {
+    ['no bytes', () => compress.mockResolvedValueOnce(null), '请选择JPG或PNG格式的照片'],
+    ['no connection', () => fake.on(UPLOAD, { fail: 'network' }), '图片上传失败，请稍后重试'],
+    [
+      'a malformed answer',
+      () => fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'p' } }),
+      '图片上传失败，请稍后重试',
+    ],
+  ])('%s: the overlay closes, the user is told, the page stays', async (_what, arrange, told) => {
     await openPage({ agreement: true, paths: [entry(1)] });
     await advance();
     arrange();
@@ -171,8 +187,26 @@ describe('upload', () => {
     await fireEvent.press(byId('front-photo-button'));
     await advance();
     expect(openOverlays()).toEqual([]);
-    expect(currentToast()?.text).toBe('图片上传失败，请稍后重试');
+    expect(currentToast()?.text).toBe(told);
     expect(shown().photo).toContain('1.jpg');
+  });
+
+  test('the back key leaves the progress overlay up while the upload runs', async () => {
+    await openPage({ agreement: true });
+    await advance();
+    fake.on(
+      UPLOAD,
+      { ec: 200, em: '', data: { path: 'k', url: 'https://img.example/k.jpg' } },
+      { delayMs: 1000 },
+    );
+    openPicker.mockResolvedValueOnce([item('a')]);
+    await fireEvent.press(byId('front-photo-button'));
+    await advance();
+    await act(async () => navigator.back());
+    expect(openOverlays()).toEqual([expect.objectContaining({ kind: 'hud', label: '图片上传中.....' })]);
+    await advance(1000);
+    expect(openOverlays()).toEqual([]);
+    expect(shown().photo).toContain('k.jpg');
   });
 });
 
@@ -198,16 +232,39 @@ describe('删除照片', () => {
     expect(shown().photo).toContain(sampleImageUrl.split('/').pop());
   });
 
-  test('a failed request stops there: no toast, status and page unchanged', async () => {
-    await openPage({ paths: [entry(1), entry(2), entry(3)] });
-    await advance();
-    session().reviewStatus = 1;
-    fake.once(DEL, { ec: 200, em: '' }).once(DEL, { fail: 'network' });
-    await fireEvent.press(screen.getByText('删除照片', hidden));
-    await advance();
-    expect(fake.calls(DEL).map((c) => c.params.path)).toEqual(['p1', 'p2']);
-    expect(currentToast()).toBeNull();
-    expect(session().reviewStatus).toBe(1);
-    expect(shown().line).toBe('删除照片');
-  });
+  // Told a success only when every photo is gone; otherwise the page shows what is left.
+  const ALL = { ec: 200, data: { status: 1, paths: [entry(1), entry(2), entry(3)] } };
+  test.each<[string, FakeAnswer, () => void, string[]]>([
+    [
+      'a delete fails on the network',
+      ALL,
+      () => fake.once(DEL, { ec: 200, em: '' }).once(DEL, { fail: 'network' }),
+      ['p1', 'p2'],
+    ],
+    [
+      'a delete is refused',
+      ALL,
+      () => fake.once(DEL, { ec: 200, em: '' }).once(DEL, { ec: 400, em: '照片不存在' }),
+      ['p1', 'p2'],
+    ],
+    ['the list cannot be had', { fail: 'network' }, () => undefined, []],
+  ])(
+    '%s: "删除失败", status kept, the list shown as it is now',
+    async (_what, listAtDelete, arrange, deletes) => {
+      await openPage({ paths: [entry(1), entry(2), entry(3)] });
+      await advance();
+      session().reviewStatus = 1;
+      // The list the delete starts from, then what the service holds after the failure.
+      fake.on(PROFILE, { ec: 200, data: { status: 1, paths: [entry(2), entry(3)] } });
+      fake.once(PROFILE, listAtDelete);
+      arrange();
+      await fireEvent.press(screen.getByText('删除照片', hidden));
+      await advance();
+      expect(fake.calls(DEL).map((c) => c.params.path)).toEqual(deletes);
+      expect(currentToast()?.text).toBe('删除失败，请稍后重试');
+      expect(session().reviewStatus).toBe(1);
+      expect(shown().line).toBe('删除照片');
+      expect(shown().photo).toContain('2.jpg');
+    },
+  );
 });

@@ -121,7 +121,7 @@ test('dismissing the guide and tapping the add cell asks for no consent and stor
   expect(Prefs.getStorage('agreement', undefined)).toBeUndefined();
 });
 
-test('uploads one at a time with the count; a re-picked item is not sent again, a refused one is', async () => {
+test('uploads one at a time with the count; a re-picked item is not sent again, nor a refused one', async () => {
   await openPage();
   await closeGuide();
   openPicker.mockResolvedValueOnce(items('a', 'bad', 'c'));
@@ -142,12 +142,18 @@ test('uploads one at a time with the count; a re-picked item is not sent again, 
   expect(openOverlays()).toEqual([]);
   expect(fake.calls(PROFILE)).toHaveLength(2);
 
+  // The refused photo has left the queue: the next run sends only the new one. Picked again,
+  // it is tried again.
   openPicker.mockResolvedValueOnce(items('a', 'd'));
   await fireEvent.press(byId('add-photo'));
   await advance();
-  expect(screen.getByText('2/5', hidden)).toBeTruthy();
+  expect(screen.getByText('2/4', hidden)).toBeTruthy();
   await advance(UPLOAD_MS * 2);
-  expect(uploaded(fake)).toEqual(['a', 'bad', 'c', 'bad', 'd']);
+  expect(uploaded(fake)).toEqual(['a', 'bad', 'c', 'd']);
+  openPicker.mockResolvedValueOnce(items('bad'));
+  await fireEvent.press(byId('add-photo'));
+  await advance(UPLOAD_MS);
+  expect(uploaded(fake)).toEqual(['a', 'bad', 'c', 'd', 'bad']);
   expect(openOverlays()).toEqual([]);
 });
 
@@ -165,13 +171,42 @@ test('cancelling the picker: nothing is sent, the overlay closes, the list is re
 });
 
 describe('an error of the pipeline closes the overlay and keeps the page', () => {
-  const failures: [string, () => void][] = [
-    ['an item without bytes', () => compress.mockResolvedValueOnce(null)],
-    ['no connection', () => fake.once(UPLOAD, { fail: 'network' })],
-    ['a malformed answer', () => fake.once(UPLOAD, { status: 200, body: { ec: 200, em: '' } })],
-    ['an HTTP error', () => fake.once(UPLOAD, { status: 500, body: '' })],
+  const RETRY = '图片上传失败，请稍后重试';
+  const rows: {
+    what: string;
+    arrange: () => void;
+    toast: string;
+    /** Sent by the run of the pick of x and y, then by the run of the next pick (z). */
+    sent: [string[], string[]];
+  }[] = [
+    // No photo: it leaves the queue and the rest of the run goes on.
+    {
+      what: 'a file that is no photo',
+      arrange: () => compress.mockResolvedValueOnce(null),
+      toast: '请选择JPG或PNG格式的照片',
+      sent: [['y'], ['z']],
+    },
+    // The exchange failed: the run stops there, and the rest go with the next pick.
+    {
+      what: 'no connection',
+      arrange: () => fake.once(UPLOAD, { fail: 'network' }),
+      toast: RETRY,
+      sent: [['x'], ['x', 'y', 'z']],
+    },
+    {
+      what: 'a malformed answer',
+      arrange: () => fake.once(UPLOAD, { status: 200, body: { ec: 200, em: '' } }),
+      toast: RETRY,
+      sent: [['x'], ['x', 'y', 'z']],
+    },
+    {
+      what: 'an HTTP error',
+      arrange: () => fake.once(UPLOAD, { status: 500, body: '' }),
+      toast: RETRY,
+      sent: [['x'], ['x', 'y', 'z']],
+    },
   ];
-  test.each(failures)('%s', async (_what, arrange) => {
+  test.each(rows)('$what', async ({ arrange, toast, sent }) => {
     await openPage();
     await closeGuide();
     arrange();
@@ -179,15 +214,32 @@ describe('an error of the pipeline closes the overlay and keeps the page', () =>
     await fireEvent.press(byId('add-photo'));
     await advance(UPLOAD_MS);
     expect(openOverlays()).toEqual([]);
-    expect(currentToast()).toEqual({ text: '图片上传失败，请稍后重试', position: 'bottom' });
+    expect(currentToast()).toEqual({ text: toast, position: 'bottom' });
     expect(byId('photo-1')).toBeTruthy();
-    // The failed item is still pending and goes with the next pick.
-    const before = uploaded(fake).length;
-    openPicker.mockResolvedValueOnce([]);
+    expect(uploaded(fake)).toEqual(sent[0]);
+    openPicker.mockResolvedValueOnce(items('z'));
     await fireEvent.press(byId('add-photo'));
     await advance(UPLOAD_MS * 3);
-    expect(uploaded(fake).slice(before)).toEqual(['x', 'y']);
+    expect(uploaded(fake)).toEqual([...sent[0], ...sent[1]]);
+    expect(openOverlays()).toEqual([]);
   });
+});
+
+test('the back key leaves the progress overlay up while the upload runs', async () => {
+  await openPage();
+  await closeGuide();
+  openPicker.mockResolvedValueOnce(items('a'));
+  await fireEvent.press(byId('add-photo'));
+  await advance();
+  await act(async () => navigator.back());
+  expect(openOverlays()).toEqual([expect.objectContaining({ kind: 'hud', label: '图片上传中.....' })]);
+  await advance(UPLOAD_MS);
+  expect(openOverlays()).toEqual([]);
+  // The add cell picks again at once.
+  openPicker.mockResolvedValueOnce([]);
+  await fireEvent.press(byId('add-photo'));
+  await advance();
+  expect(openPicker).toHaveBeenCalledTimes(2);
 });
 
 test('no gallery access: the user is told, no upload starts', async () => {
@@ -225,4 +277,35 @@ test('"删除" deletes that photo and takes it off the grid; an empty url still 
   expect(screen.queryByTestId('photo-1', hidden)).toBeNull();
   expect(byId('photo-0')).toBeTruthy();
   expect(openOverlays()).toEqual([]);
+});
+
+test('"取消" on the delete sheet closes it and deletes nothing', async () => {
+  fake.on(DEL, { ec: 200, em: '照片已删除' });
+  await openPage();
+  await closeGuide();
+  await fireEvent.press(byId('photo-0'));
+  expect(openOverlays().map((o) => o.kind)).toEqual(['sheet']);
+  await fireEvent.press(screen.getByText('取消'));
+  await advance();
+  expect(openOverlays()).toEqual([]);
+  expect(fake.calls(DEL)).toHaveLength(0);
+  expect(byId('photo-0')).toBeTruthy();
+});
+
+describe('while the first list is on its way the grid shows photo-shaped skeletons', () => {
+  test.each([
+    ['a list with photos', { ec: 200, data: { paths: [entry(1)] } }, 1],
+    ['an empty list', { ec: 200, data: { paths: [] } }, 0],
+    ['a failed request', { fail: 'network' as const }, 0],
+  ])('%s: the skeletons give way to what came', async (_n, answer, photos) => {
+    fake.on(PROFILE, answer, { delayMs: 2000 });
+    await openPage();
+    // The add cell works from the first frame; the skeletons stand where the photos will be.
+    expect(byId('add-photo')).toBeTruthy();
+    expect(screen.getAllByTestId('photo-skeleton', hidden).length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('photo-0', hidden)).toBeNull();
+    await advance(2000);
+    expect(screen.queryAllByTestId('photo-skeleton', hidden)).toHaveLength(0);
+    expect(screen.queryAllByTestId(/^photo-\d+$/, hidden)).toHaveLength(photos);
+  });
 });

@@ -28,7 +28,7 @@ import type { GalleryItem } from '../uploadPipeline';
 import { openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
 import { navigator, type PageRegistry } from '@/ui/navigator';
-import { currentToast } from '@/ui/overlays';
+import { currentToast, openOverlays } from '@/ui/overlays';
 import { Api, UPLOAD_TIMEOUT_MS } from '@/api/client';
 import { Prefs } from '@/core/prefs';
 import { onControllerMounted, type PageController } from '@/core/pageController';
@@ -102,10 +102,19 @@ async function open(kind: 'PhotoArchivePage' | 'FrontPhotoPage') {
 
 const leftovers = () => leftBehind(controllers);
 
-/** Back until the page has gone: the first back closes the progress overlay when one is up. */
+/**
+ * Takes the page away. The back key does while no upload runs; an upload's progress overlay keeps
+ * it, so then the page goes as a sign-out takes it (the stack replaced).
+ */
 async function leavePage() {
   await act(async () => {
-    while (navigator.topKind() !== 'TabShell') navigator.back();
+    while (navigator.topKind() !== 'TabShell') {
+      const before = JSON.stringify([navigator.stack(), openOverlays()]);
+      navigator.back();
+      if (JSON.stringify([navigator.stack(), openOverlays()]) === before) {
+        navigator.replace('TabShell', undefined, { clearStack: true });
+      }
+    }
   });
 }
 
@@ -175,7 +184,8 @@ async function pickOnArchive(...ids: string[]) {
 
 describe('the archive upload, answer by answer', () => {
   // The archive reads "ec" (every code but 400 is taken), "em" only from a refusal, and "data" →
-  // "path". A failed or refused item stays pending and goes again with the next pick.
+  // "path". A failed item stays pending and goes again with the next pick; a refused one has left
+  // the queue.
   type End = 'error' | 'refused' | 'stored';
   const cases: [string, Fault, End][] = [
     ...[...TRANSPORT_FAULTS, ...BODY_FAULTS].map((f): [string, Fault, End] => [f.name, f, 'error']),
@@ -225,12 +235,12 @@ describe('the archive upload, answer by answer', () => {
     tally.record('archive: upload', f, left);
     expect(left).toEqual(CLEAN);
 
-    // The next pick goes through, with the failed item again before it.
+    // The next pick goes through, with the failed (not the refused) item again before it.
     fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'srv-b' } });
     fake.on(LIST, listOf(entry(1), entry(2), entry('b')));
     await advance(3000);
     await pickOnArchive('b');
-    expect(sent().slice(1)).toEqual(end === 'stored' ? ['b'] : ['a', 'b']);
+    expect(sent().slice(1)).toEqual(end === 'error' ? ['a', 'b'] : ['b']);
     expect(overlaysOnScreen()).toEqual([]);
     expect(archiveShown()).toEqual(['p1', 'p2', 'pb']);
     await leaveAndCheckTimers();

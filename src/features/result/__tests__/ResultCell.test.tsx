@@ -24,6 +24,8 @@ const art = (json: object) => ArtItem.fromJson(json);
 
 type Face = {
   finished: boolean;
+  /** The failed face: "生成失败" on the grey ground, no ring, no percentage. */
+  failed?: boolean;
   example?: string;
   dim?: boolean;
   percent?: string;
@@ -82,6 +84,18 @@ const faces: { name: string; item: ArtItem; pollsLeft: number; face: Face }[] = 
     face: { finished: false, dim: false, percent: '0%', line: '生成中,还剩1秒' },
   },
   {
+    name: 'status 3: waiting in the queue, its place in the line',
+    item: art({ artid: 'a', url: null, process: { status: 3, val: 4 }, exampleUrl: 'https://x/ex.jpg' }),
+    pollsLeft: 45,
+    face: { finished: false, dim: false, percent: '10%', line: '排队中,还有4位', fraction: 0.1 },
+  },
+  {
+    name: 'status 4: failed, whatever the budget and the sample',
+    item: art({ artid: 'a', url: null, process: { status: 4, val: 0 }, exampleUrl: 'https://x/ex.jpg' }),
+    pollsLeft: 30,
+    face: { finished: false, failed: true },
+  },
+  {
     name: 'a budget gone below zero is held at 100%',
     item: art({ artid: 'a' }),
     pollsLeft: -1,
@@ -110,12 +124,23 @@ function ringFraction(): number {
 describe('the two faces of a cell', () => {
   test.each(faces)('$name', async ({ item, pollsLeft, face }) => {
     const onTap = jest.fn();
-    await render(<ResultCell item={item} onTap={onTap} pollsLeft={pollsLeft} />);
+    await render(<ResultCell item={item} index={3} onTap={onTap} pollsLeft={pollsLeft} />);
     if (face.finished) {
       expect(drawn.map((d) => d.uri)).toEqual([item.url]);
       expect(screen.queryByTestId('result-cell-waiting')).toBeNull();
       await fireEvent.press(screen.getByTestId('result-cell-finished'));
-      expect(onTap).toHaveBeenCalledTimes(1);
+      // The tap names the cell's position.
+      expect(onTap.mock.calls).toEqual([[3]]);
+      return;
+    }
+    if (face.failed) {
+      expect(screen.getByText('生成失败')).toBeTruthy();
+      expect(drawn).toEqual([]);
+      expect(screen.queryByTestId('result-cell-ring', { includeHiddenElements: true })).toBeNull();
+      expect(screen.queryByText(/%$/)).toBeNull();
+      expect(screen.queryByText(/^(生成中|排队中)/)).toBeNull();
+      await fireEvent.press(screen.getByText('生成失败'));
+      expect(onTap).not.toHaveBeenCalled();
       return;
     }
     expect(screen.queryByTestId('result-cell-finished')).toBeNull();
@@ -135,10 +160,11 @@ describe('the two faces of a cell', () => {
 describe('redraws', () => {
   test('a finished cell given a fresh but equal record does not draw again; a change of address does', async () => {
     const first = art({ artid: 'a', url: 'https://x/1.jpg' });
-    const view = await render(<ResultCell item={first} onTap={() => undefined} pollsLeft={50} />);
+    const view = await render(<ResultCell item={first} index={0} onTap={() => undefined} pollsLeft={50} />);
     await view.rerender(
       <ResultCell
         item={art({ artid: 'a', url: 'https://x/1.jpg' })}
+        index={0}
         onTap={() => undefined}
         pollsLeft={49}
       />,
@@ -147,6 +173,7 @@ describe('redraws', () => {
     await view.rerender(
       <ResultCell
         item={art({ artid: 'a', url: 'https://x/2.jpg' })}
+        index={0}
         onTap={() => undefined}
         pollsLeft={48}
       />,
@@ -156,10 +183,11 @@ describe('redraws', () => {
 
   test('an unfinished cell follows the budget and the reported seconds', async () => {
     const item = art({ artid: 'a', process: { status: 2, val: 9 } });
-    const view = await render(<ResultCell item={item} onTap={() => undefined} pollsLeft={50} />);
+    const view = await render(<ResultCell item={item} index={0} onTap={() => undefined} pollsLeft={50} />);
     await view.rerender(
       <ResultCell
         item={art({ artid: 'a', process: { status: 2, val: 5 } })}
+        index={0}
         onTap={() => undefined}
         pollsLeft={49}
       />,

@@ -22,6 +22,7 @@ import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
 import { session } from '@/core/session';
 import { Api } from '@/api/client';
+import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
 import { onControllerMounted, type PageController } from '@/core/pageController';
@@ -205,7 +206,6 @@ describe('a remake, answer by answer', () => {
     ]),
     ...(
       [
-        ['ec 600 with its message', { ec: 600, em: '请先观看视频', data: null }, '请先观看视频'],
         ['ec 409 with its message', { ec: 409, em: '登录已经失效', data: null }, '登录已经失效'],
         ['ec 500 without a message', { ec: 500, data: { taskid: 'task-2' } }, null],
         ['"taskid" a number', { ec: 200, em: '', data: { taskid: 2 } }, null],
@@ -237,6 +237,27 @@ describe('a remake, answer by answer', () => {
     tally.record('result page: remake', f, left);
     expect(left).toEqual(CLEAN);
     await leaveAndCheckTimers();
+  });
+
+  test('ec 600 with the rewarded video failing: the page as it was, nothing left on it', async () => {
+    const ads = jest.spyOn(adsBridge, 'showRewardVideoAd').mockRejectedValue(new Error('no ad filled'));
+    fake.on(ARTS, answer(1, done('a')));
+    fake.on(CREATE, { ec: 600, em: '请先观看视频', data: null });
+    await open();
+    await fireEvent.press(screen.getByText('重新制作'));
+    await flush();
+    await fireEvent.press(screen.getByText('观看'));
+    await flush();
+    expect(ads).toHaveBeenCalledTimes(1);
+    expect(fake.calls(CREATE)).toHaveLength(1);
+    expect(currentToast()).toBeNull();
+    expect(polling()).toBe(false);
+    expect(buttons()).toBe(true);
+    await leaveAndCheckTimers();
+    const left = await leftovers();
+    tally.record('result page: remake', { name: 'ec 600, the ad failing', kind: 'fault' }, left);
+    expect(left).toEqual(CLEAN);
+    ads.mockRestore();
   });
 
   test('double taps on a slow remake, and the page left meanwhile: nothing restarts', async () => {

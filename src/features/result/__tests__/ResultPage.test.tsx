@@ -4,7 +4,13 @@ import { Text } from 'react-native';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { PrefKeys, Prefs } from '@/core/prefs';
+import { UserItem } from '@/core/records/user';
 import { session } from '@/core/session';
+import { REWARD_VIDEO_REASON } from '@/features/make/rewardVideo';
+import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
 import { ResultPage } from '../ResultPage';
@@ -41,6 +47,10 @@ const making = (id: string, val = 9) => ({
 let fake: FakeService;
 beforeEach(async () => {
   jest.useFakeTimers();
+  // A fresh device: nothing stored, the store open.
+  await AsyncStorage.clear();
+  Prefs.resetForTests();
+  await Prefs.init();
   session.resetForTests();
   drawn.length = 0;
   fake = fakeService();
@@ -193,11 +203,6 @@ describe('remake', () => {
   });
 
   test.each([
-    [
-      'ec 600 toasts its "em"; polling stays stopped',
-      { ec: 600, em: '观看激励视频后即可制作' },
-      '观看激励视频后即可制作',
-    ],
     ['ec 200 without a task id does nothing', { ec: 200, data: {} }, null],
     ['an error without data still gets its toast', { ec: 500, em: '服务繁忙' }, '服务繁忙'],
   ])('%s', async (_n, answer, toast) => {
@@ -215,6 +220,111 @@ describe('remake', () => {
     await finished();
     await fireEvent.press(screen.getByText('更改照片'));
     expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell', 'ResultPage', 'PhotoArchivePage']);
+  });
+});
+
+describe('a remake answered with ec 600: the rewarded video there and then', () => {
+  const NEEDS_VIDEO = { ec: 600, em: '观看激励视频后即可制作' };
+  let ads: jest.SpiedFunction<typeof adsBridge.showRewardVideoAd>;
+  beforeEach(() => {
+    ads = jest.spyOn(adsBridge, 'showRewardVideoAd').mockResolvedValue('rewarded');
+    session.user = new UserItem({ uid: 'u-7' });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function finishedThenRemake() {
+    fake.on(ARTS, (req) =>
+      req.params.taskid === 't2'
+        ? { ec: 200, data: { status: 0, arts: [making('new')] } }
+        : { ec: 200, data: { status: 1, arts: [done('a')] } },
+    );
+    await open('t1');
+    await fireEvent.press(screen.getByText('重新制作'));
+    await flush();
+  }
+  const reasonShown = () => screen.queryByText(REWARD_VIDEO_REASON) !== null;
+  const created = () => fake.calls(CREATE).map((r) => r.params.style_id);
+
+  test('on a new device the reason comes first; after the video the remake goes on in the same style', async () => {
+    fake.on(CREATE, { ec: 200, data: { taskid: 't2' } }).once(CREATE, NEEDS_VIDEO);
+    await finishedThenRemake();
+    expect(reasonShown()).toBe(true);
+    expect(ads).not.toHaveBeenCalled();
+    expect(currentToast()).toBeNull();
+
+    await fireEvent.press(screen.getByText('观看'));
+    await flush();
+    expect(ads).toHaveBeenCalledWith({
+      posId: expect.stringMatching(/^\d{9}$/),
+      customData: '',
+      userId: 'u-7',
+    });
+    expect(created()).toEqual(['st2', 'st2']);
+    expect(polls('t2')).toHaveLength(1);
+    expect(buttons()).toEqual([]);
+    expect(currentToast()).toBeNull();
+    expect(Prefs.getStorage(PrefKeys.rewardVideoExplained, false)).toBe(true);
+  });
+
+  test('a device that was told before plays the video at once', async () => {
+    Prefs.putStorage(PrefKeys.rewardVideoExplained, true);
+    fake.on(CREATE, { ec: 200, data: { taskid: 't2' } }).once(CREATE, NEEDS_VIDEO);
+    await finishedThenRemake();
+    expect(reasonShown()).toBe(false);
+    expect(ads).toHaveBeenCalledTimes(1);
+    expect(polls('t2')).toHaveLength(1);
+  });
+
+  test.each<[string, () => void, boolean, string | null]>([
+    ['"取消" on the reason', () => undefined, false, null],
+    ['a video that paid no reward', () => ads.mockResolvedValue('notRewarded'), true, null],
+    [
+      'a video closed before its reward',
+      () => ads.mockResolvedValue('closedEarly'),
+      true,
+      '完整观看视频后才能免费制作',
+    ],
+    ['a video that failed to play', () => ads.mockRejectedValue(new Error('no fill')), true, null],
+  ])('%s: no second request, the buttons stay for another try', async (_n, arrange, watch, told) => {
+    arrange();
+    fake.on(CREATE, NEEDS_VIDEO);
+    await finishedThenRemake();
+    await fireEvent.press(screen.getByText(watch ? '观看' : '取消'));
+    await flush();
+    expect(ads).toHaveBeenCalledTimes(watch ? 1 : 0);
+    expect(created()).toEqual(['st2']);
+    expect(openOverlays()).toEqual([]);
+    expect(currentToast()?.text ?? null).toBe(told);
+    expect(buttons()).toEqual(['重新制作', '更改照片']);
+    await advance(20000);
+    expect(polls()).toHaveLength(1);
+    // Another tap asks again: with the reason unless the user chose to watch before.
+    await fireEvent.press(screen.getByText('重新制作'));
+    await flush();
+    expect(created()).toEqual(['st2', 'st2']);
+    expect(reasonShown()).toBe(!watch);
+  });
+
+  test('a second 600 right after a rewarded video is shown as its message, not another video', async () => {
+    fake.on(CREATE, NEEDS_VIDEO);
+    await finishedThenRemake();
+    await fireEvent.press(screen.getByText('观看'));
+    await flush();
+    expect(ads).toHaveBeenCalledTimes(1);
+    expect(created()).toEqual(['st2', 'st2']);
+    expect(currentToast()?.text).toBe('观看激励视频后即可制作');
+    expect(buttons()).toEqual(['重新制作', '更改照片']);
+  });
+
+  test('the page left while the reason is up: nothing more is sent', async () => {
+    fake.on(CREATE, { ec: 200, data: { taskid: 't2' } }).once(CREATE, NEEDS_VIDEO);
+    await finishedThenRemake();
+    expect(reasonShown()).toBe(true);
+    await act(async () => navigator.back());
+    await advance(10000);
+    expect(openOverlays()).toEqual([]);
+    expect(ads).not.toHaveBeenCalled();
+    expect(created()).toEqual(['st2']);
   });
 });
 
@@ -241,4 +351,43 @@ test('the gallery opens full screen at the tapped artwork, one page per artwork,
   expect(polls()).toHaveLength(3);
   await fireEvent.press(screen.getByTestId('art-gallery-close'));
   expect(openOverlays()).toEqual([]);
+});
+
+test('artworks without ids: the gallery opens at the tapped one, though its cell keeps an older record', async () => {
+  const plain = (n: number, finished: boolean) => ({
+    url: finished ? `https://x/${n}.jpg` : null,
+    process: finished ? null : { status: 2, val: 3 },
+  });
+  fake.on(ARTS, { ec: 200, data: { status: 1, arts: [plain(1, true), plain(2, true)] } });
+  fake.once(ARTS, { ec: 200, data: { status: 0, arts: [plain(1, false), plain(2, true)] } });
+  await open();
+  expect(screen.getAllByTestId('result-cell-finished')).toHaveLength(1);
+  await advance(4000);
+  // The second cell was finished in both answers: it was not drawn again.
+  const cells = screen.getAllByTestId('result-cell-finished');
+  expect(cells).toHaveLength(2);
+  await fireEvent.press(cells[1]!);
+  expect(screen.getByTestId('art-gallery-counter')).toHaveTextContent('2 / 2');
+  await fireEvent.press(screen.getByTestId('art-gallery-close'));
+});
+
+test('artworks that failed and one still queued: their own faces; once the task is over, "重新制作" is offered', async () => {
+  const failed = (id: string) => ({ artid: id, url: null, process: { status: 4, val: 0 } });
+  const queued = (id: string, place: number) => ({
+    artid: id,
+    url: null,
+    process: { status: 3, val: place },
+  });
+  fake.on(ARTS, { ec: 200, data: { status: 1, arts: [failed('a'), done('b'), failed('c')] } });
+  fake.once(ARTS, { ec: 200, data: { status: 0, arts: [failed('a'), making('b'), queued('c', 2)] } });
+  await open();
+  expect(screen.getAllByText('生成失败')).toHaveLength(1);
+  expect(screen.getByText('排队中,还有2位')).toBeTruthy();
+  expect(buttons()).toEqual([]);
+  await advance(4000);
+  expect(screen.getAllByText('生成失败')).toHaveLength(2);
+  expect(screen.getAllByTestId('result-cell-finished')).toHaveLength(1);
+  expect(buttons()).toEqual(['重新制作', '更改照片']);
+  await advance(8000);
+  expect(polls()).toHaveLength(2);
 });

@@ -47,6 +47,8 @@ const selectedCells = () =>
     .queryAllByTestId(/^switcher-style-/)
     .filter((c) => c.props.accessibilityState?.selected)
     .map((c) => c.props.testID.replace('switcher-style-', ''));
+/** The style ids reported to the page, in order. */
+const reported = () => selected.mock.calls.map((c) => c[0]);
 const tabColour = (i: number) =>
   StyleSheet.flatten(screen.getByTestId(`topic-tab-text-${i}`).props.style).color;
 
@@ -63,7 +65,7 @@ test('at start the first topic is highlighted, its styles fetched without "defau
   expect(tabColour(1)).toBe('#000000');
   expect(cells()).toEqual(['a1', 'a2']);
   expect(selectedCells()).toEqual(['a1']);
-  expect(selected.mock.calls).toEqual([['a1']]);
+  expect(reported()).toEqual(['a1']);
 });
 
 test('a style tap selects and reports it', async () => {
@@ -71,7 +73,9 @@ test('a style tap selects and reports it', async () => {
   await mount();
   await fireEvent.press(screen.getByTestId('switcher-style-a2'));
   expect(selectedCells()).toEqual(['a2']);
-  expect(selected.mock.calls).toEqual([['a1'], ['a2']]);
+  expect(reported()).toEqual(['a1', 'a2']);
+  // The style itself goes with its id: a remake names its style in the task history.
+  expect(selected.mock.calls.map((c) => c[1]?.styleName)).toEqual(['a1', 'a2'].map((id) => s(id).style_name));
 });
 
 test('a stale answer is stored but not shown; returning to its topic shows it without a request or a report', async () => {
@@ -85,17 +89,17 @@ test('a stale answer is stored but not shown; returning to its topic shows it wi
   await fireEvent.press(screen.getByTestId('topic-tab-2')); // C, fast
   await advance(100);
   expect(cells()).toEqual(['c1']);
-  expect(selected.mock.calls).toEqual([['a1'], ['c1']]);
+  expect(reported()).toEqual(['a1', 'c1']);
   await advance(3000);
   // B's answer came while C was highlighted.
   expect(cells()).toEqual(['c1']);
-  expect(selected.mock.calls).toEqual([['a1'], ['c1']]);
+  expect(reported()).toEqual(['a1', 'c1']);
   await fireEvent.press(screen.getByTestId('topic-tab-1'));
   expect(cells()).toEqual(['b1', 'b2']);
   expect(asked()).toEqual(['A', 'B', 'C']);
   // The selection stays with c1, which is not in this strip.
   expect(selectedCells()).toEqual([]);
-  expect(selected.mock.calls).toEqual([['a1'], ['c1']]);
+  expect(reported()).toEqual(['a1', 'c1']);
   expect(tabColour(1)).toBe('#52B5F1');
 });
 
@@ -105,7 +109,7 @@ test('a topic of only "default": empty strip, selection unchanged but reported a
   await fireEvent.press(screen.getByTestId('topic-tab-1'));
   await flush();
   expect(cells()).toEqual([]);
-  expect(selected.mock.calls).toEqual([['a1'], ['a1']]);
+  expect(reported()).toEqual(['a1', 'a1']);
   await fireEvent.press(screen.getByTestId('topic-tab-1'));
   await flush();
   expect(asked()).toEqual(['A', 'B', 'B']);
@@ -160,4 +164,27 @@ test('an answer after the bar has gone is dropped', async () => {
   await view.unmount();
   await advance(1000);
   expect(selected).not.toHaveBeenCalled();
+});
+
+test('skeleton cells fill an empty strip while its topic is fetched, and no longer', async () => {
+  const skeletons = () =>
+    screen.queryAllByTestId('switcher-skeleton', { includeHiddenElements: true }).length;
+  answerByTopic(fake, { A: { styles: [s('a1')], delayMs: 600 }, B: { styles: [s('b1')], delayMs: 600 } });
+  fake.once(STYLES, { fail: 'network' });
+  await mount();
+  // The first fetch failed: nothing is on its way, so the strip is simply empty.
+  expect(skeletons()).toBe(0);
+  expect(cells()).toEqual([]);
+  // Asked again: skeletons while the answer is on its way, then the styles.
+  await fireEvent.press(screen.getByTestId('topic-tab-0'));
+  expect(skeletons()).toBeGreaterThan(0);
+  await advance(600);
+  expect(skeletons()).toBe(0);
+  expect(cells()).toEqual(['a1']);
+  // Another topic keeps the strip it has until its own answer comes: no skeletons over styles.
+  await fireEvent.press(screen.getByTestId('topic-tab-1'));
+  expect(skeletons()).toBe(0);
+  expect(cells()).toEqual(['a1']);
+  await advance(600);
+  expect(cells()).toEqual(['b1']);
 });

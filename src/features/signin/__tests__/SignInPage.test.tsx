@@ -5,7 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { session } from '@/core/session';
 import { Api } from '@/api/client';
 import { navigator } from '@/ui/navigator';
-import { currentToast } from '@/ui/overlays';
+import { currentToast, openOverlays } from '@/ui/overlays';
 import { privacyPolicyUrl } from '@/core/settings';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeService';
@@ -215,16 +215,21 @@ describe('signing in', () => {
     jest.restoreAllMocks();
   });
 
-  test.each<[string, FakeAnswer, string | null]>([
+  // The service's reason where it gave one; never its "登录成功" of an answer without a session.
+  test.each<[string, FakeAnswer, string]>([
     ['wrong code: the service message', { ec: 400, em: '验证码错误', data: null }, '验证码错误'],
-    ['no data and no message: nothing', { status: 200, body: { ec: 400 } }, null],
-    ['a number for a session', { ec: 200, em: '登录成功', data: { sessionid: 12345 } }, '登录成功'],
-    ['an object for a session', { ec: 200, em: '登录异常', data: { sessionid: { id: 'x' } } }, '登录异常'],
-    ['an empty session', { ec: 200, em: '', data: { sessionid: '' } }, null],
+    ['no data and no message', { status: 200, body: { ec: 400 } }, '登录失败，请重试'],
+    ['a number for a session', { ec: 200, em: '登录成功', data: { sessionid: 12345 } }, '登录失败，请重试'],
+    [
+      'an object for a session',
+      { ec: 200, em: '登录异常', data: { sessionid: { id: 'x' } } },
+      '登录失败，请重试',
+    ],
+    ['an empty session', { ec: 200, em: '登录成功', data: { sessionid: '' } }, '登录失败，请重试'],
     ['data without a session', { ec: 500, em: '服务繁忙', data: {} }, '服务繁忙'],
-    ['a failed request', { fail: 'network' }, null],
-    ['an HTTP error', { status: 500, body: { ec: 500, em: '服务繁忙' } }, null],
-    ['a body that is not an envelope', { status: 200, body: 'ok' }, null],
+    ['a failed request', { fail: 'network' }, '登录失败，请重试'],
+    ['an HTTP error', { status: 500, body: { ec: 500, em: '服务繁忙' } }, '登录失败，请重试'],
+    ['a body that is not an envelope', { status: 200, body: 'ok' }, '登录失败，请重试'],
   ])(
     'no usable session (%s): nothing stored, no topic request, the page stays',
     async (_n, answer, toast) => {
@@ -232,8 +237,8 @@ describe('signing in', () => {
       await showLogin();
       await type(PHONE);
       await pressLogin();
-      expect(currentToast()?.text ?? null).toBe(toast);
-      if (toast) expect(currentToast()?.position).toBe('bottom');
+      expect(currentToast()).toEqual({ text: toast, position: 'bottom' });
+      expect(openOverlays()).toEqual([]);
       await advance(5000);
       expect(session().sessionId).toBe('');
       expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('');
@@ -259,22 +264,52 @@ describe('signing in', () => {
     await showLogin();
     await type(PHONE);
     await pressLogin();
-    await advance(4000);
+    await advance(2000);
+    // Staying on the page, the user is told at once, and the overlay has gone.
+    expect(currentToast()?.text ?? null).toBe(after[0] === 'SignInPage' ? '登录失败，请重试' : null);
+    await advance(2000);
     expect(kinds()).toEqual(after);
-    expect(currentToast()).toBeNull();
+    if (after[0] === 'SignInPage') expect(openOverlays()).toEqual([]);
     // Signed in either way: the session is kept for the next start.
     expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe(SESSION);
   });
 
-  test('two taps on "登录" leave one main shell', async () => {
+  test('after a failed topic load, "登录" again loads only the topics and reaches the main shell', async () => {
+    fake.on(Api.getTopics, { fail: 'network' });
     await showLogin();
     await type(PHONE);
     await pressLogin();
-    await advance(300);
+    await advance(2000);
+    expect(currentToast()?.text).toBe('登录失败，请重试');
+    fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
     await pressLogin();
-    await advance(4400);
-    expect(fake.calls(Api.smsVerify)).toHaveLength(2);
+    await advance(2000);
     expect(kinds()).toEqual(['TabShell']);
+    // The code was spent on the first sign-in: it is not sent again.
+    expect(fake.calls(Api.smsVerify)).toHaveLength(1);
+    expect(fake.calls(Api.getTopics)).toHaveLength(2);
+  });
+
+  test('"登录中..." is up from the tap until the main shell, and further taps do nothing', async () => {
+    fake.on(Api.smsVerify, { ec: 200, em: '登录成功', data: { sessionid: SESSION } }, { delayMs: 500 });
+    await showLogin();
+    await type(PHONE);
+    await fireEvent.press(screen.getByText('登录'));
+    const progress = [expect.objectContaining({ kind: 'hud', label: '登录中...' })];
+    expect(openOverlays()).toEqual(progress);
+    for (const ms of [300, 1000, 2000, 1199]) {
+      await advance(ms);
+      expect(openOverlays()).toEqual(progress);
+      await fireEvent.press(screen.getByText('登录'));
+    }
+    // The back key leaves it up too.
+    await act(async () => navigator.back());
+    expect(openOverlays()).toEqual(progress);
+    await advance(1);
+    expect(kinds()).toEqual(['TabShell']);
+    expect(openOverlays()).toEqual([]);
+    expect(fake.calls(Api.smsVerify)).toHaveLength(1);
+    expect(fake.calls(Api.getTopics)).toHaveLength(1);
   });
 });
 

@@ -238,6 +238,8 @@ describe('the sign-in page, verify answer by answer', () => {
     fake.on(Api.smsVerify, f.answer);
     await signInWith();
     await settle(f);
+    // None of these answers carries a reason of its own: a sign-in that stays says it failed.
+    expect(currentToast()?.text ?? null).toBe(end === 'stays' ? '登录失败，请重试' : null);
     await advance(4000);
 
     if (end === 'stays') {
@@ -249,8 +251,6 @@ describe('the sign-in page, verify answer by answer', () => {
       expect(top()).toBe('TabShell');
       expect(session().sessionId).toBe('sess-new');
     }
-    // None of these answers carries a message to show.
-    expect(currentToast()).toBeNull();
     const left = await leftovers();
     tally.record('sign-in verify', f, left);
     expect(left).toEqual(CLEAN);
@@ -280,19 +280,19 @@ describe('the sign-in page, verify answer by answer', () => {
     await signInWith();
     await advance(2000);
     await settle(f);
+    expect(currentToast()?.text ?? null).toBe(reachesTabs ? null : '登录失败，请重试');
     await advance(2000);
 
     expect(top()).toBe(reachesTabs ? 'TabShell' : 'SignInPage');
     // Signed in either way: the session is kept for the next try and the next start.
     expect(session().sessionId).toBe('sess-new');
     expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('sess-new');
-    expect(currentToast()).toBeNull();
     const left = await leftovers();
     tally.record('sign-in topics', f, left);
     expect(left).toEqual(CLEAN);
   });
 
-  test('double taps on a slow verify, and the page replaced meanwhile: one main shell, nothing left', async () => {
+  test('double taps on a slow verify, and the page replaced meanwhile: one verify, one main shell, nothing left', async () => {
     fake.on(Api.smsVerify, { ec: 200, em: '', data: { sessionid: 'sess-new' } }, { delayMs: 5000 });
     await signInWith();
     await fireEvent.press(screen.getByText('登录'));
@@ -300,7 +300,8 @@ describe('the sign-in page, verify answer by answer', () => {
     // The page goes while both answers are on their way.
     await act(async () => navigator.replace('TabShell'));
     await advance(10_000);
-    expect(fake.calls(Api.smsVerify)).toHaveLength(2);
+    // The second tap comes while "登录中..." is up: it sends nothing.
+    expect(fake.calls(Api.smsVerify)).toHaveLength(1);
     expect(fake.calls(Api.getTopics)).toHaveLength(0);
     expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell']);
     const left = await leftovers();

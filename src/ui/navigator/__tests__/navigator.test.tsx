@@ -219,6 +219,23 @@ describe('pages', () => {
     await act(async () => navigator.push('ResultPage', { taskId: 'x9' }));
     expect(await screen.findByText('懒加载 x9')).toBeTruthy();
   });
+
+  test("while a page's code loads its placeholder stands in, and gives way to the page", async () => {
+    let load!: () => void;
+    const loaded = new Promise<void>((r) => (load = r));
+    const LazyResult = lazy(async () => {
+      await loaded;
+      return { default: () => <Text>任务结果页</Text> };
+    });
+    await renderApp({ ...registry, ResultPage: LazyResult }, 'TabShell', {
+      placeholders: { ResultPage: () => <Text>结果页骨架</Text> },
+    });
+    await act(async () => navigator.push('ResultPage', { taskId: 'x9' }));
+    expect(screen.getByText('结果页骨架')).toBeTruthy();
+    await act(async () => load());
+    expect(await screen.findByText('任务结果页')).toBeTruthy();
+    expect(screen.queryByText('结果页骨架')).toBeNull();
+  });
 });
 
 describe('AppBar', () => {

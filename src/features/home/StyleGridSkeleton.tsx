@@ -1,0 +1,35 @@
+// The cover grid of a topic before its first answer: cover-shaped blocks in the grid's two
+// columns, on the grid's own edges and gaps. Light on the home page's pale gradient.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Skeleton } from '@/ui/controls/Skeleton';
+import { spacing } from '@/ui/theme';
+
+/** Width to height of a style cover. */
+export const COVER_ASPECT = 0.76;
+/** Half the grid's gap: around every cell, and once more along the grid's sides. */
+export const HALF_GAP = spacing.gridGap / 2;
+
+/** Rows of two cover-shaped blocks, for a list that keeps half a gap along its sides. */
+export function StyleGridSkeleton({ rows = 3 }: { rows?: number }): React.JSX.Element {
+  return (
+    <View testID="style-grid-skeleton">
+      {Array.from({ length: rows }, (_, row) => (
+        <View key={row} style={styles.row}>
+          {[0, 1].map((col) => (
+            <View key={col} style={styles.cell}>
+              <Skeleton tint style={styles.cover} />
+            </View>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  cell: { flex: 1, padding: HALF_GAP },
+  cover: { aspectRatio: COVER_ASPECT, borderRadius: 10 },
+});

@@ -1,0 +1,137 @@
+// "我的作品": the user's tasks newest first, each as its first finished artwork (or the style's
+// cover while it renders or when it failed), with the style's name and the date. A tap opens the
+// task's result page; a long press on a finished one saves or shares it.
+import { Image } from 'expo-image';
+import React, { useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useController } from '@/core/pageController';
+import { firstArtwork, type WorkEntry } from '@/core/taskHistory';
+import { GradientButton } from '@/ui/controls/GradientButton';
+import { AppBar, usePageKey } from '@/ui/navigator';
+import { colors } from '@/ui/theme';
+import { WorksController, type WorksState } from './worksController';
+import { formatWorkDate } from './workLabels';
+
+const GAP = 8;
+
+/** What a cell says over the cover of a task that has no finished artwork. */
+function stateLabel(entry: WorkEntry): string {
+  return entry.state === 'rendering' ? '生成中' : '生成失败';
+}
+
+function WorkCell({
+  entry,
+  width,
+  onOpen,
+  onActions,
+}: {
+  entry: WorkEntry;
+  width: number;
+  onOpen: () => void;
+  onActions: () => void;
+}): React.JSX.Element {
+  const art = entry.state === 'done' ? firstArtwork(entry) : '';
+  const date = formatWorkDate(entry.createdAt);
+  const label = art === '' ? stateLabel(entry) : '';
+  return (
+    <Pressable
+      testID={`work-${entry.taskId}`}
+      accessibilityRole="button"
+      accessibilityLabel={[entry.styleName, date, label].filter((t) => t !== '').join(' ')}
+      onPress={onOpen}
+      onLongPress={art !== '' ? onActions : undefined}
+      delayLongPress={450}
+      style={({ pressed }) => [{ width }, styles.cell, pressed ? styles.pressed : null]}
+    >
+      <View style={[styles.picture, { width, height: width / 0.8 }]}>
+        <Image
+          source={{ uri: art !== '' ? art : entry.cover }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          transition={150}
+        />
+        {label !== '' ? (
+          <View style={[StyleSheet.absoluteFill, styles.shade]} testID="work-state">
+            <Text style={styles.stateText}>{label}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Text style={styles.name} numberOfLines={1}>
+        {entry.styleName}
+      </Text>
+      <Text style={styles.date}>{date}</Text>
+    </Pressable>
+  );
+}
+
+function EmptyWorks({ onHome }: { onHome: () => void }): React.JSX.Element {
+  return (
+    <View style={styles.empty} testID="works-empty">
+      <Text style={styles.emptyText}>还没有作品，去首页选一个风格吧</Text>
+      <View style={styles.emptyButton}>
+        <GradientButton title="去首页" onPressed={onHome} fontSize={17} />
+      </View>
+    </View>
+  );
+}
+
+export function WorksPage(): React.JSX.Element {
+  const pageKey = usePageKey();
+  const [page, state] = useController<WorksState, WorksController>(() => new WorksController(pageKey));
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const cellWidth = Math.floor((width - GAP * 3) / 2);
+
+  const renderItem = useCallback(
+    ({ item }: { item: WorkEntry }) => (
+      <WorkCell
+        entry={item}
+        width={cellWidth}
+        onOpen={() => page.open(item)}
+        onActions={() => page.showActions(item)}
+      />
+    ),
+    [cellWidth, page],
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="我的作品" />
+      {state.entries.length === 0 ? (
+        <EmptyWorks onHome={() => page.toHome()} />
+      ) : (
+        <FlatList
+          testID="works-grid"
+          data={state.entries as WorkEntry[]}
+          keyExtractor={(e) => e.taskId}
+          numColumns={2}
+          renderItem={renderItem}
+          columnWrapperStyle={styles.row}
+          contentContainerStyle={{ padding: GAP, paddingBottom: GAP + insets.bottom }}
+          refreshing={state.refreshing}
+          onRefresh={() => void page.refresh()}
+        />
+      )}
+    </View>
+  );
+}
+
+export default WorksPage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  row: { gap: GAP },
+  cell: { marginBottom: 12 },
+  pressed: { opacity: 0.85 },
+  picture: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.imagePlaceholder },
+  shade: { backgroundColor: colors.dim, alignItems: 'center', justifyContent: 'center' },
+  stateText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  name: { marginTop: 6, fontSize: 14, fontWeight: '600', color: colors.textStrong },
+  date: { marginTop: 2, fontSize: 12, color: colors.textMuted },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  emptyText: { fontSize: 15, color: colors.text, textAlign: 'center' },
+  emptyButton: { marginTop: 20, width: 160, height: 44 },
+});

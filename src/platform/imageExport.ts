@@ -1,0 +1,78 @@
+// Saving an artwork to the phone's photo library and sharing it through the system's share sheet.
+// Both download the image into the app's cache first. Saving asks only for adding photos, at the
+// moment of saving.
+import * as Clipboard from 'expo-clipboard';
+import { File, Paths } from 'expo-file-system';
+import * as MediaLibrary from 'expo-media-library/legacy';
+import * as Sharing from 'expo-sharing';
+
+/** 'saved' to the photo library, 'downloaded' by the browser, 'denied' photo access, or 'failed'. */
+export type SaveResult = 'saved' | 'downloaded' | 'denied' | 'failed';
+/** 'shared' through the system, 'copied' the image's address, 'cancelled' by the user, or 'failed'. */
+export type ShareResult = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+export interface ImageExport {
+  saveImage(url: string, fileName: string): Promise<SaveResult>;
+  shareImage(url: string, fileName: string): Promise<ShareResult>;
+}
+
+async function download(url: string, fileName: string): Promise<File> {
+  return File.downloadFileAsync(url, new File(Paths.cache, fileName), { idempotent: true });
+}
+
+function removeQuietly(file: File | undefined): void {
+  try {
+    if (file?.exists) file.delete();
+  } catch {
+    // The cache is the system's to clear.
+  }
+}
+
+async function copyAddress(url: string): Promise<ShareResult> {
+  try {
+    await Clipboard.setStringAsync(url);
+    return 'copied';
+  } catch {
+    return 'failed';
+  }
+}
+
+export const imageExport: ImageExport = {
+  async saveImage(url, fileName) {
+    let permission: MediaLibrary.PermissionResponse;
+    try {
+      permission = await MediaLibrary.requestPermissionsAsync(true, ['photo']);
+    } catch {
+      return 'failed';
+    }
+    if (!permission.granted) return 'denied';
+    let file: File | undefined;
+    try {
+      file = await download(url, fileName);
+      await MediaLibrary.saveToLibraryAsync(file.uri);
+      return 'saved';
+    } catch {
+      return 'failed';
+    } finally {
+      removeQuietly(file);
+    }
+  },
+
+  async shareImage(url, fileName) {
+    let available = false;
+    try {
+      available = await Sharing.isAvailableAsync();
+    } catch {
+      available = false;
+    }
+    if (!available) return copyAddress(url);
+    try {
+      // The file stays in the cache: the app it goes to may read it after the sheet has closed.
+      const file = await download(url, fileName);
+      await Sharing.shareAsync(file.uri, { mimeType: 'image/jpeg', UTI: 'public.jpeg', dialogTitle: '分享' });
+      return 'shared';
+    } catch {
+      return 'failed';
+    }
+  },
+};

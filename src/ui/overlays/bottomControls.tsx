@@ -1,0 +1,97 @@
+// What stands along the bottom edge of each page: its bottom controls (a tab bar, a button row, a
+// switcher) and its open sheets. A bottom toast is drawn above the tallest of them, so that it never
+// lands on a control at the bottom of the screen, least of all on the one that was just tapped.
+import React, { useContext, useEffect, useId, useSyncExternalStore } from 'react';
+import { View, type LayoutChangeEvent, type ViewProps } from 'react-native';
+
+import { changeSignal } from '@/ui/changeSignal';
+import { PageKeyContext } from '@/ui/navigator/pageKey';
+
+interface Registration {
+  readonly pageKey: string;
+  /** From the screen's bottom edge up to the controls' top edge. */
+  readonly height: number;
+}
+
+let registrations: ReadonlyMap<string, Registration> = new Map();
+const changes = changeSignal();
+
+/**
+ * Sets (or, with null, removes) what one owner keeps at the bottom of page `pageKey`. An owner is
+ * one control or one sheet; a page may have several, the tallest counts.
+ */
+export function setBottomControls(owner: string, pageKey: string, height: number | null): void {
+  const before = registrations.get(owner);
+  if (height === null) {
+    if (!before) return;
+    const next = new Map(registrations);
+    next.delete(owner);
+    registrations = next;
+  } else {
+    if (before && before.pageKey === pageKey && before.height === height) return;
+    registrations = new Map(registrations).set(owner, { pageKey, height });
+  }
+  changes.emit();
+}
+
+/** The height of the tallest bottom control or sheet of a page; 0 when it has none. */
+export function bottomControlsHeight(pageKey: string | undefined): number {
+  if (pageKey === undefined) return 0;
+  let tallest = 0;
+  for (const r of registrations.values()) {
+    if (r.pageKey === pageKey && r.height > tallest) tallest = r.height;
+  }
+  return tallest;
+}
+
+/** `bottomControlsHeight`, re-rendering the caller whenever a registration changes. */
+export function useBottomControlsHeight(pageKey: string | undefined): number {
+  const height = () => bottomControlsHeight(pageKey);
+  return useSyncExternalStore(changes.subscribe, height, height);
+}
+
+/**
+ * Tells the toast that the caller's page keeps `height` pixels at its bottom edge (safe area
+ * included) for controls, for as long as the caller is mounted. For controls of a fixed height;
+ * `BottomControls` measures its own.
+ */
+export function useBottomControls(height: number): void {
+  const owner = useId();
+  const pageKey = useContext(PageKeyContext);
+  useEffect(() => {
+    if (pageKey === null) return;
+    setBottomControls(owner, pageKey, height);
+  }, [owner, pageKey, height]);
+  useEffect(
+    () => () => {
+      setBottomControls(owner, '', null);
+    },
+    [owner],
+  );
+}
+
+/**
+ * A view standing on the bottom edge of its page (a tab bar, a button row): it measures its own
+ * height and keeps bottom toasts above it.
+ */
+export function BottomControls({ onLayout, ...props }: ViewProps): React.JSX.Element {
+  const owner = useId();
+  const pageKey = useContext(PageKeyContext);
+  useEffect(
+    () => () => {
+      setBottomControls(owner, '', null);
+    },
+    [owner],
+  );
+  const measured = (e: LayoutChangeEvent) => {
+    onLayout?.(e);
+    if (pageKey !== null) setBottomControls(owner, pageKey, Math.ceil(e.nativeEvent.layout.height));
+  };
+  return <View {...props} onLayout={measured} />;
+}
+
+/** For tests: forgets every registration. */
+export function dropBottomControls(): void {
+  registrations = new Map();
+  changes.emit();
+}
