@@ -121,6 +121,16 @@ describe('the browser grid', () => {
     expect(listController().state).toBe(before);
   });
 
+  test('skeleton covers until the first answer, as on phones; none once it is in', async () => {
+    fake.on(Api.getStylesByTopic, { ec: 200, data: { styles: [style('s1', '油画')] } }, { delayMs: 500 });
+    await render(<StyleListPage topicId="topic-a" />);
+    await advance();
+    expect(screen.getByTestId('style-grid-skeleton')).toBeTruthy();
+    await advance(500);
+    expect(screen.queryByTestId('style-grid-skeleton')).toBeNull();
+    expect(labels()).toEqual(['油画']);
+  });
+
   test('an unreadable entry stops the list there, as on phones', async () => {
     await showPage([style('s1', '油画'), { style_id: 's2', style_name: '缺封面' }, style('s3', '胶片')]);
     expect(labels()).toEqual(['油画']);
