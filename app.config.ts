@@ -28,7 +28,6 @@ const config: ExpoConfig = {
     permissions: ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_EXTERNAL_STORAGE'],
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
-      'android.permission.CAMERA',
       'android.permission.READ_MEDIA_VIDEO',
       'android.permission.READ_MEDIA_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
@@ -52,6 +51,16 @@ const config: ExpoConfig = {
         savePhotosPermission: '需要访问相册以保存生成的写真',
         isAccessMediaLocationEnabled: false,
         granularPermissions: ['photo'],
+      },
+    ],
+    // The picker page's "拍照" cell: the system camera for photos only. The plugin would add the
+    // microphone (for videos) unless told not to; the gallery text stays the one above.
+    [
+      'expo-image-picker',
+      {
+        photosPermission: '需要访问相册以选择您的照片',
+        cameraPermission: '需要使用相机拍摄您的照片',
+        microphonePermission: false,
       },
     ],
   ],

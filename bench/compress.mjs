@@ -1,6 +1,9 @@
 // Goal 4: the app's web compressor (src/platform/imageCompressor.web.ts with its worker) in
 // Chromium on a 4032 × 3024 photo stored with EXIF orientation 6, against sharp at quality 70 on
 // the same photo in the same run: time, bytes, long tasks on the page's main thread, orientation.
+// Beside it, the photo checks the worker runs: their share of the compression time, against the
+// same compressor with the checks taken out, and what they find on the fixture photos of
+// test/photoFixtures.ts at 4032 × 3024, with the figures Chromium's own downscale gives.
 //
 // The compressor's own source files are transpiled as they stand (TypeScript → ES modules, type
 // imports dropped) and served to a bare page; nothing of the compressor is rewritten here.
@@ -12,6 +15,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import ts from 'typescript';
 
+import { FIXTURE_RECIPES, photoFixtures } from '../test/photoFixtures.ts';
 import {
   fmtKB,
   fmtMs,
@@ -25,7 +29,11 @@ import {
 } from './lib.mjs';
 
 const RUNS = 5;
-const SOURCES = ['imageCompressor.web', 'compressWorker.web', 'compressSize'];
+/** Compressions with and without the checks, each, for their share of the time. */
+const CHECK_RUNS = 15;
+const SOURCES = ['imageCompressor.web', 'compressWorker.web', 'compressSize', 'photoChecksSource.web'];
+/** What the checks should find on each fixture. */
+const EXPECTED = { good: '', dark: 'dark', bright: 'bright', blurred: 'blurred', tiny: 'small' };
 
 /** A photo-like 4032 × 3024 JPEG stored on its side (orientation 6), with a red mark at the upright top-left. */
 async function makePhoto() {
@@ -88,23 +96,41 @@ async function makePhoto() {
   return sharp(upright).rotate(-90).withMetadata({ orientation: 6 }).jpeg({ quality: 92 }).toBuffer();
 }
 
+function transpile(file) {
+  const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
+    compilerOptions: {
+      module: ts.ModuleKind.ESNext,
+      target: ts.ScriptTarget.ES2022,
+      verbatimModuleSyntax: false,
+    },
+  });
+  return outputText
+    .replace(/from '\.\/([\w.]+)'/g, "from './$1.js'")
+    .replace(/from '@\/core\/photoChecks'/g, "from '/photoChecks.js'");
+}
+
+/**
+ * The compressor's modules as they stand, and under /nochecks/ the same with the worker's checks
+ * answering at once with nothing: the reference for what the checks cost.
+ */
 function transpiled() {
   const routes = {};
   for (const name of SOURCES) {
     const file = join(root, 'src', 'platform', `${name}.ts`);
     if (!existsSync(file)) throw new Error(`src/platform/${name}.ts is missing`);
-    const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
-      compilerOptions: {
-        module: ts.ModuleKind.ESNext,
-        target: ts.ScriptTarget.ES2022,
-        verbatimModuleSyntax: false,
-      },
-    });
-    routes[`/${name}.js`] = {
-      body: outputText.replace(/from '\.\/([\w.]+)'/g, "from './$1.js'"),
-      type: 'text/javascript',
-    };
+    const body = transpile(file);
+    routes[`/${name}.js`] = { body, type: 'text/javascript' };
+    let plain = body;
+    if (name === 'compressWorker.web') {
+      plain = body.replace('function assess(', 'function assess() { return []; }\nfunction assessedBefore(');
+      if (plain === body) throw new Error("the worker's assess() is not where this benchmark looks for it");
+    }
+    routes[`/nochecks/${name}.js`] = { body: plain, type: 'text/javascript' };
   }
+  routes['/photoChecks.js'] = {
+    body: transpile(join(root, 'src', 'core', 'photoChecks.ts')),
+    type: 'text/javascript',
+  };
   return routes;
 }
 
@@ -117,6 +143,50 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>compress</title>
   new PerformanceObserver((l) => { for (const e of l.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration }); })
     .observe({ type: 'longtask', buffered: true });
   const { compressImage } = await import('./imageCompressor.web.js');
+  const withoutChecks = (await import('./nochecks/imageCompressor.web.js')).compressImage;
+  const checks = await import('./photoChecks.js');
+  window.benchChecks = async (runs) => {
+    const blob = await (await fetch('/photo.jpg')).blob();
+    await compressImage(blob);
+    await withoutChecks(blob);
+    const times = { with: [], without: [] };
+    const windowStart = performance.now();
+    for (let i = 0; i < runs; i++) {
+      for (const [key, fn] of i % 2 ? [['without', withoutChecks], ['with', compressImage]] : [['with', compressImage], ['without', withoutChecks]]) {
+        const t0 = performance.now();
+        await fn(blob);
+        times[key].push(performance.now() - t0);
+      }
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    return { times, longTasks: longTasks.filter((t) => t.start >= windowStart).length };
+  };
+  // What the worker finds on each fixture, and the figures of the checks on Chromium's downscale
+  // of the compressed photo (the worker's own copy is drawn the same way).
+  window.figures = async (names) => {
+    const out = {};
+    for (const name of names) {
+      const blob = await (await fetch('/fixture/' + name + '.jpg')).blob();
+      const r = await compressImage(blob);
+      const bitmap = await createImageBitmap(r.file);
+      const t0 = performance.now();
+      const size = checks.sampleSize(bitmap.width, bitmap.height);
+      const canvas = new OffscreenCanvas(size.width, size.height);
+      const ctx = canvas.getContext('2d', { willReadFrequently: true });
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+      const px = ctx.getImageData(0, 0, size.width, size.height).data;
+      checks.photoProblems({ data: px, ...size }, { width: 4032, height: 3024 });
+      out[name] = {
+        ms: performance.now() - t0,
+        problems: r.problems,
+        exposure: checks.exposure(px, size.width, size.height),
+        ...checks.sharpnessAndDetail(px, size.width, size.height),
+      };
+    }
+    return out;
+  };
   window.bench = async (runs) => {
     const blob = await (await fetch('/photo.jpg')).blob();
     const times = [];
@@ -164,10 +234,15 @@ export async function main() {
       (await sharp(photo).rotate().resize(tw, th, { kernel }).jpeg({ quality: 70 }).toBuffer()).length,
     );
 
+  const fixtures = await photoFixtures(4032, 3024);
+  const fixtureRoutes = Object.fromEntries(
+    Object.entries(fixtures).map(([name, body]) => [`/fixture/${name}.jpg`, { body, type: 'image/jpeg' }]),
+  );
   const server = await serveStatic({
     routes: {
       '/': { body: PAGE, type: 'text/html; charset=utf-8' },
       '/photo.jpg': { body: photo, type: 'image/jpeg' },
+      ...fixtureRoutes,
       ...transpiled(),
     },
   });
@@ -198,6 +273,30 @@ export async function main() {
     const upright =
       outMeta.width === tw && outMeta.height === th && red > (data.length / 3) * 0.9 && !outMeta.exif;
 
+    const c = await withTimeout(
+      page.evaluate((runs) => window.benchChecks(runs), CHECK_RUNS),
+      120_000,
+      'compression with and without the checks',
+    );
+    const withMs = median(c.times.with);
+    const withoutMs = median(c.times.without);
+    // Each pair ran back to back, so the median of the pairs' ratios shrugs off the machine's drift.
+    const checksShare = median(c.times.with.map((t, i) => t / c.times.without[i])) - 1;
+    const figures = await withTimeout(
+      page.evaluate((names) => window.figures(names), Object.keys(fixtures)),
+      120_000,
+      'the checks on the fixtures',
+    );
+    const found = Object.entries(figures).map(([name, f]) => `${name} ${f.problems.join(',') || '—'}`);
+    const right = Object.entries(figures).every(([name, f]) => f.problems.join(',') === EXPECTED[name]);
+    const figureNote = Object.entries(figures)
+      .map(
+        ([name, f]) =>
+          `${name} (${FIXTURE_RECIPES[name]}): mean luma ${f.exposure.meanLuma.toFixed(0)}, black ${f.exposure.blackShare.toFixed(3)}, ` +
+          `white ${f.exposure.whiteShare.toFixed(3)}, sharpness ${f.sharpness.toFixed(2)}, detail ${f.detail.toFixed(1)}`,
+      )
+      .join('; ');
+
     const timeRatio = appMs / sharpMs;
     const bytesRatio = appOut.length / sharpOut.length;
     const longest = r.longTasks.reduce((m, t) => Math.max(m, t.duration), 0);
@@ -223,6 +322,24 @@ export async function main() {
         ratio: String(r.longTasks.length),
         goal: '0',
         met: r.longTasks.length === 0,
+      }),
+      row('4e photo checks, share of compression', {
+        measured: `${fmtMs(withMs)} with the checks (median of ${c.times.with.length} pairs), ${c.longTasks} long tasks`,
+        reference: `${fmtMs(withoutMs)} without`,
+        ratio: `${checksShare >= 0 ? '+' : ''}${(checksShare * 100).toFixed(1)} %`,
+        goal: '≤ +15 %, no long task',
+        met: checksShare <= 0.15 && c.longTasks === 0,
+        note:
+          "the same compressor with the worker's checks answering at once with nothing, runs interleaved, on the 4032 × 3024 photo; " +
+          `the checks alone (copy, read, checks) took ${fmtMs(median(Object.values(figures).map((f) => f.ms)))} a photo on the page`,
+      }),
+      row('4f photo checks on the fixtures', {
+        measured: found.join(', '),
+        reference: 'good —, dark, bright, blurred, tiny small',
+        ratio: right ? 'right' : 'wrong',
+        goal: 'each its own problem, none for the good one',
+        met: right,
+        note: `4032 × 3024 fixtures; Chromium's figures: ${figureNote}`,
       }),
       row('4d orientation, size, no EXIF', {
         measured: `${outMeta.width}×${outMeta.height}, mark ${red > (data.length / 3) * 0.9 ? 'top-left' : 'misplaced'}, EXIF ${outMeta.exif ? 'kept' : 'none'}`,

@@ -303,8 +303,17 @@ test('the result page: bad polls, failed remakes, offline, answers out of order,
   t.write();
 });
 
+/** A small photo with grain enough for the photo checks to find nothing to say about it. */
 async function smallPhoto(): Promise<Buffer> {
-  return sharp({ create: { width: 400, height: 300, channels: 3, background: '#c8a080' } })
+  return sharp({
+    create: {
+      width: 640,
+      height: 480,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
     .jpeg({ quality: 90 })
     .toBuffer();
 }

@@ -63,8 +63,17 @@ const answer = (route: Route, body: object) =>
 const isCreate = (r: Request) => r.url().includes('/mirelune/art/createTask');
 const styleIdOf = (r: Request) => new URL(r.url()).searchParams.get('style_id');
 
+/** A portrait-sized photo with grain enough for the photo checks to find nothing to say about it. */
 async function portraitPhoto(): Promise<Buffer> {
-  return sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#d9b8a6' } })
+  return sharp({
+    create: {
+      width: 1200,
+      height: 1600,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 150, sigma: 40 },
+    },
+  })
     .jpeg({ quality: 90 })
     .toBuffer();
 }

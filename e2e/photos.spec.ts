@@ -10,16 +10,26 @@ import { signIn } from './helpers';
 /**
  * A camera photo as phones store it: 4032 × 3024 pixels kept sideways with EXIF orientation 6
  * (shown turned 90° clockwise, so 3024 × 4032 upright), with a maker and a GPS position. The stored
- * left half is red, so the upright photo is red on top and blue below.
+ * left half is red, so the upright photo is red on top and blue below; a fine grain over both, as a
+ * sensor leaves it, gives the photo checks detail to see (a flat picture reads as blurred).
  */
 async function makeCameraPhoto(dir: string): Promise<string> {
   const W = 4032;
   const H = 3024;
-  const red = await sharp({ create: { width: W / 2, height: H, channels: 3, background: '#ff0000' } })
-    .png()
-    .toBuffer();
-  const jpeg = await sharp({ create: { width: W, height: H, channels: 3, background: '#0000ff' } })
-    .composite([{ input: red, left: 0, top: 0 }])
+  const pixels = Buffer.alloc(W * H * 3);
+  let seed = 7;
+  for (let y = 0; y < H; y += 1) {
+    for (let x = 0; x < W; x += 1) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const grain = (seed % 41) - 20;
+      const i = (y * W + x) * 3;
+      const red = x < W / 2;
+      pixels[i] = Math.max(0, Math.min(255, (red ? 235 : 20) + grain));
+      pixels[i + 1] = Math.max(0, Math.min(255, 60 + grain));
+      pixels[i + 2] = Math.max(0, Math.min(255, (red ? 20 : 235) + grain));
+    }
+  }
+  const jpeg = await sharp(pixels, { raw: { width: W, height: H, channels: 3 } })
     .withMetadata({ orientation: 6 })
     .withExifMerge({
       IFD0: { Make: 'FixtureCam' },

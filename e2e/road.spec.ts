@@ -6,9 +6,21 @@ import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import { signIn } from './helpers';
 
-/** A plain JPEG photo of the given size, made for this run. */
+/**
+ * A JPEG photo of the given size in one colour under a grain, made for this run (the app's photo
+ * checks take a flat picture for a blurred one).
+ */
 function photo(width: number, height: number, colour = '#c8a890'): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: colour } })
+  return sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 128, sigma: 30 },
+    },
+  })
+    .tint(colour)
     .jpeg({ quality: 90 })
     .toBuffer();
 }
@@ -131,12 +143,20 @@ test("the make flow shows the service's own reason for refusing a photo", async 
   const tick = page.getByTestId('upload-guide-tick');
   if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click();
 
-  const answer = await pickAndUpload(page, () => page.getByTestId('upload-guide-confirm').click(), {
-    name: 'small.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await photo(300, 300),
-  });
+  // The app's own check says so first, before anything is sent; asked anyway, the service refuses
+  // the photo in its own words.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('upload-guide-confirm').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'small.jpg', mimeType: 'image/jpeg', buffer: await photo(300, 300) });
+  const advice = page.getByTestId('photo-advice');
+  await expect(advice.getByText('照片太小，短边至少需要400像素', { exact: true })).toBeVisible();
+  const answered = page.waitForResponse((r) => isUpload(r.request()));
+  await advice.getByText('仍然上传', { exact: true }).click();
+  const answer = (await (await answered).json()) as { ec: number; em: string };
   expect(answer).toMatchObject({ ec: 400, em: '照片太小，短边至少需要400像素' });
+  await expect(advice).toHaveCount(0);
   const reason = page.getByText('照片太小，短边至少需要400像素');
   await expect(reason).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('refused.png') });

@@ -1,4 +1,5 @@
 // The size rule and settings of the photo compressor, shared by the phone and the web compressor.
+import type { PhotoProblem } from '@/core/photoChecks';
 
 /** JPEG quality of every uploaded photo, 0–100. */
 export const JPEG_QUALITY = 70;
@@ -28,11 +29,15 @@ export function compressedSize(width: number, height: number): Size {
 /** A photo on the device: a local file (phones) or a Blob / File (web). */
 export type ImageFile = { uri: string } | Blob;
 
-/** What the compressor produces: a JPEG without EXIF, as a Blob (web) or a local file (phones). */
+/**
+ * What the compressor produces: a JPEG without EXIF, as a Blob (web) or a local file (phones), and
+ * what the photo checks found in the pixels it compressed (none when they could not look).
+ */
 export type CompressedImage = {
   file: Blob | { uri: string };
   width: number;
   height: number;
+  problems?: readonly PhotoProblem[];
 };
 
 /** The one operation both compressors offer: the JPEG, or null when none could be made. */

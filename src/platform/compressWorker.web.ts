@@ -5,9 +5,31 @@
 //
 // The photo is decoded with its stored orientation applied (imageOrientation 'from-image'), scaled
 // by the size rule (min(1, max(minWidth / w, minHeight / h))) and drawn on a white OffscreenCanvas,
-// whose JPEG has no EXIF.
+// whose JPEG has no EXIF. While the JPEG is encoded, the photo checks (src/core/photoChecks.ts,
+// as generated text) look at a small copy of the same canvas; their problems go back with it.
+import { PHOTO_CHECKS_SOURCE } from './photoChecksSource.web';
+
 export const COMPRESS_WORKER_SOURCE = `
 'use strict';
+${PHOTO_CHECKS_SOURCE}
+/** The checks' problems for the drawn photo; a check that cannot run finds nothing. */
+function assess(source, width, height, takenWidth, takenHeight) {
+  try {
+    var size = photoChecks.sampleSize(width, height);
+    var copy = new OffscreenCanvas(size.width, size.height);
+    var ctx = copy.getContext('2d', { willReadFrequently: true });
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(source, 0, 0, size.width, size.height);
+    var pixels = ctx.getImageData(0, 0, size.width, size.height);
+    return photoChecks.photoProblems(
+      { data: pixels.data, width: size.width, height: size.height },
+      { width: takenWidth, height: takenHeight }
+    );
+  } catch (e) {
+    return [];
+  }
+}
 async function compress(msg) {
   var upright = await createImageBitmap(msg.blob, { imageOrientation: 'from-image' });
   var w = upright.width, h = upright.height;
@@ -29,13 +51,15 @@ async function compress(msg) {
   ctx.fillRect(0, 0, tw, th);
   ctx.drawImage(bitmap, 0, 0, tw, th);
   bitmap.close();
-  var out = await canvas.convertToBlob({ type: 'image/jpeg', quality: msg.quality });
-  return { blob: out, width: tw, height: th };
+  var encoded = canvas.convertToBlob({ type: 'image/jpeg', quality: msg.quality });
+  var problems = assess(canvas, tw, th, w, h);
+  var out = await encoded;
+  return { blob: out, width: tw, height: th, problems: problems };
 }
 self.onmessage = function (event) {
   var msg = event.data;
   compress(msg).then(
-    function (r) { self.postMessage({ id: msg.id, ok: true, blob: r.blob, width: r.width, height: r.height }); },
+    function (r) { self.postMessage({ id: msg.id, ok: true, blob: r.blob, width: r.width, height: r.height, problems: r.problems }); },
     function (e) { self.postMessage({ id: msg.id, ok: false, error: String((e && e.message) || e) }); }
   );
 };

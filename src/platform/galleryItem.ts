@@ -1,5 +1,5 @@
-// What the gallery pickers (the in-app picker page on phones, the file chooser in the browser)
-// hand back, and the error they fail with when the gallery may not be read.
+// What the gallery pickers (the in-app picker page on phones, the file chooser in the browser) and
+// the camera hand back, and the errors they fail with when the gallery or the camera may not be used.
 import type { ImageFile } from './compressSize';
 
 /** One picked photo: its id, and a way to read its file. */
@@ -17,5 +17,13 @@ export class GalleryAccessError extends Error {
   constructor(message = 'gallery access denied') {
     super(message);
     this.name = 'GalleryAccessError';
+  }
+}
+
+/** The camera could not be opened because access was refused. */
+export class CameraAccessError extends Error {
+  constructor(message = 'camera access denied') {
+    super(message);
+    this.name = 'CameraAccessError';
   }
 }

@@ -1,7 +1,11 @@
 // The photo compressor on phones: expo-image-manipulator decodes the photo with its stored
 // orientation applied to the pixels, scales it by the size rule and writes a new JPEG at quality
-// 70. The new file is encoded from pixels only, so no EXIF (and no GPS) is carried over.
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+// 70. The new file is encoded from pixels only, so no EXIF (and no GPS) is carried over. The photo
+// checks then look at a small JPEG thumbnail of the compressed picture, decoded in JS (jpeg-js).
+import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
+import { decode } from 'jpeg-js';
+
+import { type PhotoProblem, photoProblems, sampleSize } from '@/core/photoChecks';
 
 import {
   JPEG_QUALITY,
@@ -13,6 +17,36 @@ import {
 
 /** Attempts before the compressor gives up on a photo (a decoder can fail under memory pressure). */
 const ATTEMPTS = 5;
+/** JPEG quality of the checks' thumbnail: high enough that its block edges do not read as detail. */
+const THUMBNAIL_QUALITY = 0.9;
+
+function bytesOfBase64(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** The checks' problems for the compressed picture; a check that cannot run finds nothing. */
+async function problemsOf(
+  image: ImageRef,
+  taken: { width: number; height: number },
+): Promise<PhotoProblem[]> {
+  try {
+    const thumbnail = await ImageManipulator.manipulate(image)
+      .resize(sampleSize(image.width, image.height))
+      .renderAsync();
+    const { base64 } = await thumbnail.saveAsync({
+      base64: true,
+      compress: THUMBNAIL_QUALITY,
+      format: SaveFormat.JPEG,
+    });
+    if (!base64) return [];
+    return photoProblems(decode(bytesOfBase64(base64), { useTArray: true, formatAsRGBA: true }), taken);
+  } catch {
+    return [];
+  }
+}
 
 async function compressOnce(uri: string): Promise<CompressedImage> {
   // First render: the photo as shown (orientation applied), to learn its upright size.
@@ -23,7 +57,8 @@ async function compressOnce(uri: string): Promise<CompressedImage> {
       ? upright
       : await ImageManipulator.manipulate(upright).resize(size).renderAsync();
   const saved = await image.saveAsync({ compress: JPEG_QUALITY / 100, format: SaveFormat.JPEG });
-  return { file: { uri: saved.uri }, width: saved.width, height: saved.height };
+  const problems = await problemsOf(image, upright);
+  return { file: { uri: saved.uri }, width: saved.width, height: saved.height, problems };
 }
 
 export const compressImage: CompressImage = async (source: ImageFile) => {

@@ -2,6 +2,8 @@
 // stored orientation applied, OffscreenCanvas.convertToBlob) so that the page never freezes on a
 // large photo; where a worker or OffscreenCanvas is missing, or the worker fails, the same steps
 // run on the main thread with a canvas element. The JPEG is encoded from pixels: no EXIF, no GPS.
+// Both roads also run the photo checks on a small copy of the pixels they drew.
+import { type PhotoProblem, photoProblems, sampleSize } from '@/core/photoChecks';
 import { COMPRESS_WORKER_SOURCE } from './compressWorker.web';
 import {
   JPEG_QUALITY,
@@ -14,7 +16,7 @@ import {
 } from './compressSize';
 
 type Reply =
-  | { id: number; ok: true; blob: Blob; width: number; height: number }
+  | { id: number; ok: true; blob: Blob; width: number; height: number; problems?: PhotoProblem[] }
   | { id: number; ok: false; error: string };
 
 /** A worker that does not answer within this time is given up for the main thread. */
@@ -49,8 +51,9 @@ function getWorker(): Worker {
     const entry = waiting.get(reply.id);
     if (!entry) return;
     waiting.delete(reply.id);
-    if (reply.ok) entry.resolve({ file: reply.blob, width: reply.width, height: reply.height });
-    else entry.reject(new Error(reply.error));
+    if (reply.ok) {
+      entry.resolve({ file: reply.blob, width: reply.width, height: reply.height, problems: reply.problems });
+    } else entry.reject(new Error(reply.error));
   };
   w.onerror = () => {
     // The worker itself cannot run here (a blocked Blob URL, no 2d context in workers).
@@ -112,6 +115,28 @@ async function decodeUpright(blob: Blob): Promise<Drawable> {
   }
 }
 
+/** The checks' problems for the photo drawn on `canvas`; a check that cannot run finds nothing. */
+function assessOnMainThread(
+  canvas: HTMLCanvasElement,
+  taken: { width: number; height: number },
+): PhotoProblem[] {
+  try {
+    const size = sampleSize(canvas.width, canvas.height);
+    const copy = document.createElement('canvas');
+    copy.width = size.width;
+    copy.height = size.height;
+    const ctx = copy.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return [];
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(canvas, 0, 0, size.width, size.height);
+    const pixels = ctx.getImageData(0, 0, size.width, size.height);
+    return photoProblems({ data: pixels.data, ...size }, taken);
+  } catch {
+    return [];
+  }
+}
+
 /** The same steps on the main thread, for browsers without workers or OffscreenCanvas. */
 async function compressOnMainThread(blob: Blob): Promise<CompressedImage | null> {
   const image = await decodeUpright(blob);
@@ -127,10 +152,14 @@ async function compressOnMainThread(blob: Blob): Promise<CompressedImage | null>
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, size.width, size.height);
     ctx.drawImage(image.source, 0, 0, size.width, size.height);
-    const out = await new Promise<Blob | null>((resolve) =>
+    const encoded = new Promise<Blob | null>((resolve) =>
       canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY / 100),
     );
-    return out && out.type === 'image/jpeg' ? { file: out, width: size.width, height: size.height } : null;
+    const problems = assessOnMainThread(canvas, image);
+    const out = await encoded;
+    return out && out.type === 'image/jpeg'
+      ? { file: out, width: size.width, height: size.height, problems }
+      : null;
   } finally {
     image.release();
   }

@@ -25,6 +25,9 @@ const ANDROID_PERMISSIONS = {
     why: 'expo-image (Glide) restarts failed loads when the network comes back',
   },
   'android.permission.READ_MEDIA_IMAGES': { why: 'reading the gallery, Android 13+' },
+  'android.permission.CAMERA': {
+    why: 'the picker page\'s "拍照" cell (expo-image-picker); asked for only when it is tapped',
+  },
   'android.permission.READ_MEDIA_VISUAL_USER_SELECTED': {
     why: 'reading the photos the user selected, Android 14+',
   },
@@ -43,8 +46,13 @@ const ANDROID_PERMISSIONS = {
 // The iOS usage descriptions the app may carry: each is a prompt the user sees.
 const IOS_USAGE_DESCRIPTIONS = {
   NSPhotoLibraryUsageDescription: 'reading the gallery',
+  NSCameraUsageDescription: 'taking a photo from the picker page',
   NSPhotoLibraryAddUsageDescription: 'saving artworks to the photo library',
 };
+
+// Never asked for: the app takes photos, never sound. expo-image-picker would add the microphone
+// for videos; app.config.ts keeps it out on both platforms.
+const NEVER = { android: 'android.permission.RECORD_AUDIO', ios: 'NSMicrophoneUsageDescription' };
 
 // <application> attributes of the release manifest; `undefined`: must be absent.
 const ANDROID_APPLICATION = {
@@ -174,6 +182,15 @@ describe('native projects as prebuild generates them', () => {
         .sort(([a], [b]) => a.localeCompare(b)),
     );
     assert.deepEqual(mergedPermissions(manifest.manifest, libraries), expected);
+  });
+
+  test('the microphone is refused on both platforms, whatever a library declares', () => {
+    const removed = usesPermissions(manifest.manifest).filter(
+      (attrs) => attrs['android:name'] === NEVER.android && attrs[TOOLS_NODE] === 'remove',
+    );
+    assert.equal(removed.length, 1, `${NEVER.android} is removed with tools:node="remove"`);
+    assert.ok(!(NEVER.android in mergedPermissions(manifest.manifest, libraries)));
+    assert.equal(infoPlist[NEVER.ios], undefined);
   });
 
   test('Android: backups, device transfers, storage and debugging of the application', () => {

@@ -16,11 +16,14 @@ import type { ShowItem } from '@/core/records/style';
 import { session } from '@/core/session';
 import { taskHistory } from '@/core/taskHistory';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
+import { adviceLines, showPhotoAdvice } from '@/features/photos/PhotoAdvice';
 import {
   pickImages,
+  preparePhoto,
   uploadFailureText,
-  uploadGalleryItem,
+  uploadPrepared,
   type GalleryItem,
+  type PreparedPhoto,
   type UploadAnswer,
 } from '@/features/photos/uploadPipeline';
 import { navigator } from '@/ui/navigator';
@@ -35,6 +38,7 @@ const MAX_RECHECKS = 6;
 export const DEFAULT_STYLE_ID = 'default';
 
 const DETAIL = '请耐心等待';
+const UPLOADING = '图片上传中.....';
 
 /** What the flow needs of its page's controller. */
 export interface MakeFlowHost {
@@ -66,6 +70,8 @@ export class MakeFlow {
   /** Page that owns the flow's overlays: the one on top when the style was tapped. */
   private pageKey: string | undefined;
   private sheet: OverlayHandle | undefined;
+  /** The advice on a photo the checks found fault with, while the user chooses. */
+  private advice: OverlayHandle | undefined;
   private uploadHud: HudHandle | undefined;
   private reviewHud: HudHandle | undefined;
   /** Review waits currently holding the review overlay (a re-check takes it over before the previous wait lets go). */
@@ -87,8 +93,9 @@ export class MakeFlow {
   /** Ends the running flow: its overlays close, its state is reset, later steps are dropped. */
   private end(): void {
     this.run += 1;
-    const open = [this.sheet, this.uploadHud, this.reviewHud];
+    const open = [this.sheet, this.advice, this.uploadHud, this.reviewHud];
     this.sheet = undefined;
+    this.advice = undefined;
     this.uploadHud = undefined;
     this.reviewHud = undefined;
     this.reviewHolders = 0;
@@ -152,17 +159,60 @@ export class MakeFlow {
     void this.uploadPhoto(picked[0]);
   }
 
+  /**
+   * Compresses the picked photo under the upload overlay. When the checks find fault with it the
+   * overlay makes way for the advice, and nothing is sent until the user chooses: "换一张" picks
+   * again, "仍然上传" sends the photo as it was prepared; closing the advice ends the flow.
+   */
   private async uploadPhoto(item: GalleryItem | undefined): Promise<void> {
     const run = this.run;
     if (item === undefined) {
       showToast('请选择一张有效的照片');
       return;
     }
-    const hud = this.showFlowHud('图片上传中.....', 'uploadHud');
+    const hud = this.showFlowHud(UPLOADING, 'uploadHud');
+    this.uploadHud = hud;
+    let photo: PreparedPhoto;
+    try {
+      photo = await preparePhoto(item);
+    } catch (error) {
+      if (!this.isCurrent(run)) return;
+      showToast(uploadFailureText(error));
+      this.end();
+      return;
+    }
+    if (!this.isCurrent(run)) return;
+    if (photo.problems.length === 0) {
+      await this.sendPhoto(photo, hud);
+      return;
+    }
+    this.uploadHud = undefined;
+    hud.close();
+    this.advice = showPhotoAdvice({
+      pageKey: this.pageKey,
+      lines: adviceLines([photo]),
+      onReplace: () => {
+        this.advice = undefined;
+        // Within the tap: the browser opens its file chooser only then.
+        void this.pickPhoto();
+      },
+      onUploadAnyway: () => {
+        this.advice = undefined;
+        void this.sendPhoto(photo, this.showFlowHud(UPLOADING, 'uploadHud'));
+      },
+      onDismiss: () => {
+        if (this.run === run) this.end();
+      },
+    });
+  }
+
+  /** Sends a prepared photo under the upload overlay `hud`; a stored photo goes to review. */
+  private async sendPhoto(photo: PreparedPhoto, hud: HudHandle): Promise<void> {
+    const run = this.run;
     this.uploadHud = hud;
     let answer: UploadAnswer;
     try {
-      answer = await uploadGalleryItem(item, 'make');
+      answer = await uploadPrepared(photo, 'make');
     } catch (error) {
       // The photo could not be read or sent: the flow ends here, and the next one starts afresh.
       if (!this.isCurrent(run)) return;

@@ -10,17 +10,20 @@ import { session } from '@/core/session';
 import { sampleImageUrl } from '@/core/settings';
 import { GradientButton } from '@/ui/controls/GradientButton';
 import { AppBar, usePageKey } from '@/ui/navigator';
-import { showToast } from '@/ui/overlays';
+import { type OverlayHandle, showToast } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
 import { PhotoConsentRow, consentConfirmed, readAgreement, storeAgreement } from './consent';
+import { adviceLines, showPhotoAdvice } from './PhotoAdvice';
 import { FRONT_PHOTO, FrontPhotoSkeleton } from './placeholders';
 import {
   type GalleryItem,
+  type PreparedPhoto,
   type UploadAnswer,
   pickOrTell,
+  preparePhoto,
   showUploadProgress,
   uploadFailureText,
-  uploadGalleryItem,
+  uploadPrepared,
 } from './uploadPipeline';
 
 const ignore = () => undefined;
@@ -87,16 +90,51 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
     void this.upload(picked);
   }
 
-  /** Uploads the first picked photo; the stored one replaces what the page shows. */
+  /**
+   * Uploads the first picked photo; the stored one replaces what the page shows. When the checks
+   * find fault with it, the advice comes first: "换一张" picks again, "仍然上传" sends it as prepared.
+   */
   private async upload(picked: readonly GalleryItem[]): Promise<void> {
     const item = picked[0];
     if (item === undefined) return;
     this.busy = true;
     // This page keeps no count of its own uploads: the count always starts at 0.
     const hud = showUploadProgress(this.pageKey, 0, picked.length);
+    let photo: PreparedPhoto;
+    try {
+      photo = await preparePhoto(item);
+    } catch (error) {
+      this.busy = false;
+      hud.close();
+      if (this.mounted) showToast(uploadFailureText(error));
+      return;
+    }
+    if (!this.mounted) {
+      this.busy = false;
+      hud.close();
+      return;
+    }
+    if (photo.problems.length > 0) {
+      this.busy = false;
+      hud.close();
+      showPhotoAdvice({
+        pageKey: this.pageKey,
+        lines: adviceLines([photo]),
+        // Within the tap: the browser opens its file chooser only then.
+        onReplace: () => void this.pickAndUpload(),
+        onUploadAnyway: () => void this.send(photo, showUploadProgress(this.pageKey, 0, picked.length)),
+      });
+      return;
+    }
+    await this.send(photo, hud);
+  }
+
+  /** Sends a prepared photo under the progress overlay `hud`. */
+  private async send(photo: PreparedPhoto, hud: OverlayHandle): Promise<void> {
+    this.busy = true;
     let answer: UploadAnswer;
     try {
-      answer = await uploadGalleryItem(item, 'front');
+      answer = await uploadPrepared(photo, 'front');
     } catch (error) {
       if (this.mounted) showToast(uploadFailureText(error));
       return;

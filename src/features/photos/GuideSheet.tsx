@@ -1,14 +1,17 @@
-// The guide sheet before a gallery pick: what a good photo looks like, and the photo-upload
-// consent. Confirming with the consent ticked hands over to the opener's pick-and-upload.
+// The guide sheet before a gallery pick: what a good photo looks like (a good and a poor example,
+// drawn by scripts/make-images.mjs), and the photo-upload consent. Confirming with the consent
+// ticked hands over to the opener's pick-and-upload.
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type CloseReason, type OverlayHandle, showSheet } from '@/ui/overlays';
-import { sampleImageUrl } from '@/core/settings';
 import { GradientButton } from '@/ui/controls/GradientButton';
 import { colors } from '@/ui/theme';
 import { PhotoConsentRow, consentConfirmed, readAgreement, storeAgreement } from './consent';
+
+const GOOD_EXAMPLE = require('@images/guide_good.png');
+const POOR_EXAMPLE = require('@images/guide_poor.png');
 
 type GuideSheetProps = {
   onConfirm: () => void;
@@ -31,14 +34,28 @@ function GuideSheet({ onConfirm, close }: GuideSheetProps): React.JSX.Element {
   return (
     <View style={styles.panel} testID="upload-guide">
       <Text style={styles.title}>上传一张你满意的图片</Text>
-      <Image
-        source={{ uri: sampleImageUrl }}
-        cachePolicy="memory-disk"
-        contentFit="cover"
-        style={styles.sample}
-        testID="upload-guide-sample"
-        accessibilityLabel="示例照片"
-      />
+      <View style={styles.examples}>
+        <View style={styles.example}>
+          <Image
+            source={GOOD_EXAMPLE}
+            contentFit="cover"
+            style={styles.sample}
+            accessibilityLabel="正确示例：光线充足、清晰、正面"
+            testID="upload-guide-good"
+          />
+          <Text style={styles.caption}>正确示例</Text>
+        </View>
+        <View style={styles.example}>
+          <Image
+            source={POOR_EXAMPLE}
+            contentFit="cover"
+            style={styles.sample}
+            accessibilityLabel="错误示例：昏暗、模糊、有遮挡"
+            testID="upload-guide-poor"
+          />
+          <Text style={styles.caption}>错误示例</Text>
+        </View>
+      </View>
       <Text style={styles.hint}>正面无遮挡</Text>
       <View style={styles.button}>
         <GradientButton title="上传照片" onPressed={upload} testID="upload-guide-confirm" />
@@ -75,13 +92,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { fontSize: 18, fontWeight: '600', color: colors.black, alignSelf: 'flex-start' },
-  sample: {
-    width: 180,
-    height: 240,
-    borderRadius: 8,
-    marginTop: 16,
-    backgroundColor: colors.imagePlaceholder,
-  },
+  examples: { flexDirection: 'row', justifyContent: 'center', gap: 16, marginTop: 16 },
+  example: { alignItems: 'center' },
+  sample: { width: 132, height: 176, borderRadius: 8, backgroundColor: colors.imagePlaceholder },
+  caption: { fontSize: 13, color: colors.textMuted, marginTop: 6 },
   hint: { fontSize: 15, color: colors.text, marginTop: 12, textAlign: 'center' },
   button: { width: 240, maxWidth: '100%', minHeight: 48, marginTop: 20 },
 });

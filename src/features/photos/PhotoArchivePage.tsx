@@ -13,10 +13,13 @@ import { Skeleton } from '@/ui/controls/Skeleton';
 import { type OverlayHandle, showActionSheet, showToast } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
 import { showUploadGuide } from './GuideSheet';
+import { adviceLines, showPhotoAdvice } from './PhotoAdvice';
 import { ARCHIVE_GRID, archiveCellSize } from './placeholders';
 import {
   type GalleryItem,
+  type PreparedPhoto,
   pickOrTell,
+  preparePhoto,
   showUploadProgress,
   UnreadablePhotoError,
   uploadFailureText,
@@ -46,6 +49,10 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   private picked: GalleryItem[] = [];
   /** Gallery item id → the "path" its upload returned. */
   private readonly uploaded = new Map<string, string>();
+  /** Gallery item id → the photo compressed and checked, until it is uploaded: each is compressed once. */
+  private readonly prepared = new Map<string, PreparedPhoto>();
+  /** Items the user chose to upload although the checks found fault with them: not asked about again. */
+  private readonly uploadAnyway = new Set<string>();
 
   constructor(private readonly pageKey: string) {
     super({ photos: [], listAnswered: false });
@@ -87,13 +94,16 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   }
 
   /**
-   * Uploads, one at a time, every picked item not uploaded yet, under the progress overlay. An item
-   * that is refused (by the service, or because it is no photo) leaves the queue and the others go
-   * on; when the exchange itself fails, this run stops and the rest go with the next pick.
+   * Uploads, one at a time, every picked item not uploaded yet, under the progress overlay. All of
+   * them are compressed and checked first; when the checks find fault with any, one advice lists
+   * them by position and nothing is sent until the user chooses. An item that is refused (by the
+   * service, or because it is no photo) leaves the queue and the others go on; when the exchange
+   * itself fails, this run stops and the rest go with the next pick.
    */
   private async uploadPending(): Promise<void> {
     this.uploading = true;
     const hud = showUploadProgress(this.pageKey, this.uploaded.size, this.picked.length);
+    let advised = false;
     try {
       const seen = new Set<string>();
       const pending = this.picked.filter((item) => {
@@ -101,18 +111,29 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
         seen.add(item.id);
         return true;
       });
+      const photos: PreparedPhoto[] = [];
       for (const item of pending) {
         if (!this.mounted) return;
-        let path: string;
         try {
-          path = await uploadItem(item, 'archive');
+          photos.push(await this.prepare(item));
         } catch (error) {
           if (!(error instanceof UnreadablePhotoError)) throw error;
           if (this.mounted) showToast(uploadFailureText(error));
-          path = '';
+          this.dropPicked(item.id);
         }
-        if (path !== '') this.uploaded.set(item.id, path);
-        else this.dropPicked(item.id);
+      }
+      if (!this.mounted) return;
+      if (photos.some((p) => p.problems.length > 0 && !this.uploadAnyway.has(p.item.id))) {
+        advised = true;
+        this.advise(photos);
+        return;
+      }
+      for (const photo of photos) {
+        if (!this.mounted) return;
+        const path = await uploadItem(photo, 'archive');
+        this.prepared.delete(photo.item.id);
+        if (path !== '') this.uploaded.set(photo.item.id, path);
+        else this.dropPicked(photo.item.id);
       }
     } catch (error) {
       if (this.mounted) showToast(uploadFailureText(error));
@@ -120,7 +141,38 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
       this.uploading = false;
       hud.close();
     }
-    if (this.mounted) this.loadPhotos().catch(ignore);
+    if (this.mounted && !advised) this.loadPhotos().catch(ignore);
+  }
+
+  private async prepare(item: GalleryItem): Promise<PreparedPhoto> {
+    const known = this.prepared.get(item.id);
+    if (known) return known;
+    const photo = await preparePhoto(item);
+    this.prepared.set(item.id, photo);
+    return photo;
+  }
+
+  /**
+   * The advice on this run's photos. "换一张" takes the faulty ones out of the queue and opens the
+   * picker; the others go up with the next pick. "仍然上传" sends them all as prepared. Closing the
+   * advice leaves the queue as it is.
+   */
+  private advise(photos: readonly PreparedPhoto[]): void {
+    const faulty = photos.filter((p) => p.problems.length > 0).map((p) => p.item.id);
+    showPhotoAdvice({
+      pageKey: this.pageKey,
+      lines: adviceLines(photos),
+      onReplace: () => {
+        this.picked = this.picked.filter((item) => !faulty.includes(item.id));
+        for (const id of faulty) this.prepared.delete(id);
+        // Within the tap: the browser opens its file chooser only then.
+        void this.pickAndUpload();
+      },
+      onUploadAnyway: () => {
+        for (const id of faulty) this.uploadAnyway.add(id);
+        void this.uploadPending();
+      },
+    });
   }
 
   /** Takes a refused item out of the queue; picked again later, it is tried again. */

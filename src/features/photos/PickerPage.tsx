@@ -1,6 +1,8 @@
 // The in-app gallery picker (phones): an album list with small covers, a grid of the album's
 // photos four to a row, loaded 80 at a time, and a limit of 1 or 9 with the count shown. The
 // picked photos are handed back in the order they were picked; leaving the page picks nothing.
+// The grid's first cell takes a photo with the camera instead, which is handed back at once.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import React from 'react';
@@ -8,6 +10,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PageController, useController } from '@/core/pageController';
+import { takePhoto } from '@/platform/camera';
+import { CameraAccessError, type GalleryItem } from '@/platform/galleryItem';
 import { galleryItemOfAsset } from '@/platform/mediaLibraryItem';
 import { useFrameSize } from '@/ui/frame';
 import { AppBar, navigator, type PageProps } from '@/ui/navigator';
@@ -23,6 +27,9 @@ const GRID_THUMB_PX = 200;
 const ALBUM_THUMB_PX = 80;
 
 type PickerPhoto = { id: string; uri: string };
+/** A cell of the grid: the camera, then the album's photos. */
+type PickerCell = { kind: 'camera' } | ({ kind: 'photo' } & PickerPhoto);
+const CAMERA_CELL: PickerCell = { kind: 'camera' };
 /** An album; "全部照片" (every photo) has no id. */
 type PickerAlbum = { id: string | null; title: string; count: number; cover?: string };
 
@@ -44,6 +51,8 @@ export class PickerController extends PageController<PickerState> {
   private loadingPage = false;
   /** Bumped when another album is opened, so that a late page of the old one is dropped. */
   private albumRun = 0;
+  /** The camera is open. */
+  private shooting = false;
 
   constructor(
     private readonly requestId: string,
@@ -138,6 +147,35 @@ export class PickerController extends PageController<PickerState> {
     this.setState({ picked: [...picked, id] });
   }
 
+  /**
+   * "拍照": asks for the camera now (not before) and takes a photo, which joins the picked ones
+   * (or takes the place of the one picked, with a limit of 1) and closes the picker. Leaving the
+   * camera without a photo stays here.
+   */
+  takePhoto = async (): Promise<void> => {
+    if (this.shooting) return;
+    if (this.maxCount > 1 && this.state.picked.length >= this.maxCount) {
+      showToast(`最多选择${this.maxCount}张照片`);
+      return;
+    }
+    this.shooting = true;
+    let shot: GalleryItem | null;
+    try {
+      shot = await takePhoto();
+    } catch (error) {
+      if (this.mounted) {
+        showToast(error instanceof CameraAccessError ? '请在系统设置中允许使用相机' : '无法打开相机');
+      }
+      return;
+    } finally {
+      this.shooting = false;
+    }
+    if (!this.mounted || shot === null) return;
+    const picked = this.maxCount === 1 ? [] : this.state.picked.map((id) => galleryItemOfAsset({ id }));
+    settlePickRequest(this.requestId, [...picked, shot]);
+    navigator.back();
+  };
+
   /** "完成": hands the picked photos back in picking order and closes the picker. */
   confirm = (): void => {
     if (this.state.picked.length === 0) return;
@@ -214,15 +252,31 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
           )}
         />
       ) : (
-        <FlatList
+        <FlatList<PickerCell>
           testID="picker-grid"
-          data={state.photos}
+          data={[CAMERA_CELL, ...state.photos.map((p) => ({ kind: 'photo' as const, ...p }))]}
           numColumns={GRID_COLUMNS}
-          keyExtractor={(a) => a.id}
+          keyExtractor={(c) => (c.kind === 'camera' ? 'camera' : c.id)}
           onEndReached={() => void controller.loadMore().catch(() => undefined)}
           onEndReachedThreshold={1}
           contentContainerStyle={{ paddingBottom: insets.bottom }}
           renderItem={({ item }) => {
+            if (item.kind === 'camera') {
+              return (
+                <Pressable
+                  testID="picker-camera"
+                  accessibilityRole="button"
+                  accessibilityLabel="拍照"
+                  onPress={() => void controller.takePhoto()}
+                  style={{ width: cell, height: cell, padding: 1 }}
+                >
+                  <View style={styles.camera}>
+                    <Ionicons name="camera-outline" size={30} color={colors.primary} />
+                    <Text style={styles.cameraText}>拍照</Text>
+                  </View>
+                </Pressable>
+              );
+            }
             const order = state.picked.indexOf(item.id);
             return (
               <Pressable
@@ -278,6 +332,8 @@ const styles = StyleSheet.create({
   albumName: { flex: 1, marginLeft: 12, fontSize: 16, color: colors.black },
   albumCount: { fontSize: 14, color: colors.textFaint },
   thumb: { flex: 1, backgroundColor: colors.placeholder },
+  camera: { flex: 1, backgroundColor: colors.addCell, alignItems: 'center', justifyContent: 'center' },
+  cameraText: { marginTop: 4, fontSize: 13, color: colors.primary },
   badge: {
     position: 'absolute',
     top: 6,

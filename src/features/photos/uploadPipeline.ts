@@ -1,9 +1,11 @@
 /**
  * The photo pipeline shared by the make flow, the photo archive and the front-photo page: pick
- * from the gallery, compress to JPEG, upload as the multipart part "pic". The pages differ only in
- * the variant; the pieces the two photo pages share around it (their progress overlay, telling the
- * user of a failed pick) are here as well.
+ * from the gallery, compress to JPEG (which also runs the photo checks), upload as the multipart
+ * part "pic". A page prepares a photo first, tells the user what the checks found (PhotoAdvice)
+ * and uploads the prepared bytes. The pages differ only in the variant; the pieces the two photo
+ * pages share around it (their progress overlay, telling the user of a failed pick) are here too.
  */
+import type { PhotoProblem } from '@/core/photoChecks';
 import { type GalleryItem, GalleryAccessError } from '@/platform/galleryItem';
 import { openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
@@ -42,30 +44,45 @@ export function pickImages(variant: UploadVariant): Promise<GalleryItem[]> {
   return openAssetPicker({ maxCount: PAGE_RULES[variant].maxCount });
 }
 
-/** The item's file, compressed (JPEG q70 towards 1240 px, no EXIF), as the multipart part "pic". */
-export async function photoPart(item: GalleryItem): Promise<MultipartPart> {
+/** A picked photo ready to go: its compressed bytes as the part "pic", and what the checks found. */
+export type PreparedPhoto = {
+  readonly item: GalleryItem;
+  readonly part: MultipartPart;
+  /** In the order the advice names them; empty for a photo that looks fine. */
+  readonly problems: readonly PhotoProblem[];
+};
+
+/**
+ * The item's file, compressed (JPEG q70 towards 1240 px, no EXIF) as the multipart part "pic",
+ * with the checks' problems. Rejects (UnreadablePhotoError) when there is no file or no JPEG.
+ */
+export async function preparePhoto(item: GalleryItem): Promise<PreparedPhoto> {
   const file = item.file ? await item.file() : null;
   if (!file) throw new UnreadablePhotoError(`Unable to obtain the file of gallery item ${item.id}.`);
   const compressed = await compressImage(file);
   if (!compressed) {
     throw new UnreadablePhotoError(`Unable to compress the file of gallery item ${item.id}.`, 'notAPhoto');
   }
-  return { name: 'pic', filename: 'pic', contentType: 'application/octet-stream', file: compressed.file };
+  return {
+    item,
+    part: { name: 'pic', filename: 'pic', contentType: 'application/octet-stream', file: compressed.file },
+    problems: compressed.problems ?? [],
+  };
 }
 
 /**
- * Uploads one item and gives the service's answer; a refusal's "em" is toasted here. Rejects when
- * the file cannot be read, the request fails or the answer is malformed.
+ * Uploads a prepared photo and gives the service's answer; a refusal's "em" is toasted here.
+ * Rejects when the request fails or the answer is malformed.
  */
-export async function uploadGalleryItem(item: GalleryItem, variant: UploadVariant): Promise<UploadAnswer> {
-  const answer = await uploadPhoto(await photoPart(item), variant);
+export async function uploadPrepared(photo: PreparedPhoto, variant: UploadVariant): Promise<UploadAnswer> {
+  const answer = await uploadPhoto(photo.part, variant);
   if (answer.kind === 'refused') showToast(answer.message, { position: PAGE_RULES[variant].toastPosition });
   return answer;
 }
 
-/** Uploads one item: the service's reference ("path", or "url" for the front page), or '' when refused (its "em" toasted). */
-export async function uploadItem(item: GalleryItem, variant: UploadVariant): Promise<string> {
-  const answer = await uploadGalleryItem(item, variant);
+/** Uploads a prepared photo: the service's reference ("path", or "url" for the front page), or '' when refused (its "em" toasted). */
+export async function uploadItem(photo: PreparedPhoto, variant: UploadVariant): Promise<string> {
+  const answer = await uploadPrepared(photo, variant);
   return answer.kind === 'stored' ? answer.ref : '';
 }
 

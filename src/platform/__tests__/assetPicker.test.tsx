@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
 import * as MediaLibrary from 'expo-media-library/legacy';
 
 import { renderApp } from '@test/renderApp';
@@ -22,7 +23,14 @@ const hidden = { includeHiddenElements: true };
 const byId = (id: string) => screen.getByTestId(id, hidden);
 const byText = (t: string) => screen.getByText(t, hidden);
 
+jest.mock('expo-image-picker', () => ({
+  CameraType: { front: 'front', back: 'back' },
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+
 const ml = MediaLibrary as jest.Mocked<typeof MediaLibrary>;
+const camera = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
 /** A fake gallery of `n` photos with ids ph-1 … ph-n, served in pages as the library does. */
 function fakeGallery(n: number) {
@@ -161,5 +169,94 @@ describe('the picker page', () => {
     await fireEvent.press(byId('picker-done'));
     await advance();
     await expect(settled()?.[0].file?.()).resolves.toBeNull();
+  });
+});
+
+describe('the camera cell', () => {
+  function allowCamera(granted: boolean) {
+    camera.requestCameraPermissionsAsync.mockResolvedValue({
+      granted,
+      status: granted ? 'granted' : 'denied',
+      canAskAgain: !granted,
+      expires: 'never',
+    } as ImagePicker.CameraPermissionResponse);
+  }
+  const shot = (uri: string) =>
+    camera.launchCameraAsync.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri, width: 3024, height: 4032 } as ImagePicker.ImagePickerAsset],
+    });
+
+  test('"拍照" is the first cell; the camera is asked for only when it is tapped', async () => {
+    grant('all');
+    allowCamera(true);
+    await open(1);
+    const grid = byId('picker-grid');
+    expect(grid.props.data[0]).toEqual({ kind: 'camera' });
+    expect(byText('拍照')).toBeTruthy();
+    expect(camera.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+    camera.launchCameraAsync.mockResolvedValueOnce({ canceled: true, assets: null });
+    await fireEvent.press(byId('picker-camera'));
+    await advance();
+    expect(camera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(camera.launchCameraAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], cameraType: 'front' }),
+    );
+    // Left without a photo: the picker stays.
+    expect(navigator.topKind()).toBe('PickerPage');
+  });
+
+  test('a refusal says where to allow it, and the camera does not open', async () => {
+    grant('all');
+    allowCamera(false);
+    const { settled } = await open(1);
+    await fireEvent.press(byId('picker-camera'));
+    await advance();
+    expect(currentToast()?.text).toBe('请在系统设置中允许使用相机');
+    expect(camera.launchCameraAsync).not.toHaveBeenCalled();
+    expect(navigator.topKind()).toBe('PickerPage');
+    expect(settled()).toBeUndefined();
+  });
+
+  test('a photo taken closes the picker with it; with a limit of 1 it takes the picked one’s place', async () => {
+    grant('all');
+    allowCamera(true);
+    const { settled } = await open(1);
+    await fireEvent.press(byId('asset-ph-3'));
+    shot('file:///cache/ImagePicker/shot.jpg');
+    await fireEvent.press(byId('picker-camera'));
+    await advance();
+    expect(navigator.topKind()).toBe('TabShell');
+    expect(settled()).toHaveLength(1);
+    await expect(settled()?.[0].file?.()).resolves.toEqual({ uri: 'file:///cache/ImagePicker/shot.jpg' });
+  });
+
+  test('with room for more, the photo taken joins the picked ones last', async () => {
+    grant('all');
+    allowCamera(true);
+    const { settled } = await open(9);
+    await fireEvent.press(byId('asset-ph-2'));
+    await fireEvent.press(byId('asset-ph-1'));
+    shot('file:///cache/ImagePicker/shot.jpg');
+    await fireEvent.press(byId('picker-camera'));
+    await advance();
+    expect(settled()?.map((i) => i.id)).toEqual([
+      'ph-2',
+      'ph-1',
+      'camera:file:///cache/ImagePicker/shot.jpg',
+    ]);
+  });
+
+  test('at the limit the camera stays shut', async () => {
+    grant('all');
+    allowCamera(true);
+    const full = await open(2);
+    await fireEvent.press(byId('asset-ph-1'));
+    await fireEvent.press(byId('asset-ph-2'));
+    await fireEvent.press(byId('picker-camera'));
+    await advance();
+    expect(currentToast()?.text).toBe('最多选择2张照片');
+    expect(camera.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+    expect(full.settled()).toBeUndefined();
   });
 });

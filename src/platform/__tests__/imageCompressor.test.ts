@@ -1,4 +1,5 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { encode } from 'jpeg-js';
 
 import { compressedSize } from '../compressSize';
 import { COMPRESS_WORKER_SOURCE } from '../compressWorker.web';
@@ -42,19 +43,43 @@ describe('the size rule: scale = min(1, max(1240 / w, 1240 / h))', () => {
   });
 });
 
+/** RGBA pixels of `w` × `h`: a fine checkerboard around `grey` (sharp), or flat `grey` (blurred). */
+function pixels(w: number, h: number, grey: number, pattern: 'checker' | 'flat') {
+  const data = new Uint8Array(w * h * 4);
+  for (let p = 0; p < w * h; p += 1) {
+    const odd = (p % w) + Math.floor(p / w);
+    const v = pattern === 'checker' ? Math.max(0, Math.min(255, grey + (odd % 2 ? 40 : -40))) : grey;
+    data.set([v, v, v, 255], p * 4);
+  }
+  return data;
+}
+
 describe('phones: expo-image-manipulator', () => {
   const manipulate = ImageManipulator.manipulate as jest.Mock;
 
-  /** A fake manipulator: `upright` is the photo's size with its stored orientation applied. */
-  function fakeManipulator(upright: { width: number; height: number }, failures = 0) {
+  /**
+   * A fake manipulator: `upright` is the photo's size with its stored orientation applied; a save
+   * that asks for base64 gets a real JPEG of `thumbnail` (the checks' copy), or fails with 'fails'.
+   */
+  function fakeManipulator(
+    upright: { width: number; height: number },
+    failures = 0,
+    thumbnail: { grey: number; pattern: 'checker' | 'flat' } | 'fails' = { grey: 128, pattern: 'checker' },
+  ) {
     const log: string[] = [];
     let left = failures;
     const ref = (w: number, h: number) => ({
       width: w,
       height: h,
-      saveAsync: jest.fn(async (opts: unknown) => {
+      saveAsync: jest.fn(async (opts: { base64?: boolean }) => {
         log.push(`save ${w}x${h} ${JSON.stringify(opts)}`);
-        return { uri: `file:///cache/out-${w}x${h}.jpg`, width: w, height: h };
+        if (!opts.base64) return { uri: `file:///cache/out-${w}x${h}.jpg`, width: w, height: h };
+        if (thumbnail === 'fails') throw new Error('cannot write the thumbnail');
+        const jpeg = encode(
+          { data: pixels(w, h, thumbnail.grey, thumbnail.pattern), width: w, height: h },
+          95,
+        );
+        return { uri: 'file:///cache/thumb.jpg', width: w, height: h, base64: jpeg.data.toString('base64') };
       }),
     });
     manipulate.mockImplementation(() => {
@@ -80,17 +105,44 @@ describe('phones: expo-image-manipulator', () => {
 
   beforeEach(() => manipulate.mockReset());
 
-  test('a 4032 × 3024 photo: scaled to 1653 × 1240 and saved as JPEG at 0.7', async () => {
+  test('a 4032 × 3024 photo: scaled to 1653 × 1240 and saved as JPEG at 0.7, then checked on a thumbnail', async () => {
     const log = fakeManipulator({ width: 4032, height: 3024 });
     await expect(compressImage({ uri: 'file:///a.jpg' })).resolves.toEqual({
       file: { uri: 'file:///cache/out-1653x1240.jpg' },
       width: 1653,
       height: 1240,
+      problems: [],
     });
     expect(log).toEqual([
       'resize 1653x1240',
       `save 1653x1240 ${JSON.stringify({ compress: 0.7, format: SaveFormat.JPEG })}`,
+      'resize 341x256',
+      `save 341x256 ${JSON.stringify({ base64: true, compress: 0.9, format: SaveFormat.JPEG })}`,
     ]);
+  });
+
+  test.each([
+    ['a dark thumbnail', { width: 4032, height: 3024 }, { grey: 30, pattern: 'checker' as const }, ['dark']],
+    ['a flat thumbnail', { width: 4032, height: 3024 }, { grey: 128, pattern: 'flat' as const }, ['blurred']],
+    [
+      'a photo taken at 360 × 270',
+      { width: 360, height: 270 },
+      { grey: 128, pattern: 'checker' as const },
+      ['small'],
+    ],
+  ])('%s: the problems come back with the compressed file', async (_name, upright, thumbnail, problems) => {
+    fakeManipulator(upright, 0, thumbnail);
+    await expect(compressImage({ uri: 'file:///a.jpg' })).resolves.toMatchObject({ problems });
+  });
+
+  test('a thumbnail that cannot be made finds nothing and does not cost the compressed photo', async () => {
+    fakeManipulator({ width: 4032, height: 3024 }, 0, 'fails');
+    await expect(compressImage({ uri: 'file:///a.jpg' })).resolves.toEqual({
+      file: { uri: 'file:///cache/out-1653x1240.jpg' },
+      width: 1653,
+      height: 1240,
+      problems: [],
+    });
   });
 
   test('the size comes from the upright photo: a portrait stored sideways comes out portrait', async () => {
@@ -106,7 +158,7 @@ describe('phones: expo-image-manipulator', () => {
       width: 1000,
       height: 800,
     });
-    expect(log).toEqual([`save 1000x800 ${JSON.stringify({ compress: 0.7, format: 'jpeg' })}`]);
+    expect(log.slice(0, 1)).toEqual([`save 1000x800 ${JSON.stringify({ compress: 0.7, format: 'jpeg' })}`]);
   });
 
   test('tries up to five times, then answers with nothing', async () => {
@@ -117,8 +169,15 @@ describe('phones: expo-image-manipulator', () => {
   });
 });
 
-/** Runs the worker's source against fake browser pieces; returns its reply and what it asked. */
-async function runWorker(upright: { width: number; height: number }, decodeFails = false) {
+/**
+ * Runs the worker's source against fake browser pieces; returns its reply and what it asked. The
+ * canvas hands the checks `copy` pixels (or has no getImageData with 'none').
+ */
+async function runWorker(
+  upright: { width: number; height: number },
+  decodeFails = false,
+  copy: { grey: number; pattern: 'checker' | 'flat' } | 'none' = { grey: 128, pattern: 'checker' },
+) {
   const asked: string[] = [];
   const replies: unknown[] = [];
   const self: { onmessage?: (e: { data: unknown }) => void; postMessage: (m: unknown) => void } = {
@@ -141,7 +200,16 @@ async function runWorker(upright: { width: number; height: number }, decodeFails
       asked.push(`canvas ${width}x${height}`);
     }
     getContext() {
-      return { fillStyle: '', fillRect: () => undefined, drawImage: () => undefined };
+      const { width, height } = this;
+      const ctx = { fillStyle: '', fillRect: () => undefined, drawImage: () => undefined };
+      if (copy === 'none') return ctx;
+      return {
+        ...ctx,
+        getImageData: (x: number, y: number, w: number, h: number) => {
+          asked.push(`read ${w}x${h} of ${width}x${height}`);
+          return { data: pixels(w, h, copy.grey, copy.pattern), width: w, height: h };
+        },
+      };
     }
     async convertToBlob(opts: unknown) {
       asked.push(`encode ${JSON.stringify(opts)}`);
@@ -159,15 +227,36 @@ async function runWorker(upright: { width: number; height: number }, decodeFails
 }
 
 describe('web: the worker', () => {
-  test('decodes upright, resizes, encodes JPEG at 0.7', async () => {
+  test('decodes upright, resizes, encodes JPEG at 0.7, and checks a 341 × 256 copy meanwhile', async () => {
     const { reply, asked } = await runWorker({ width: 4032, height: 3024 });
-    expect(reply).toEqual({ id: 7, ok: true, blob: { jpeg: true }, width: 1653, height: 1240 });
+    expect(reply).toEqual({ id: 7, ok: true, blob: { jpeg: true }, width: 1653, height: 1240, problems: [] });
     expect(asked).toEqual([
       'bitmap {"imageOrientation":"from-image"}',
       'bitmap {"resizeWidth":1653,"resizeHeight":1240,"resizeQuality":"high"}',
       'canvas 1653x1240',
       'encode {"type":"image/jpeg","quality":0.7}',
+      'canvas 341x256',
+      'read 341x256 of 341x256',
     ]);
+  });
+
+  test.each([
+    ['dark pixels', { width: 4032, height: 3024 }, { grey: 30, pattern: 'checker' as const }, ['dark']],
+    ['flat pixels', { width: 4032, height: 3024 }, { grey: 128, pattern: 'flat' as const }, ['blurred']],
+    [
+      'a photo of 300 × 500',
+      { width: 300, height: 500 },
+      { grey: 128, pattern: 'checker' as const },
+      ['small'],
+    ],
+  ])('%s: the worker sends the problems the checks found', async (_name, upright, copy, problems) => {
+    const { reply } = await runWorker(upright, false, copy);
+    expect(reply).toMatchObject({ ok: true, problems });
+  });
+
+  test('checks that cannot read the pixels find nothing; the JPEG still goes back', async () => {
+    const { reply } = await runWorker({ width: 4032, height: 3024 }, false, 'none');
+    expect(reply).toEqual({ id: 7, ok: true, blob: { jpeg: true }, width: 1653, height: 1240, problems: [] });
   });
 
   test.each(SIZES)('follows the same size rule: %i × %i', async (w, h) => {

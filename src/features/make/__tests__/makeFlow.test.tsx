@@ -1,7 +1,7 @@
 // The make flow, transition by transition: each from its start state, with the requests sent on
 // the way, what is on the screen afterwards, the toast, and the flow's fields at the end.
 import { advance, flush } from '@test/timers';
-import { pickImages, uploadGalleryItem } from '@/features/photos/uploadPipeline';
+import { pickImages, uploadPrepared } from '@/features/photos/uploadPipeline';
 import { navigator } from '@/ui/navigator';
 import {
   CREATE,
@@ -88,7 +88,7 @@ const transitions: { name: string; run: () => Promise<void>; end: End }[] = [
     run: async () => {
       await toUploading(never());
       expect(pickImages).toHaveBeenCalledWith('make');
-      expect(uploadGalleryItem).toHaveBeenCalledWith(photo, 'make');
+      expect(uploadPrepared).toHaveBeenCalledWith(expect.objectContaining({ item: photo }), 'make');
     },
     end: { requests: [], overlays: ['图片上传中.....'], toast: null, styleId: 's7', checkCount: 0 },
   },

@@ -13,10 +13,13 @@ import { Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
 import {
   pickImages,
-  uploadGalleryItem,
+  preparePhoto,
+  uploadPrepared,
   type GalleryItem,
+  type PreparedPhoto,
   type UploadAnswer,
 } from '@/features/photos/uploadPipeline';
+import type { PhotoProblem } from '@/core/photoChecks';
 import { adsBridge } from '@/platform/adsBridge';
 import { currentToast, openOverlays } from '@/ui/overlays';
 import { ShowItem } from '@/core/records/style';
@@ -27,7 +30,22 @@ import { guide } from './guideSheetMock';
 import { topicShell } from './topicShell';
 
 const mockPick = () => pickImages as jest.MockedFunction<typeof pickImages>;
-const mockUpload = () => uploadGalleryItem as jest.MockedFunction<typeof uploadGalleryItem>;
+const mockUpload = () => uploadPrepared as jest.MockedFunction<typeof uploadPrepared>;
+export const mockPrepare = () => preparePhoto as jest.MockedFunction<typeof preparePhoto>;
+
+/** The photo as the pipeline prepares it: its compressed file named after it, and the checks' problems. */
+export function prepared(item: GalleryItem, problems: readonly PhotoProblem[] = []): PreparedPhoto {
+  return {
+    item,
+    part: {
+      name: 'pic',
+      filename: 'pic',
+      contentType: 'application/octet-stream',
+      file: { uri: `file:///c/${item.id}` },
+    },
+    problems,
+  };
+}
 
 export const PROFILE = '/mirelune/userBase/profile';
 export const CREATE = '/mirelune/art/createTask';
@@ -69,6 +87,9 @@ export function setUpFlowPage(): void {
     service.on(CREATE, { ec: 200, em: '任务已创建', data: { taskid: 'task-1' } });
     service.on(PROFILE, { ec: 200, data: { status: 0 } });
     mockPick().mockReset().mockResolvedValue([photo]);
+    mockPrepare()
+      .mockReset()
+      .mockImplementation(async (item) => prepared(item));
     mockUpload().mockReset().mockResolvedValue({ kind: 'stored', ref: 'photos/p1.jpg' });
     backListeners = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_n, handler) => {

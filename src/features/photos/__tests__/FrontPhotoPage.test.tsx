@@ -210,6 +210,44 @@ describe('upload', () => {
   });
 });
 
+describe('the photo checks before the upload', () => {
+  /** Opens the page and picks a photo the compressor finds blurred (its file is `blurred`). */
+  async function pickBlurred() {
+    await openPage({ agreement: true, paths: [entry(1)] });
+    await advance();
+    fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'k', url: 'https://img.example/new.jpg' } });
+    const blurred = { uri: 'file:///cache/blurred.jpg' };
+    compress.mockResolvedValueOnce({ file: blurred, width: 1240, height: 1653, problems: ['blurred'] });
+    openPicker.mockResolvedValueOnce([item('a')]);
+    await fireEvent.press(byId('front-photo-button'));
+    await advance();
+    return blurred;
+  }
+
+  test('the advice comes instead of the upload; "仍然上传" sends the very bytes compressed', async () => {
+    const blurred = await pickBlurred();
+    expect(openOverlays().map((o) => o.kind)).toEqual(['dialog']);
+    expect(screen.getByText('照片有点模糊，请保持手机稳定', hidden)).toBeTruthy();
+    expect(fake.calls(UPLOAD)).toHaveLength(0);
+    await fireEvent.press(byId('photo-advice-upload'));
+    await advance();
+    expect(fake.calls(UPLOAD).map((c) => c.parts?.[0].file)).toEqual([blurred]);
+    expect(compress).toHaveBeenCalledTimes(1);
+    expect(openOverlays()).toEqual([]);
+    expect(shown().photo).toContain('new.jpg');
+  });
+
+  test('"换一张" sends nothing and picks again; a good photo then goes up', async () => {
+    await pickBlurred();
+    openPicker.mockResolvedValueOnce([item('b')]);
+    await fireEvent.press(byId('photo-advice-replace'));
+    expect(openPicker).toHaveBeenCalledTimes(2);
+    await advance();
+    expect(fake.calls(UPLOAD).map((c) => c.parts?.[0].file)).toEqual([{ uri: 'file:///b' }]);
+    expect(shown().photo).toContain('new.jpg');
+  });
+});
+
 describe('删除照片', () => {
   test('one delete per photo, in list order, then the toast, status 0 and the sample', async () => {
     await openPage({ paths: [entry(1), entry(2), entry(3)] });

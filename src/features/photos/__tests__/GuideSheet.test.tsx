@@ -52,6 +52,18 @@ describe('the upload guide sheet', () => {
     expect(openOverlays()).toEqual([expect.objectContaining({ kind: 'sheet' })]);
   });
 
+  test('a good and a poor example, drawn by us and shipped with the app', async () => {
+    await openGuide();
+    const good = byId('upload-guide-good');
+    const poor = byId('upload-guide-poor');
+    expect(screen.getByText('正确示例', hidden)).toBeTruthy();
+    expect(screen.getByText('错误示例', hidden)).toBeTruthy();
+    // Bundled images, not an address on the network.
+    expect(JSON.stringify(good.props.source)).toContain('guide_good');
+    expect(JSON.stringify(poor.props.source)).toContain('guide_poor');
+    expect(JSON.stringify([good.props.source, poor.props.source])).not.toMatch(/https?:/);
+  });
+
   test('ticked from a stored "agreement": confirm runs onConfirm, then stores, then closes its own sheet', async () => {
     const { handle, log } = await openGuide(true);
     expect(ticked()).toBe(true);

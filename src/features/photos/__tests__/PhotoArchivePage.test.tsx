@@ -279,6 +279,90 @@ test('"删除" deletes that photo and takes it off the grid; an empty url still 
   expect(openOverlays()).toEqual([]);
 });
 
+describe('the photo checks before the upload', () => {
+  /** The compressor finds what the item's name says: "dark-…" too dark, "blur-…" blurred. */
+  function checksByName() {
+    compress.mockImplementation(async (f) => {
+      const uri = (f as { uri: string }).uri;
+      const problems = uri.includes('dark-')
+        ? ['dark' as const]
+        : uri.includes('blur-')
+          ? ['blurred' as const]
+          : [];
+      return { file: { uri }, width: 1653, height: 1240, problems };
+    });
+  }
+
+  async function pickFaulty() {
+    checksByName();
+    await openPage();
+    await closeGuide();
+    openPicker.mockResolvedValueOnce(items('a', 'dark-b', 'blur-c'));
+    await fireEvent.press(byId('add-photo'));
+    await advance(UPLOAD_MS);
+  }
+
+  test('one advice lists the faulty photos by their position, and nothing is sent', async () => {
+    await pickFaulty();
+    expect(openOverlays().map((o) => o.kind)).toEqual(['dialog']);
+    expect(screen.getByText('第2张：照片太暗，请在光线充足的地方拍摄', hidden)).toBeTruthy();
+    expect(screen.getByText('第3张：照片有点模糊，请保持手机稳定', hidden)).toBeTruthy();
+    expect(screen.queryByText(/第1张/, hidden)).toBeNull();
+    expect(uploaded(fake)).toEqual([]);
+    // The list is reloaded only after uploads.
+    expect(fake.calls(PROFILE)).toHaveLength(1);
+  });
+
+  test('"仍然上传" sends all three, each as compressed for the checks, and is not asked again', async () => {
+    await pickFaulty();
+    await fireEvent.press(byId('photo-advice-upload'));
+    await advance();
+    expect(screen.getByText('0/3', hidden)).toBeTruthy();
+    await advance(UPLOAD_MS * 3);
+    expect(uploaded(fake)).toEqual(['a', 'dark-b', 'blur-c']);
+    expect(compress).toHaveBeenCalledTimes(3);
+    expect(openOverlays()).toEqual([]);
+    expect(fake.calls(PROFILE)).toHaveLength(2);
+  });
+
+  test('"换一张" takes the faulty photos out and opens the picker; the good one goes with the new pick', async () => {
+    await pickFaulty();
+    let answer!: (v: GalleryItem[]) => void;
+    openPicker.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    await fireEvent.press(byId('photo-advice-replace'));
+    expect(openPicker).toHaveBeenCalledTimes(2);
+    expect(openOverlays()).toEqual([]);
+    expect(uploaded(fake)).toEqual([]);
+    await act(async () => answer(items('d')));
+    await advance(UPLOAD_MS * 2);
+    expect(uploaded(fake)).toEqual(['a', 'd']);
+    // The good photo was compressed once, for the first run.
+    expect(compress.mock.calls.filter(([f]) => (f as { uri: string }).uri === 'file:///a')).toHaveLength(1);
+  });
+
+  test('closing the advice sends nothing and keeps the photos for the next pick, which asks again', async () => {
+    await pickFaulty();
+    await fireEvent.press(byId('dialog-barrier'));
+    await advance(UPLOAD_MS);
+    expect(openOverlays()).toEqual([]);
+    expect(uploaded(fake)).toEqual([]);
+    openPicker.mockResolvedValueOnce([]);
+    await fireEvent.press(byId('add-photo'));
+    await advance();
+    expect(screen.getByText('第2张：照片太暗，请在光线充足的地方拍摄', hidden)).toBeTruthy();
+  });
+
+  test('a single faulty photo is told without a position', async () => {
+    checksByName();
+    await openPage();
+    await closeGuide();
+    openPicker.mockResolvedValueOnce(items('blur-x'));
+    await fireEvent.press(byId('add-photo'));
+    await advance();
+    expect(screen.getByText('照片有点模糊，请保持手机稳定', hidden)).toBeTruthy();
+  });
+});
+
 test('"取消" on the delete sheet closes it and deletes nothing', async () => {
   fake.on(DEL, { ec: 200, em: '照片已删除' });
   await openPage();

@@ -4,10 +4,10 @@ import {
   UnreadablePhotoError,
   type GalleryItem,
   type UploadVariant,
-  photoPart,
   pickImages,
-  uploadGalleryItem,
-  uploadItem,
+  preparePhoto,
+  uploadPrepared,
+  uploadItem as uploadPreparedItem,
 } from '../uploadPipeline';
 import { compressImage } from '@/platform/imageCompressor';
 import { openAssetPicker } from '@/platform/assetPicker';
@@ -27,6 +27,10 @@ function item(id: string, uri: string | null = `file:///dcim/${id}.heic`): Galle
 }
 
 const UPLOAD = '/mirelune/userBase/upload';
+
+/** Prepares and uploads one item, as the pages do when the checks found nothing. */
+const uploadItem = async (it: GalleryItem, variant: UploadVariant) =>
+  uploadPreparedItem(await preparePhoto(it), variant);
 
 beforeEach(() => {
   session.resetForTests();
@@ -122,7 +126,7 @@ describe('the answer as the pages get it', () => {
 
   test("the front page also learns the stored photo's key", async () => {
     fakeService().on(UPLOAD, { ec: 200, em: '', data: { path: 'p9', url: 'https://x/9.jpg' } });
-    await expect(uploadGalleryItem(item('a'), 'front')).resolves.toEqual({
+    await expect(uploadPrepared(await preparePhoto(item('a')), 'front')).resolves.toEqual({
       kind: 'stored',
       ref: 'https://x/9.jpg',
       path: 'p9',
@@ -140,7 +144,7 @@ describe('errors end the upload', () => {
       'Unable to obtain the file of gallery item bare.',
     );
     compress.mockResolvedValueOnce(null);
-    await expect(photoPart(item('video-7'))).rejects.toThrow(
+    await expect(preparePhoto(item('video-7'))).rejects.toThrow(
       'Unable to compress the file of gallery item video-7.',
     );
     expect(fake.calls(UPLOAD)).toHaveLength(0);
@@ -157,6 +161,34 @@ describe('errors end the upload', () => {
     await expect(uploadItem(item('a'), 'front')).rejects.toThrow('Network request failed');
     fake.on(UPLOAD, { status: 502, body: { ec: 200, em: '', data: { url: 'u' } } });
     await expect(uploadItem(item('a'), 'front')).rejects.toBeInstanceOf(HttpStatusError);
+  });
+});
+
+describe('preparing a photo', () => {
+  test("the compressor's problems come with the part; a compressor that found none gives none", async () => {
+    compress.mockResolvedValueOnce({
+      file: COMPRESSED,
+      width: 360,
+      height: 270,
+      problems: ['small', 'dark'],
+    });
+    await expect(preparePhoto(item('a'))).resolves.toEqual({
+      item: expect.objectContaining({ id: 'a' }),
+      part: { name: 'pic', filename: 'pic', contentType: 'application/octet-stream', file: COMPRESSED },
+      problems: ['small', 'dark'],
+    });
+    await expect(preparePhoto(item('b'))).resolves.toMatchObject({ problems: [] });
+  });
+
+  test('preparing sends nothing; the upload sends the prepared file itself', async () => {
+    const fake = fakeService().on(UPLOAD, { ec: 200, em: '', data: { path: 'p1' } });
+    const file = { uri: 'file:///cache/dark.jpg' };
+    compress.mockResolvedValueOnce({ file, width: 1653, height: 1240, problems: ['dark'] });
+    const photo = await preparePhoto(item('a'));
+    expect(fake.calls(UPLOAD)).toHaveLength(0);
+    await expect(uploadPreparedItem(photo, 'make')).resolves.toBe('p1');
+    expect(fake.calls(UPLOAD)[0].parts?.[0].file).toBe(file);
+    expect(compress).toHaveBeenCalledTimes(1);
   });
 });
 
