@@ -148,7 +148,10 @@ test('reloaded mid-render, a task is found in "我的作品" still rendering, th
   await firstPortrait(page, '汉服仙子');
   await rendering(page);
   await page.reload();
-  await expect(page.getByRole('tab', { name: '我的', exact: true })).toBeVisible({ timeout: 15_000 });
+  // The reload opens the result page again from its address, over the home page.
+  await expect(page.getByRole('heading', { name: '任务结果' })).toBeVisible({ timeout: 15_000 });
+  await back(page);
+  await expect(page.getByRole('tab', { name: '我的', exact: true })).toBeVisible();
   await openWorks(page);
   const cell = workCells(page);
   await expect(cell).toHaveCount(1);
@@ -200,10 +203,9 @@ test('three portraits, a reload in the middle of the third: the notice, then all
   await rendering(page);
 
   await page.reload();
-  await expect(page.getByRole('tab', { name: '我的', exact: true })).toBeVisible({ timeout: 15_000 });
-  // Back on the home page (the app starts there after a reload; should it open the result page
-  // again, back leads home).
-  if (await page.getByText('任务结果', { exact: true }).isVisible()) await back(page);
+  // The reload opens the result page again from its address; back leads home.
+  await expect(page.getByRole('heading', { name: '任务结果' })).toBeVisible({ timeout: 15_000 });
+  await back(page);
   await expect(page.getByRole('tab', { name: '古风', exact: true })).toBeVisible();
   const notice = page.getByTestId('notice');
   await expect(notice).toHaveText(NOTICE, UNTIL_FINISHED);
