@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
 
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import sharp from 'sharp';
 
 import { expect, test } from './fixtures';
-import { signIn } from './helpers';
+import { facePhoto as grainyFacePhoto, signIn } from './helpers';
 import { SLOW_RENDER_MS, slowRenderBaseUrl } from './servers';
 
 // Renders here take long enough to leave a page, or reload the app, while a task is rendering.
@@ -15,13 +14,8 @@ const NOTICE = '你的写真已生成，点击查看';
 const UNTIL_FINISHED = { timeout: SLOW_RENDER_MS * 4 + 10_000 };
 
 /** A plain face photo made for this run. */
-async function facePhoto(): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="1600">
-    <rect width="100%" height="100%" fill="#cfd8e3"/>
-    <ellipse cx="600" cy="760" rx="300" ry="400" fill="#f1d2bc"/>
-    <circle cx="490" cy="680" r="28" fill="#3b2a20"/><circle cx="710" cy="680" r="28" fill="#3b2a20"/>
-  </svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+function facePhoto(): Promise<Buffer> {
+  return grainyFacePhoto('#cfd8e3');
 }
 
 /** The first portrait of a user: the guide sheet, a photo, the review, then the result page. */
