@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import sharp from 'sharp';
+
+import { photoFixtures } from '../test/photoFixtures';
 
 /** A phone number of its own for every test, so that resend limits never meet. */
 let counter = 0;
@@ -46,13 +47,9 @@ export async function signIn(
   return phone;
 }
 
-/** A face photo of phone-camera size, made for the run. */
+/** A good photo of phone-camera size (one the app's photo checks pass), made for the run. */
 export async function facePhoto(): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="1600">
-    <rect width="100%" height="100%" fill="#d9c2ad"/>
-    <ellipse cx="600" cy="760" rx="300" ry="400" fill="#f1d2bc"/>
-  </svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+  return (await photoFixtures()).good;
 }
 
 /**
