@@ -1,25 +1,47 @@
-// Goal 1: gzipped JavaScript of the first screen (the scripts index.html loads; chunks loaded
-// lazily for later pages excluded) against a blank Expo app of the same SDK exported in the same run.
+// Goal 1: gzipped JavaScript a signed-in user's home grid needs (every script the page loads until
+// the grid shows its first cover and the network is quiet: the scripts index.html names and the
+// lazy chunks the road loads) against a blank Expo app of the same SDK, exported and loaded the
+// same way in the same run. Both are loaded in Chromium from the development service, so a chunk
+// that the app fetches early, or one it should not need, is counted as the browser fetched it.
 //
 //   node bench/bundle.mjs
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { appWebBuild, benchDir, entryScripts, exportWeb, fmtKB, fmtX, row, runAsMain } from './lib.mjs';
+import {
+  appWebBuild,
+  benchDir,
+  entryScripts,
+  exportWeb,
+  fmtKB,
+  fmtX,
+  launchChromium,
+  row,
+  runAsMain,
+  signIn,
+  signedInContext,
+  startService,
+  withTimeout,
+} from './lib.mjs';
 
 const GOAL = '≤ 3× blank';
+const QUIET_MS = 1500;
 
 function scriptBytes(webRoot, src) {
   const text = readFileSync(join(webRoot, src.replace(/^\//, '')), 'utf8').replace(
     /\n\/\/# sourceMappingURL=.*\s*$/,
     '\n',
   );
-  return { raw: Buffer.byteLength(text), gzip: gzipSync(text, { level: 9 }).length, text };
+  return {
+    raw: Buffer.byteLength(text),
+    gzip: gzipSync(text, { level: 9 }).length,
+    br: brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  };
 }
 
-// ---- which packages the first screen's bytes come from (from the export's source maps)
+// ---- which packages the bytes come from (from the export's source maps)
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_INDEX = new Map([...B64].map((c, i) => [c, i]));
@@ -109,32 +131,104 @@ function breakdown(webRoot, scripts) {
     .join(', ');
 }
 
+/** Script addresses a page loaded, same-origin, in the order it asked for them. */
+async function loadedScripts(page) {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.initiatorType === 'script' || /\.m?js(\?|$)/.test(e.name))
+      .map((e) => new URL(e.name))
+      .filter((u) => u.origin === location.origin)
+      .map((u) => u.pathname),
+  );
+}
+
+/** Every script the signed-in home grid loads until it shows a cover and the network is quiet. */
+async function homeGridScripts(browser, base) {
+  const sessionid = await signIn(base);
+  const context = await signedInContext(browser, base, sessionid);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('img')].some(
+          (i) => /\/files\//.test(i.src) && i.complete && i.naturalWidth > 0,
+        ),
+      null,
+      { timeout: 60_000, polling: 100 },
+    );
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(QUIET_MS); // a chunk fetched a little later for the grid still counts
+    return await loadedScripts(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function blankScripts(browser, base) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    await page.getByText('blank').waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(QUIET_MS);
+    return await loadedScripts(page);
+  } finally {
+    await context.close();
+  }
+}
+
 export async function main() {
   const appRoot = await appWebBuild();
   const blankOut = mkdtempSync(join(tmpdir(), 'wulan-bench-blank-'));
+  let service;
+  let blankService;
+  let browser;
   try {
     await exportWeb(join(benchDir, 'blank'), blankOut);
-    const appScripts = entryScripts(appRoot);
-    const blankScripts = entryScripts(blankOut);
+    service = await startService({ webRoot: appRoot });
+    blankService = await startService({ webRoot: blankOut });
+    browser = await launchChromium();
+    const appScripts = await withTimeout(homeGridScripts(browser, service.url), 90_000, 'the home grid');
+    const blankList = await withTimeout(blankScripts(browser, blankService.url), 60_000, 'the blank app');
+    const entry = new Set(entryScripts(appRoot));
+    const lazy = appScripts.filter((s) => !entry.has(s));
     const sum = (rootDir, list) =>
       list
         .map((s) => scriptBytes(rootDir, s))
-        .reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
+        .reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, br: a.br + b.br }), {
+          raw: 0,
+          gzip: 0,
+          br: 0,
+        });
     const app = sum(appRoot, appScripts);
-    const blank = sum(blankOut, blankScripts);
+    const blank = sum(blankOut, blankList);
     const ratio = app.gzip / blank.gzip;
     const parts = breakdown(appRoot, appScripts);
+    const names = lazy
+      .map((s) =>
+        s
+          .split('/')
+          .at(-1)
+          .replace(/-[0-9a-f]{16,}\.js$/, ''),
+      )
+      .join(', ');
     return [
-      row('1 first-screen JS (gzip)', {
-        measured: `${fmtKB(app.gzip)} (${appScripts.length} scripts, ${fmtKB(app.raw)} raw)`,
-        reference: `${fmtKB(blank.gzip)} blank`,
+      row('1 home-grid JS (gzip)', {
+        measured: `${fmtKB(app.gzip)} (${appScripts.length} scripts, ${lazy.length} of them lazy; ${fmtKB(app.raw)} raw)`,
+        reference: `${fmtKB(blank.gzip)} blank (${blankList.length} scripts)`,
         ratio: fmtX(ratio),
         goal: GOAL,
         met: ratio <= 3,
-        note: parts ? `first-screen bytes by package (minified): ${parts}` : '',
+        note: `every script a signed-in user's home grid loads, lazy chunks included (${names || 'none'}); gzip -9 of each file; as served with brotli ${fmtKB(app.br)} against ${fmtKB(blank.br)}; bytes by package (minified): ${parts}`,
       }),
     ];
   } finally {
+    await browser?.close();
+    await service?.stop();
+    await blankService?.stop();
     rmSync(blankOut, { recursive: true, force: true });
   }
 }

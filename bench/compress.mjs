@@ -21,14 +21,17 @@ import {
   fmtMs,
   launchChromium,
   median,
+  oddMedian,
   root,
   row,
   runAsMain,
   serveStatic,
+  spreadOf,
   withTimeout,
 } from './lib.mjs';
 
-const RUNS = 5;
+const RUNS = 3;
+const ROUNDS = 3;
 /** Compressions with and without the checks, each, for their share of the time. */
 const CHECK_RUNS = 15;
 const SOURCES = ['imageCompressor.web', 'compressWorker.web', 'compressSize', 'photoChecksSource.web'];
@@ -219,13 +222,13 @@ export async function main() {
   const scale = Math.min(1, Math.max(1240 / uprightW, 1240 / uprightH));
   const tw = Math.round(uprightW * scale);
   const th = Math.round(uprightH * scale);
-  const sharpTimes = [];
-  let sharpOut;
-  for (let i = 0; i < RUNS; i++) {
+  const sharpOnce = async () => {
     const t0 = performance.now();
-    sharpOut = await sharp(photo).rotate().resize(tw, th).jpeg({ quality: 70 }).toBuffer();
-    sharpTimes.push(performance.now() - t0);
-  }
+    const out = await sharp(photo).rotate().resize(tw, th).jpeg({ quality: 70 }).toBuffer();
+    return { ms: performance.now() - t0, out };
+  };
+  await sharpOnce(); // sharp's first call loads its codecs
+  const sharpOut = (await sharpOnce()).out;
 
   // How much the downscaling filter alone moves the bytes, on the same photo and quality.
   const kernelBytes = [];
@@ -251,16 +254,40 @@ export async function main() {
     const page = await browser.newPage();
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => window.ready === true, null, { timeout: 30_000 });
-    const r = await withTimeout(
-      page.evaluate((runs) => window.bench(runs), RUNS + 1),
-      90_000,
-      'compression in the browser',
-    );
-    if (r.failed) throw new Error('the compressor gave no JPEG');
+    // Rounds of sharp and of the browser, in turn, so that a busy moment falls on both; the
+    // browser's first call of all also starts its worker and is left out.
+    const rounds = [];
+    const longTasks = [];
+    let r;
+    for (let round = 0; round < ROUNDS; round++) {
+      const sharpTimes = [];
+      for (let i = 0; i < RUNS; i++) sharpTimes.push((await sharpOnce()).ms);
+      const calls = RUNS + (round === 0 ? 1 : 0);
+      r = await withTimeout(
+        page.evaluate((runs) => window.bench(runs), calls),
+        90_000,
+        'compression in the browser',
+      );
+      if (r.failed) throw new Error('the compressor gave no JPEG');
+      longTasks.push(...r.longTasks);
+      const appMs = median(r.times.slice(calls - RUNS));
+      const sharpMs = median(sharpTimes);
+      rounds.push({ appMs, sharpMs, ratio: appMs / sharpMs });
+    }
     const appOut = Buffer.from(r.bytes);
-    const appTimes = r.times.slice(1); // the first call also starts the worker
-    const appMs = median(appTimes);
-    const sharpMs = median(sharpTimes.slice(1));
+    const timeRatio = oddMedian(rounds.map((x) => x.ratio));
+    const mid = rounds.find((x) => x.ratio === timeRatio);
+
+    // How close each JPEG is to sharp's lanczos3 resize before encoding (PSNR, dB): a sharper
+    // resize may only earn its bytes with detail, not with aliasing.
+    const reference = await sharp(photo).rotate().resize(tw, th).removeAlpha().raw().toBuffer();
+    const psnr = async (jpeg) => {
+      const raw = await sharp(jpeg).removeAlpha().raw().toBuffer();
+      let se = 0;
+      for (let i = 0; i < raw.length; i++) se += (raw[i] - reference[i]) ** 2;
+      return 10 * Math.log10((255 * 255) / (se / raw.length));
+    };
+    const [appPsnr, sharpPsnr] = [await psnr(appOut), await psnr(sharpOut)];
 
     // Orientation: the red mark must be at the top-left of the output, which is portrait.
     const outMeta = await sharp(appOut).metadata();
@@ -297,16 +324,20 @@ export async function main() {
       )
       .join('; ');
 
-    const timeRatio = appMs / sharpMs;
     const bytesRatio = appOut.length / sharpOut.length;
-    const longest = r.longTasks.reduce((m, t) => Math.max(m, t.duration), 0);
+    const longest = longTasks.reduce((m, t) => Math.max(m, t.duration), 0);
     return [
       row('4a compression time', {
-        measured: `${fmtMs(appMs)} (median of ${appTimes.length}, ${r.workers ? 'worker' : 'main thread'})`,
-        reference: `${fmtMs(sharpMs)} sharp q70`,
+        measured: `${fmtMs(mid.appMs)} (${r.workers ? 'worker' : 'main thread'})`,
+        reference: `${fmtMs(mid.sharpMs)} sharp q70`,
         ratio: `${timeRatio.toFixed(2)}×`,
+        spread: spreadOf(
+          rounds.map((x) => x.ratio),
+          (v) => `${v.toFixed(2)}×`,
+        ),
         goal: '≤ 1.3× sharp',
         met: timeRatio <= 1.3,
+        note: `${ROUNDS} rounds of sharp and the browser in turn, median of ${RUNS} calls each; the ratio is the median round's`,
       }),
       row('4b compressed bytes', {
         measured: fmtKB(appOut.length),
@@ -314,14 +345,14 @@ export async function main() {
         ratio: `${bytesRatio.toFixed(3)}×`,
         goal: 'within 5 % of sharp',
         met: Math.abs(bytesRatio - 1) <= 0.05,
-        note: `sharp's own bytes for this photo at q70 with the lanczos3 / mitchell / linear downscaling kernels: ${kernelBytes.map(fmtKB).join(' / ')}; the browser's resize filter is softer than lanczos3`,
+        note: `sharp's own bytes for this photo at q70 with the lanczos3 / mitchell / linear downscaling kernels: ${kernelBytes.map(fmtKB).join(' / ')}; PSNR against sharp's lanczos3 resize before encoding: app ${appPsnr.toFixed(2)} dB, sharp's own q70 JPEG ${sharpPsnr.toFixed(2)} dB`,
       }),
       row('4c long tasks on main thread', {
-        measured: `${r.longTasks.length} (longest ${fmtMs(longest)})`,
+        measured: `${longTasks.length} (longest ${fmtMs(longest)}) over ${ROUNDS * RUNS + 1} calls`,
         reference: '—',
-        ratio: String(r.longTasks.length),
+        ratio: String(longTasks.length),
         goal: '0',
-        met: r.longTasks.length === 0,
+        met: longTasks.length === 0,
       }),
       row('4e photo checks, share of compression', {
         measured: `${fmtMs(withMs)} with the checks (median of ${c.times.with.length} pairs), ${c.longTasks} long tasks`,

@@ -1,6 +1,10 @@
-// Shared pieces of the benchmarks: the development service on an ephemeral loopback port with a
-// temporary data folder, sign-in through the API with the dev outbox, the web export, Chromium,
-// a small static server, percentiles and the rows every benchmark reports.
+// Shared pieces of the benchmarks: the development service on a loopback port with a temporary
+// data folder, sign-in through the API with the dev outbox, the web export (compressed as the
+// build compresses it), Chromium, a small static server, percentiles and the rows every benchmark
+// reports.
+//
+// Ports: ephemeral unless BENCH_PORT_BASE is set; then every server of a process takes the next
+// port from that base (bench/run.mjs hands each benchmark a range of its own).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -8,8 +12,52 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressWebBuild } from '../scripts/compress-web.mjs';
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const benchDir = join(root, 'bench');
+
+/** The Node major every benchmark needs (the service runs TypeScript and node:sqlite natively). */
+export const NODE_MAJOR = 24;
+
+/** Why this Node cannot run the benchmarks, or null when it can. */
+export function nodeRefusal(version = process.versions.node) {
+  const major = Number(version.split('.')[0]);
+  return major >= NODE_MAJOR
+    ? null
+    : `the benchmarks need Node ${NODE_MAJOR} or later and this is Node ${version}; nothing was measured and bench/RESULTS.md is left as it is. Run them with \`npm run bench\` or \`npx node bench/<file>.mjs\`, which take the project's own Node.`;
+}
+
+// Every benchmark file imports this module: on an older Node it stops here, before measuring.
+if (nodeRefusal()) {
+  console.error(nodeRefusal());
+  process.exit(1);
+}
+
+// ---------------------------------------------------------------- ports
+
+/** How many ports bench/run.mjs sets aside for each benchmark when BENCH_PORT_BASE is given. */
+export const PORTS_PER_BENCHMARK = 10;
+
+/** Reads BENCH_PORT_BASE: null when unset, else a port number with room for a range above it. */
+export function portBase(env = process.env) {
+  const raw = env.BENCH_PORT_BASE;
+  if (raw === undefined || raw === '') return null;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1024 || n > 65535 - 100)
+    throw new Error(`BENCH_PORT_BASE must be an integer from 1024 to ${65535 - 100}, not "${raw}"`);
+  return n;
+}
+
+let portsTaken = 0;
+/** The port for the next server of this process: 0 (ephemeral) without BENCH_PORT_BASE. */
+export function nextPort() {
+  const base = portBase();
+  if (base === null) return 0;
+  if (portsTaken >= PORTS_PER_BENCHMARK)
+    throw new Error(`a benchmark asked for more than ${PORTS_PER_BENCHMARK} ports`);
+  return base + portsTaken++;
+}
 
 // ---------------------------------------------------------------- result rows
 
@@ -17,12 +65,13 @@ export const benchDir = join(root, 'bench');
  * One line of the result table. `measured` and `reference` are display texts; `ratio` is the
  * figure the goal is about (a ratio or a count); `met` is 'yes', 'no' or 'n/a'.
  */
-export function row(benchmark, { measured, reference = '—', ratio, goal, met, note = '' }) {
+export function row(benchmark, { measured, reference = '—', ratio, spread = '—', goal, met, note = '' }) {
   return {
     benchmark,
     measured,
     reference,
     ratio,
+    spread,
     goal,
     met: met === true ? 'yes' : met === false ? 'no' : String(met),
     note,
@@ -45,18 +94,21 @@ export const fmtX = (x) => (Number.isFinite(x) ? `${x.toFixed(2)}×` : 'n/a');
  */
 export async function runAsMain(importMetaUrl, fn) {
   if (process.argv[1] !== fileURLToPath(importMetaUrl)) return;
+  // Chromium, servers and child processes are closed by the benchmark; this stops stray handles,
+  // which a benchmark that failed half-way may leave open.
+  const exitSoon = () => setTimeout(() => process.exit(process.exitCode ?? 0), 200).unref();
   let rows;
   try {
     rows = await fn();
   } catch (e) {
     console.error(e?.stack ?? String(e));
     process.exitCode = 1;
+    exitSoon();
     return;
   }
   if (process.argv.includes('--json')) console.log(`BENCH_ROWS ${JSON.stringify(rows)}`);
   else console.log(formatTable(rows));
-  // Chromium, servers and child processes are closed by the benchmark; this stops stray handles.
-  setTimeout(() => process.exit(process.exitCode ?? 0), 200).unref();
+  exitSoon();
 }
 
 export function formatTable(rows) {
@@ -65,6 +117,7 @@ export function formatTable(rows) {
     ['measured', 'measured'],
     ['reference', 'reference'],
     ['ratio/count', 'ratio'],
+    ['spread of runs', 'spread'],
     ['goal', 'goal'],
     ['met?', 'met'],
   ];
@@ -87,6 +140,21 @@ export function percentile(values, p) {
 }
 
 export const median = (values) => percentile(values, 50);
+
+export const mean = (values) => (values.length ? values.reduce((a, b) => a + b, 0) / values.length : NaN);
+
+/** "low–high" of a figure over several runs, with each end formatted by `fmt`. */
+export function spreadOf(values, fmt = (v) => v.toFixed(2)) {
+  const finite = values.filter(Number.isFinite);
+  if (finite.length === 0) return 'n/a';
+  return `${fmt(Math.min(...finite))}–${fmt(Math.max(...finite))} (${finite.length} runs)`;
+}
+
+/** The median of an odd number of runs: never the better of two. */
+export function oddMedian(values) {
+  if (values.length % 2 === 0) throw new Error(`an odd number of runs is needed, not ${values.length}`);
+  return median(values);
+}
 
 /** Total length of the union of [start, end] intervals, clipped to [from, to]. */
 export function unionLength(intervals, from = -Infinity, to = Infinity) {
@@ -158,14 +226,12 @@ export function run(cmd, args, { cwd = root, env = {}, timeoutMs = 180_000 } = {
  * its address once it listens. `webRoot` is the web export it serves.
  */
 export async function startService({ webRoot, env = {} } = {}) {
-  if (Number(process.versions.node.split('.')[0]) < 22)
-    throw new Error(`the service needs Node 24 (this is ${process.version}): use npm run bench or npx node`);
   const dataDir = mkdtempSync(join(tmpdir(), 'wulan-bench-data-'));
   const child = spawn(process.execPath, [join(root, 'service', 'src', 'main.ts')], {
     cwd: root,
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(nextPort()),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEV_MODE: '1',
@@ -280,7 +346,10 @@ export async function userWithTask(base, sessionid, jpeg, styleId) {
 
 // ---------------------------------------------------------------- the web export
 
-/** Exports an Expo project for the web into `outDir` (about 10 s for the app). */
+/**
+ * Exports an Expo project for the web into `outDir` (about 10 s for the app) and writes the
+ * brotli and gzip copies the service sends, as `npm run build:web` does.
+ */
 export async function exportWeb(projectDir, outDir, { sourceMaps = false } = {}) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   // External maps: the scripts only gain a one-line comment, and the browser never fetches them.
@@ -289,6 +358,7 @@ export async function exportWeb(projectDir, outDir, { sourceMaps = false } = {})
     cwd: projectDir,
     env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  await compressWebBuild(outDir);
   return outDir;
 }
 
@@ -385,7 +455,10 @@ export async function serveStatic({ dir, routes = {}, headers = {} } = {}) {
     }
     res.writeHead(404).end();
   });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(nextPort(), '127.0.0.1', resolve);
+  });
   return {
     url: `http://127.0.0.1:${server.address().port}`,
     close: () => new Promise((r) => server.close(() => r()) && server.closeAllConnections()),

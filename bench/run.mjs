@@ -1,24 +1,64 @@
 // Runs every benchmark, each in a child process with a time limit, and prints one table; the same
-// table goes to bench/RESULTS.md with the date and the machine's core count. A benchmark that
-// cannot run here gives an "n/a" row with the reason; no figure ever fails the run.
+// table goes to bench/RESULTS.md with the date, the machine's core count and its load.
+//
+// A run either measures everything or fails: on a Node older than 24 it refuses before starting,
+// and a benchmark that cannot run (an error, a time-out, a failed web export) makes the run exit
+// with status 1 after printing why, leaving bench/RESULTS.md as it was. A missed goal is a figure,
+// not a failure.
 //
 //   npm run bench
 //   BENCH_ONLY=bundle,polling npm run bench      (a subset; RESULTS.md is left alone)
+//   BENCH_PORT_BASE=47100 npm run bench           (fixed ports from 47100 up instead of ephemeral ones)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { benchDir, exportWeb, formatTable, na, root, row } from './lib.mjs';
+import { PORTS_PER_BENCHMARK, benchDir, exportWeb, formatTable, na, portBase, root } from './lib.mjs';
 
+// `web`: the benchmark needs this run's web export.
 const BENCHMARKS = [
-  { id: 'bundle', file: 'bundle.mjs', name: '1 first-screen JS (gzip)', goal: '≤ 3× blank', limitS: 120 },
-  { id: 'startup', file: 'startup.mjs', name: '2 start-up', goal: 'app share ≤ 20 %', limitS: 180 },
-  { id: 'scroll', file: 'scroll.mjs', name: '3 scroll 500 covers', goal: 'p95 ≤ 1.2× static', limitS: 180 },
-  { id: 'compress', file: 'compress.mjs', name: '4 web compression', goal: 'time ≤ 1.3× sharp', limitS: 120 },
-  { id: 'polling', file: 'polling.mjs', name: '5 polling', goal: '≤ 1.2× bare fetch', limitS: 120 },
+  {
+    id: 'bundle',
+    file: 'bundle.mjs',
+    name: '1 home-grid JS (gzip)',
+    goal: '≤ 3× blank',
+    limitS: 150,
+    web: true,
+  },
+  {
+    id: 'startup',
+    file: 'startup.mjs',
+    name: '2 start-up',
+    goal: '≤ 2× blank first paint',
+    limitS: 300,
+    web: true,
+  },
+  {
+    id: 'scroll',
+    file: 'scroll.mjs',
+    name: '3 scroll 500 covers',
+    goal: 'p95 ≤ 1.2× static',
+    limitS: 360,
+    web: true,
+  },
+  { id: 'compress', file: 'compress.mjs', name: '4 web compression', goal: 'time ≤ 1.3× sharp', limitS: 150 },
+  {
+    id: 'polling',
+    file: 'polling.mjs',
+    name: '5 polling',
+    goal: '≤ 1.2× bare fetch',
+    limitS: 120,
+    web: true,
+  },
   { id: 'renders', name: '6 result page renders', goal: '1 per answer', limitS: 180 },
-  { id: 'pollers', name: '7 service under 1000 pollers', goal: 'p99 < 20 ms', limitS: 240 },
+  {
+    id: 'pollers',
+    file: 'service-pollers.mjs',
+    name: '7 service under 1000 pollers',
+    goal: 'p99 < 20 ms',
+    limitS: 300,
+  },
 ];
 
 /** Runs `node <args>` and resolves with its output, whatever its exit; kills it at the limit. */
@@ -61,17 +101,20 @@ function lastLine(text) {
   ).slice(0, 200);
 }
 
+function whyNot(bench, r) {
+  return r.timedOut
+    ? `did not finish within ${bench.limitS} s`
+    : `could not run: ${lastLine(r.err) || lastLine(r.out) || `exit ${r.code}`}`;
+}
+
 async function runScript(bench, env) {
   const r = await child([join(benchDir, bench.file), '--json'], { limitS: bench.limitS, env });
   const line = r.out.split('\n').find((l) => l.startsWith('BENCH_ROWS '));
-  if (line) return JSON.parse(line.slice('BENCH_ROWS '.length));
-  const why = r.timedOut
-    ? `did not finish within ${bench.limitS} s`
-    : `could not run: ${lastLine(r.err) || `exit ${r.code}`}`;
-  return [na(bench.name, bench.goal, why)];
+  if (line && r.code === 0) return { rows: JSON.parse(line.slice('BENCH_ROWS '.length)) };
+  return { rows: [na(bench.name, bench.goal, whyNot(bench, r))], failed: true };
 }
 
-async function runRenders(bench) {
+async function runRenders(bench, env) {
   const outFile = join(mkdtempSync(join(tmpdir(), 'wulan-bench-renders-')), 'renders.json');
   const r = await child(
     [
@@ -81,86 +124,82 @@ async function runRenders(bench) {
       '--ci',
       '--silent',
     ],
-    { limitS: bench.limitS, env: { BENCH_RENDERS_OUT: outFile } },
+    { limitS: bench.limitS, env: { ...env, BENCH_RENDERS_OUT: outFile } },
   );
-  let counts;
   try {
-    counts = JSON.parse(readFileSync(outFile, 'utf8'));
+    if (r.code !== 0) throw new Error('jest failed');
+    return { rows: JSON.parse(readFileSync(outFile, 'utf8')).rows };
   } catch {
-    const why = r.timedOut
-      ? `did not finish within ${bench.limitS} s`
-      : `could not run: ${lastLine(r.err) || `exit ${r.code}`}`;
-    return [na(bench.name, bench.goal, why)];
+    return { rows: [na(bench.name, bench.goal, whyNot(bench, r))], failed: true };
   } finally {
     rmSync(join(outFile, '..'), { recursive: true, force: true });
   }
-  return counts.rows;
 }
 
-function parsePollers(text) {
-  const pick = (label) => {
-    const m = text.match(
-      new RegExp(`^${label}\\s+(\\d+)\\s+(\\d+)\\s+([\\d.]+)\\s+([\\d.]+)\\s+([\\d.]+)\\s+([\\d.]+)`, 'm'),
-    );
-    return m && { n: +m[1], errors: +m[2], p50: +m[3], p95: +m[4], p99: +m[5], max: +m[6] };
-  };
-  return { bare: pick('bare node:http'), service: pick('service getArts') };
-}
-
-async function runPollers(bench) {
-  const r = await child([join(benchDir, 'service-pollers.mjs')], { limitS: bench.limitS });
-  const { bare, service } = parsePollers(r.out);
-  if (!bare || !service) {
-    const why = r.timedOut
-      ? `did not finish within ${bench.limitS} s`
-      : `could not run: ${lastLine(r.err) || lastLine(r.out)}`;
-    return [na(bench.name, bench.goal, why)];
-  }
-  return [
-    row('7 service getArts p99, 1000 pollers', {
-      measured: `${service.p99.toFixed(2)} ms (${service.n} reqs, ${service.errors} errors)`,
-      reference: `${bare.p99.toFixed(2)} ms bare node:http`,
-      ratio: `${(service.p99 / bare.p99).toFixed(2)}×`,
-      goal: 'p99 < 20 ms, 0 errors',
-      met: service.p99 < 20 && service.errors === 0,
-      note: `p50 ${service.p50} / ${bare.p50} ms, max ${service.max} / ${bare.max} ms (service / bare)`,
-    }),
-  ];
-}
+const loadText = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ');
 
 async function main() {
+  let base;
+  try {
+    base = portBase();
+  } catch (e) {
+    console.error(`${e.message}; nothing was measured and bench/RESULTS.md is left as it is`);
+    process.exit(1);
+  }
   const only = process.env.BENCH_ONLY?.split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+  const unknown = only?.filter((id) => !BENCHMARKS.some((b) => b.id === id)) ?? [];
+  if (unknown.length) {
+    console.error(
+      `unknown benchmark ${unknown.join(', ')}; the ids are ${BENCHMARKS.map((b) => b.id).join(', ')}`,
+    );
+    process.exit(1);
+  }
   const chosen = only?.length ? BENCHMARKS.filter((b) => only.includes(b.id)) : BENCHMARKS;
   const started = Date.now();
   const cores = os.availableParallelism();
-  console.log(`benchmarks on ${cores} cores, Node ${process.version}`);
+  const loadBefore = loadText();
+  console.log(
+    `benchmarks on ${cores} cores, Node ${process.version}, load average ${loadBefore} (1 / 5 / 15 min)`,
+  );
 
   // One web export for the whole run, with external source maps (the browser never loads them).
   const webRoot = mkdtempSync(join(tmpdir(), 'wulan-bench-web-'));
-  let env = {};
-  try {
-    await exportWeb(root, webRoot, { sourceMaps: true });
-    env = { BENCH_WEB_ROOT: webRoot };
-  } catch (e) {
-    console.log(`web export failed; the browser benchmarks report n/a (${lastLine(String(e.message))})`);
-    env = { BENCH_WEB_ROOT: '/nonexistent' };
+  let exportError = null;
+  if (chosen.some((b) => b.web)) {
+    try {
+      await exportWeb(root, webRoot, { sourceMaps: true });
+    } catch (e) {
+      exportError = lastLine(String(e.message));
+      console.log(`the web export failed: ${exportError}`);
+    }
   }
 
   const rows = [];
+  const failed = [];
   try {
     for (const bench of chosen) {
       process.stdout.write(`running ${bench.id}… `);
       const t0 = Date.now();
+      const env = {
+        BENCH_WEB_ROOT: webRoot,
+        ...(base !== null
+          ? { BENCH_PORT_BASE: String(base + BENCHMARKS.indexOf(bench) * PORTS_PER_BENCHMARK) }
+          : {}),
+      };
       let got;
-      if (bench.id === 'renders') got = await runRenders(bench);
-      else if (bench.id === 'pollers') got = await runPollers(bench);
-      else if (env.BENCH_WEB_ROOT === '/nonexistent' && bench.id !== 'compress')
-        got = [na(bench.name, bench.goal, 'the web export failed')];
+      if (bench.id === 'renders') got = await runRenders(bench, env);
+      else if (exportError && bench.web)
+        got = { rows: [na(bench.name, bench.goal, `the web export failed: ${exportError}`)], failed: true };
       else got = await runScript(bench, env);
-      rows.push(...got);
-      console.log(`${((Date.now() - t0) / 1000).toFixed(0)} s`);
+      rows.push(...got.rows);
+      if (got.failed) failed.push(bench.id);
+      console.log(`${((Date.now() - t0) / 1000).toFixed(0)} s${got.failed ? ' — could not run' : ''}`);
     }
   } finally {
     rmSync(webRoot, { recursive: true, force: true });
@@ -168,12 +207,26 @@ async function main() {
 
   const table = formatTable(rows);
   const total = ((Date.now() - started) / 1000).toFixed(0);
-  console.log(`\n${table}\n\n${total} s in all`);
+  const loadAfter = loadText();
+  console.log(`\n${table}\n\n${total} s in all; load average ${loadBefore} before, ${loadAfter} after`);
+  if (failed.length) {
+    console.error(
+      `\n${failed.length} benchmark${failed.length > 1 ? 's' : ''} could not run (${failed.join(', ')}); the run fails and bench/RESULTS.md is left as it is`,
+    );
+    process.exit(1);
+  }
   if (!only?.length) {
     const date = new Date().toISOString().replace('T', ' ').slice(0, 16);
     writeFileSync(
       join(benchDir, 'RESULTS.md'),
-      `# Benchmark results\n\nLast \`npm run bench\`: ${date} UTC, ${cores} cores (os.availableParallelism()), Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; ${total} s.\n\nEvery figure is a ratio to a reference measured in the same run, or a count; see the Benchmarks section of the README for what each row measures.\n\n${table}\n`,
+      `# Benchmark results
+
+Last \`npm run bench\`: ${date} UTC, ${cores} cores (os.availableParallelism()), Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; ${total} s. Load average (1 / 5 / 15 min) ${loadBefore} at the start, ${loadAfter} at the end.
+
+Every figure is a ratio to a reference measured in the same run, or a count; the noisy rows give the spread of their runs. See the Benchmarks section of the README for what each row measures.
+
+${table}
+`,
     );
     console.log('written to bench/RESULTS.md');
   }

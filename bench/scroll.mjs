@@ -1,6 +1,21 @@
 // Goal 3: scrolling the style grid with 500 covers at 4× CPU throttling, against a static HTML
-// grid of the same images in the same run: frame gaps from a requestAnimationFrame sampler and
-// long-animation-frame entries; then a second visit, whose covers must all come from the cache.
+// grid of the same images in the same run; then a second visit, whose covers must all come from
+// the cache.
+//
+// Every round loads the app and the static grid afresh (new contexts, empty caches; which of the
+// two goes first alternates) and scrolls each in three passes of the same length and speed, each
+// pass further down the grid, so that every pass meets covers it has not loaded yet:
+//
+//   frame   scrollTop set in a requestAnimationFrame callback (the main thread drives the scroll);
+//   wheel   mouse-wheel events sent through CDP's Input domain, which the compositor scrolls;
+//   touch   touch drags sent through CDP's Input domain (strokes without fling), which the
+//           compositor scrolls unless a touch listener makes it wait for the page.
+//
+// During a pass the page notes the gap between animation frames, long-animation-frame entries,
+// and the covers that came into view before their image had loaded (late-filled cells, seen by an
+// IntersectionObserver; a cell mounted inside the viewport counts as late too). A row gives the
+// median over the rounds of the app's p95 gap against the static grid's, with the spread, and
+// the counts summed over all rounds.
 //
 // The app runs signed in against the local service; its getStylesByTopic answer is replaced with
 // 500 styles whose covers are the service's real cover images (each under an address of its own).
@@ -12,8 +27,10 @@ import {
   appWebBuild,
   api,
   fmtMs,
+  fmtX,
   launchChromium,
-  na,
+  mean,
+  oddMedian,
   percentile,
   recordNetwork,
   row,
@@ -21,6 +38,7 @@ import {
   serveStatic,
   signIn,
   signedInContext,
+  spreadOf,
   startService,
   withTimeout,
 } from './lib.mjs';
@@ -28,7 +46,13 @@ import {
 const COVERS = 500;
 const CPU = 4;
 const SPEED_PX_PER_S = 3000;
-const MAX_SCROLL_S = 30;
+const PASS_PX = Number(process.env.SCROLL_PASS_PX ?? 15_000);
+const ROUNDS = Number(process.env.SCROLL_ROUNDS ?? 3);
+const MODES = ['frame', 'wheel', 'touch'];
+const SETTLE_MS = 1500;
+const PAUSE_MS = 1000;
+const VIEWPORT = { width: 390, height: 844 };
+const COVER_PATTERN = '[?&]bench=\\d+';
 
 async function coverStyles(base, sessionid) {
   const cookie = `sessionid=${sessionid}`;
@@ -71,67 +95,212 @@ function staticGrid(styles) {
 }
 
 /**
- * Scrolls the first scrollable element inside `selector` at a steady speed to its end (or for
- * MAX_SCROLL_S), sampling every animation frame; returns frame gaps and long animation frames.
+ * Installs window.__probe in the page: finds the scroller of `selector` and, between start() and
+ * stop(), records frame gaps, long animation frames and late-filled covers. In the frame mode
+ * start() also drives the scroll itself and resolves when the pass is over.
  */
-async function scrollAndSample(page, selector) {
-  return page.evaluate(
-    async ({ selector, speed, maxS }) => {
-      const host = document.querySelector(selector);
-      if (!host) throw new Error(`no ${selector}`);
-      const up = [];
-      for (let el = host.parentElement; el; el = el.parentElement) up.push(el);
-      const candidates = [host, ...host.querySelectorAll('*'), ...up];
-      const scroller = candidates.find((el) => {
-        const s = getComputedStyle(el);
-        return el.scrollHeight > el.clientHeight + 10 && /(auto|scroll)/.test(s.overflowY);
-      });
-      if (!scroller) {
-        const r = host.getBoundingClientRect();
-        return {
-          noScroller: `nothing scrolls: the grid is ${Math.round(r.height)} px tall in a ${window.innerHeight} px window with ${host.querySelectorAll('img').length} images mounted`,
-        };
+function installProbe({ selector, coverPattern }) {
+  const host = document.querySelector(selector);
+  if (!host) return { error: `no ${selector}` };
+  const up = [];
+  for (let el = host.parentElement; el; el = el.parentElement) up.push(el);
+  const scroller = [host, ...host.querySelectorAll('*'), ...up].find((el) => {
+    const s = getComputedStyle(el);
+    return el.scrollHeight > el.clientHeight + 10 && /(auto|scroll)/.test(s.overflowY);
+  });
+  if (!scroller) {
+    const r = host.getBoundingClientRect();
+    return {
+      error: `nothing scrolls: the grid is ${Math.round(r.height)} px tall in a ${window.innerHeight} px window with ${host.querySelectorAll('img').length} images mounted`,
+    };
+  }
+  const pattern = new RegExp(coverPattern);
+  const probe = { scroller, running: false };
+  let seen = new Set();
+  let late = new Set();
+  const filled = (img) => img.complete && img.naturalWidth > 0;
+  const io = new IntersectionObserver((entries) => {
+    if (!probe.running) return;
+    for (const e of entries) {
+      const img = e.target;
+      if (!e.isIntersecting || !pattern.test(img.src) || seen.has(img.src)) continue;
+      seen.add(img.src);
+      if (!filled(img)) late.add(img.src);
+    }
+  });
+  const observe = (img) => {
+    if (!(img instanceof HTMLImageElement)) return;
+    io.unobserve(img); // a new address in the same element (a recycled cell) is a new cover
+    io.observe(img);
+  };
+  scroller.querySelectorAll('img').forEach(observe);
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') observe(r.target);
+      for (const n of r.addedNodes) {
+        if (n instanceof HTMLImageElement) observe(n);
+        else if (n.querySelectorAll) n.querySelectorAll('img').forEach(observe);
       }
-      const loaf = [];
-      let observer;
-      try {
-        observer = new PerformanceObserver((l) => l.getEntries().forEach((e) => loaf.push(e.duration)));
-        observer.observe({ type: 'long-animation-frame' });
-      } catch {
-        observer = undefined;
-      }
-      const gaps = [];
-      await new Promise((resolve) => {
-        let last = null;
-        let start = null;
-        const step = (now) => {
-          if (last != null) gaps.push(now - last);
-          last = now;
-          if (start == null) start = now;
+    }
+  }).observe(scroller, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+
+  let gaps = [];
+  let loaf = [];
+  let loafObserver;
+  let from = 0;
+  probe.start = (mode, distance, speed) => {
+    gaps = [];
+    loaf = [];
+    seen = new Set();
+    late = new Set();
+    from = scroller.scrollTop;
+    try {
+      loafObserver = new PerformanceObserver((l) => l.getEntries().forEach((e) => loaf.push(e.duration)));
+      loafObserver.observe({ type: 'long-animation-frame' });
+    } catch {
+      loafObserver = undefined;
+    }
+    probe.running = true;
+    return new Promise((resolve) => {
+      let last = null;
+      let start = null;
+      const step = (now) => {
+        if (!probe.running) return resolve();
+        if (last != null) gaps.push(now - last);
+        last = now;
+        if (start == null) start = now;
+        if (mode === 'frame') {
           const elapsed = (now - start) / 1000;
-          scroller.scrollTop = elapsed * speed;
+          const target = Math.min(distance, elapsed * speed);
+          scroller.scrollTop = from + target;
           const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-          if ((atEnd && elapsed > 1) || elapsed > maxS) resolve();
-          else requestAnimationFrame(step);
-        };
+          if (target >= distance || atEnd) return resolve();
+        }
         requestAnimationFrame(step);
-      });
-      observer?.disconnect();
-      return { gaps, loaf, distance: scroller.scrollTop, supportsLoaf: observer != null };
-    },
-    { selector, speed: SPEED_PX_PER_S, maxS: MAX_SCROLL_S },
-  );
+      };
+      requestAnimationFrame(step);
+      // The input modes resolve at once; Node scrolls and then calls stop().
+      if (mode !== 'frame') resolve();
+    });
+  };
+  probe.stop = async () => {
+    // One more frame, so that covers which came into view in the last one are seen.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    probe.running = false;
+    loafObserver?.disconnect();
+    return {
+      gaps,
+      loaf,
+      supportsLoaf: loafObserver != null,
+      distance: scroller.scrollTop - from,
+      late: late.size,
+      seen: seen.size,
+    };
+  };
+  const r = scroller.getBoundingClientRect();
+  probe.center = {
+    x: Math.round(r.left + r.width / 2),
+    y: Math.round(Math.min(window.innerHeight, r.bottom) * 0.6 + Math.max(0, r.top) * 0.4),
+  };
+  window.__probe = probe;
+  return { center: probe.center };
 }
 
-function frameStats(r) {
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Mouse-wheel events at `at`, as many as keep the scroll at `speed`, until `distance` is sent. */
+async function wheel(cdp, at, distance, speed) {
+  const t0 = performance.now();
+  let sent = 0;
+  while (sent < distance) {
+    const target = Math.min(distance, ((performance.now() - t0) / 1000) * speed);
+    const delta = Math.round(target - sent);
+    if (delta > 0) {
+      await cdp.send('Input.dispatchMouseEvent', {
+        type: 'mouseWheel',
+        x: at.x,
+        y: at.y,
+        deltaX: 0,
+        deltaY: delta,
+      });
+      sent += delta;
+    }
+    await sleep(16);
+  }
+}
+
+/**
+ * Touch drags through CDP's touch events, one stroke after another from low on the page to high,
+ * each ending with the finger held still for a moment (so that no fling adds to the distance),
+ * timed so that the strokes together keep `speed`. Input.synthesizeScrollGesture would be the
+ * natural call but does not scroll in headless Chromium.
+ */
+async function touch(cdp, at, distance, speed, viewportHeight) {
+  const top = Math.round(viewportHeight * 0.12);
+  const bottom = Math.round(viewportHeight * 0.92);
+  const stroke = bottom - top;
+  const holdMs = 48;
+  const point = (y) => [{ x: at.x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+  const passStart = performance.now();
+  let done = 0;
+  while (done < distance) {
+    const length = Math.min(stroke, distance - done);
+    // Each stroke ends when the pass, at `speed`, should have come this far; one that starts late
+    // is dragged faster.
+    const endAt = passStart + ((done + length) / speed) * 1000;
+    const dragMs = Math.max(32, endAt - performance.now() - holdMs - 16);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(bottom) });
+    const t0 = performance.now();
+    let y = bottom;
+    while (y > bottom - length) {
+      await sleep(16);
+      const f = Math.min(1, (performance.now() - t0) / dragMs);
+      y = Math.round(bottom - f * length);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+    }
+    await sleep(holdMs / 2);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+    await sleep(holdMs / 2);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await sleep(16);
+    done += length;
+  }
+}
+
+/** One pass of `mode` over PASS_PX; the page's figures for it. */
+async function pass(page, cdp, mode, at) {
+  if (mode === 'frame') {
+    await page.evaluate(([m, d, s]) => window.__probe.start(m, d, s), [mode, PASS_PX, SPEED_PX_PER_S]);
+  } else {
+    await page.evaluate(([m]) => window.__probe.start(m), [mode]);
+    if (mode === 'wheel') await wheel(cdp, at, PASS_PX, SPEED_PX_PER_S);
+    else await touch(cdp, at, PASS_PX, SPEED_PX_PER_S, VIEWPORT.height);
+  }
+  const r = await page.evaluate(() => window.__probe.stop());
+  await sleep(PAUSE_MS);
   return {
+    mode,
     p95: percentile(r.gaps, 95),
+    mean: mean(r.gaps),
     max: Math.max(...r.gaps),
     over50: r.gaps.filter((g) => g > 50).length,
-    loaf: r.loaf.length,
     frames: r.gaps.length,
+    loaf: r.loaf.length,
+    supportsLoaf: r.supportsLoaf,
     distance: r.distance,
+    seconds: r.gaps.reduce((a, g) => a + g, 0) / 1000,
+    late: r.late,
+    seen: r.seen,
   };
+}
+
+/** The three passes on a page that shows its grid; null and the reason when nothing scrolls. */
+async function passes(page, cdp, selector) {
+  const probe = await page.evaluate(installProbe, { selector, coverPattern: COVER_PATTERN });
+  if (probe.error) return { error: probe.error };
+  const out = {};
+  for (const mode of MODES) out[mode] = await pass(page, cdp, mode, probe.center);
+  return out;
 }
 
 async function throttle(context, page) {
@@ -158,90 +327,140 @@ async function fakeStyles(cdp, styles) {
   });
 }
 
-async function appVisit(page, base, grid) {
+const APP_GRID = '[data-testid^="style-grid-"]';
+
+async function openApp(page, base) {
   await page.goto(`${base}/`);
   await page.locator('[data-testid^="style-cell-bench"]').first().waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(1500); // the first covers settle before the clock starts
-  return scrollAndSample(page, grid);
+  await page.waitForTimeout(SETTLE_MS); // the first covers settle before the clock starts
+}
+
+async function appRound(browser, base, sessionid, styles) {
+  const context = await signedInContext(browser, base, sessionid, { hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await throttle(context, page);
+  await fakeStyles(cdp, styles);
+  const net = await recordNetwork(cdp);
+  await openApp(page, base);
+  const result = await passes(page, cdp, APP_GRID);
+  return { result, context, page, net };
+}
+
+async function staticRound(browser, url) {
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await throttle(context, page);
+    await page.goto(url);
+    await page.waitForTimeout(SETTLE_MS);
+    return await passes(page, cdp, '#grid');
+  } finally {
+    await context.close();
+  }
+}
+
+/** A second visit in the context of the first: the grid stepped through, covers counted. */
+async function secondVisit({ page, net }, base, distance) {
+  const isCover = (r) => new RegExp(`/files/.*${COVER_PATTERN}`).test(r.url ?? '');
+  const before = new Set(net.all().map((r) => r.id));
+  const firstCovers = net.all().filter((r) => isCover(r));
+  await openApp(page, base);
+  await page.evaluate(installProbe, { selector: APP_GRID, coverPattern: COVER_PATTERN });
+  await page.evaluate(async (distance) => {
+    const s = window.__probe.scroller;
+    for (let y = 0; y <= distance; y += 600) {
+      s.scrollTop = y;
+      await new Promise((r) => setTimeout(r, 120));
+    }
+  }, distance);
+  await page.waitForTimeout(1000);
+  const secondCovers = net.all().filter((r) => !before.has(r.id) && isCover(r));
+  const fromNet = secondCovers.filter((r) => !r.fromCache && r.received > 0);
+  return {
+    firstCovers: firstCovers.length,
+    secondCovers: secondCovers.length,
+    fromNet: fromNet.length,
+    bytes: fromNet.reduce((a, r) => a + r.received, 0),
+  };
+}
+
+function modeRow(name, mode, rounds) {
+  const app = rounds.map((r) => r.app[mode]);
+  const ref = rounds.map((r) => r.ref[mode]);
+  const ratios = rounds.map((r) => r.app[mode].p95 / r.ref[mode].p95);
+  const ratio = oddMedian(ratios);
+  const mid = rounds[ratios.indexOf(ratio)];
+  const sum = (list, key) => list.reduce((a, p) => a + p[key], 0);
+  const appOver = sum(app, 'over50');
+  const refOver = sum(ref, 'over50');
+  const text = (p, list) =>
+    `p95 ${fmtMs(p.p95)}, mean ${fmtMs(p.mean)}; ${sum(list, 'over50')} over 50 ms; late-filled ${sum(list, 'late')} of ${sum(list, 'seen')}`;
+  return row(name, {
+    measured: text(mid.app[mode], app),
+    reference: `static: ${text(mid.ref[mode], ref)}`,
+    ratio: fmtX(ratio),
+    spread: spreadOf(ratios, fmtX),
+    goal: '≤ 1.2×, 0 over 50 ms',
+    met: ratio <= 1.2 && appOver === 0,
+    note: `${mode === 'frame' ? 'scrollTop set in frame callbacks' : mode === 'wheel' ? 'CDP mouse-wheel events' : 'CDP touch strokes'}; median p95 ratio of ${rounds.length} rounds; frames over 50 ms, long animation frames, late-filled and seen covers summed over the rounds: app ${appOver}, ${sum(app, 'loaf')}, ${sum(app, 'late')}, ${sum(app, 'seen')}; static ${refOver}, ${sum(ref, 'loaf')}, ${sum(ref, 'late')}, ${sum(ref, 'seen')}; longest gap app ${fmtMs(Math.max(...app.map((p) => p.max)))}, static ${fmtMs(Math.max(...ref.map((p) => p.max)))}; ${(mean(app.map((p) => p.distance)) / 1000).toFixed(1)}k px a pass at ${Math.round(mean(app.map((p) => p.distance / p.seconds)))} px/s (static ${Math.round(mean(ref.map((p) => p.distance / p.seconds)))})`,
+  });
 }
 
 export async function main() {
+  if (ROUNDS % 2 === 0 || ROUNDS < 1) throw new Error('SCROLL_ROUNDS must be odd');
   const webRoot = await appWebBuild();
   const service = await startService({ webRoot });
   const browser = await launchChromium();
   let server;
+  let lastApp;
   try {
     const sessionid = await signIn(service.url);
     const styles = await coverStyles(service.url, sessionid);
-
-    // The app, first visit then second visit in the same context.
-    const context = await signedInContext(browser, service.url, sessionid);
-    const page = await context.newPage();
-    const cdp = await throttle(context, page);
-    await fakeStyles(cdp, styles);
-    const net = await recordNetwork(cdp);
-    const grid = '[data-testid^="style-grid-"]';
-    const first = await withTimeout(appVisit(page, service.url, grid), 90_000, 'the first visit');
-    const before = new Set(net.all().map((r) => r.id));
-    await withTimeout(appVisit(page, service.url, grid), 90_000, 'the second visit');
-    const isCover = (r) => /\/files\/.*[?&]bench=/.test(r.url ?? '');
-    const firstCovers = net.all().filter((r) => before.has(r.id) && isCover(r));
-    const secondCovers = net.all().filter((r) => !before.has(r.id) && isCover(r));
-    const secondFromNet = secondCovers.filter((r) => !r.fromCache && r.received > 0);
-    const secondBytes = secondFromNet.reduce((a, r) => a + r.received, 0);
-    const coverRow = row('3c cover bytes, second visit', {
-      measured: `${secondBytes} B (${secondFromNet.length} of ${secondCovers.length} cover requests on the network)`,
-      reference: `${firstCovers.length} covers loaded on the first visit`,
-      ratio: String(secondBytes),
-      goal: '0 B',
-      met: secondBytes === 0 && secondCovers.length + firstCovers.length > 0,
-      note: 'covers answered from the memory cache make no request at all and count as 0',
-    });
-    if (first.noScroller) {
-      return [
-        na('3a scroll frame gap p95', '≤ 1.2× static', first.noScroller),
-        na('3b frames over 50 ms', '0', 'as 3a'),
-        coverRow,
-      ];
-    }
-    const app = frameStats(first);
-
-    // The reference: a static grid of the same images, in a context (and cache) of its own.
     server = await serveStatic({
       routes: { '/': { body: staticGrid(styles), type: 'text/html; charset=utf-8' } },
     });
-    const staticContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const staticPage = await staticContext.newPage();
-    await throttle(staticContext, staticPage);
-    await staticPage.goto(`${server.url}/`);
-    await staticPage.waitForTimeout(1500);
-    const ref = frameStats(
-      await withTimeout(scrollAndSample(staticPage, '#grid'), 60_000, 'the static grid'),
-    );
-    await staticContext.close();
-
-    const ratio = app.p95 / ref.p95;
-    const loafNote = first.supportsLoaf ? '' : ' (this Chromium has no long-animation-frame entries)';
+    const rounds = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const runApp = async () => {
+        await lastApp?.context.close();
+        lastApp = await withTimeout(appRound(browser, service.url, sessionid, styles), 120_000, 'the app');
+        return lastApp.result;
+      };
+      const runStatic = () => withTimeout(staticRound(browser, `${server.url}/`), 120_000, 'the static grid');
+      let app;
+      let ref;
+      if (i % 2 === 0) {
+        app = await runApp();
+        ref = await runStatic();
+      } else {
+        ref = await runStatic();
+        app = await runApp();
+      }
+      if (app.error || ref.error) throw new Error(app.error ?? ref.error);
+      rounds.push({ app, ref });
+    }
+    const reached = MODES.reduce((a, m) => a + rounds.at(-1).app[m].distance, 0);
+    const second = await withTimeout(secondVisit(lastApp, service.url, reached), 120_000, 'the second visit');
+    const loafNote = rounds[0].app.frame.supportsLoaf
+      ? ''
+      : ' (this Chromium has no long-animation-frame entries)';
+    const frameRows = modeRow('3a scroll in frame callbacks', 'frame', rounds);
+    frameRows.note += `; ${COVERS} covers, ${CPU}× CPU, ${SPEED_PX_PER_S} px/s${loafNote}`;
     return [
-      row('3a scroll frame gap p95', {
-        measured: `${fmtMs(app.p95)} (${app.frames} frames, ${(app.distance / 1000).toFixed(0)}k px)`,
-        reference: `${fmtMs(ref.p95)} static grid (${(ref.distance / 1000).toFixed(0)}k px)`,
-        ratio: `${ratio.toFixed(2)}×`,
-        goal: '≤ 1.2× static',
-        met: ratio <= 1.2,
-        note: `${COVERS} covers, 4× CPU, ${SPEED_PX_PER_S} px/s; longest gap app ${fmtMs(app.max)}, static ${fmtMs(ref.max)}`,
+      frameRows,
+      modeRow('3b wheel scrolling (compositor)', 'wheel', rounds),
+      modeRow('3c touch scrolling (compositor)', 'touch', rounds),
+      row('3d cover bytes, second visit', {
+        measured: `${second.bytes} B (${second.fromNet} of ${second.secondCovers} cover requests on the network)`,
+        reference: `${second.firstCovers} covers loaded on the first visit`,
+        ratio: String(second.bytes),
+        goal: '0 B',
+        met: second.bytes === 0 && second.secondCovers + second.firstCovers > 0,
+        note: 'covers answered from the memory cache make no request at all and count as 0',
       }),
-      row('3b frames over 50 ms', {
-        measured: `gaps over 50 ms: ${app.over50}; long animation frames: ${app.loaf}`,
-        reference: `static: ${ref.over50}; ${ref.loaf}`,
-        ratio: String(app.over50),
-        goal: '0',
-        met: app.over50 === 0,
-        note: `long-animation-frame entries are frames over 50 ms by definition${loafNote}`,
-      }),
-      coverRow,
     ];
   } finally {
+    await lastApp?.context.close().catch(() => undefined);
     await browser.close();
     await server?.close();
     await service.stop();

@@ -1,25 +1,31 @@
-// Latency of "/mirelune/art/getArts" under many signed-in pollers, beside a bare Node HTTP server
-// answering a JSON body of the same size, measured in the same run and with the same load.
+// Goal 7: latency of "/mirelune/art/getArts" under many signed-in pollers, beside a bare Node HTTP
+// server answering a JSON body of the same size, with the same load, in the same run.
 //
-//   npx node bench/service-pollers.mjs            (1000 pollers, one poll each 4 s, for 20 s)
-//   POLLERS=200 DURATION_S=10 npx node bench/service-pollers.mjs
+// Both servers run in child processes on loopback; this process only drives the load. The time is
+// cut into rounds that alternate between the two servers (bare, service, service, bare, bare,
+// service, …), so that a busy stretch of a shared machine falls on both; every poller polls once
+// per interval at a phase of its own. The row gives p99 over all rounds of each server, the
+// median of the per-round p99 ratios and their spread.
 //
-// Both servers run in child processes on loopback; this process only drives the load.
+//   npx node bench/service-pollers.mjs            (1000 pollers, one poll each 4 s, 3 × 8 s per server)
+//   POLLERS=200 ROUNDS=1 ROUND_S=5 npx node bench/service-pollers.mjs
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import sharp from 'sharp';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { fmtX, nextPort, oddMedian, percentile, root, row, runAsMain, spreadOf } from './lib.mjs';
+
 const bounded = (name, fallback, max) =>
   Math.max(1, Math.min(max, Number(process.env[name] ?? fallback) || fallback));
 const POLLERS = bounded('POLLERS', 1000, 2000);
 const INTERVAL_MS = 4000;
-const DURATION_MS = bounded('DURATION_S', 20, 60) * 1000;
+const ROUNDS = bounded('ROUNDS', 3, 9);
+const ROUND_MS = bounded('ROUND_S', 8, 60) * 1000;
+const GOAL_P99_MS = 20;
 
 const agent = new Agent({ keepAlive: true, maxSockets: POLLERS });
 
@@ -95,15 +101,15 @@ async function prepareUsers(base) {
   });
 }
 
-// Every poller polls at its own phase, once per interval, until the duration is over.
-async function drive(base, pollers) {
+// Every poller polls at its own phase, once per interval, until the round is over.
+async function drive(base, pollers, durationMs) {
   const latencies = [];
   let failures = 0;
   const started = performance.now();
   await Promise.all(
     pollers.map(async ({ cookie, path }) => {
       await new Promise((r) => setTimeout(r, Math.random() * INTERVAL_MS));
-      while (performance.now() - started < DURATION_MS) {
+      while (performance.now() - started < durationMs) {
         const t0 = performance.now();
         try {
           const res = await post(base, path, { headers: cookie ? { Cookie: cookie } : {} });
@@ -116,66 +122,97 @@ async function drive(base, pollers) {
       }
     }),
   );
-  latencies.sort((a, b) => a - b);
-  const pct = (p) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
-  return { n: latencies.length, failures, p50: pct(50), p95: pct(95), p99: pct(99), max: latencies.at(-1) };
+  return { latencies, failures };
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'mirelune-bench-'));
-const children = [];
-try {
-  const service = await startChild([join(root, 'service', 'src', 'main.ts')], {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DEV_MODE: '1',
-    REVIEW_DELAY_MS: '0',
-    ART_RENDER_MS: '6000',
-    PUBLIC_BASE_URL: '',
-    // Every poller signs in from this one client within a few seconds: the SMS send limits,
-    // which would refuse that, are turned off (0) for the benchmark.
-    SMS_CLIENT_PER_MINUTE: '0',
-    SMS_CLIENT_PER_DAY: '0',
-    SMS_GLOBAL_PER_MINUTE: '0',
-  });
-  children.push(service.child);
-  console.log(`preparing ${POLLERS} signed-in users with a task each…`);
-  const pollers = await prepareUsers(service.url);
-  const sample = (await post(service.url, pollers[0].path, { headers: { Cookie: pollers[0].cookie } })).text;
+function summary({ latencies, failures }) {
+  return {
+    n: latencies.length,
+    failures,
+    p50: percentile(latencies, 50),
+    p95: percentile(latencies, 95),
+    p99: percentile(latencies, 99),
+    max: Math.max(...latencies),
+  };
+}
 
-  const bareSource = `
-    const body = Buffer.from(process.env.BODY);
-    const server = require('node:http').createServer((req, res) => {
-      req.resume();
-      req.on('end', () => { res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length }); res.end(body); });
+export async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirelune-bench-'));
+  const children = [];
+  try {
+    const service = await startChild([join(root, 'service', 'src', 'main.ts')], {
+      PORT: String(nextPort()),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEV_MODE: '1',
+      REVIEW_DELAY_MS: '0',
+      ART_RENDER_MS: '6000',
+      PUBLIC_BASE_URL: '',
+      // Every poller signs in from this one client within a few seconds: the SMS send limits,
+      // which would refuse that, are turned off (0) for the benchmark.
+      SMS_CLIENT_PER_MINUTE: '0',
+      SMS_CLIENT_PER_DAY: '0',
+      SMS_GLOBAL_PER_MINUTE: '0',
     });
-    server.keepAliveTimeout = 72000;
-    server.listen(0, '127.0.0.1', () => console.log('bare at http://127.0.0.1:' + server.address().port));`;
-  const bare = await startChild(['-e', bareSource], { BODY: sample });
-  children.push(bare.child);
+    children.push(service.child);
+    console.error(`preparing ${POLLERS} signed-in users with a task each…`);
+    const pollers = await prepareUsers(service.url);
+    const sample = (await post(service.url, pollers[0].path, { headers: { Cookie: pollers[0].cookie } }))
+      .text;
 
-  console.log(
-    `polling: ${POLLERS} pollers, every ${INTERVAL_MS / 1000} s, ${DURATION_MS / 1000} s per server, body ${sample.length} bytes`,
-  );
-  const bareResult = await drive(
-    bare.url,
-    pollers.map((p) => ({ ...p, cookie: '' })),
-  );
-  const serviceResult = await drive(service.url, pollers);
+    const bareSource = `
+      const body = Buffer.from(process.env.BODY);
+      const server = require('node:http').createServer((req, res) => {
+        req.resume();
+        req.on('end', () => { res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length }); res.end(body); });
+      });
+      server.keepAliveTimeout = 72000;
+      server.listen(Number(process.env.PORT), '127.0.0.1', () => console.log('bare at http://127.0.0.1:' + server.address().port));`;
+    const bare = await startChild(['-e', bareSource], { BODY: sample, PORT: String(nextPort()) });
+    children.push(bare.child);
 
-  const row = (name, r) =>
-    `${name.padEnd(22)} ${String(r.n).padStart(6)} ${String(r.failures).padStart(6)} ${r.p50.toFixed(2).padStart(8)} ${r.p95.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)} ${r.max.toFixed(2).padStart(8)}`;
-  console.log(
-    `\n${'server'.padEnd(22)} ${'reqs'.padStart(6)} ${'errors'.padStart(6)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)}`,
-  );
-  console.log(row('bare node:http', bareResult));
-  console.log(row('service getArts', serviceResult));
-  console.log(
-    `\ntarget: service p99 under 20 ms — ${serviceResult.p99 < 20 && serviceResult.failures === 0 ? 'met' : 'NOT met'}`,
-  );
-} finally {
-  for (const child of children) child.kill('SIGTERM');
-  agent.destroy();
-  await new Promise((r) => setTimeout(r, 300));
-  rmSync(dataDir, { recursive: true, force: true });
+    console.error(
+      `polling: ${POLLERS} pollers, every ${INTERVAL_MS / 1000} s, ${ROUNDS} rounds of ${ROUND_MS / 1000} s per server, body ${sample.length} bytes`,
+    );
+    const bareTargets = pollers.map((p) => ({ ...p, cookie: '' }));
+    const rounds = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      // bare first in even rounds, the service first in odd ones
+      const order = i % 2 === 0 ? ['bare', 'service'] : ['service', 'bare'];
+      const got = {};
+      for (const which of order)
+        got[which] =
+          which === 'bare'
+            ? await drive(bare.url, bareTargets, ROUND_MS)
+            : await drive(service.url, pollers, ROUND_MS);
+      rounds.push(got);
+    }
+    const pooled = (which) =>
+      summary({
+        latencies: rounds.flatMap((r) => r[which].latencies),
+        failures: rounds.reduce((a, r) => a + r[which].failures, 0),
+      });
+    const svc = pooled('service');
+    const ref = pooled('bare');
+    const ratios = rounds.map((r) => percentile(r.service.latencies, 99) / percentile(r.bare.latencies, 99));
+    const perRound = (which) => rounds.map((r) => percentile(r[which].latencies, 99).toFixed(2)).join(', ');
+    return [
+      row(`7 service getArts p99, ${POLLERS} pollers`, {
+        measured: `${svc.p99.toFixed(2)} ms (${svc.n} reqs, ${svc.failures} errors)`,
+        reference: `${ref.p99.toFixed(2)} ms bare node:http (${ref.n} reqs, ${ref.failures} errors)`,
+        ratio: fmtX(oddMedian(ratios)),
+        spread: spreadOf(ratios, fmtX),
+        goal: `p99 < ${GOAL_P99_MS} ms, 0 errors`,
+        met: svc.p99 < GOAL_P99_MS && svc.failures === 0,
+        note: `${POLLERS} pollers every ${INTERVAL_MS / 1000} s, ${ROUNDS} interleaved rounds of ${ROUND_MS / 1000} s per server; p99 per round ${perRound('service')} / ${perRound('bare')} ms; p50 ${svc.p50.toFixed(2)} / ${ref.p50.toFixed(2)} ms, max ${svc.max.toFixed(2)} / ${ref.max.toFixed(2)} ms (service / bare); ratio column: median of the per-round p99 ratios`,
+      }),
+    ];
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    agent.destroy();
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
+
+await runAsMain(import.meta.url, main);

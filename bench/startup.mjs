@@ -1,41 +1,52 @@
-// Goal 2: start-up in Chromium at 4× CPU throttling with slow-4G emulation, against the local
-// service serving this run's web export.
+// Goal 2: start-up in Chromium at 4× CPU throttling with slow-4G emulation and an empty cache,
+// against a blank Expo app of the same SDK served the same way (the development service, its
+// compressed copies, the same headers) under the same conditions, in the same run.
 //
-//   a. time to the launch screen's first paint (a first visit);
-//   b. time to the home grid's first decoded cover for a signed-in user (session set through the
-//      API: the cookie on /mirelune/, the marker and the stored consent, as after an earlier visit).
+//   a. the launch screen's first paint (a first visit), over the blank app's first paint;
+//   b. the home grid's first decoded cover for a signed-in user (session set through the API: the
+//      cookie on /mirelune/, the marker and the stored consent, as after an earlier visit), less
+//      the app's fixed delays (1 s before the launch decision, 300 ms before the main shell; each
+//      taken off only when the page really started it), over the blank app's first paint.
 //
-// The reference is what the app cannot do faster: the time during which a request was on the
-// wire or one of the fixed delays (1 s before the launch decision, 300 ms before the main shell)
-// was running, as the union of those intervals up to the measured moment. The app's own share
-// is the rest: script parsing, rendering, decoding. Goal: at most 20 % of the total.
+// Runs are interleaved (blank, launch, home, blank, …) so that a slow stretch of a shared machine
+// falls on both sides; each ratio pairs the runs of one round, and the row gives the median of an
+// odd number of rounds with the spread.
 //
 //   node bench/startup.mjs
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import {
   SLOW_4G,
   appWebBuild,
+  benchDir,
+  exportWeb,
   fmtMs,
+  fmtX,
   launchChromium,
-  median,
+  oddMedian,
   row,
   runAsMain,
   signIn,
   signedInContext,
+  spreadOf,
   startService,
-  unionLength,
   withTimeout,
 } from './lib.mjs';
 
-const RUNS = 2;
+const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 5);
 const CPU = 4;
+const LAUNCH_DELAY_MS = 1000;
+const SHELL_DELAY_MS = 300;
 
 /** Runs in the page before its scripts: notes fixed timers and the first decoded cover. */
-function instrument() {
+function instrument({ launchMs, shellMs }) {
   const w = window;
   w.__bench = { timers: [], coverDecoded: null };
   const realSetTimeout = w.setTimeout.bind(w);
   w.setTimeout = (fn, ms, ...rest) => {
-    if (ms === 1000 || ms === 300) w.__bench.timers.push({ start: performance.now(), ms });
+    if (ms === launchMs || ms === shellMs) w.__bench.timers.push({ start: performance.now(), ms });
     return realSetTimeout(fn, ms, ...rest);
   };
   const watch = (img) => {
@@ -74,28 +85,36 @@ async function throttled(context) {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await page.addInitScript(instrument);
+  await page.addInitScript(instrument, { launchMs: LAUNCH_DELAY_MS, shellMs: SHELL_DELAY_MS });
   return page;
 }
 
-/** Request intervals (page clock) and the fixed-delay intervals the page started. */
-async function timeline(page) {
+async function firstPaint(page) {
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+    timeout: 120_000,
+    polling: 100,
+  });
   return page.evaluate(() => {
-    const nav = performance.getEntriesByType('navigation')[0];
-    const requests = [nav, ...performance.getEntriesByType('resource')].map((e) => ({
-      name: e.name,
-      start: e.startTime,
-      end: e.responseEnd,
-      bytes: e.transferSize,
-    }));
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
-    return { requests, fcp, timers: window.__bench.timers, coverDecoded: window.__bench.coverDecoded };
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+    const entries = [
+      performance.getEntriesByType('navigation')[0],
+      ...performance.getEntriesByType('resource'),
+    ];
+    const before = entries.filter((e) => e.startTime < fcp);
+    return { fcp, bytes: before.reduce((a, e) => a + e.transferSize, 0), requests: before.length };
   });
 }
 
-function share(total, intervals) {
-  const waited = unionLength(intervals, 0, total);
-  return { total, waited, own: total - waited, share: (total - waited) / total };
+async function blankRun(browser, base) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    const page = await throttled(context);
+    await page.goto(`${base}/`, { timeout: 120_000 });
+    await page.getByText('blank').waitFor({ timeout: 120_000 });
+    return await firstPaint(page);
+  } finally {
+    await context.close();
+  }
 }
 
 async function launchRun(browser, base) {
@@ -104,15 +123,7 @@ async function launchRun(browser, base) {
     const page = await throttled(context);
     await page.goto(`${base}/`, { timeout: 120_000 });
     await page.getByText('进入雾岚').waitFor({ timeout: 120_000 });
-    await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint').length > 0,
-      null,
-      { timeout: 30_000 },
-    );
-    const t = await timeline(page);
-    const net = t.requests.filter((r) => r.start < t.fcp).map((r) => [r.start, r.end]);
-    const bytes = t.requests.filter((r) => r.start < t.fcp).reduce((a, r) => a + r.bytes, 0);
-    return { ...share(t.fcp, net), bytes };
+    return await firstPaint(page);
   } finally {
     await context.close();
   }
@@ -127,58 +138,104 @@ async function homeRun(browser, base, sessionid) {
       timeout: 150_000,
       polling: 100,
     });
-    const t = await timeline(page);
-    const total = t.coverDecoded;
-    const net = t.requests.filter((r) => r.start < total).map((r) => [r.start, r.end]);
-    const launchDelay = t.timers.find((x) => x.ms === 1000);
-    const shellDelay =
-      launchDelay && t.timers.find((x) => x.ms === 300 && x.start >= launchDelay.start + 1000);
-    const delays = [launchDelay, shellDelay].filter(Boolean).map((x) => [x.start, x.start + x.ms]);
-    return { ...share(total, [...net, ...delays]), delaysSeen: delays.length, requests: net.length };
+    const t = await page.evaluate(() => {
+      const cover = window.__bench.coverDecoded;
+      const entries = [
+        performance.getEntriesByType('navigation')[0],
+        ...performance.getEntriesByType('resource'),
+      ];
+      const before = entries.filter((e) => e.startTime < cover);
+      const tabShell = entries.find((e) => /\/TabShell-[0-9a-f]+\.js/.test(e.name));
+      return {
+        cover,
+        timers: window.__bench.timers,
+        bytes: before.reduce((a, e) => a + e.transferSize, 0),
+        requests: before.length,
+        tabShellStart: tabShell?.startTime ?? null,
+      };
+    });
+    // Only a delay that started, and ran its full length before the cover, is taken off.
+    const launch = t.timers.find((x) => x.ms === LAUNCH_DELAY_MS && x.start + x.ms <= t.cover);
+    const shell =
+      launch &&
+      t.timers.find(
+        (x) => x.ms === SHELL_DELAY_MS && x.start >= launch.start + launch.ms && x.start + x.ms <= t.cover,
+      );
+    const delays = [launch, shell].filter(Boolean);
+    const fixed = delays.reduce((a, x) => a + x.ms, 0);
+    return { ...t, fixed, delaysSeen: delays.length, own: t.cover - fixed };
   } finally {
     await context.close();
   }
 }
 
 export async function main() {
+  if (ROUNDS % 2 === 0 || ROUNDS < 1) throw new Error('STARTUP_ROUNDS must be odd');
   const webRoot = await appWebBuild();
-  const service = await startService({ webRoot });
-  const browser = await launchChromium();
+  const blankRoot = mkdtempSync(join(tmpdir(), 'wulan-bench-blank-'));
+  let service;
+  let blankService;
+  let browser;
   try {
+    await exportWeb(join(benchDir, 'blank'), blankRoot);
+    service = await startService({ webRoot });
+    blankService = await startService({ webRoot: blankRoot });
+    browser = await launchChromium();
     const sessionid = await signIn(service.url);
-    const launch = [];
-    const home = [];
-    for (let i = 0; i < RUNS; i++) {
-      launch.push(await withTimeout(launchRun(browser, service.url), 150_000, 'the launch screen'));
-      home.push(await withTimeout(homeRun(browser, service.url, sessionid), 170_000, 'the home grid'));
+    const rounds = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const blank = await withTimeout(blankRun(browser, blankService.url), 150_000, 'the blank app');
+      const launch = await withTimeout(launchRun(browser, service.url), 150_000, 'the launch screen');
+      const home = await withTimeout(homeRun(browser, service.url, sessionid), 170_000, 'the home grid');
+      rounds.push({
+        blank,
+        launch,
+        home,
+        launchRatio: launch.fcp / blank.fcp,
+        homeRatio: home.own / blank.fcp,
+      });
     }
-    const pick = (runs) => {
-      const m = median(runs.map((r) => r.share));
-      return runs.find((r) => r.share === m);
+    const pick = (key) => {
+      const m = oddMedian(rounds.map((r) => r[key]));
+      return rounds.find((r) => r[key] === m);
     };
-    const a = pick(launch);
-    const b = pick(home);
+    const a = pick('launchRatio');
+    const b = pick('homeRatio');
+    const conditions = `${CPU}× CPU, slow 4G (${SLOW_4G.latency} ms, ${(SLOW_4G.downloadThroughput / 1024).toFixed(0)} KB/s), empty cache`;
+    const tabShellNote = rounds
+      .map((r) => (r.home.tabShellStart == null ? 'none' : fmtMs(r.home.tabShellStart)))
+      .join(', ');
     return [
       row('2a launch screen first paint', {
-        measured: `${fmtMs(a.total)} (app ${fmtMs(a.own)})`,
-        reference: `${fmtMs(a.waited)} network (${(a.bytes / 1024).toFixed(0)} KB on the wire)`,
-        ratio: `${(a.share * 100).toFixed(0)} % app`,
-        goal: 'app share ≤ 20 %',
-        met: a.share <= 0.2,
-        note: `4× CPU, slow 4G (${SLOW_4G.latency} ms, ${(SLOW_4G.downloadThroughput / 1024).toFixed(0)} KB/s); median share of ${RUNS} runs`,
+        measured: `${fmtMs(a.launch.fcp)} (${(a.launch.bytes / 1024).toFixed(0)} KB on the wire)`,
+        reference: `${fmtMs(a.blank.fcp)} blank app (${(a.blank.bytes / 1024).toFixed(0)} KB)`,
+        ratio: fmtX(a.launchRatio),
+        spread: spreadOf(
+          rounds.map((r) => r.launchRatio),
+          fmtX,
+        ),
+        goal: 'reported (no goal)',
+        met: '—',
+        note: `${conditions}; median of ${ROUNDS} interleaved rounds`,
       }),
       row('2b home grid first decoded cover', {
-        measured: `${fmtMs(b.total)} (app ${fmtMs(b.own)})`,
-        reference: `${fmtMs(b.waited)} network + fixed delays`,
-        ratio: `${(b.share * 100).toFixed(0)} % app`,
-        goal: 'app share ≤ 20 %',
-        met: b.share <= 0.2,
-        note: `signed in; ${b.requests} requests before the cover, ${b.delaysSeen} of the 2 fixed delays seen in the page (1 s, 300 ms); median share of ${RUNS} runs`,
+        measured: `${fmtMs(b.home.cover)} − ${fmtMs(b.home.fixed)} fixed delays = ${fmtMs(b.home.own)}`,
+        reference: `${fmtMs(b.blank.fcp)} blank app first paint`,
+        ratio: fmtX(b.homeRatio),
+        spread: spreadOf(
+          rounds.map((r) => r.homeRatio),
+          fmtX,
+        ),
+        goal: '≤ 2× blank',
+        met: b.homeRatio <= 2,
+        note: `signed in, ${conditions}; ${b.home.requests} requests (${(b.home.bytes / 1024).toFixed(0)} KB on the wire) before the cover; ${b.home.delaysSeen} of the 2 fixed delays seen in the page and taken off; tab-shell script requested at ${tabShellNote}; median of ${ROUNDS} interleaved rounds`,
       }),
     ];
   } finally {
-    await browser.close();
-    await service.stop();
+    await browser?.close();
+    await service?.stop();
+    await blankService?.stop();
+    rmSync(blankRoot, { recursive: true, force: true });
   }
 }
 

@@ -5,6 +5,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressWebBuild } from './compress-web.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const built = join(root, 'dist', 'index.html');
 const sources = ['src', 'images', 'app.config.ts', 'index.ts', 'package.json'];
@@ -36,6 +38,9 @@ if (builtAt === 0 || builtAt < sourcesAt) {
     console.error('The web build failed; see the output above.');
     process.exit(result.status ?? 1);
   }
+  // The compressed copies the service sends, as `npm run build:web` writes them.
+  const copies = await compressWebBuild(join(root, 'dist'));
+  console.log(`compressed copies of ${copies.length} files written`);
 }
 
 const env = { ...process.env, DEV_MODE: process.env.DEV_MODE ?? '1' };

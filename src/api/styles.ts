@@ -5,6 +5,7 @@ import { Api, readData } from './client';
 import { type Failed, FAILED, send } from './call';
 import { ArtItem } from '@/core/records/artwork';
 import { ShowItem } from '@/core/records/style';
+import { session } from '@/core/session';
 
 export type StylesAnswer =
   | Failed
@@ -29,8 +30,34 @@ export function readStyle(entry: JsonValue): ShowItem | undefined {
   }
 }
 
+/** How long an answer asked for ahead of its grid waits to be taken. */
+const AHEAD_TTL_MS = 10_000;
+
+/** Answers asked for ahead of the grid that shows them, by session and topic; each taken once. */
+const ahead = new Map<string, { at: number; answer: Promise<StylesAnswer> }>();
+
+const aheadKey = (topicId: string) => `${session().sessionId}\n${topicId}`;
+
+/**
+ * Asks for a topic's styles before its grid is drawn: the launch screen does, for the first topic,
+ * while it waits to show the main shell. The grid's own getStyles then takes this answer (or the
+ * request still under way) instead of sending another, if it asks within a few seconds and for
+ * the same session.
+ */
+export function getStylesAhead(topicId: string): void {
+  ahead.set(aheadKey(topicId), { at: Date.now(), answer: requestStyles(topicId) });
+}
+
 /** The styles of a topic. "styles" of another kind than a list is a failure. */
-export async function getStyles(topicId: string): Promise<StylesAnswer> {
+export function getStyles(topicId: string): Promise<StylesAnswer> {
+  const key = aheadKey(topicId);
+  const early = ahead.get(key);
+  ahead.delete(key);
+  if (early && Date.now() - early.at <= AHEAD_TTL_MS) return early.answer;
+  return requestStyles(topicId);
+}
+
+async function requestStyles(topicId: string): Promise<StylesAnswer> {
   const response = await send(Api.getStylesByTopic, { topic_id: topicId });
   if (!response) return FAILED;
   let list: JsonValue[] | undefined;

@@ -1,22 +1,20 @@
-import { lazy } from 'react';
-
 import { LaunchPage } from '@/features/launch/LaunchPage';
-import type { PageRegistry } from '@/ui/navigator';
+import { lazyPage, type PageRegistry } from '@/ui/navigator';
 
 /**
  * Every page the navigator can show. The launch screen is in the first bundle; the others load
- * when they are first shown.
+ * when they are first shown, or earlier when a page starts them (usePagePreload).
  */
 export const pageRegistry: PageRegistry = {
   LaunchPage,
-  SignInPage: lazy(() => import('@/features/signin/SignInPage')),
-  TabShell: lazy(() => import('./TabShell')),
-  PhotoArchivePage: lazy(() => import('@/features/photos/PhotoArchivePage')),
-  FrontPhotoPage: lazy(() => import('@/features/photos/FrontPhotoPage')),
-  ResultPage: lazy(() => import('@/features/result/ResultPage')),
-  WebPage: lazy(() => import('@/features/web/WebPage')),
-  ContactPage: lazy(() => import('@/features/mine/ContactPage')),
-  AccountSettingsPage: lazy(() => import('@/features/mine/AccountSettingsPage')),
-  PickerPage: lazy(() => import('@/features/photos/PickerPage')),
-  WorksPage: lazy(() => import('@/features/works/WorksPage')),
+  SignInPage: lazyPage(() => import('@/features/signin/SignInPage')),
+  TabShell: lazyPage(() => import('./TabShell')),
+  PhotoArchivePage: lazyPage(() => import('@/features/photos/PhotoArchivePage')),
+  FrontPhotoPage: lazyPage(() => import('@/features/photos/FrontPhotoPage')),
+  ResultPage: lazyPage(() => import('@/features/result/ResultPage')),
+  WebPage: lazyPage(() => import('@/features/web/WebPage')),
+  ContactPage: lazyPage(() => import('@/features/mine/ContactPage')),
+  AccountSettingsPage: lazyPage(() => import('@/features/mine/AccountSettingsPage')),
+  PickerPage: lazyPage(() => import('@/features/photos/PickerPage')),
+  WorksPage: lazyPage(() => import('@/features/works/WorksPage')),
 };

@@ -26,6 +26,20 @@ export function compressedSize(width: number, height: number): Size {
   };
 }
 
+/**
+ * The sizes a photo is scaled through in the browser to reach `target`: one step, or for a
+ * reduction to less than half, first to twice the target (the browser's best filter) and then an
+ * exact halving (a 2 × 2 average). The browser's
+ * filter, asked for the whole reduction at once, is softer than the Lanczos kernel of server-side
+ * tools (sharp's default); the two steps keep close to that kernel's detail, and so to its bytes
+ * at the same JPEG quality (bench/compress.mjs measures both against sharp).
+ */
+export function downscaleSteps(width: number, height: number, target: Size): Size[] {
+  if (target.width === width && target.height === height) return [];
+  const twice = { width: target.width * 2, height: target.height * 2 };
+  return width > twice.width && height > twice.height ? [twice, target] : [target];
+}
+
 /** A photo on the device: a local file (phones) or a Blob / File (web). */
 export type ImageFile = { uri: string } | Blob;
 

@@ -4,9 +4,12 @@
 // { id, ok: true, blob, width, height } or { id, ok: false, error }.
 //
 // The photo is decoded with its stored orientation applied (imageOrientation 'from-image'), scaled
-// by the size rule (min(1, max(minWidth / w, minHeight / h))) and drawn on a white OffscreenCanvas,
-// whose JPEG has no EXIF. While the JPEG is encoded, the photo checks (src/core/photoChecks.ts,
-// as generated text) look at a small copy of the same canvas; their problems go back with it.
+// by the size rule (min(1, max(minWidth / w, minHeight / h))) in the steps of downscaleSteps
+// (compressSize.ts: a reduction to less than half goes first to twice the target size, with the
+// browser's best filter, and is then halved exactly, a 2 × 2 average that bilinear sampling gives
+// while drawing) and drawn on a white OffscreenCanvas, whose JPEG has no EXIF. While the JPEG is
+// encoded, the photo checks (src/core/photoChecks.ts, as generated text) look at a small copy of
+// the same canvas; their problems go back with it.
 import { PHOTO_CHECKS_SOURCE } from './photoChecksSource.web';
 
 export const COMPRESS_WORKER_SOURCE = `
@@ -39,9 +42,12 @@ async function compress(msg) {
     tw = Math.max(1, Math.round(w * scale));
     th = Math.max(1, Math.round(h * scale));
   }
+  var halving = w > tw * 2 && h > th * 2;
   var bitmap = upright;
   if (tw !== w || th !== h) {
-    bitmap = await createImageBitmap(upright, { resizeWidth: tw, resizeHeight: th, resizeQuality: 'high' });
+    bitmap = halving
+      ? await createImageBitmap(upright, { resizeWidth: tw * 2, resizeHeight: th * 2, resizeQuality: 'high' })
+      : await createImageBitmap(upright, { resizeWidth: tw, resizeHeight: th, resizeQuality: 'high' });
     upright.close();
   }
   var canvas = new OffscreenCanvas(tw, th);
@@ -49,6 +55,8 @@ async function compress(msg) {
   if (!ctx) throw new Error('no 2d context');
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, tw, th);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = halving ? 'low' : 'high';
   ctx.drawImage(bitmap, 0, 0, tw, th);
   bitmap.close();
   var encoded = canvas.convertToBlob({ type: 'image/jpeg', quality: msg.quality });

@@ -10,6 +10,7 @@ import {
   MIN_HEIGHT,
   MIN_WIDTH,
   compressedSize,
+  downscaleSteps,
   type CompressImage,
   type CompressedImage,
   type ImageFile,
@@ -142,16 +143,32 @@ async function compressOnMainThread(blob: Blob): Promise<CompressedImage | null>
   const image = await decodeUpright(blob);
   try {
     const size = compressedSize(image.width, image.height);
+    // The steps of the worker: a first one on a canvas of its own, with the best filter, and an
+    // exact halving (bilinear sampling: a 2 × 2 average) onto the white canvas that is encoded.
+    let source: CanvasImageSource = image.source;
+    const steps = downscaleSteps(image.width, image.height, size);
+    const halving = steps.length === 2;
+    if (halving) {
+      const between = document.createElement('canvas');
+      between.width = steps[0].width;
+      between.height = steps[0].height;
+      const bctx = between.getContext('2d');
+      if (!bctx) return null;
+      bctx.imageSmoothingEnabled = true;
+      bctx.imageSmoothingQuality = 'high';
+      bctx.drawImage(source, 0, 0, between.width, between.height);
+      source = between;
+    }
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
     ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
+    ctx.imageSmoothingQuality = halving ? 'low' : 'high';
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, size.width, size.height);
-    ctx.drawImage(image.source, 0, 0, size.width, size.height);
+    ctx.drawImage(source, 0, 0, size.width, size.height);
     const encoded = new Promise<Blob | null>((resolve) =>
       canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY / 100),
     );

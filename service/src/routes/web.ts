@@ -13,6 +13,18 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * A file of the web build whose name changes with its content: the scripts under _expo/ and the
+ * assets named with their hash (name.<32 hex>.png, @2x variants too), with or without the
+ * compressed copy's extension. index.html, favicon.ico and metadata.json keep their names.
+ */
+function isHashed(path: string): boolean {
+  return (
+    path.includes(join('/', '_expo', '/')) ||
+    /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+(\.br|\.gz)?$/.test(path)
+  );
+}
+
 // Everything that is not the API: the web build at / (when there is one), stored files under
 // /files/, the static pictures under /static/, the two pages of our own, and the answer for unknown
 // paths: the web app's index.html for its page paths, a JSON 404 for everything else. It works in
@@ -21,17 +33,20 @@ export const webRoutes: RoutePlugin = unencapsulated<RoutePlugin>(async (app, { 
   const webIndex = join(settings.webRoot, 'index.html');
   const hasWeb = existsSync(webIndex) && statSync(webIndex).isFile();
   if (hasWeb) {
+    // The build writes a brotli and a gzip copy next to each script and text file
+    // (scripts/compress-web.mjs); the copy the browser accepts goes out as it is, with
+    // "Vary: Accept-Encoding", and the file itself when there is no copy or none is accepted.
     await app.register(fastifyStatic, {
       root: settings.webRoot,
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      preCompressed: true,
       cacheControl: false,
       etag: true,
       lastModified: true,
       setHeaders: (res, path) => {
-        const hashed = path.includes(`${join('/', '_expo', '/')}`);
-        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header('Cache-Control', isHashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

@@ -8,7 +8,7 @@ import { sendSmsCode, verifySmsCode } from '../auth';
 import { Api } from '../client';
 import { deletePhoto } from '../photos';
 import { getPhotoProfile, getUserProfile } from '../profile';
-import { getShopArts, getStyles } from '../styles';
+import { getShopArts, getStyles, getStylesAhead } from '../styles';
 import { createTask, getArts } from '../tasks';
 import { getTopics } from '../topics';
 
@@ -252,6 +252,36 @@ describe('styles', () => {
     ['no connection', network, { kind: 'failed' }],
   ])('getStyles: %s', async (_case, answer, expected) => {
     expect(await answerOf(Api.getStylesByTopic, answer, () => getStyles('1'))).toEqual(expected);
+  });
+
+  describe('styles asked for ahead of their grid', () => {
+    const answer = { ec: 200, data: { styles: [style('1')] } };
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test.each<[string, { topic?: string; afterMs?: number; session?: string }, number]>([
+      ['the grid of that topic, soon after, takes the early answer', {}, 1],
+      ['a grid that asks much later asks again', { afterMs: 11_000 }, 2],
+      ['the grid of another topic asks for its own', { topic: '2' }, 2],
+      ['after a change of session the early answer is not used', { session: 'S2' }, 2],
+    ])('%s', async (_case, c, requests) => {
+      session().sessionId = 'S1';
+      const fake = fakeService().on(Api.getStylesByTopic, answer).on(Api.getStylesByTopic, answer);
+      getStylesAhead('1');
+      jest.advanceTimersByTime(c.afterMs ?? 1000);
+      if (c.session) session().sessionId = c.session;
+      expect(await getStyles(c.topic ?? '1')).toEqual(expect.objectContaining({ kind: 'styles' }));
+      expect(fake.calls(Api.getStylesByTopic)).toHaveLength(requests);
+    });
+
+    test('an early answer is taken once: the next grid of the topic asks afresh', async () => {
+      session().sessionId = 'S1';
+      const fake = fakeService().on(Api.getStylesByTopic, answer).on(Api.getStylesByTopic, answer);
+      getStylesAhead('1');
+      await getStyles('1');
+      await getStyles('1');
+      expect(fake.calls(Api.getStylesByTopic)).toHaveLength(2);
+    });
   });
 
   test.each<[string, FakeAnswer, unknown]>([

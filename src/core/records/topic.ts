@@ -22,3 +22,8 @@ export class TabModel {
     return { topic_name: this.topicName ?? null, topic_id: this.topicId ?? null };
   }
 }
+
+/** The topic id of a topic without one: the home page's grid and the launch screen agree on it. */
+const DEFAULT_TOPIC_ID = '1';
+
+export const topicIdOf = (t: TabModel): string => t.topicId ?? DEFAULT_TOPIC_ID;

@@ -1,7 +1,7 @@
 // The "主题" tab: a floating header (banner and topic tabs) over one style grid per topic.
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -16,13 +16,14 @@ import {
 } from 'react-native';
 
 import type { BannerItem } from '@/core/records/banner';
-import type { TabModel } from '@/core/records/topic';
+import { type TabModel, topicIdOf } from '@/core/records/topic';
 import { useFrameSize } from '@/ui/frame';
 import { usePageKey } from '@/ui/navigator';
-import { HomeController, type HomeState, topicIdOf, topicLabel } from './homeController';
+import { HomeController, type HomeState, topicLabel } from './homeController';
 import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
 import { StyleListPage } from './StyleListPage';
+import { useHeaderShift } from './useHeaderShift';
 
 const BANNER_HEIGHT = 128;
 const BANNER_MARGIN = 12;
@@ -35,36 +36,28 @@ export function HomePage(): React.JSX.Element {
   const [controller, state] = useController<HomeState, HomeController>(() => new HomeController(pageKey));
   const topics = controller.topics;
 
-  // The header follows the grid in view: it slides away as the grid scrolls up and comes back as
-  // soon as the grid scrolls down again (the offset's changes, clamped to the header's height).
-  const [scrollY] = useState(() => new Animated.Value(0));
-  const headerShift = useMemo(() => {
-    const offset = scrollY.interpolate({
-      inputRange: [0, 1],
-      outputRange: [0, 1],
-      extrapolateLeft: 'clamp',
-      extrapolateRight: 'extend',
-    });
-    return Animated.diffClamp(offset, 0, HEADER_HEIGHT).interpolate({
-      inputRange: [0, HEADER_HEIGHT],
-      outputRange: [0, -HEADER_HEIGHT],
-    });
-  }, [scrollY]);
+  // The header follows the grid in view (headerShift.ts).
+  const {
+    headerRef,
+    headerStyle,
+    onScrollY: headerScrolled,
+    reset: resetHeader,
+  } = useHeaderShift(HEADER_HEIGHT);
 
   // A page that comes into view starts at its top, so the header shows again.
   const shownIndex = useRef(state.selectedIndex);
   useEffect(() => {
     if (shownIndex.current !== state.selectedIndex) {
       shownIndex.current = state.selectedIndex;
-      scrollY.setValue(0);
+      resetHeader();
     }
-  }, [state.selectedIndex, scrollY]);
+  }, [state.selectedIndex, resetHeader]);
 
   const onGridScroll = useCallback(
     (index: number, y: number) => {
-      if (index === shownIndex.current) scrollY.setValue(y);
+      if (index === shownIndex.current) headerScrolled(y);
     },
-    [scrollY],
+    [headerScrolled],
   );
 
   const pager = useRef<FlatList<TabModel>>(null);
@@ -120,7 +113,7 @@ export function HomePage(): React.JSX.Element {
           )}
         />
       </View>
-      <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]}>
+      <Animated.View ref={headerRef} style={[styles.header, headerStyle]}>
         <LinearGradient colors={gradients.homeHeader} style={styles.headerFill}>
           <BannerBox banner={state.banner} onPress={() => controller.openBanner()} />
           <TopicTabBar topics={topics} selected={state.selectedIndex} onPress={onTabPress} />

@@ -1,10 +1,10 @@
-// The cover grid of one topic's styles.
+// The cover grid of one topic's styles, on phones: FlashList recycles a few cells as the user
+// scrolls. The browser has a grid of its own (StyleListPage.web.tsx).
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback } from 'react';
 import {
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -14,13 +14,11 @@ import {
 } from 'react-native';
 
 import type { ShowItem } from '@/core/records/style';
-import { colors, gradients } from '@/ui/theme';
+import { gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
-import { COVER_ASPECT, HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
+import { StyleGridSkeleton } from './StyleGridSkeleton';
 import { StyleListController, type StyleListState } from './styleListController';
-
-/** The one style name that is never shown as a caption. */
-const HIDDEN_STYLE_NAME = '默认';
+import { captionOf, gridStyles as styles } from './styleGridLook';
 
 export type StyleListPageProps = {
   /** Id of the topic whose styles are shown. */
@@ -74,8 +72,6 @@ export function StyleListPage({
         onScroll={onScroll}
         scrollEventThrottle={16}
         showsVerticalScrollIndicator={false}
-        // FlashList measures the page itself; on the web an empty list must still fill it to be dragged.
-        style={Platform.OS === 'web' ? styles.fill : undefined}
       />
     </LinearGradient>
   );
@@ -89,7 +85,7 @@ const StyleCell = React.memo(function StyleCell({
   item: ShowItem;
   controller: StyleListController;
 }): React.JSX.Element {
-  const caption = item.styleName === HIDDEN_STYLE_NAME ? '' : item.styleName;
+  const caption = captionOf(item);
   return (
     <Pressable
       testID={`style-cell-${item.styleId}`}
@@ -119,29 +115,4 @@ const StyleCell = React.memo(function StyleCell({
       </View>
     </Pressable>
   );
-});
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  fill: { flex: 1 },
-  content: { paddingHorizontal: HALF_GAP, paddingBottom: HALF_GAP },
-  cell: { padding: HALF_GAP },
-  pressed: { opacity: 0.85 },
-  cover: {
-    aspectRatio: COVER_ASPECT,
-    borderRadius: 10,
-    overflow: 'hidden',
-    backgroundColor: colors.coverPlaceholder,
-  },
-  shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '35%', pointerEvents: 'none' },
-  caption: {
-    position: 'absolute',
-    left: 8,
-    right: 8,
-    bottom: 12,
-    color: colors.white,
-    fontSize: 15,
-    fontWeight: '600',
-    textAlign: 'center',
-  },
 });

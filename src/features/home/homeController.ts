@@ -9,12 +9,10 @@ import { adAppId } from '@/core/settings';
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 
-/** Tab label of a topic without a name, and topic id of a topic without an id. */
+/** Tab label of a topic without a name. */
 const UNNAMED_TOPIC = '默认';
-const DEFAULT_TOPIC_ID = '1';
 
 export const topicLabel = (t: TabModel): string => t.topicName ?? UNNAMED_TOPIC;
-export const topicIdOf = (t: TabModel): string => t.topicId ?? DEFAULT_TOPIC_ID;
 
 export interface HomeState {
   banner: BannerItem;

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { session, clearSession } from '@/core/session';
 import { ResultCode } from '@/api/client';
-import { navigator, usePageKey } from '@/ui/navigator';
+import { navigator, type PageKind, usePageKey, usePagePreload } from '@/ui/navigator';
 import { type OverlayHandle, showDialog, showToast } from '@/ui/overlays';
 import { closeApp } from '@/platform/closeApp';
 import { privacyPolicyUrl } from '@/core/settings';
@@ -13,7 +13,9 @@ import { PrefKeys, Prefs } from '@/core/prefs';
 import { PageController, useController } from '@/core/pageController';
 import { LinkText } from '@/ui/controls/LinkText';
 import { GradientButton } from '@/ui/controls/GradientButton';
+import { getStylesAhead } from '@/api/styles';
 import { getTopics, keepTopics } from '@/api/topics';
+import { topicIdOf } from '@/core/records/topic';
 import { colors } from '@/ui/theme';
 
 const POLICY_LINK = '《雾岚相机用户隐私协议》';
@@ -37,7 +39,10 @@ class LaunchController extends PageController<Record<string, never>> {
   /** The consent dialog this page has open, if any. */
   private consentDialog: OverlayHandle | undefined;
 
-  constructor(private readonly pageKey: string) {
+  constructor(
+    private readonly pageKey: string,
+    private readonly preload: (kind: PageKind) => void,
+  ) {
     super({});
   }
 
@@ -46,6 +51,18 @@ class LaunchController extends PageController<Record<string, never>> {
       this.wakeNetwork();
       this.decide().catch(ignore);
     });
+    this.preloadNextPage().catch(ignore);
+  }
+
+  /**
+   * Starts loading the page the decision will most likely show (the main shell with a session,
+   * the sign-in page without), so that its script arrives during the delay instead of after it.
+   */
+  private async preloadNextPage(): Promise<void> {
+    await session().ready;
+    if (!this.mounted) return;
+    const sessionid = Prefs.getStorage(PrefKeys.sessionid, '');
+    this.preload(typeof sessionid === 'string' && sessionid !== '' ? 'TabShell' : 'SignInPage');
   }
 
   /** "进入雾岚": the decision again, in every state. */
@@ -98,9 +115,13 @@ class LaunchController extends PageController<Record<string, never>> {
         return;
       case 'malformed':
         return;
-      default:
+      default: {
         keepTopics(answer.list);
+        // The home page opens on the first topic: its styles are asked for during the wait.
+        const first = session().topicsOrPlaceholders()[0];
+        if (first) getStylesAhead(topicIdOf(first));
         this.delay(TABS_DELAY_MS, () => navigator.replace('TabShell', undefined, { transition: 'fade' }));
+      }
     }
   }
 
@@ -176,8 +197,9 @@ function ConsentPanel(props: {
 
 export function LaunchPage(): React.JSX.Element {
   const pageKey = usePageKey();
+  const preload = usePagePreload();
   const [controller] = useController<Record<string, never>, LaunchController>(
-    () => new LaunchController(pageKey),
+    () => new LaunchController(pageKey, preload),
   );
   const insets = useSafeAreaInsets();
   return (

@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { encode } from 'jpeg-js';
 
-import { compressedSize } from '../compressSize';
+import { compressedSize, downscaleSteps } from '../compressSize';
 import { COMPRESS_WORKER_SOURCE } from '../compressWorker.web';
 import { compressImage } from '../imageCompressor';
 
@@ -25,6 +25,16 @@ const SIZES: [number, number, number, number][] = [
 describe('the size rule: scale = min(1, max(1240 / w, 1240 / h))', () => {
   test.each(SIZES)('%i × %i → %i × %i', (w, h, ow, oh) => {
     expect(compressedSize(w, h)).toEqual({ width: ow, height: oh });
+  });
+
+  test.each([
+    ['a 12 MP photo: through twice the output, then halved', 4032, 3024, ['3306x2480', '1653x1240']],
+    ['exactly twice the output: halved in one step', 2480, 2480, ['1240x1240']],
+    ['a small reduction: one step', 1500, 1300, ['1431x1240']],
+    ['a photo kept as it is: no step', 1000, 800, []],
+    ['tall and narrow, kept: no step', 1240, 5000, []],
+  ])('browser downscaling steps, %s', (_case, w, h, steps) => {
+    expect(downscaleSteps(w, h, compressedSize(w, h)).map((s) => `${s.width}x${s.height}`)).toEqual(steps);
   });
 
   test('never enlarges, and a side at or under 1240 keeps the photo as it is', () => {
@@ -201,15 +211,20 @@ async function runWorker(
     }
     getContext() {
       const { width, height } = this;
-      const ctx = { fillStyle: '', fillRect: () => undefined, drawImage: () => undefined };
+      const ctx = {
+        fillStyle: '',
+        imageSmoothingQuality: '',
+        fillRect: () => undefined,
+        drawImage: (src: { width: number; height: number }, _x: number, _y: number, w: number, h: number) =>
+          asked.push(`draw ${src.width}x${src.height} as ${w}x${h} ${ctx.imageSmoothingQuality}`),
+      };
       if (copy === 'none') return ctx;
-      return {
-        ...ctx,
+      return Object.assign(ctx, {
         getImageData: (x: number, y: number, w: number, h: number) => {
           asked.push(`read ${w}x${h} of ${width}x${height}`);
           return { data: pixels(w, h, copy.grey, copy.pattern), width: w, height: h };
         },
-      };
+      });
     }
     async convertToBlob(opts: unknown) {
       asked.push(`encode ${JSON.stringify(opts)}`);
@@ -232,10 +247,12 @@ describe('web: the worker', () => {
     expect(reply).toEqual({ id: 7, ok: true, blob: { jpeg: true }, width: 1653, height: 1240, problems: [] });
     expect(asked).toEqual([
       'bitmap {"imageOrientation":"from-image"}',
-      'bitmap {"resizeWidth":1653,"resizeHeight":1240,"resizeQuality":"high"}',
+      'bitmap {"resizeWidth":3306,"resizeHeight":2480,"resizeQuality":"high"}',
       'canvas 1653x1240',
+      'draw 3306x2480 as 1653x1240 low',
       'encode {"type":"image/jpeg","quality":0.7}',
       'canvas 341x256',
+      'draw 1653x1240 as 341x256 high',
       'read 341x256 of 341x256',
     ]);
   });
@@ -259,9 +276,23 @@ describe('web: the worker', () => {
     expect(reply).toEqual({ id: 7, ok: true, blob: { jpeg: true }, width: 1653, height: 1240, problems: [] });
   });
 
-  test.each(SIZES)('follows the same size rule: %i × %i', async (w, h) => {
-    const { reply } = await runWorker({ width: w, height: h });
+  test.each(SIZES)('follows the same size rule and steps: %i × %i', async (w, h) => {
+    const { reply, asked } = await runWorker({ width: w, height: h });
     expect(reply).toMatchObject(compressedSize(w, h));
+    // Every size the photo passes through on its way to the canvas, as the shared rule has them.
+    const sizes = [`${w}x${h}`];
+    // Up to the encode: what comes after is the checks' small copy.
+    for (const a of asked.slice(
+      0,
+      asked.findIndex((e) => e.startsWith('encode')),
+    )) {
+      const bitmap = a.match(/"resizeWidth":(\d+),"resizeHeight":(\d+)/);
+      const draw = a.match(/^draw \d+x\d+ as (\d+x\d+)/);
+      if (bitmap) sizes.push(`${bitmap[1]}x${bitmap[2]}`);
+      if (draw && draw[1] !== sizes.at(-1)) sizes.push(draw[1]);
+    }
+    const steps = downscaleSteps(w, h, compressedSize(w, h)).map((s) => `${s.width}x${s.height}`);
+    expect(sizes.slice(1)).toEqual(steps);
   });
 
   test('a file that is not an image is answered with an error, not a hang', async () => {

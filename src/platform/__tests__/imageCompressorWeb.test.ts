@@ -27,7 +27,7 @@ async function fakeCreateImageBitmap(src: object, opts: Record<string, unknown> 
 const context = () => ({
   fillStyle: '',
   fillRect: () => undefined,
-  drawImage: () => undefined,
+  drawImage: (_src: unknown, _x: number, _y: number, w: number, h: number) => log.push(`draw ${w}x${h}`),
   imageSmoothingQuality: '',
 });
 
@@ -101,7 +101,8 @@ test('with workers: the photo is decoded upright and encoded off the main thread
   const out = await compressImage(photo({ width: 3024, height: 4032 }));
   expect(out).toMatchObject({ width: 1240, height: 1653 });
   expect((out?.file as Blob).type).toBe('image/jpeg');
-  expect(log).toEqual(['decode from-image', 'worker jpeg 1240x1653 0.7']);
+  // The last draw is the photo checks' small copy, made while the JPEG is encoded.
+  expect(log).toEqual(['decode from-image', 'draw 1240x1653', 'worker jpeg 1240x1653 0.7', 'draw 256x341']);
 });
 
 test('without OffscreenCanvas the same steps run on the main thread', async () => {
@@ -111,7 +112,14 @@ test('without OffscreenCanvas the same steps run on the main thread', async () =
     width: 1653,
     height: 1240,
   });
-  expect(log).toEqual(['decode from-image', 'main jpeg 1653x1240 0.7']);
+  // The same two steps as the worker's: through twice the output, then halved.
+  expect(log).toEqual([
+    'decode from-image',
+    'draw 3306x2480',
+    'draw 1653x1240',
+    'main jpeg 1653x1240 0.7',
+    'draw 341x256',
+  ]);
 });
 
 test('a worker that cannot run gives way to the main thread, now and after', async () => {
@@ -121,11 +129,11 @@ test('a worker that cannot run gives way to the main thread, now and after', asy
     width: 1000,
     height: 800,
   });
-  expect(log).toEqual(['decode from-image', 'main jpeg 1000x800 0.7']);
+  expect(log).toEqual(['decode from-image', 'draw 1000x800', 'main jpeg 1000x800 0.7', 'draw 320x256']);
   // The broken worker is not tried again.
   log.length = 0;
   await compressImage(photo({ width: 1000, height: 800 }));
-  expect(log).toEqual(['decode from-image', 'main jpeg 1000x800 0.7']);
+  expect(log).toEqual(['decode from-image', 'draw 1000x800', 'main jpeg 1000x800 0.7', 'draw 320x256']);
   expect(FakeWorker.created).toBe(1);
 });
 

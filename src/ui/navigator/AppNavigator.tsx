@@ -3,11 +3,12 @@
 import { NavigationContainer, type LinkingOptions, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
-import React, { Suspense, createContext, useContext, useEffect, useRef, useState } from 'react';
+import React, { Suspense, createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { startBrowserFeatures } from './browser';
+import { isPreloadable } from './lazyPage';
 import { linkingConfig, pageOfPath } from './linking';
 import { PageKeyContext } from './pageKey';
 import { ALL_KINDS, type PageKind, type PageRegistry, type RouteParamList } from './pages';
@@ -25,6 +26,21 @@ import { usePageFocus } from '@/ui/focus';
 import { NoticeHost, PageOverlayLayer, ToastHost, pageHasOverlays, useOverlayVersion } from '@/ui/overlays';
 
 const RegistryContext = createContext<PageRegistry>({});
+
+/**
+ * A function that starts loading a page of the registry before it is shown (pages made with
+ * lazyPage); for any other page it does nothing.
+ */
+export function usePagePreload(): (kind: PageKind) => void {
+  const registry = useContext(RegistryContext);
+  return useCallback(
+    (kind: PageKind) => {
+      const page = registry[kind];
+      if (isPreloadable(page)) page.preload();
+    },
+    [registry],
+  );
+}
 
 /** What a page shows while its code is still loading: a skeleton of the page, or nothing. */
 export type PagePlaceholders = { [K in PageKind]?: React.ComponentType };

@@ -3,5 +3,6 @@
 export type { PageKind, PageParams, PageProps, PageRegistry, ParamsArg } from './pages';
 export { navigator, resetNavigatorForTests } from './stack';
 export { usePageKey } from './pageKey';
-export { AppNavigator, type PagePlaceholders } from './AppNavigator';
+export { AppNavigator, usePagePreload, type PagePlaceholders } from './AppNavigator';
+export { lazyPage, type LazyPage } from './lazyPage';
 export { AppBar } from './AppBar';

@@ -1,12 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { session } from '@/core/session';
 import { Api } from '@/api/client';
-import { navigator } from '@/ui/navigator';
+import { lazyPage, navigator } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeService';
+import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
+import { LaunchPage } from '../LaunchPage';
 import { dialogs, kinds, launch, secureItems, stored, topicsReceived } from './launchKit';
 
 let fake: FakeService;
@@ -273,5 +276,69 @@ describe('after the launch screen has gone', () => {
     await act(async () => navigator.replace('ContactPage'));
     await advance(1000);
     expect(kinds()).toEqual(['ContactPage']);
+  });
+});
+
+describe('the next page loads during the wait', () => {
+  function registry() {
+    const loads = { TabShell: 0, SignInPage: 0 };
+    const page = (kind: keyof typeof loads, text: string) =>
+      lazyPage(async () => {
+        loads[kind] += 1;
+        return { default: () => <Text>{text}</Text> };
+      });
+    return {
+      loads,
+      pages: { LaunchPage, TabShell: page('TabShell', '主页'), SignInPage: page('SignInPage', '登录页') },
+    };
+  }
+
+  test.each([
+    ['with a session, the main shell', 'S1', 'TabShell', '主页'],
+    ['without one, the sign-in page', undefined, 'SignInPage', '登录页'],
+  ] as const)('%s: its script is asked for at once, and once only', async (_case, sessionid, kind, text) => {
+    await stored({ consent: true, sessionid });
+    fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
+    const { loads, pages } = registry();
+    await renderApp(pages, 'LaunchPage');
+    await advance();
+    expect(loads).toEqual({
+      TabShell: kind === 'TabShell' ? 1 : 0,
+      SignInPage: kind === 'SignInPage' ? 1 : 0,
+    });
+    // The wait itself and its throw-away request are as before.
+    expect(fake.requests).toHaveLength(0);
+
+    await advance(1300);
+    expect(kinds()).toEqual([kind]);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(loads[kind]).toBe(1);
+  });
+});
+
+describe("the first topic's styles are asked for during the wait before the main shell", () => {
+  test.each([
+    ['the topics just received', undefined, 't1'],
+    [
+      'the topics kept from the last start, which the home page shows',
+      [{ topic_name: '旧', topic_id: 'old' }],
+      'old',
+    ],
+  ])('%s', async (_case, kept, topicId) => {
+    await stored({ consent: true, sessionid: 'S1', homeThemes: kept && JSON.stringify(kept) });
+    fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
+    await launch();
+    await advance(1000);
+    expect(kinds()).toEqual(['LaunchPage']);
+    expect(fake.calls(Api.getStylesByTopic).map((c) => c.params)).toEqual([{ topic_id: topicId }]);
+  });
+
+  test('no styles are asked for when the launch screen goes elsewhere', async () => {
+    await stored({ consent: true, sessionid: 'S1' });
+    fake.on(Api.getTopics, { ec: 200, data: null });
+    await launch();
+    await advance(1300);
+    expect(kinds()).toEqual(['PhotoArchivePage']);
+    expect(fake.calls(Api.getStylesByTopic)).toHaveLength(0);
   });
 });

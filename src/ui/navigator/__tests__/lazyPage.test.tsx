@@ -1,0 +1,50 @@
+import { act, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { renderApp } from '@test/renderApp';
+import { lazyPage, navigator, usePagePreload, type PageKind } from '..';
+
+/** A first page that starts loading `kinds` as soon as it is shown. */
+function starter(...kinds: PageKind[]) {
+  return function Starter() {
+    const preload = usePagePreload();
+    useEffect(() => kinds.forEach((kind) => preload(kind)), [preload]);
+    return <Text>起始页</Text>;
+  };
+}
+
+describe('pages loaded ahead of time', () => {
+  test('a page started early is shown from that load, not a second one', async () => {
+    const load = jest.fn(async () => ({ default: () => <Text>联系页</Text> }));
+    await renderApp({ LaunchPage: starter('ContactPage'), ContactPage: lazyPage(load) }, 'LaunchPage');
+    await act(async () => undefined);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => navigator.push('ContactPage'));
+    expect(await screen.findByText('联系页')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('an early load that failed is tried again when the page is shown', async () => {
+    const load = jest
+      .fn<Promise<{ default: () => React.JSX.Element }>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: () => <Text>联系页</Text> });
+    await renderApp({ LaunchPage: starter('ContactPage'), ContactPage: lazyPage(load) }, 'LaunchPage');
+    await act(async () => undefined);
+    await act(async () => navigator.push('ContactPage'));
+    expect(await screen.findByText('联系页')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  test('starting a page that is not lazy, or not registered, does nothing', async () => {
+    await renderApp(
+      { LaunchPage: starter('WebPage', 'ContactPage'), ContactPage: () => <Text>联系页</Text> },
+      'LaunchPage',
+    );
+    await act(async () => undefined);
+    expect(screen.getByText('起始页')).toBeTruthy();
+    await act(async () => navigator.push('ContactPage'));
+    expect(screen.getByText('联系页')).toBeTruthy();
+  });
+});
