@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import sharp from 'sharp';
+
+import { photoFixtures } from '../test/photoFixtures';
 
 /** A phone number of its own for every test, so that resend limits never meet. */
 let counter = 0;
@@ -46,25 +47,9 @@ export async function signIn(
   return phone;
 }
 
-/**
- * A face photo of phone-camera size, made for the run. A fine grain over it, as a camera gives:
- * a flat drawing would read as blurred to the app's photo advice.
- */
-export async function facePhoto(background = '#d9c2ad'): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="1600">
-    <rect width="100%" height="100%" fill="${background}"/>
-    <ellipse cx="600" cy="760" rx="300" ry="400" fill="#f1d2bc"/>
-    <circle cx="490" cy="680" r="28" fill="#3b2a20"/><circle cx="710" cy="680" r="28" fill="#3b2a20"/>
-  </svg>`;
-  const { data, info } = await sharp(Buffer.from(svg)).raw().toBuffer({ resolveWithObject: true });
-  let seed = 7;
-  for (let i = 0; i < data.length; i += 1) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    data[i] = Math.max(0, Math.min(255, data[i] + (seed % 41) - 20));
-  }
-  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
+/** A good photo of phone-camera size (one the app's photo checks pass), made for the run. */
+export async function facePhoto(): Promise<Buffer> {
+  return (await photoFixtures()).good;
 }
 
 /**

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { facePhoto as grainyFacePhoto, signIn } from './helpers';
+import { facePhoto, signIn } from './helpers';
 import { SLOW_RENDER_MS, slowRenderBaseUrl } from './servers';
 
 // Renders here take long enough to leave a page, or reload the app, while a task is rendering.
@@ -12,11 +12,6 @@ test.use({ baseURL: slowRenderBaseUrl });
 const NOTICE = '你的写真已生成，点击查看';
 /** A task renders in SLOW_RENDER_MS (longer when other tests' tasks are queued), then a poll sees it. */
 const UNTIL_FINISHED = { timeout: SLOW_RENDER_MS * 4 + 10_000 };
-
-/** A plain face photo made for this run. */
-function facePhoto(): Promise<Buffer> {
-  return grainyFacePhoto('#cfd8e3');
-}
 
 /** The first portrait of a user: the guide sheet, a photo, the review, then the result page. */
 async function firstPortrait(page: Page, style: string): Promise<void> {

@@ -60,6 +60,7 @@ export function showPhotoAdvice(opts: {
     ),
     {
       pageKey: opts.pageKey,
+      label: '照片建议',
       onClose: (reason) => {
         if (reason === 'user') opts.onDismiss?.();
       },
@@ -74,7 +75,7 @@ function AdvicePanel(props: {
 }): React.JSX.Element {
   const several = props.lines.length > 1;
   return (
-    <View style={styles.panel} accessibilityViewIsModal testID="photo-advice">
+    <View style={styles.panel} testID="photo-advice">
       {props.lines.map((line) => (
         <Text key={line} style={[styles.line, several ? styles.listed : null]}>
           {line}
@@ -113,7 +114,7 @@ const styles = StyleSheet.create({
   },
   line: { fontSize: 16, lineHeight: 24, color: colors.textStrong, textAlign: 'center' },
   listed: { fontSize: 15, lineHeight: 22, textAlign: 'left', marginBottom: 4 },
-  replace: { height: 42, marginTop: 20 },
+  replace: { minHeight: 42, marginTop: 20 },
   anyway: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 24, marginTop: 4 },
   anywayText: { fontSize: 15, color: colors.textMuted },
 });

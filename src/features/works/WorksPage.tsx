@@ -40,7 +40,8 @@ function WorkCell({
     <Pressable
       testID={`work-${entry.taskId}`}
       accessibilityRole="button"
-      accessibilityLabel={[entry.styleName, date, label].filter((t) => t !== '').join(' ')}
+      // In the order the cell shows them: the state over the picture, then the name and the date.
+      accessibilityLabel={[label, entry.styleName, date].filter((t) => t !== '').join(' ')}
       onPress={onOpen}
       onLongPress={art !== '' ? onActions : undefined}
       delayLongPress={450}

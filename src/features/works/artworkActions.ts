@@ -50,6 +50,6 @@ export function showArtworkActions(art: ArtworkFile, opts?: { pageKey?: string }
       { label: '保存到相册', onPress: () => void saveArtwork(art), testID: 'artwork-save' },
       { label: '分享', onPress: () => void shareArtwork(art), testID: 'artwork-share' },
     ],
-    { pageKey: opts?.pageKey },
+    { pageKey: opts?.pageKey, label: '保存或分享' },
   );
 }

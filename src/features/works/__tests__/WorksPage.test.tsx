@@ -96,11 +96,12 @@ test('newest first: the first finished artwork, or the cover with the state; the
   taskHistory.recordExpired('t3');
   taskHistory.recordCreated('t4', OTHER, at(12, 22, 23, 59));
   await openWorks();
+  // A screen reader reads a cell in the order it shows its texts: the state over the picture first.
   expect(cellLabels()).toEqual([
-    '星座少女 12月22日 23:59 生成中',
-    '星座少女 12月21日 09:30 生成失败',
+    '生成中 星座少女 12月22日 23:59',
+    '生成失败 星座少女 12月21日 09:30',
     '汉服仙子 12月20日 14:05',
-    '汉服仙子 1月2日 08:07 生成失败',
+    '生成失败 汉服仙子 1月2日 08:07',
   ]);
   expect(within(cell('t1')).getByTestId('image:https://x/t1-b.jpg')).toBeTruthy();
   expect(within(cell('t1')).queryByTestId('work-state')).toBeNull();
