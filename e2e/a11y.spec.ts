@@ -34,6 +34,9 @@ async function tour(page: Page, request: APIRequestContext, check: (stop: string
   await page.getByRole('checkbox', { name: '已阅读同意隐私协议' }).click();
   await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByRole('textbox', { name: '验证码' }).fill(await codeFor(request, phone));
+  // The toast "验证码已发送" fades in and out over the page: half faded, its white on black reads
+  // as a grey pair to axe. Check the page once it has gone.
+  await expect(page.getByText('验证码已发送', { exact: true })).toBeHidden({ timeout: 10_000 });
   await check('sign-in page, counting down');
   await page.getByRole('button', { name: '登录', exact: true }).click();
 
