@@ -1,21 +1,37 @@
 // A page loaded when it is first shown, whose loading can also be started ahead of that: the
 // launch screen starts the page it will most likely show while it waits out its delay, so that
 // the page's script is there when the decision falls.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+//
+// Not React.lazy: a lazy component suspends on its first render even when its module has long
+// arrived, and the page's placeholder then stays until React retries, which a placeholder's own
+// animation can put off for seconds. A page whose module is here renders at once; one still on
+// its way suspends (use) until it arrives.
+import React, { use, type ComponentType } from 'react';
 
-export type LazyPage<P> = LazyExoticComponent<ComponentType<P>> & {
+export type LazyPage<P> = ((props: P) => React.ReactElement) & {
   /** Starts loading the page's script; a failed load is tried again when the page is shown. */
   preload(): void;
 };
 
-export function lazyPage<P>(load: () => Promise<{ default: ComponentType<P> }>): LazyPage<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+export function lazyPage<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyPage<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
   const start = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
-  return Object.assign(lazy(start), {
+    (loading ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module.default;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  function Page(props: P): React.ReactElement {
+    const Loaded = loaded ?? use(start());
+    return React.createElement(Loaded, props);
+  }
+  return Object.assign(Page, {
     preload: () => {
       start().catch(() => undefined);
     },

@@ -25,6 +25,31 @@ describe('pages loaded ahead of time', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  test('a page whose script has arrived shows at once: its placeholder never stands in for it', async () => {
+    const placeholder = jest.fn(() => <Text>骨架</Text>);
+    const load = jest.fn(async () => ({ default: () => <Text>联系页</Text> }));
+    await renderApp({ LaunchPage: starter('ContactPage'), ContactPage: lazyPage(load) }, 'LaunchPage', {
+      placeholders: { ContactPage: placeholder },
+    });
+    await act(async () => undefined);
+    await act(async () => navigator.push('ContactPage'));
+    expect(screen.getByText('联系页')).toBeTruthy();
+    expect(placeholder).not.toHaveBeenCalled();
+  });
+
+  test('a page not loaded yet shows its placeholder until its script arrives', async () => {
+    let arrive: (m: { default: () => React.JSX.Element }) => void = () => undefined;
+    const load = () => new Promise<{ default: () => React.JSX.Element }>((r) => (arrive = r));
+    await renderApp({ LaunchPage: () => <Text>起始页</Text>, ContactPage: lazyPage(load) }, 'LaunchPage', {
+      placeholders: { ContactPage: () => <Text>骨架</Text> },
+    });
+    await act(async () => navigator.push('ContactPage'));
+    expect(screen.getByText('骨架')).toBeTruthy();
+    await act(async () => arrive({ default: () => <Text>联系页</Text> }));
+    expect(await screen.findByText('联系页')).toBeTruthy();
+    expect(screen.queryByText('骨架')).toBeNull();
+  });
+
   test('an early load that failed is tried again when the page is shown', async () => {
     const load = jest
       .fn<Promise<{ default: () => React.JSX.Element }>, []>()
