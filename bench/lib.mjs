@@ -121,12 +121,12 @@ export function formatTable(rows) {
     ['goal', 'goal'],
     ['met?', 'met'],
   ];
-  const widths = cols.map(([title, key]) =>
-    Math.max(title.length, ...rows.map((r) => String(r[key]).length)),
-  );
+  // Rows made elsewhere (the render counts from Jest) may leave a column out.
+  const cell = (r, key) => String(r[key] ?? '—');
+  const widths = cols.map(([title, key]) => Math.max(title.length, ...rows.map((r) => cell(r, key).length)));
   const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
   const out = [line(cols.map(([t]) => t)), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`];
-  for (const r of rows) out.push(line(cols.map(([, k]) => r[k])));
+  for (const r of rows) out.push(line(cols.map(([, k]) => cell(r, k))));
   const notes = rows.filter((r) => r.note).map((r) => `- ${r.benchmark}: ${r.note}`);
   return notes.length ? `${out.join('\n')}\n\n${notes.join('\n')}` : out.join('\n');
 }
