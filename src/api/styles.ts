@@ -44,8 +44,10 @@ const aheadKey = (topicId: string) => `${session().sessionId}\n${topicId}`;
  * request still under way) instead of sending another, if it asks within a few seconds and for
  * the same session.
  */
-export function getStylesAhead(topicId: string): void {
-  ahead.set(aheadKey(topicId), { at: Date.now(), answer: requestStyles(topicId) });
+export function getStylesAhead(topicId: string): Promise<StylesAnswer> {
+  const answer = requestStyles(topicId);
+  ahead.set(aheadKey(topicId), { at: Date.now(), answer });
+  return answer;
 }
 
 /** The styles of a topic. "styles" of another kind than a list is a failure. */

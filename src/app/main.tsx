@@ -6,6 +6,7 @@ import { setCredentialStore } from '@/core/prefs';
 import { session } from '@/core/session';
 import { credentialStore } from '@/platform/credentialStore';
 import { AppNavigator } from '@/ui/navigator';
+import { startEarly } from '@/features/launch/earlyStart';
 import { pagePlaceholders } from './pagePlaceholders';
 import { pageRegistry } from './pageRegistry';
 
@@ -22,7 +23,9 @@ export function main(): void {
   // The session id is kept in the platform's protected storage; the store must know it before
   // the session reads what was stored.
   setCredentialStore(credentialStore);
-  registerRootComponent(App);
   session();
+  // A returning user's first answers are asked for while the first screen is being drawn.
+  startEarly();
+  registerRootComponent(App);
   // Android draws edge to edge, so its status bar is already transparent over the page.
 }

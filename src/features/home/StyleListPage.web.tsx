@@ -19,14 +19,13 @@ import { useController } from '@/core/pageController';
 import { StyleListController, type StyleListState } from './styleListController';
 import { HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
 import { PRESSED_OPACITY, captionOf, gridStyles } from './styleGridLook';
+import { FIRST_SCREEN_CELLS } from './firstScreen';
 import type { StyleListPageProps } from './StyleListPage';
 
 export type { StyleListPageProps } from './StyleListPage';
 
 /** How long a cover of the first screen takes to fade in once its picture has arrived. */
 const FADE_MS = 200;
-/** Cells whose covers load at once and fade in: the first screen and a little more. */
-const FIRST_SCREEN_CELLS = 8;
 
 export function StyleListPage({
   topicId,

@@ -15,6 +15,7 @@ import { LinkText } from '@/ui/controls/LinkText';
 import { GradientButton } from '@/ui/controls/GradientButton';
 import { getStylesAhead } from '@/api/styles';
 import { getTopics, keepTopics } from '@/api/topics';
+import { takeEarlyTopics } from './earlyStart';
 import { topicIdOf } from '@/core/records/topic';
 import { colors } from '@/ui/theme';
 
@@ -98,7 +99,13 @@ class LaunchController extends PageController<Record<string, never>> {
 
   /** The topic answer decides: "ec" first, then whether "data" is there and can be read. */
   private async enterWithTopics(): Promise<void> {
-    const answer = await getTopics();
+    // The first decision takes the answer asked for at start, unless that request failed.
+    const early = takeEarlyTopics();
+    let answer = early ? await early : undefined;
+    if (!this.mounted) return;
+    // An early answer has had the first topic's styles asked for already.
+    const warmed = answer !== undefined && answer.kind !== 'failed';
+    if (!answer || answer.kind === 'failed') answer = await getTopics();
     if (!this.mounted || answer.kind === 'failed') return;
     // Without an integer "ec" the answer says nothing, and the launch screen stays.
     if (answer.ec === undefined) return;
@@ -119,7 +126,7 @@ class LaunchController extends PageController<Record<string, never>> {
         keepTopics(answer.list);
         // The home page opens on the first topic: its styles are asked for during the wait.
         const first = session().topicsOrPlaceholders()[0];
-        if (first) getStylesAhead(topicIdOf(first));
+        if (first && !warmed) getStylesAhead(topicIdOf(first));
         this.delay(TABS_DELAY_MS, () => navigator.replace('TabShell', undefined, { transition: 'fade' }));
       }
     }

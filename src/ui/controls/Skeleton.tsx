@@ -1,7 +1,7 @@
 // Skeleton blocks: grey shapes that stand where content will be while its first answer is on its
 // way, pulsing gently so that the page reads as loading rather than empty.
 import React, { useEffect } from 'react';
-import { Animated, Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '@/ui/theme';
 
@@ -33,6 +33,20 @@ function stopPulse(): void {
   pulse.setValue(1);
 }
 
+// In the browser the pulse is a CSS animation: Animated without the native driver re-renders
+// React on every frame there, which keeps a page that has just loaded behind its skeleton.
+const webPulse = StyleSheet.create({
+  block: {
+    // Style keys that only react-native-web knows; the phones never see this style.
+    ...({
+      animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: 0.45 }, '100%': { opacity: 1 } }],
+      animationDuration: `${PULSE_MS * 2}ms`,
+      animationIterationCount: 'infinite',
+      animationTimingFunction: 'ease-in-out',
+    } as object),
+  },
+}).block;
+
 /**
  * One block of a skeleton, sized and placed by `style`. `tint` draws it light on a coloured
  * ground (the home page's gradient) instead of grey on white.
@@ -46,17 +60,31 @@ export function Skeleton({
   tint?: boolean;
   testID?: string;
 }): React.JSX.Element {
+  const onWeb = Platform.OS === 'web';
   useEffect(() => {
+    if (onWeb) return undefined;
     startPulse();
     return stopPulse;
-  }, []);
+  }, [onWeb]);
+  const ground = { backgroundColor: tint ? colors.skeletonOnTint : colors.skeleton, borderRadius: 6 };
+  if (onWeb) {
+    return (
+      <View
+        testID={testID}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        style={[ground, webPulse, style]}
+      />
+    );
+  }
   return (
     <Animated.View
       testID={testID}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
       style={[
-        { backgroundColor: tint ? colors.skeletonOnTint : colors.skeleton, borderRadius: 6, opacity: pulse },
+        { ...ground, opacity: pulse },
         style,
       ]}
     />

@@ -11,6 +11,7 @@ import { PrefKeys, Prefs } from '@/core/prefs';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { LaunchPage } from '../LaunchPage';
+import { resetEarlyForTests } from '../earlyStart';
 
 export const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
@@ -25,6 +26,7 @@ export async function stored(values: { consent?: boolean; sessionid?: string; ho
   secureItems.clear();
   Prefs.resetForTests();
   session.resetForTests();
+  resetEarlyForTests();
   await Prefs.init();
   if (values.consent) Prefs.putStorage(PrefKeys.privacyconfirm, true);
   if (values.sessionid !== undefined) Prefs.putStorage(PrefKeys.sessionid, values.sessionid);

@@ -1,0 +1,95 @@
+// A returning user's first answers are asked for when the app starts, not after the launch
+// screen's wait; the wait and the decision stay as they were.
+import { Api } from '@/api/client';
+import { currentToast } from '@/ui/overlays';
+import { prefetchImages } from '@/platform/imagePrefetch';
+import { fakeService, type FakeService } from '@test/fakeService';
+import { advance } from '@test/timers';
+import { startEarly } from '../earlyStart';
+import { kinds, launch, stored, topicsReceived } from './launchKit';
+
+jest.mock('@/platform/imagePrefetch', () => ({ prefetchImages: jest.fn() }));
+const prefetched = prefetchImages as jest.MockedFunction<typeof prefetchImages>;
+
+let fake: FakeService;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = fakeService();
+  prefetched.mockClear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const styles = Array.from({ length: 12 }, (_, i) => ({
+  style_id: `s${i}`,
+  style_name: `风格${i}`,
+  cover: i === 1 ? '' : `http://covers/${i}.jpg`,
+}));
+
+describe('at start, with the consent and a session stored', () => {
+  test('topics, the first topic’s styles and its first-screen covers go out before the wait ends', async () => {
+    await stored({ consent: true, sessionid: 'S1' });
+    fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
+    fake.on(Api.getStylesByTopic, { ec: 200, data: { styles } });
+    startEarly();
+    await launch();
+    expect(fake.calls(Api.getTopics)).toHaveLength(1);
+    expect(fake.calls(Api.getStylesByTopic).map((c) => c.params)).toEqual([{ topic_id: 't1' }]);
+    // The eight cells of the first screen, less the one without a cover.
+    expect(prefetched).toHaveBeenCalledWith([0, 2, 3, 4, 5, 6, 7].map((i) => `http://covers/${i}.jpg`));
+
+    await advance(1300);
+    expect(kinds()).toEqual(['TabShell']);
+    // The decision took the early answer: beside it only the throw-away request went out, and the
+    // styles were not asked for twice.
+    expect(fake.calls(Api.getTopics)).toHaveLength(2);
+    expect(fake.calls(Api.getStylesByTopic)).toHaveLength(1);
+  });
+
+  test('the home page’s kept topics name the topic whose styles are asked for', async () => {
+    await stored({ consent: true, sessionid: 'S1', homeThemes: JSON.stringify([{ topic_id: 'old' }]) });
+    fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
+    startEarly();
+    await advance();
+    expect(fake.calls(Api.getStylesByTopic).map((c) => c.params)).toEqual([{ topic_id: 'old' }]);
+  });
+
+  test('a failed early request is asked again by the decision, which goes on', async () => {
+    await stored({ consent: true, sessionid: 'S1' });
+    fake.on(Api.getTopics, { fail: 'network' });
+    startEarly();
+    await launch();
+    expect(fake.calls(Api.getStylesByTopic)).toHaveLength(0);
+    fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
+    await advance(1300);
+    expect(kinds()).toEqual(['TabShell']);
+    expect(fake.calls(Api.getStylesByTopic).map((c) => c.params)).toEqual([{ topic_id: 't1' }]);
+  });
+
+  test('an expired session asks for nothing more and ends on the sign-in page as before', async () => {
+    await stored({ consent: true, sessionid: 'OLD' });
+    fake.on(Api.getTopics, { ec: 409, em: '请登录', data: { topics: topicsReceived } });
+    startEarly();
+    await launch();
+    await advance(1000);
+    expect(kinds()).toEqual(['SignInPage']);
+    expect(currentToast()?.text).toBe('登录已经失效');
+    expect(fake.calls(Api.getStylesByTopic)).toHaveLength(0);
+    expect(prefetched).not.toHaveBeenCalled();
+  });
+});
+
+describe.each([
+  ['no consent', { consent: false, sessionid: 'S1' }],
+  ['no session', { consent: true }],
+])('at start with %s', (_case, values) => {
+  test('nothing is sent before the wait', async () => {
+    await stored(values);
+    startEarly();
+    await launch();
+    expect(fake.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,68 @@
+// A returning user's first answers, asked for as soon as the app's script runs instead of after
+// the launch screen's one-second wait: the topics, then the first topic's styles, then the covers
+// of the home grid's first screen. The launch screen still waits and decides as before; it only
+// finds the topic answer there (or on its way) when it asks.
+//
+// Only with the consent and a session stored: before the consent nothing is sent, and without a
+// session the launch screen goes to the sign-in page, which needs none of this.
+import { type TopicsAnswer, getTopics } from '@/api/topics';
+import { getStylesAhead } from '@/api/styles';
+import { ResultCode } from '@/api/client';
+import { PrefKeys, Prefs } from '@/core/prefs';
+import { session } from '@/core/session';
+import { topicIdOf } from '@/core/records/topic';
+import { prefetchImages } from '@/platform/imagePrefetch';
+import { FIRST_SCREEN_CELLS } from '@/features/home/firstScreen';
+
+/** An early topic answer older than this is not used: the launch screen asks again. */
+const EARLY_TTL_MS = 10_000;
+
+let early: { at: number; answer: Promise<TopicsAnswer> } | undefined;
+
+const ignore = () => undefined;
+
+/** Starts the early requests once the stored values are read; call once, at start. */
+export function startEarly(): void {
+  session()
+    .ready.then(() => {
+      if (Prefs.getStorage(PrefKeys.privacyconfirm, false) !== true) return;
+      const sessionid = Prefs.getStorage(PrefKeys.sessionid, '');
+      if (typeof sessionid !== 'string' || sessionid === '') return;
+      const answer = getTopics();
+      early = { at: Date.now(), answer };
+      answer.then(warmHome).catch(ignore);
+    })
+    .catch(ignore);
+}
+
+/**
+ * The early topic answer, once: the launch screen's first decision takes it; later ones (a tap
+ * on "进入雾岚") ask the service again. Undefined when none was asked for or it is too old.
+ */
+export function takeEarlyTopics(): Promise<TopicsAnswer> | undefined {
+  const taken = early;
+  early = undefined;
+  if (!taken || Date.now() - taken.at > EARLY_TTL_MS) return undefined;
+  return taken.answer;
+}
+
+/** With a topic list in the answer: the first topic's styles, then its first covers. */
+function warmHome(answer: TopicsAnswer): void {
+  if (answer.kind !== 'answer' || answer.ec === ResultCode.sessionExpired) return;
+  if (typeof answer.list !== 'object') return;
+  // The home page opens on the stored topics when there were any, else on these.
+  const first = session().topics[0] ?? answer.list.topics[0];
+  if (!first) return;
+  getStylesAhead(topicIdOf(first))
+    .then((styles) => {
+      if (styles.kind !== 'styles') return;
+      const covers = styles.styles.slice(0, FIRST_SCREEN_CELLS).map((s) => s.cover);
+      prefetchImages(covers.filter((c) => c !== ''));
+    })
+    .catch(ignore);
+}
+
+/** Forgets an early answer, as at a fresh start. */
+export function resetEarlyForTests(): void {
+  early = undefined;
+}
