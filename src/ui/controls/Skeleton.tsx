@@ -83,10 +83,7 @@ export function Skeleton({
       testID={testID}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-      style={[
-        { ...ground, opacity: pulse },
-        style,
-      ]}
+      style={[{ ...ground, opacity: pulse }, style]}
     />
   );
 }
