@@ -34,7 +34,7 @@ export function readStyle(entry: JsonValue): ShowItem | undefined {
 const AHEAD_TTL_MS = 10_000;
 
 /** Answers asked for ahead of the grid that shows them, by session and topic; each taken once. */
-const ahead = new Map<string, { at: number; answer: Promise<StylesAnswer> }>();
+const ahead = new Map<string, { at: number; answer: Promise<StylesAnswer>; arrived?: StylesAnswer }>();
 
 const aheadKey = (topicId: string) => `${session().sessionId}\n${topicId}`;
 
@@ -46,8 +46,28 @@ const aheadKey = (topicId: string) => `${session().sessionId}\n${topicId}`;
  */
 export function getStylesAhead(topicId: string): Promise<StylesAnswer> {
   const answer = requestStyles(topicId);
-  ahead.set(aheadKey(topicId), { at: Date.now(), answer });
+  const entry: { at: number; answer: Promise<StylesAnswer>; arrived?: StylesAnswer } = {
+    at: Date.now(),
+    answer,
+  };
+  ahead.set(aheadKey(topicId), entry);
+  void answer.then((a) => {
+    entry.arrived = a;
+  });
   return answer;
+}
+
+/**
+ * An answer asked for ahead that has already arrived, taken at once, so that a grid can be drawn
+ * with its styles from the start instead of showing its loading state for a moment. Undefined
+ * (and nothing taken) while there is none or it is still on its way.
+ */
+export function takeArrivedStyles(topicId: string): StylesAnswer | undefined {
+  const key = aheadKey(topicId);
+  const early = ahead.get(key);
+  if (!early?.arrived || Date.now() - early.at > AHEAD_TTL_MS) return undefined;
+  ahead.delete(key);
+  return early.arrived;
 }
 
 /** The styles of a topic. "styles" of another kind than a list is a failure. */

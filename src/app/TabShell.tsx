@@ -1,6 +1,5 @@
 // The main tab shell: app bar, the selected page, and the bottom bar "主题" / "我的". While it is
 // up, the task tracker follows the user's unfinished tasks.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,10 +10,11 @@ import { MinePage } from '@/features/mine/MinePage';
 import { taskTracker } from '@/features/works/taskTracker';
 import { AppBar, navigator, usePageKey, type PageProps } from '@/ui/navigator';
 import { BottomControls } from '@/ui/overlays';
+import { Icon } from '@/ui/icons/Icon';
 
 const TAB_ITEMS = [
-  { icon: 'dashboard', label: '主题', params: undefined },
-  { icon: 'account-box', label: '我的', params: { tab: 'mine' } },
+  { icon: 'topics', label: '主题', params: undefined },
+  { icon: 'account', label: '我的', params: { tab: 'mine' } },
 ] as const;
 
 export function TabShell({ params }: PageProps<'TabShell'>): React.JSX.Element {
@@ -48,7 +48,7 @@ export function TabShell({ params }: PageProps<'TabShell'>): React.JSX.Element {
               onPress={() => navigator.setParams<'TabShell'>(pageKey, item.params)}
               style={styles.item}
             >
-              <MaterialIcons name={item.icon} size={24} color={color} aria-hidden />
+              <Icon name={item.icon} size={24} color={color} />
               <Text style={[styles.label, { color, fontSize: selected ? 14 : 12 }]}>{item.label}</Text>
             </Pressable>
           );

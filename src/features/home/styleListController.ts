@@ -1,4 +1,4 @@
-import { getStyles } from '@/api/styles';
+import { getStyles, takeArrivedStyles } from '@/api/styles';
 import type { ShowItem } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
 import { MakeFlow } from '@/features/make/makeFlow';
@@ -26,12 +26,22 @@ export class StyleListController extends PageController<StyleListState> {
     /** Whether the home page holding this topic page is still shown; told by the home page. */
     readonly homeShown?: () => boolean,
   ) {
-    super({ styles: [], firstLoad: true, refreshing: false });
+    // Styles the launch screen asked for that have arrived already: the grid starts with them.
+    const arrived = takeArrivedStyles(topicId);
+    super({
+      styles: arrived?.kind === 'styles' ? arrived.styles : [],
+      firstLoad: arrived === undefined,
+      refreshing: false,
+    });
     this.topicId = topicId;
+    this.startedWithAnswer = arrived !== undefined;
   }
 
+  /** Whether the page was made with its first answer in hand. */
+  private readonly startedWithAnswer: boolean;
+
   protected onMount(): void {
-    void this.loadStyles();
+    if (!this.startedWithAnswer) void this.loadStyles();
   }
 
   /**

@@ -2,11 +2,11 @@
 // photos four to a row, loaded 80 at a time, and a limit of 1 or 9 with the count shown. The
 // picked photos are handed back in the order they were picked; leaving the page picks nothing.
 // The grid's first cell takes a photo with the camera instead, which is handed back at once.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from '@/ui/icons/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PageController, useController } from '@/core/pageController';
@@ -271,7 +271,7 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
                   style={{ width: cell, height: cell, padding: 1 }}
                 >
                   <View style={styles.camera}>
-                    <Ionicons name="camera-outline" size={30} color={colors.primary} />
+                    <Icon name="camera" size={30} color={colors.primary} />
                     <Text style={styles.cameraText}>拍照</Text>
                   </View>
                 </Pressable>

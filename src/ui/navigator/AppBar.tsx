@@ -1,9 +1,8 @@
 // The bar at the top of a page.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useContext } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from '@/ui/icons/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PageKeyContext } from './pageKey';
@@ -48,9 +47,9 @@ export function AppBar(props: {
             style={styles.back}
           >
             {Platform.OS === 'ios' ? (
-              <Ionicons name="chevron-back" size={26} color={titleColor} />
+              <Icon name="chevron-back" size={26} color={titleColor} />
             ) : (
-              <MaterialIcons name="arrow-back" size={24} color={titleColor} />
+              <Icon name="arrow-back" size={24} color={titleColor} />
             )}
           </Pressable>
         ) : null}

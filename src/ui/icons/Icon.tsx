@@ -1,0 +1,32 @@
+// An icon of the app's set on the phones, through react-native-svg. Icons are decorative: the
+// control around one carries its name.
+import React from 'react';
+import Svg, { Path } from 'react-native-svg';
+
+import { ICON_SHAPES, type IconProps } from './shapes';
+
+export type { IconName } from './shapes';
+
+export function Icon({ name, size, color }: IconProps): React.JSX.Element {
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {ICON_SHAPES[name].map((shape, i) => (
+        <Path
+          key={i}
+          d={shape.d}
+          fill={shape.filled ? color : 'none'}
+          stroke={shape.filled ? 'none' : color}
+          strokeWidth={2}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
+    </Svg>
+  );
+}

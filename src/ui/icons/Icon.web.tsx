@@ -1,0 +1,32 @@
+// An icon of the app's set in the browser: inline SVG, drawn with the page and nothing to load.
+// Icons are decorative: the control around one carries its name.
+import React from 'react';
+
+import { ICON_SHAPES, type IconProps } from './shapes';
+
+export type { IconName } from './shapes';
+
+export function Icon({ name, size, color }: IconProps): React.JSX.Element {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden
+      focusable="false"
+      style={{ display: 'block' }}
+    >
+      {ICON_SHAPES[name].map((shape, i) => (
+        <path
+          key={i}
+          d={shape.d}
+          fill={shape.filled ? color : 'none'}
+          stroke={shape.filled ? 'none' : color}
+          strokeWidth={2}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
+    </svg>
+  );
+}
