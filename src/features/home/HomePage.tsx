@@ -6,6 +6,7 @@ import {
   Animated,
   FlatList,
   Pressable,
+  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -147,6 +148,11 @@ function BannerBox({ banner, onPress }: { banner: BannerItem; onPress: () => voi
   );
 }
 
+// In the browser every onLayout is a ResizeObserver whose handler reads the layout from script, so
+// a row of tabs measured at mount forces a layout per tab while the home page is first drawn; there
+// the selected tab is brought into view by the browser instead, when the selection moves.
+const MEASURE_TABS_ON_DEMAND = Platform.OS === 'web';
+
 function TopicTabBar(props: {
   topics: TabModel[];
   selected: number;
@@ -154,10 +160,20 @@ function TopicTabBar(props: {
 }): React.JSX.Element {
   const bar = useRef<React.ComponentRef<typeof ScrollView>>(null);
   const tabX = useRef<{ x: number; width: number }[]>([]);
+  const tabViews = useRef<(React.ComponentRef<typeof Pressable> | null)[]>([]);
   const [barWidth, setBarWidth] = useState(0);
+  const firstSelection = useRef(props.selected);
 
   // Keep the selected tab in view when the selection moves (by swipe as well as by tap).
   useEffect(() => {
+    if (MEASURE_TABS_ON_DEMAND) {
+      // The browser centres the tab itself; the first selection is in view already.
+      if (props.selected === firstSelection.current) return;
+      firstSelection.current = -1;
+      const element = tabViews.current[props.selected] as unknown as HTMLElement | null;
+      element?.scrollIntoView?.({ inline: 'center', block: 'nearest', behavior: 'smooth' });
+      return;
+    }
     const tab = tabX.current[props.selected];
     if (!tab || barWidth === 0) return;
     bar.current?.scrollTo({ x: Math.max(0, tab.x + tab.width / 2 - barWidth / 2), animated: true });
@@ -170,7 +186,7 @@ function TopicTabBar(props: {
       showsHorizontalScrollIndicator={false}
       style={styles.tabBar}
       contentContainerStyle={styles.tabBarContent}
-      onLayout={(e) => setBarWidth(e.nativeEvent.layout.width)}
+      onLayout={MEASURE_TABS_ON_DEMAND ? undefined : (e) => setBarWidth(e.nativeEvent.layout.width)}
       accessibilityRole="tablist"
     >
       {props.topics.map((topic, index) => {
@@ -185,12 +201,16 @@ function TopicTabBar(props: {
             accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => props.onPress(index)}
-            onLayout={(e) => {
-              tabX.current[index] = {
-                x: e.nativeEvent.layout.x,
-                width: e.nativeEvent.layout.width,
-              };
+            ref={(view) => {
+              tabViews.current[index] = view;
             }}
+            onLayout={
+              MEASURE_TABS_ON_DEMAND
+                ? undefined
+                : (e) => {
+                    tabX.current[index] = { x: e.nativeEvent.layout.x, width: e.nativeEvent.layout.width };
+                  }
+            }
             style={styles.tab}
           >
             <View style={[styles.tabPill, selected && styles.tabPillSelected]}>
