@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { session } from '@/core/session';
 import { Api } from '@/api/client';
+import { getStylesAhead } from '@/api/styles';
 import { Prefs } from '@/core/prefs';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance } from '@test/timers';
@@ -115,6 +116,21 @@ describe('the first answer and a pull to refresh', () => {
     await advance(800);
     expect(screen.queryByTestId('style-grid-skeleton')).toBeNull();
     expect(names()).toEqual(['油画']);
+  });
+
+  test.each([
+    ['arrived before the grid was made: its first drawing holds the cells', 0, ['油画'], 1],
+    ['still on its way: skeleton covers until it comes, and no second request', 800, [], 1],
+  ])('styles asked for ahead, %s', async (_case, delayMs, firstNames, requests) => {
+    fake.on(Api.getStylesByTopic, { ec: 200, data: { styles: [style('s1', '油画')] } }, { delayMs });
+    void getStylesAhead('topic-a');
+    await advance();
+    await render(<StyleListPage topicId="topic-a" />);
+    expect(names()).toEqual(firstNames);
+    expect(screen.queryByTestId('style-grid-skeleton') !== null).toBe(firstNames.length === 0);
+    await advance(800);
+    expect(names()).toEqual(['油画']);
+    expect(fake.calls(Api.getStylesByTopic)).toHaveLength(requests);
   });
 
   test('a pull asks again and the answer takes the place of the styles shown', async () => {
