@@ -11,13 +11,13 @@
 // cost frames.
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback } from 'react';
-import { ScrollView, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Text, View, type TextStyle } from 'react-native';
 
 import type { ShowItem } from '@/core/records/style';
 import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
 import { StyleListController, type StyleListState } from './styleListController';
-import { HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
+import { COVER_ASPECT, HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
 import { PRESSED_OPACITY, captionOf, gridStyles } from './styleGridLook';
 import { FIRST_SCREEN_CELLS } from './firstScreen';
 import type { StyleListPageProps } from './StyleListPage';
@@ -36,35 +36,32 @@ export function StyleListPage({
   const [controller, state] = useController<StyleListState, StyleListController>(
     () => new StyleListController(topicId, homeShown),
   );
+  // The offset is read from the scroller itself: React Native Web's ScrollView measured the
+  // content's size for every scroll event and ran its touch responder on every move.
   const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => onScrollY?.(e.nativeEvent.contentOffset.y),
+    (e: React.UIEvent<HTMLDivElement>) => onScrollY?.(e.currentTarget.scrollTop),
     [onScrollY],
   );
 
   return (
     <LinearGradient colors={gradients.grid} style={gridStyles.page}>
-      <ScrollView
-        testID={`style-grid-${topicId}`}
-        style={gridStyles.fill}
-        contentContainerStyle={[gridStyles.content, webStyles.rows, { paddingTop: topInset }]}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        showsVerticalScrollIndicator={false}
-      >
-        {state.styles.length === 0 && state.firstLoad ? (
-          <View style={webStyles.whole}>
-            <StyleGridSkeleton />
-          </View>
-        ) : null}
-        {state.styles.map((item, index) => (
-          <StyleCell
-            key={index}
-            item={item}
-            controller={controller}
-            firstScreen={index < FIRST_SCREEN_CELLS}
-          />
-        ))}
-      </ScrollView>
+      <div data-testid={`style-grid-${topicId}`} onScroll={onScroll} style={scroller}>
+        <div style={{ ...rows, paddingTop: topInset }}>
+          {state.styles.length === 0 && state.firstLoad ? (
+            <View style={webStyles.whole}>
+              <StyleGridSkeleton />
+            </View>
+          ) : null}
+          {state.styles.map((item, index) => (
+            <StyleCell
+              key={index}
+              item={item}
+              controller={controller}
+              firstScreen={index < FIRST_SCREEN_CELLS}
+            />
+          ))}
+        </div>
+      </div>
     </LinearGradient>
   );
 }
@@ -129,7 +126,10 @@ const StyleCell = React.memo(function StyleCell({
       onPointerLeave={pressOut}
       style={cellBox}
     >
-      <View style={gridStyles.cover}>
+      {/* The picture, its shade and its caption share one grid area instead of being placed
+          absolutely, and the cover clips without becoming a scroll container: no layer of its
+          own for any of them, which keeps the browser's hit tests during a scroll cheap. */}
+      <div style={coverBox}>
         {item.cover !== '' ? (
           <img
             data-testid="style-cover"
@@ -142,20 +142,38 @@ const StyleCell = React.memo(function StyleCell({
             style={firstScreen ? fadingCoverImage : coverImage}
           />
         ) : null}
-        {/* A fixed top-to-bottom gradient needs no measuring, unlike LinearGradient on the web. */}
         <div style={shade} />
-        <Text style={gridStyles.caption} numberOfLines={1}>
-          {captionOf(item)}
-        </Text>
-      </View>
+        <Text style={caption}>{captionOf(item)}</Text>
+      </div>
     </div>
   );
 });
 
 const webStyles = {
-  rows: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' },
   whole: { width: '100%' },
 } as const;
+
+/** The grid's own scroller, without a scroll bar, as the phones show none. */
+const scroller: React.CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+  scrollbarWidth: 'none',
+};
+
+/** Two cells a row, with half a gap along the sides and at the bottom. */
+const rows: React.CSSProperties = {
+  display: 'flex',
+  flexDirection: 'row',
+  flexWrap: 'wrap',
+  alignContent: 'flex-start',
+  paddingLeft: HALF_GAP,
+  paddingRight: HALF_GAP,
+  paddingBottom: HALF_GAP,
+  boxSizing: 'border-box',
+};
 
 const cellBox: React.CSSProperties = {
   width: '50%',
@@ -165,9 +183,20 @@ const cellBox: React.CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 
+const coverBox: React.CSSProperties = {
+  display: 'grid',
+  aspectRatio: String(COVER_ASPECT),
+  borderRadius: 10,
+  overflow: 'clip',
+  backgroundColor: colors.coverPlaceholder,
+};
+
+/** Every part of a cover fills the one grid area; later parts paint over earlier ones. */
+const wholeArea: React.CSSProperties = { gridArea: '1 / 1', minWidth: 0, minHeight: 0 };
+
 const coverImage: React.CSSProperties = {
-  position: 'absolute',
-  inset: 0,
+  ...wholeArea,
+  display: 'block',
   width: '100%',
   height: '100%',
   objectFit: 'cover',
@@ -180,11 +209,27 @@ const fadingCoverImage: React.CSSProperties = {
 };
 
 const shade: React.CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  bottom: 0,
+  ...wholeArea,
+  alignSelf: 'end',
   height: '35%',
   pointerEvents: 'none',
   backgroundImage: `linear-gradient(${colors.transparent}, ${colors.coverShade})`,
 };
+
+// A Text for its font and for screen readers, but not positioned (React Native Web places every
+// Text relatively, which gives it a layer) and clipped without becoming a scroll container.
+const caption = {
+  ...wholeArea,
+  position: 'static',
+  display: 'block',
+  alignSelf: 'end',
+  marginHorizontal: 8,
+  marginBottom: 12,
+  color: colors.white,
+  fontSize: 15,
+  fontWeight: '600',
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+  overflow: 'clip',
+  textOverflow: 'ellipsis',
+} as unknown as TextStyle;

@@ -161,11 +161,9 @@ describe('the browser grid', () => {
   test('the grid leaves room for the header and reports its scroll offset', async () => {
     const onScrollY = jest.fn();
     await showPage([style('s1', '油画')], { onScrollY, topInset: 196 });
-    const grid = screen.getByTestId('style-grid-topic-a');
-    expect(grid.props.contentContainerStyle).toEqual(
-      expect.arrayContaining([expect.objectContaining({ paddingTop: 196 })]),
-    );
-    await fireEvent.scroll(grid, { nativeEvent: { contentOffset: { x: 0, y: 420 } } });
+    const [grid] = screen.container.queryAll((n) => n.props['data-testid'] === 'style-grid-topic-a');
+    expect(grid.children[0]).toHaveProperty('props.style.paddingTop', 196);
+    await fireEvent.scroll(grid, { currentTarget: { scrollTop: 420 } });
     expect(onScrollY).toHaveBeenLastCalledWith(420);
   });
 });
