@@ -139,7 +139,7 @@ test('an expired session with several topic requests in flight: one sign-out, an
   await signIn(page, request);
   let n = 0;
   await page.route(TOPICS, async (route) => {
-    // The throw-away request answers last.
+    // The first request (asked for as the app starts, and taken by the decision) answers last.
     const delay = n++ === 0 ? 2500 : 300;
     await new Promise((r) => setTimeout(r, delay));
     // As the service answers 409: the session cookie, which no script can clear, is cleared here.

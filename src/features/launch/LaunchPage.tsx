@@ -99,13 +99,11 @@ class LaunchController extends PageController<Record<string, never>> {
 
   /** The topic answer decides: "ec" first, then whether "data" is there and can be read. */
   private async enterWithTopics(): Promise<void> {
-    // The first decision takes the answer asked for at start, unless that request failed.
+    // The first decision takes the answer asked for at start (see earlyStart.ts).
     const early = takeEarlyTopics();
-    let answer = early ? await early : undefined;
-    if (!this.mounted) return;
+    const answer = await (early ?? getTopics());
     // An early answer has had the first topic's styles asked for already.
-    const warmed = answer !== undefined && answer.kind !== 'failed';
-    if (!answer || answer.kind === 'failed') answer = await getTopics();
+    const warmed = early !== undefined;
     if (!this.mounted || answer.kind === 'failed') return;
     // Without an integer "ec" the answer says nothing, and the launch screen stays.
     if (answer.ec === undefined) return;

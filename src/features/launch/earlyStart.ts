@@ -17,7 +17,7 @@ import { FIRST_SCREEN_CELLS } from '@/features/home/firstScreen';
 /** An early topic answer older than this is not used: the launch screen asks again. */
 const EARLY_TTL_MS = 10_000;
 
-let early: { at: number; answer: Promise<TopicsAnswer> } | undefined;
+let early: { at: number; answer: Promise<TopicsAnswer>; failed?: boolean } | undefined;
 
 const ignore = () => undefined;
 
@@ -29,20 +29,29 @@ export function startEarly(): void {
       const sessionid = Prefs.getStorage(PrefKeys.sessionid, '');
       if (typeof sessionid !== 'string' || sessionid === '') return;
       const answer = getTopics();
-      early = { at: Date.now(), answer };
-      answer.then(warmHome).catch(ignore);
+      const asked: NonNullable<typeof early> = { at: Date.now(), answer };
+      early = asked;
+      answer
+        .then((a) => {
+          asked.failed = a.kind === 'failed';
+          warmHome(a);
+        })
+        .catch(ignore);
     })
     .catch(ignore);
 }
 
 /**
- * The early topic answer, once: the launch screen's first decision takes it; later ones (a tap
- * on "进入雾岚") ask the service again. Undefined when none was asked for or it is too old.
+ * The early topic answer, once: the launch screen's first decision takes it, arrived or still on
+ * its way; later ones (a tap on "进入雾岚") ask the service again. Undefined when none was asked
+ * for, it is too old, or it has failed already: the decision then asks as it would have without
+ * it. (A request still on its way that fails later is that decision's failed request: the user is
+ * not made to wait out a second time-out.)
  */
 export function takeEarlyTopics(): Promise<TopicsAnswer> | undefined {
   const taken = early;
   early = undefined;
-  if (!taken || Date.now() - taken.at > EARLY_TTL_MS) return undefined;
+  if (!taken || taken.failed || Date.now() - taken.at > EARLY_TTL_MS) return undefined;
   return taken.answer;
 }
 

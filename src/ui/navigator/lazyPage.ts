@@ -27,9 +27,12 @@ export function lazyPage<P extends object>(load: () => Promise<{ default: Compon
         throw error;
       },
     ));
+  // Two components, so that no render calls use() on one pass and skips it on the next.
+  function Waiting(props: P): React.ReactElement {
+    return React.createElement(use(start()), props);
+  }
   function Page(props: P): React.ReactElement {
-    const Loaded = loaded ?? use(start());
-    return React.createElement(Loaded, props);
+    return React.createElement(loaded ?? Waiting, props);
   }
   return Object.assign(Page, {
     preload: () => {

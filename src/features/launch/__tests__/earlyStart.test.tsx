@@ -69,6 +69,19 @@ describe('at start, with the consent and a session stored', () => {
     expect(fake.calls(Api.getStylesByTopic).map((c) => c.params)).toEqual([{ topic_id: 't1' }]);
   });
 
+  test('an early request still on its way at the decision is that decision’s request, whatever comes', async () => {
+    await stored({ consent: true, sessionid: 'S1' });
+    fake.on(Api.getTopics, { fail: 'network' }, { delayMs: 5000 });
+    startEarly();
+    await launch();
+    await advance(1000);
+    // Beside the early request only the throw-away one: the decision waits for the early one.
+    expect(fake.calls(Api.getTopics)).toHaveLength(2);
+    await advance(5000);
+    expect(kinds()).toEqual(['LaunchPage']);
+    expect(fake.calls(Api.getTopics)).toHaveLength(2);
+  });
+
   test('an expired session asks for nothing more and ends on the sign-in page as before', async () => {
     await stored({ consent: true, sessionid: 'OLD' });
     fake.on(Api.getTopics, { ec: 409, em: '请登录', data: { topics: topicsReceived } });
