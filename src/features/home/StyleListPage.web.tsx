@@ -153,8 +153,13 @@ const webStyles = {
   whole: { width: '100%' },
 } as const;
 
-/** The grid's own scroller, without a scroll bar, as the phones show none. */
+/**
+ * The grid's own scroller, without a scroll bar, as the phones show none. Scrolled by the
+ * compositor: without the hint, a see-through scroller inside the topic pager was painted into
+ * the pager's layer, and every scrolled frame painted the whole grid again.
+ */
 const scroller: React.CSSProperties = {
+  willChange: 'scroll-position',
   flex: 1,
   minHeight: 0,
   overflowX: 'hidden',
