@@ -3,7 +3,7 @@
 import React from 'react';
 import Svg, { Path } from 'react-native-svg';
 
-import { ICON_SHAPES, type IconProps } from './shapes';
+import { ICON_SHAPES, type IconProps, pathLook } from './shapes';
 
 export type { IconName } from './shapes';
 
@@ -17,15 +17,7 @@ export function Icon({ name, size, color }: IconProps): React.JSX.Element {
       importantForAccessibility="no-hide-descendants"
     >
       {ICON_SHAPES[name].map((shape, i) => (
-        <Path
-          key={i}
-          d={shape.d}
-          fill={shape.filled ? color : 'none'}
-          stroke={shape.filled ? 'none' : color}
-          strokeWidth={2}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
+        <Path key={i} {...pathLook(shape, color)} />
       ))}
     </Svg>
   );

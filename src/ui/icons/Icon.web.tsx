@@ -2,7 +2,7 @@
 // Icons are decorative: the control around one carries its name.
 import React from 'react';
 
-import { ICON_SHAPES, type IconProps } from './shapes';
+import { ICON_SHAPES, type IconProps, pathLook } from './shapes';
 
 export type { IconName } from './shapes';
 
@@ -17,15 +17,7 @@ export function Icon({ name, size, color }: IconProps): React.JSX.Element {
       style={{ display: 'block' }}
     >
       {ICON_SHAPES[name].map((shape, i) => (
-        <path
-          key={i}
-          d={shape.d}
-          fill={shape.filled ? color : 'none'}
-          stroke={shape.filled ? 'none' : color}
-          strokeWidth={2}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
+        <path key={i} {...pathLook(shape, color)} />
       ))}
     </svg>
   );

@@ -29,3 +29,15 @@ export const ICON_SHAPES: Record<IconName, readonly IconShape[]> = {
 };
 
 export type IconProps = { name: IconName; size: number; color: string };
+
+/** What a path of a shape is drawn with: its line, or its fill for a filled shape. */
+export function pathLook(shape: IconShape, color: string) {
+  return {
+    d: shape.d,
+    fill: shape.filled ? color : 'none',
+    stroke: shape.filled ? 'none' : color,
+    strokeWidth: 2,
+    strokeLinecap: 'round',
+    strokeLinejoin: 'round',
+  } as const;
+}
