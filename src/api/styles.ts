@@ -34,7 +34,8 @@ export function readStyle(entry: JsonValue): ShowItem | undefined {
 const AHEAD_TTL_MS = 10_000;
 
 /** Answers asked for ahead of the grid that shows them, by session and topic; each taken once. */
-const ahead = new Map<string, { at: number; answer: Promise<StylesAnswer>; arrived?: StylesAnswer }>();
+type AskedAhead = { at: number; answer: Promise<StylesAnswer>; arrived?: StylesAnswer };
+const ahead = new Map<string, AskedAhead>();
 
 const aheadKey = (topicId: string) => `${session().sessionId}\n${topicId}`;
 
@@ -46,10 +47,7 @@ const aheadKey = (topicId: string) => `${session().sessionId}\n${topicId}`;
  */
 export function getStylesAhead(topicId: string): Promise<StylesAnswer> {
   const answer = requestStyles(topicId);
-  const entry: { at: number; answer: Promise<StylesAnswer>; arrived?: StylesAnswer } = {
-    at: Date.now(),
-    answer,
-  };
+  const entry: AskedAhead = { at: Date.now(), answer };
   ahead.set(aheadKey(topicId), entry);
   void answer.then((a) => {
     entry.arrived = a;
