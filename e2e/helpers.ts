@@ -2,11 +2,16 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { photoFixtures } from '../test/photoFixtures';
 
-/** A phone number of its own for every test, so that resend limits never meet. */
+/**
+ * A phone number of its own for every test, so that resend limits never meet and no test signs in
+ * to an account another test has given a photo. Unique by construction: the worker's process id
+ * and its own count (a random part once made two tests of a run share a number now and then).
+ */
 let counter = 0;
 export function freshPhone(): string {
   counter += 1;
-  const n = (process.pid * 1000 + counter + Math.floor(Math.random() * 1000)) % 100000000;
+  if (counter >= 1000) throw new Error('freshPhone: more than 999 numbers in one worker');
+  const n = (process.pid % 100000) * 1000 + counter;
   return `139${String(n).padStart(8, '0')}`;
 }
 
