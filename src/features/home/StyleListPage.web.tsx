@@ -188,11 +188,17 @@ const cellBox: React.CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 
+/**
+ * Sized by its width and the aspect ratio alone, so it is contained: a cover that loads lays out
+ * and paints only its own box. Without it every loaded picture laid out the whole grid again, in
+ * the very frames that scroll (the grid's offset is read in its scroll events).
+ */
 const coverBox: React.CSSProperties = {
   display: 'grid',
   aspectRatio: String(COVER_ASPECT),
   borderRadius: 10,
   overflow: 'clip',
+  contain: 'strict',
   backgroundColor: colors.coverPlaceholder,
 };
 
