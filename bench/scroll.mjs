@@ -11,11 +11,14 @@
 //   touch   touch drags sent through CDP's Input domain (strokes without fling), which the
 //           compositor scrolls unless a touch listener makes it wait for the page.
 //
-// During a pass the page notes the gap between animation frames, long-animation-frame entries,
-// and the covers that came into view before their image had loaded (late-filled cells, seen by an
-// IntersectionObserver; a cell mounted inside the viewport counts as late too). A row gives the
-// median over the rounds of the app's p95 gap against the static grid's, with the spread, and
-// the counts summed over all rounds.
+// During a pass the page notes the gap between animation frames and long-animation-frame entries.
+// The covers that came into view before their image had loaded (late-filled cells, seen by an
+// IntersectionObserver; a cell mounted inside the viewport counts as late too) are counted in a
+// load of their own: each round loads both pages a second time and scrolls them the same way with
+// the observer on. Watching all 500 covers cost the page 6 to 17 ms of main thread a frame at
+// 4× CPU, more than either grid's own work, and more the deeper a page's tree, so in the timed
+// passes it would have measured the probe. A row gives the median over the rounds of the app's
+// p95 gap against the static grid's, with the spread, and the counts summed over all rounds.
 //
 // The app runs signed in against the local service; its getStylesByTopic answer is replaced with
 // 500 styles whose covers are the service's real cover images (each under an address of its own).
@@ -96,10 +99,10 @@ function staticGrid(styles) {
 
 /**
  * Installs window.__probe in the page: finds the scroller of `selector` and, between start() and
- * stop(), records frame gaps, long animation frames and late-filled covers. In the frame mode
- * start() also drives the scroll itself and resolves when the pass is over.
+ * stop(), records frame gaps, long animation frames and, with `watchLate`, late-filled covers. In
+ * the frame mode start() also drives the scroll itself and resolves when the pass is over.
  */
-function installProbe({ selector, coverPattern }) {
+function installProbe({ selector, coverPattern, watchLate }) {
   const host = document.querySelector(selector);
   if (!host) return { error: `no ${selector}` };
   const up = [];
@@ -119,30 +122,33 @@ function installProbe({ selector, coverPattern }) {
   let seen = new Set();
   let late = new Set();
   const filled = (img) => img.complete && img.naturalWidth > 0;
-  const io = new IntersectionObserver((entries) => {
-    if (!probe.running) return;
-    for (const e of entries) {
-      const img = e.target;
-      if (!e.isIntersecting || !pattern.test(img.src) || seen.has(img.src)) continue;
-      seen.add(img.src);
-      if (!filled(img)) late.add(img.src);
-    }
-  });
-  const observe = (img) => {
-    if (!(img instanceof HTMLImageElement)) return;
-    io.unobserve(img); // a new address in the same element (a recycled cell) is a new cover
-    io.observe(img);
-  };
-  scroller.querySelectorAll('img').forEach(observe);
-  new MutationObserver((records) => {
-    for (const r of records) {
-      if (r.type === 'attributes') observe(r.target);
-      for (const n of r.addedNodes) {
-        if (n instanceof HTMLImageElement) observe(n);
-        else if (n.querySelectorAll) n.querySelectorAll('img').forEach(observe);
+  const watch = () => {
+    const io = new IntersectionObserver((entries) => {
+      if (!probe.running) return;
+      for (const e of entries) {
+        const img = e.target;
+        if (!e.isIntersecting || !pattern.test(img.src) || seen.has(img.src)) continue;
+        seen.add(img.src);
+        if (!filled(img)) late.add(img.src);
       }
-    }
-  }).observe(scroller, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+    });
+    const observe = (img) => {
+      if (!(img instanceof HTMLImageElement)) return;
+      io.unobserve(img); // a new address in the same element (a recycled cell) is a new cover
+      io.observe(img);
+    };
+    scroller.querySelectorAll('img').forEach(observe);
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'attributes') observe(r.target);
+        for (const n of r.addedNodes) {
+          if (n instanceof HTMLImageElement) observe(n);
+          else if (n.querySelectorAll) n.querySelectorAll('img').forEach(observe);
+        }
+      }
+    }).observe(scroller, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+  };
+  if (watchLate) watch();
 
   let gaps = [];
   let loaf = [];
@@ -193,8 +199,8 @@ function installProbe({ selector, coverPattern }) {
       loaf,
       supportsLoaf: loafObserver != null,
       distance: scroller.scrollTop - from,
-      late: late.size,
-      seen: seen.size,
+      late: watchLate ? late.size : null,
+      seen: watchLate ? seen.size : null,
     };
   };
   const r = scroller.getBoundingClientRect();
@@ -294,9 +300,12 @@ async function pass(page, cdp, mode, at) {
   };
 }
 
-/** The three passes on a page that shows its grid; null and the reason when nothing scrolls. */
-async function passes(page, cdp, selector) {
-  const probe = await page.evaluate(installProbe, { selector, coverPattern: COVER_PATTERN });
+/**
+ * The three passes on a page that shows its grid, late-filled covers watched or not; the reason
+ * when nothing scrolls.
+ */
+async function passes(page, cdp, selector, watchLate) {
+  const probe = await page.evaluate(installProbe, { selector, coverPattern: COVER_PATTERN, watchLate });
   if (probe.error) return { error: probe.error };
   const out = {};
   for (const mode of MODES) out[mode] = await pass(page, cdp, mode, probe.center);
@@ -335,25 +344,25 @@ async function openApp(page, base) {
   await page.waitForTimeout(SETTLE_MS); // the first covers settle before the clock starts
 }
 
-async function appRound(browser, base, sessionid, styles) {
+async function appRound(browser, base, sessionid, styles, watchLate) {
   const context = await signedInContext(browser, base, sessionid, { hasTouch: true });
   const page = await context.newPage();
   const cdp = await throttle(context, page);
   await fakeStyles(cdp, styles);
   const net = await recordNetwork(cdp);
   await openApp(page, base);
-  const result = await passes(page, cdp, APP_GRID);
+  const result = await passes(page, cdp, APP_GRID, watchLate);
   return { result, context, page, net };
 }
 
-async function staticRound(browser, url) {
+async function staticRound(browser, url, watchLate) {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
   try {
     const page = await context.newPage();
     const cdp = await throttle(context, page);
     await page.goto(url);
     await page.waitForTimeout(SETTLE_MS);
-    return await passes(page, cdp, '#grid');
+    return await passes(page, cdp, '#grid', watchLate);
   } finally {
     await context.close();
   }
@@ -402,7 +411,7 @@ function modeRow(name, mode, rounds) {
     spread: spreadOf(ratios, fmtX),
     goal: '≤ 1.2×, 0 over 50 ms',
     met: ratio <= 1.2 && appOver === 0,
-    note: `${mode === 'frame' ? 'scrollTop set in frame callbacks' : mode === 'wheel' ? 'CDP mouse-wheel events' : 'CDP touch strokes'}; median p95 ratio of ${rounds.length} rounds; frames over 50 ms, long animation frames, late-filled and seen covers summed over the rounds: app ${appOver}, ${sum(app, 'loaf')}, ${sum(app, 'late')}, ${sum(app, 'seen')}; static ${refOver}, ${sum(ref, 'loaf')}, ${sum(ref, 'late')}, ${sum(ref, 'seen')}; longest gap app ${fmtMs(Math.max(...app.map((p) => p.max)))}, static ${fmtMs(Math.max(...ref.map((p) => p.max)))}; ${(mean(app.map((p) => p.distance)) / 1000).toFixed(1)}k px a pass at ${Math.round(mean(app.map((p) => p.distance / p.seconds)))} px/s (static ${Math.round(mean(ref.map((p) => p.distance / p.seconds)))})`,
+    note: `${mode === 'frame' ? 'scrollTop set in frame callbacks' : mode === 'wheel' ? 'CDP mouse-wheel events' : 'CDP touch strokes'}; median p95 ratio of ${rounds.length} rounds; frames over 50 ms, long animation frames, late-filled and seen covers (these in the watched loads) summed over the rounds: app ${appOver}, ${sum(app, 'loaf')}, ${sum(app, 'late')}, ${sum(app, 'seen')}; static ${refOver}, ${sum(ref, 'loaf')}, ${sum(ref, 'late')}, ${sum(ref, 'seen')}; longest gap app ${fmtMs(Math.max(...app.map((p) => p.max)))}, static ${fmtMs(Math.max(...ref.map((p) => p.max)))}; ${(mean(app.map((p) => p.distance)) / 1000).toFixed(1)}k px a pass at ${Math.round(mean(app.map((p) => p.distance / p.seconds)))} px/s (static ${Math.round(mean(ref.map((p) => p.distance / p.seconds)))})`,
   });
 }
 
@@ -421,23 +430,36 @@ export async function main() {
     });
     const rounds = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const runApp = async () => {
+      const runApp = async (watchLate) => {
         await lastApp?.context.close();
-        lastApp = await withTimeout(appRound(browser, service.url, sessionid, styles), 120_000, 'the app');
+        lastApp = await withTimeout(
+          appRound(browser, service.url, sessionid, styles, watchLate),
+          120_000,
+          'the app',
+        );
         return lastApp.result;
       };
-      const runStatic = () => withTimeout(staticRound(browser, `${server.url}/`), 120_000, 'the static grid');
-      let app;
-      let ref;
-      if (i % 2 === 0) {
-        app = await runApp();
-        ref = await runStatic();
-      } else {
-        ref = await runStatic();
-        app = await runApp();
+      const runStatic = (watchLate) =>
+        withTimeout(staticRound(browser, `${server.url}/`, watchLate), 120_000, 'the static grid');
+      // Timed loads first, then the loads that count late-filled covers; which page goes first
+      // alternates from round to round.
+      const both = async (watchLate) => {
+        const [first, second] = i % 2 === 0 ? [runApp, runStatic] : [runStatic, runApp];
+        const a = await first(watchLate);
+        const b = await second(watchLate);
+        const [app, ref] = i % 2 === 0 ? [a, b] : [b, a];
+        if (app.error || ref.error) throw new Error(app.error ?? ref.error);
+        return { app, ref };
+      };
+      const timed = await both(false);
+      const watched = await both(true);
+      for (const side of ['app', 'ref']) {
+        for (const mode of MODES) {
+          timed[side][mode].late = watched[side][mode].late;
+          timed[side][mode].seen = watched[side][mode].seen;
+        }
       }
-      if (app.error || ref.error) throw new Error(app.error ?? ref.error);
-      rounds.push({ app, ref });
+      rounds.push(timed);
     }
     const reached = MODES.reduce((a, m) => a + rounds.at(-1).app[m].distance, 0);
     const second = await withTimeout(secondVisit(lastApp, service.url, reached), 120_000, 'the second visit');
