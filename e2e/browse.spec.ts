@@ -115,3 +115,56 @@ test('account deletion signs out and the old session no longer works', async ({ 
     .poll(async () => (await page.context().cookies()).some((c) => c.name === 'sessionid'))
     .toBe(false);
 });
+
+test('a long grid asks for its covers as the view nears them, and those scrolled to are drawn', async ({
+  page,
+  request,
+}) => {
+  // The first topic answers with 80 styles made of the service's own covers, each under an
+  // address of its own.
+  const COUNT = 80;
+  await page.route('**/mirelune/style/getStylesByTopic*', async (route) => {
+    const answer = await (await route.fetch()).json();
+    const real = (answer.data.styles as { cover: string }[]).filter((s) => s.cover !== '');
+    const styles = Array.from({ length: COUNT }, (_, i) => ({
+      style_id: `long${i}`,
+      style_name: `长列${i + 1}`,
+      cover: `${real[i % real.length].cover}${real[i % real.length].cover.includes('?') ? '&' : '?'}n=${i}`,
+    }));
+    await route.fulfill({ json: { ...answer, data: { ...answer.data, styles } } });
+  });
+  const asked = new Set<string>();
+  page.on('request', (r) => {
+    const n = new URL(r.url()).searchParams.get('n');
+    if (n !== null) asked.add(n);
+  });
+  await signIn(page, request);
+  const firstCell = page.getByRole('button', { name: '长列1', exact: true });
+  await expect.poll(() => pictureLoaded(firstCell)).toBe(true);
+  await page.waitForTimeout(500);
+  // The first screen and a little more below it, not the whole list.
+  expect(asked.size).toBeGreaterThan(4);
+  expect(asked.size).toBeLessThan(COUNT / 2);
+
+  // Far down the list: the covers in view come, and still not every cover was asked for.
+  const before = asked.size;
+  await firstCell.hover();
+  for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, 1000);
+  const grid = page.locator('[data-testid^="style-grid-"]');
+  await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBeGreaterThan(5000);
+  const inView = await grid.evaluate((el) => {
+    const view = el.getBoundingClientRect();
+    return Array.from(el.querySelectorAll('[role="button"]'))
+      .filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.bottom > view.top + 200 && r.top < view.bottom;
+      })
+      .map((c) => c.getAttribute('aria-label')!);
+  });
+  expect(inView.length).toBeGreaterThanOrEqual(2);
+  for (const name of inView) {
+    await expect.poll(() => pictureLoaded(page.getByRole('button', { name, exact: true }))).toBe(true);
+  }
+  expect(asked.size).toBeGreaterThan(before);
+  expect(asked.size).toBeLessThan(COUNT);
+});

@@ -1,16 +1,17 @@
 // The cover grid of one topic's styles, in the browser. Every cell is laid out once, by the
-// browser, and each cover loads as it nears the view (loading="lazy"): while the user scrolls no
-// React work runs and nothing is measured from script, so the scroll stays on the compositor.
+// browser, and each cover is asked for as it nears the view (coverFill.ts, from the scroll offset
+// alone): while the user scrolls no React work runs and nothing is measured from script, so the
+// scroll stays on the compositor.
 // Phones keep FlashList (StyleListPage.tsx), whose recycling keeps their memory low; its pull to
 // refresh is a phone gesture that React Native Web does not draw, so the browser grid has none.
 //
-// The covers of the first screen load at once (a lazy image waits for a rendered frame to be found
-// in view) and fade in, by a CSS transition started from their load event. The others have loaded
+// The covers of the first screen load at once and fade in, by a CSS transition started from their
+// load event. The others have loaded
 // before they come into view; a fade of theirs would go unseen, yet every running opacity
 // transition gives the compositor a layer to make and drop, and at a fast scroll that churn alone
 // cost frames.
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View, type TextStyle } from 'react-native';
 
 import type { ShowItem } from '@/core/records/style';
@@ -20,6 +21,7 @@ import { StyleListController, type StyleListState } from './styleListController'
 import { COVER_ASPECT, HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
 import { PRESSED_OPACITY, captionOf, gridStyles } from './styleGridLook';
 import { FIRST_SCREEN_CELLS } from './firstScreen';
+import { CoverFill } from './coverFill';
 import type { StyleListPageProps } from './StyleListPage';
 
 export type { StyleListPageProps } from './StyleListPage';
@@ -36,17 +38,57 @@ export function StyleListPage({
   const [controller, state] = useController<StyleListState, StyleListController>(
     () => new StyleListController(topicId, homeShown),
   );
+  const [fill] = useState(
+    () => new CoverFill({ halfGap: HALF_GAP, aspect: COVER_ASPECT }, FIRST_SCREEN_CELLS),
+  );
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const count = state.styles.length;
+  const countRef = useRef(count);
+  countRef.current = count;
+
+  // The covers a move of the grid brings near are asked for on their elements, without a render.
+  const ask = useCallback(([from, to]: [number, number]) => {
+    const cells = rowsRef.current?.children;
+    if (!cells) return;
+    for (let i = from; i < to; i++) {
+      const img = cells[i]?.querySelector('img');
+      if (img?.dataset.src) img.src = img.dataset.src;
+    }
+  }, []);
+
   // The offset is read from the scroller itself: React Native Web's ScrollView measured the
   // content's size for every scroll event and ran its touch responder on every move.
   const onScroll = useCallback(
-    (e: React.UIEvent<HTMLDivElement>) => onScrollY?.(e.currentTarget.scrollTop),
-    [onScrollY],
+    (e: React.UIEvent<HTMLDivElement>) => {
+      const y = e.currentTarget.scrollTop;
+      onScrollY?.(y);
+      ask(fill.moveTo(y, countRef.current));
+    },
+    [onScrollY, ask, fill],
   );
+
+  // The grid's size, told by the browser when it changes (and once at the start).
+  useEffect(() => {
+    const element = scrollerRef.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      ask(fill.resize({ width, height, topInset }, countRef.current));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ask, fill, topInset]);
+
+  // Styles that arrive may lie in view already.
+  useEffect(() => {
+    ask(fill.moveTo(scrollerRef.current?.scrollTop ?? 0, count));
+  }, [ask, fill, count]);
 
   return (
     <LinearGradient colors={gradients.grid} style={gridStyles.page}>
-      <div data-testid={`style-grid-${topicId}`} onScroll={onScroll} style={scroller}>
-        <div style={{ ...rows, paddingTop: topInset }}>
+      <div ref={scrollerRef} data-testid={`style-grid-${topicId}`} onScroll={onScroll} style={scroller}>
+        <div ref={rowsRef} style={{ ...rows, paddingTop: topInset }}>
           {state.styles.length === 0 && state.firstLoad ? (
             <View style={webStyles.whole}>
               <StyleGridSkeleton />
@@ -58,6 +100,7 @@ export function StyleListPage({
               item={item}
               controller={controller}
               firstScreen={index < FIRST_SCREEN_CELLS}
+              asked={fill.has(index)}
             />
           ))}
         </div>
@@ -102,10 +145,13 @@ const StyleCell = React.memo(function StyleCell({
   item,
   controller,
   firstScreen,
+  asked,
 }: {
   item: ShowItem;
   controller: StyleListController;
   firstScreen: boolean;
+  /** Whether the cover has been asked for; later the grid sets `src` on the element itself. */
+  asked: boolean;
 }): React.JSX.Element {
   const start = () => controller.startMaking(item);
   return (
@@ -133,9 +179,9 @@ const StyleCell = React.memo(function StyleCell({
         {item.cover !== '' ? (
           <img
             data-testid="style-cover"
-            src={item.cover}
+            src={asked ? item.cover : undefined}
+            data-src={item.cover}
             alt=""
-            loading={firstScreen ? 'eager' : 'lazy'}
             decoding="async"
             draggable={false}
             onLoad={firstScreen ? reveal : undefined}

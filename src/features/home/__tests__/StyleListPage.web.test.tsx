@@ -136,17 +136,21 @@ describe('the browser grid', () => {
     expect(labels()).toEqual(['油画']);
   });
 
-  test('the first screen of covers loads at once and fades in from its load event without a render; later covers load as they near the view and just show', async () => {
+  test('the first screen of covers is asked for at once and fades in from its load event without a render; the others wait for the grid to come near them and just show', async () => {
     await showPage(Array.from({ length: 12 }, (_, i) => style(`s${i}`, `风格${i}`)));
     const all = covers();
-    const first = all.filter((c) => c.props.loading === 'eager');
+    const first = all.filter((c) => c.props.src !== undefined);
     expect(first).toEqual(all.slice(0, first.length));
     expect(first.length).toBeGreaterThanOrEqual(4);
     expect(first.length).toBeLessThan(all.length);
-    for (const c of all) expect(c.props.decoding).toBe('async');
+    all.forEach((c, i) => {
+      expect(c.props['data-src']).toBe(`https://img.example/s${i}.jpg`);
+      expect(c.props.decoding).toBe('async');
+      expect(c.props.loading).toBeUndefined();
+    });
     for (const c of first) expect(c.props.style.opacity).toBe(0);
     for (const c of all.slice(first.length)) {
-      expect(c.props).toEqual(expect.objectContaining({ loading: 'lazy', onLoad: undefined }));
+      expect(c.props.onLoad).toBeUndefined();
       expect(c.props.style.opacity).toBeUndefined();
     }
 
