@@ -44,8 +44,8 @@ export function StyleListPage({
   const scrollerRef = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   const count = state.styles.length;
+  // The number of cells, for the scroll and resize callbacks; kept by the effect below.
   const countRef = useRef(count);
-  countRef.current = count;
 
   // The covers a move of the grid brings near are asked for on their elements, without a render.
   const ask = useCallback(([from, to]: [number, number]) => {
@@ -82,6 +82,7 @@ export function StyleListPage({
 
   // Styles that arrive may lie in view already.
   useEffect(() => {
+    countRef.current = count;
     ask(fill.moveTo(scrollerRef.current?.scrollTop ?? 0, count));
   }, [ask, fill, count]);
 

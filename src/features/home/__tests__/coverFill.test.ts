@@ -10,8 +10,16 @@ const row = 177 / 0.76 + 12;
 describe('covers wanted', () => {
   test.each([
     ['at the top: the view and two views below it', 0, Math.ceil((700 * (1 + AHEAD_VIEWS) - 196) / row) * 2],
-    ['an overscroll above the top counts as the top', -80, Math.ceil((700 * (1 + AHEAD_VIEWS) - 196) / row) * 2],
-    ['scrolled a row down: the same plus whatever the row brought', row, Math.ceil((700 * 3 + row - 196) / row) * 2],
+    [
+      'an overscroll above the top counts as the top',
+      -80,
+      Math.ceil((700 * (1 + AHEAD_VIEWS) - 196) / row) * 2,
+    ],
+    [
+      'scrolled a row down: the same plus whatever the row brought',
+      row,
+      Math.ceil((700 * 3 + row - 196) / row) * 2,
+    ],
     ['far down', 10_000, Math.ceil((10_000 + 2100 - 196) / row) * 2],
   ])('%s', (_case, scrollTop, expected) => {
     expect(coversWanted(box, look, scrollTop)).toBe(expected);
