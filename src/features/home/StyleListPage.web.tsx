@@ -1,15 +1,14 @@
 // The cover grid of one topic's styles, in the browser. Every cell is laid out once, by the
 // browser, and each cover is asked for as it nears the view (coverFill.ts, from the scroll offset
-// alone): while the user scrolls no React work runs and nothing is measured from script, so the
-// scroll stays on the compositor.
+// and the grid's size alone): while the user scrolls no React work runs and nothing is measured
+// per cover, so the scroll stays on the compositor.
 // Phones keep FlashList (StyleListPage.tsx), whose recycling keeps their memory low; its pull to
 // refresh is a phone gesture that React Native Web does not draw, so the browser grid has none.
 //
 // The covers of the first screen load at once and fade in, by a CSS transition started from their
-// load event. The others have loaded
-// before they come into view; a fade of theirs would go unseen, yet every running opacity
-// transition gives the compositor a layer to make and drop, and at a fast scroll that churn alone
-// cost frames.
+// load event. The others have loaded before they come into view; a fade of theirs would go unseen,
+// yet every running opacity transition gives the compositor a layer to make and drop, and at a
+// fast scroll that churn alone cost frames.
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View, type TextStyle } from 'react-native';
