@@ -1,6 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Build-time settings reach the app through `extra` (see src/settings.ts).
+// Build-time settings reach the app through `extra` (read by src/core/settings.ts).
 const config: ExpoConfig = {
   name: '雾岚相机',
   slug: 'wulan-camera',

@@ -98,12 +98,15 @@ function ScrollZoomImage({
 }: ZoomableImageProps) {
   const scroll = useRef<ScrollViewInstance>(null);
   const [zoomed, setZoomed] = useState(false);
+  // The gallery is told outside of React's state update: a parent's state may not change while
+  // this image renders.
+  const reported = useRef(false);
   const report = useCallback(
     (next: boolean) => {
-      setZoomed((was) => {
-        if (was !== next) onZoomChange?.(next);
-        return next;
-      });
+      setZoomed(next);
+      if (reported.current === next) return;
+      reported.current = next;
+      onZoomChange?.(next);
     },
     [onZoomChange],
   );

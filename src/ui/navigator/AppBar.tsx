@@ -5,7 +5,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/ui/icons/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PageKeyContext } from './pageKey';
+import { PageKeyContext } from '@/ui/pageKey';
 import { navigator, useStack } from './stack';
 import { colors } from '@/ui/theme';
 

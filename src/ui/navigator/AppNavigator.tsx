@@ -10,7 +10,7 @@ import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-nati
 import { startBrowserFeatures } from './browser';
 import { isPreloadable } from './lazyPage';
 import { linkingConfig, pageOfPath } from './linking';
-import { PageKeyContext } from './pageKey';
+import { PageKeyContext } from '@/ui/pageKey';
 import { ALL_KINDS, type PageKind, type PageRegistry, type RouteParamList } from './pages';
 import {
   goBack,

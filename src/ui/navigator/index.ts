@@ -2,7 +2,7 @@
 // `navigator` that changes the stack, the navigation root and the app bar.
 export type { PageKind, PageParams, PageProps, PageRegistry, ParamsArg } from './pages';
 export { navigator, resetNavigatorForTests } from './stack';
-export { usePageKey } from './pageKey';
+export { usePageKey } from '@/ui/pageKey';
 export { AppNavigator, usePagePreload, type PagePlaceholders } from './AppNavigator';
 export { lazyPage, type LazyPage } from './lazyPage';
 export { AppBar } from './AppBar';

@@ -5,7 +5,7 @@ import React, { useContext, useEffect, useId, useSyncExternalStore } from 'react
 import { View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
 import { changeSignal } from '@/ui/changeSignal';
-import { PageKeyContext } from '@/ui/navigator/pageKey';
+import { PageKeyContext } from '@/ui/pageKey';
 
 interface Registration {
   readonly pageKey: string;
