@@ -56,7 +56,12 @@ beforeAll(async () => {
   settings.serviceBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   setTransport(fetchTransport);
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+// Kept-alive connections would hold the server (and the Jest worker) open past the suite.
+afterAll(() => {
+  const closed = new Promise<void>((r) => server.close(() => r()));
+  server.closeAllConnections();
+  return closed;
+});
 beforeEach(() => {
   seen = [];
   reply = { status: 200, body: '{"ec":200,"em":"","data":{"x":1}}' };
