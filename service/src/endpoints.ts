@@ -17,7 +17,7 @@ export function parseQuery(text: string): Record<string, string> {
 }
 
 // The query of an endpoint that declares none: it reads no parameter, and none is checked.
-type NoQuery = TObject<{}>;
+type NoQuery = TObject<Record<never, never>>;
 
 // A request whose query passed the endpoint's schema.
 export type OpenRequest<Q extends TObject = NoQuery> = FastifyRequest<{ Querystring: Static<Q> }>;
