@@ -1,5 +1,7 @@
 // npm start: builds the web app when its build is missing or older than its sources, then runs the
-// local development service with the web build at / and the API under /mirelune/.
+// local development service with the web build at / and the API under /mirelune/. On a Node older
+// than the service needs it stops at once, before any build.
+import '../service/node-check.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -44,7 +46,7 @@ if (builtAt === 0 || builtAt < sourcesAt) {
 }
 
 const env = { ...process.env, DEV_MODE: process.env.DEV_MODE ?? '1' };
-const child = spawn(process.execPath, [join(root, 'service', 'src', 'main.ts')], {
+const child = spawn(process.execPath, [join(root, 'service', 'main.mjs')], {
   cwd: root,
   env,
   stdio: 'inherit',

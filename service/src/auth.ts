@@ -7,7 +7,7 @@ import { transaction } from './db.ts';
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const CODE_MAX_ATTEMPTS = 5;
 
-const PHONE_PATTERN = /^1\d{10}$/;
+export const PHONE_PATTERN = /^1\d{10}$/;
 const CODE_PATTERN = /^\d{6}$/;
 
 export const EM_TOO_OFTEN = '发送过于频繁，请稍后再试';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { sessionFromCookie } from './auth.ts';
 import { refuse } from './endpoints.ts';
-import { unencapsulated } from './plugins.ts';
 import type { Urls } from './urls.ts';
 
 declare module 'fastify' {
@@ -31,11 +31,13 @@ export function fromOwnPage(req: FastifyRequest, urls: Urls): boolean {
 // send from any page with the user's cookie (SameSite does not separate two ports of one host). A
 // request that carries the session cookie, or goes to a route marked `checkOrigin`, and comes from
 // another page is answered 403 before its body is read or its handler runs.
-export const originGuard = unencapsulated<FastifyPluginAsync<{ urls: Urls }>>(async (app, { urls }) => {
+// It works in the scope that registers it (fastify-plugin), so its hook covers that scope's routes.
+const guard: FastifyPluginAsync<{ urls: Urls }> = async (app, { urls }) => {
   app.addHook('onRequest', async (req, reply) => {
     const carriesSession = sessionFromCookie(req.headers.cookie) !== undefined;
     if (!carriesSession && !req.routeOptions.config.checkOrigin) return;
     if (fromOwnPage(req, urls)) return;
     return reply.code(403).send(refuse(403, '请求来源不被允许'));
   });
-}, 'origin-guard');
+};
+export const originGuard = fp(guard, { name: 'origin-guard' });

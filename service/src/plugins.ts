@@ -4,8 +4,10 @@ import type { Auth, OutboxMessage } from './auth.ts';
 import type { Settings } from './config.ts';
 import type { Credits } from './credits.ts';
 import type { Files } from './files.ts';
+import type { Photos } from './photos.ts';
 import type { Renderer } from './render.ts';
 import type { Semaphore } from './semaphore.ts';
+import type { Tasks } from './tasks.ts';
 import type { Urls } from './urls.ts';
 
 // What the route plugins share; buildService passes it to each as its plugin options.
@@ -18,6 +20,8 @@ export type RouteContext = {
   // Decodes and renders of pictures: uploads, task sources and artworks take turns here.
   imageJobs: Semaphore;
   credits: Credits;
+  photos: Photos;
+  tasks: Tasks;
   // Development mode only: the SMS codes that a real service would send, newest first.
   outbox: OutboxMessage[];
   adRewardSecret: string;
@@ -25,10 +29,3 @@ export type RouteContext = {
 };
 
 export type RoutePlugin = FastifyPluginAsync<RouteContext>;
-
-// Marks a plugin as working in the scope that registers it rather than in a scope of its own, so its
-// hooks, decorations and handlers apply there (Fastify's `skip-override` property).
-export function unencapsulated<T extends FastifyPluginAsync<any>>(plugin: T, name: string): T {
-  Object.assign(plugin, { [Symbol.for('skip-override')]: true, [Symbol.for('fastify.display-name')]: name });
-  return plugin;
-}

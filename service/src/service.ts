@@ -9,8 +9,9 @@ import { createAuth, type OutboxMessage } from './auth.ts';
 import { resolveSettings, type ServiceOptions, type Settings } from './config.ts';
 import { createCredits } from './credits.ts';
 import { getMeta, openDatabase, setMeta } from './db.ts';
-import { refuse } from './endpoints.ts';
+import { parseQuery, refuse } from './endpoints.ts';
 import { createFiles } from './files.ts';
+import { createPhotos } from './photos.ts';
 import type { RouteContext } from './plugins.ts';
 import { createRenderer } from './render.ts';
 import { createSemaphore, type Semaphore } from './semaphore.ts';
@@ -18,6 +19,7 @@ import { devRoutes } from './routes/dev.ts';
 import { apiRoutes } from './routes/index.ts';
 import { webRoutes } from './routes/web.ts';
 import { seed } from './seed.ts';
+import { createTasks } from './tasks.ts';
 import { createUrls } from './urls.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -81,6 +83,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     trustProxy: false,
     // The request log below never shows the query string; ids from node:crypto replace the counter.
     genReqId: () => randomBytes(6).toString('hex'),
+    routerOptions: { querystringParser: parseQuery },
   });
 
   // One line per request. Paths carrying capabilities (file names) or arbitrary text are shown by
@@ -135,6 +138,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     renderer,
     imageJobs,
     credits: createCredits(db),
+    photos: createPhotos(db),
+    tasks: createTasks(db),
     outbox,
     adRewardSecret,
     urls: createUrls(settings, app.server),

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { sessionFromCookie, type Auth } from './auth.ts';
 import type { Settings } from './config.ts';
 import { clearSessionCookie } from './cookies.ts';
 import { refuse } from './endpoints.ts';
-import { unencapsulated } from './plugins.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,19 +19,18 @@ declare module 'fastify' {
 // Resolves the `sessionid` cookie of requests to routes that need a user. Without a live session
 // such a request is answered ec 409 and never reaches its handler. It runs as a preHandler, so a
 // malformed or oversized body is refused before the session is looked at.
-// The answer also clears the cookie, so a browser stops sending a dead session.
-export const sessionHook = unencapsulated<FastifyPluginAsync<{ auth: Auth; settings: Settings }>>(
-  async (app, { auth, settings }) => {
-    app.decorateRequest('userId', null);
-    app.addHook('preHandler', async (req, reply) => {
-      if (!req.routeOptions.config.needsUser) return;
-      const userId = auth.sessionUser(sessionFromCookie(req.headers.cookie));
-      if (!userId) {
-        clearSessionCookie(settings, req, reply);
-        return reply.send(refuse(409, '登录已经失效'));
-      }
-      req.userId = userId;
-    });
-  },
-  'session-hook',
-);
+// The answer also clears the cookie, so a browser stops sending a dead session. Like the origin
+// guard it works in the scope that registers it (fastify-plugin).
+const hook: FastifyPluginAsync<{ auth: Auth; settings: Settings }> = async (app, { auth, settings }) => {
+  app.decorateRequest('userId', null);
+  app.addHook('preHandler', async (req, reply) => {
+    if (!req.routeOptions.config.needsUser) return;
+    const userId = auth.sessionUser(sessionFromCookie(req.headers.cookie));
+    if (!userId) {
+      clearSessionCookie(settings, req, reply);
+      return reply.send(refuse(409, '登录已经失效'));
+    }
+    req.userId = userId;
+  });
+};
+export const sessionHook = fp(hook, { name: 'session-hook' });

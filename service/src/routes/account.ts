@@ -40,14 +40,9 @@ export const accountRoutes: RoutePlugin = async (app, { db, auth, files, rendere
   // Sign-out: the session ends here and the browser's cookie with it (a script cannot clear an
   // HttpOnly cookie). Open to all, so that a session that has already gone still gets its cookie
   // cleared; the origin guard keeps other pages from signing the user out.
-  openEndpoint(
-    app,
-    '/mirelune/app/logout',
-    (req, reply) => {
-      auth.endSession(sessionFromCookie(req.headers.cookie));
-      clearSessionCookie(settings, req, reply);
-      return ok({}, '已退出登录');
-    },
-    { checkOrigin: true },
-  );
+  openEndpoint(app, '/mirelune/app/logout', { checkOrigin: true }, (req, reply) => {
+    auth.endSession(sessionFromCookie(req.headers.cookie));
+    clearSessionCookie(settings, req, reply);
+    return ok({}, '已退出登录');
+  });
 };

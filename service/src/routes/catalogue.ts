@@ -1,4 +1,5 @@
-import { ok, param, userEndpoint } from '../endpoints.ts';
+import { Type } from 'typebox';
+import { ok, userEndpoint } from '../endpoints.ts';
 import type { RoutePlugin } from '../plugins.ts';
 
 // The style catalogue, the signed-in user's finished artworks and the profile with its banner.
@@ -19,13 +20,18 @@ export const catalogueRoutes: RoutePlugin = async (app, { db, urls }) => {
     });
   });
 
-  userEndpoint(app, '/mirelune/style/getStylesByTopic', (req) => {
-    const topicId = param(req, 'topic_id') ?? '';
-    const rows = styles.all(topicId) as { id: string; name: string; cover_file: string }[];
-    return ok({
-      styles: rows.map((r) => ({ style_name: r.name, cover: fileUrl(req, r.cover_file), style_id: r.id })),
-    });
-  });
+  // A topic id that names no topic (none sent, say) has no styles.
+  userEndpoint(
+    app,
+    '/mirelune/style/getStylesByTopic',
+    { query: Type.Object({ topic_id: Type.String({ default: '' }) }) },
+    (req) => {
+      const rows = styles.all(req.query.topic_id) as { id: string; name: string; cover_file: string }[];
+      return ok({
+        styles: rows.map((r) => ({ style_name: r.name, cover: fileUrl(req, r.cover_file), style_id: r.id })),
+      });
+    },
+  );
 
   userEndpoint(app, '/mirelune/user/profile', (req) => {
     const base = baseUrl(req);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ok, param, refuse } from '../endpoints.ts';
+import { Type, type Static } from 'typebox';
+import { ok, refuse } from '../endpoints.ts';
 import type { RoutePlugin } from '../plugins.ts';
 
 function isLoopback(address: string | undefined): boolean {
@@ -16,15 +17,25 @@ const loopbackOnly = async (req: FastifyRequest, reply: FastifyReply) => {
 export const devRoutes: RoutePlugin = async (app, { db, credits, outbox }) => {
   const userExists = db.prepare('SELECT phone_key FROM users WHERE id = ?');
 
-  app.get('/dev/outbox', { onRequest: loopbackOnly }, (req) => {
-    const phone = param(req, 'phone');
-    return { messages: phone ? outbox.filter((m) => m.phone === phone) : outbox };
-  });
+  const outboxQuery = Type.Object({ phone: Type.Optional(Type.String()) });
+  app.get<{ Querystring: Static<typeof outboxQuery> }>(
+    '/dev/outbox',
+    { onRequest: loopbackOnly, schema: { querystring: outboxQuery } },
+    (req) => {
+      const { phone } = req.query;
+      return { messages: phone ? outbox.filter((m) => m.phone === phone) : outbox };
+    },
+  );
 
-  app.post('/dev/ads/reward', { onRequest: loopbackOnly }, (req) => {
-    const userId = param(req, 'user_id');
-    if (!userId || !userExists.get(userId)) return refuse(404, '用户不存在');
-    credits.grant(userId, `dev:${randomBytes(12).toString('hex')}`);
-    return ok({ credits: credits.available(userId) });
-  });
+  const rewardQuery = Type.Object({ user_id: Type.String({ minLength: 1 }) });
+  app.post<{ Querystring: Static<typeof rewardQuery> }>(
+    '/dev/ads/reward',
+    { onRequest: loopbackOnly, schema: { querystring: rewardQuery }, attachValidation: true },
+    (req) => {
+      const userId = req.query.user_id;
+      if (req.validationError || !userExists.get(userId)) return refuse(404, '用户不存在');
+      credits.grant(userId, `dev:${randomBytes(12).toString('hex')}`);
+      return ok({ credits: credits.available(userId) });
+    },
+  );
 };

@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { ok, openEndpoint, param, refuse } from '../endpoints.ts';
+import { Type } from 'typebox';
+import { ok, openEndpoint, refuse } from '../endpoints.ts';
 import type { RoutePlugin } from '../plugins.ts';
 
 // The ad network's server callback for a watched rewarded video. It carries no session: the
@@ -7,13 +8,14 @@ import type { RoutePlugin } from '../plugins.ts';
 export const rewardRoutes: RoutePlugin = async (app, { db, credits, adRewardSecret }) => {
   const userExists = db.prepare('SELECT phone_key FROM users WHERE id = ?');
 
-  openEndpoint(app, '/mirelune/ads/reward', (req) => {
-    const userId = param(req, 'user_id');
-    const transId = param(req, 'trans_id');
-    const sign = param(req, 'sign');
-    if (!userId || !transId || !sign || transId.length > 128 || userId.length > 64) {
-      return refuse(400, '参数不完整');
-    }
+  const query = Type.Object({
+    user_id: Type.String({ minLength: 1, maxLength: 64 }),
+    trans_id: Type.String({ minLength: 1, maxLength: 128 }),
+    sign: Type.String({ minLength: 1 }),
+  });
+
+  openEndpoint(app, '/mirelune/ads/reward', { query, invalid: refuse(400, '参数不完整') }, (req) => {
+    const { user_id: userId, trans_id: transId, sign } = req.query;
     const expected = createHmac('sha256', adRewardSecret).update(`${transId}:${userId}`).digest('hex');
     const given = sign.toLowerCase();
     if (given.length !== expected.length || !timingSafeEqual(Buffer.from(given), Buffer.from(expected))) {

@@ -1,8 +1,9 @@
+import { Type } from 'typebox';
 import { newId } from '../auth.ts';
 import { DEFAULT_STYLE_ID } from '../catalogue.ts';
 import { startOfDay } from '../clock.ts';
 import { transaction } from '../db.ts';
-import { ok, param, refuse, userEndpoint } from '../endpoints.ts';
+import { ok, refuse, userEndpoint } from '../endpoints.ts';
 import { makeTaskSource } from '../images.ts';
 import type { RoutePlugin } from '../plugins.ts';
 import { ART_DONE, ART_FAILED, ART_RENDERING } from '../render.ts';
@@ -24,116 +25,108 @@ const ART_PRICE = 0;
 // its artworks while the renderer works through them.
 export const taskRoutes: RoutePlugin = async (
   app,
-  { db, files, renderer, credits, imageJobs, settings, urls },
+  { db, files, renderer, credits, imageJobs, settings, urls, photos, tasks },
 ) => {
   const { fileUrl } = urls;
-  const style = db.prepare('SELECT id, cover_file FROM styles WHERE id = ?');
-  const photoCount = db.prepare('SELECT COUNT(*) AS n FROM photos WHERE user_id = ?');
-  const approvedPhoto = db.prepare(
-    'SELECT key, file FROM photos WHERE user_id = ? AND approve_at <= ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
-  );
-  const tasksSince = db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND created_at >= ?');
-  const addTask = db.prepare(
-    'INSERT INTO tasks (id, user_id, style_id, source_file, paid, created_at, photo_key) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const addArt = db.prepare(
-    'INSERT INTO arts (id, task_id, user_id, idx, state, price, queued_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
-  );
-  const task = db.prepare(
-    'SELECT t.id, t.user_id, s.cover_file FROM tasks t JOIN styles s ON s.id = t.style_id WHERE t.id = ?',
-  );
-  const taskArts = db.prepare(
-    'SELECT id, state, file, price, started_at FROM arts WHERE task_id = ? ORDER BY idx',
-  );
 
-  userEndpoint(app, '/mirelune/art/createTask', async (req) => {
-    const styleId = param(req, 'style_id');
-    if (styleId === DEFAULT_STYLE_ID) return refuse(400, '请选择一个具体的风格');
-    const found = styleId ? style.get(styleId) : undefined;
-    if (!styleId || !found) return refuse(400, '风格不存在，请重新选择');
-    const userId = req.userId;
-    const now = Date.now();
-    const photo = approvedPhoto.get(userId, now) as { key: string; file: string } | undefined;
-    if (!photo) {
-      const any = (photoCount.get(userId) as { n: number }).n > 0;
-      return refuse(400, any ? '照片正在审核中，请稍后再试' : '请先上传一张正面照片');
-    }
-    // A free task while the day's allowance lasts, else the oldest unused ad credit.
-    const quota = () => {
-      const used = (tasksSince.get(userId, startOfDay(Date.now())) as { n: number }).n;
-      if (used < settings.freeTasksPerDay) return { free: true as const };
-      const credit = credits.next(userId);
-      return credit ? { free: false as const, credit } : undefined;
-    };
-    if (!quota()) return refuse(600, '观看激励视频后即可制作');
-
-    const photoData = await files.readServed(photo.file);
-    const sourceName = await files.writeSource(await imageJobs.run(() => makeTaskSource(photoData)));
-    // Checked again after the await: another request of the same user may have used the quota.
-    const taskId = newId('t', 12);
-    const artIds: string[] = [];
-    const created = (() => {
-      try {
-        return transaction(db, () => {
-          const q2 = quota();
-          if (!q2) return false;
-          if (!q2.free) credits.spend(q2.credit);
-          const at = Date.now();
-          addTask.run(taskId, userId, styleId, sourceName, q2.free ? 0 : 1, at, photo.key);
-          for (let i = 0; i < ARTS_PER_TASK; i++) {
-            const artId = newId('a', 12);
-            addArt.run(artId, taskId, userId, i, ART_PRICE, at);
-            artIds.push(artId);
-          }
-          return true;
-        });
-      } catch (err) {
-        return err as Error;
+  userEndpoint(
+    app,
+    '/mirelune/art/createTask',
+    {
+      query: Type.Object({ style_id: Type.String({ minLength: 1 }) }),
+      invalid: refuse(400, '风格不存在，请重新选择'),
+    },
+    async (req) => {
+      const styleId = req.query.style_id;
+      if (styleId === DEFAULT_STYLE_ID) return refuse(400, '请选择一个具体的风格');
+      if (!tasks.styleExists(styleId)) return refuse(400, '风格不存在，请重新选择');
+      const userId = req.userId;
+      const photo = photos.latestApproved(userId, Date.now());
+      if (!photo) {
+        const any = photos.count(userId) > 0;
+        return refuse(400, any ? '照片正在审核中，请稍后再试' : '请先上传一张正面照片');
       }
-    })();
-    if (created !== true) {
-      await files.removeSource(sourceName);
-      if (created instanceof Error) throw created;
-      return refuse(600, '观看激励视频后即可制作');
-    }
-    renderer.enqueue(artIds);
-    return ok({ taskid: taskId }, '任务已创建');
-  });
+      // A free task while the day's allowance lasts, else the oldest unused ad credit.
+      const quota = () => {
+        const used = tasks.createdSince(userId, startOfDay(Date.now()));
+        if (used < settings.freeTasksPerDay) return { free: true as const };
+        const credit = credits.next(userId);
+        return credit ? { free: false as const, credit } : undefined;
+      };
+      if (!quota()) return refuse(600, '观看激励视频后即可制作');
 
-  userEndpoint(app, '/mirelune/art/getArts', (req) => {
-    const taskId = param(req, 'taskid');
-    const row = taskId
-      ? (task.get(taskId) as { user_id: string; cover_file: string } | undefined)
-      : undefined;
-    if (!taskId || !row || row.user_id !== req.userId) return refuse(400, '任务不存在');
-    const now = Date.now();
-    const exampleUrl = fileUrl(req, row.cover_file);
-    const rows = taskArts.all(taskId) as {
-      id: string;
-      state: number;
-      file: string | null;
-      price: number;
-      started_at: number | null;
-    }[];
-    let finished = rows.length > 0;
-    const arts = rows.map((r) => {
-      let url: string | null = null;
-      let process: Progress | null = null;
-      if (r.state === ART_DONE && r.file) url = fileUrl(req, r.file);
-      else if (r.state === ART_DONE || r.state === ART_FAILED) process = { status: PROGRESS_FAILED, val: 0 };
-      else if (r.state === ART_RENDERING) {
-        const leftMs =
-          renderer.leftMs(r.id, now) ?? Math.max(0, (r.started_at ?? now) + settings.artRenderMs - now);
-        process = {
-          status: exampleUrl ? PROGRESS_WITH_SAMPLE : PROGRESS_GENERATING,
-          val: Math.max(1, Math.ceil(leftMs / 1000)),
-        };
-      } else {
-        process = { status: PROGRESS_QUEUED, val: renderer.place(r.id) ?? renderer.waiting() + 1 };
+      const photoData = await files.readServed(photo.file);
+      const sourceName = await files.writeSource(await imageJobs.run(() => makeTaskSource(photoData)));
+      // Checked again after the await: another request of the same user may have used the quota.
+      const taskId = newId('t', 12);
+      const artIds = Array.from({ length: ARTS_PER_TASK }, () => newId('a', 12));
+      const created = (() => {
+        try {
+          return transaction(db, () => {
+            const q2 = quota();
+            if (!q2) return false;
+            if (!q2.free) credits.spend(q2.credit);
+            tasks.add(
+              {
+                id: taskId,
+                userId,
+                styleId,
+                sourceFile: sourceName,
+                paid: !q2.free,
+                createdAt: Date.now(),
+                photoKey: photo.key,
+              },
+              artIds,
+              ART_PRICE,
+            );
+            return true;
+          });
+        } catch (err) {
+          return err as Error;
+        }
+      })();
+      if (created !== true) {
+        await files.removeSource(sourceName);
+        if (created instanceof Error) throw created;
+        return refuse(600, '观看激励视频后即可制作');
       }
-      if (r.state !== ART_DONE && r.state !== ART_FAILED) finished = false;
-      return { artid: r.id, url, price: r.price, process, exampleUrl };
-    });
-    return ok({ status: finished ? 1 : 0, arts });
-  });
+      renderer.enqueue(artIds);
+      return ok({ taskid: taskId }, '任务已创建');
+    },
+  );
+
+  userEndpoint(
+    app,
+    '/mirelune/art/getArts',
+    { query: Type.Object({ taskid: Type.String({ minLength: 1 }) }), invalid: refuse(400, '任务不存在') },
+    (req) => {
+      const taskId = req.query.taskid;
+      const row = tasks.get(taskId);
+      if (!row || row.user_id !== req.userId) return refuse(400, '任务不存在');
+      const now = Date.now();
+      const exampleUrl = fileUrl(req, row.cover_file);
+      const rows = tasks.arts(taskId);
+      let finished = rows.length > 0;
+      const arts = rows.map((r) => {
+        let url: string | null = null;
+        let process: Progress | null = null;
+        if (r.state === ART_DONE && r.file) url = fileUrl(req, r.file);
+        else if (r.state === ART_DONE || r.state === ART_FAILED)
+          process = { status: PROGRESS_FAILED, val: 0 };
+        else if (r.state === ART_RENDERING) {
+          const leftMs =
+            renderer.leftMs(r.id, now) ?? Math.max(0, (r.started_at ?? now) + settings.artRenderMs - now);
+          process = {
+            status: exampleUrl ? PROGRESS_WITH_SAMPLE : PROGRESS_GENERATING,
+            val: Math.max(1, Math.ceil(leftMs / 1000)),
+          };
+        } else {
+          process = { status: PROGRESS_QUEUED, val: renderer.place(r.id) ?? renderer.waiting() + 1 };
+        }
+        if (r.state !== ART_DONE && r.state !== ART_FAILED) finished = false;
+        return { artid: r.id, url, price: r.price, process, exampleUrl };
+      });
+      return ok({ status: finished ? 1 : 0, arts });
+    },
+  );
 };

@@ -2,9 +2,10 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
 import { refuse } from '../endpoints.ts';
 import { activityPage, noWebBuildPage, privacyPage } from '../pages.ts';
-import { unencapsulated, type RoutePlugin } from '../plugins.ts';
+import type { RoutePlugin } from '../plugins.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -28,8 +29,9 @@ function isHashed(path: string): boolean {
 // Everything that is not the API: the web build at / (when there is one), stored files under
 // /files/, the static pictures under /static/, the two pages of our own, and the answer for unknown
 // paths: the web app's index.html for its page paths, a JSON 404 for everything else. It works in
-// the root scope because the not-found handler is the whole server's and needs `reply.sendFile`.
-export const webRoutes: RoutePlugin = unencapsulated<RoutePlugin>(async (app, { settings, files, db }) => {
+// the root scope (fastify-plugin) because the not-found handler is the whole server's and needs
+// `reply.sendFile`.
+const web: RoutePlugin = async (app, { settings, files, db }) => {
   const webIndex = join(settings.webRoot, 'index.html');
   const hasWeb = existsSync(webIndex) && statSync(webIndex).isFile();
   if (hasWeb) {
@@ -101,4 +103,5 @@ export const webRoutes: RoutePlugin = unencapsulated<RoutePlugin>(async (app, { 
     }
     return reply.code(404).send(refuse(404, '接口不存在'));
   });
-}, 'web');
+};
+export const webRoutes = fp(web, { name: 'web' });

@@ -1,0 +1,72 @@
+import type { DatabaseSync } from 'node:sqlite';
+import { transaction } from './db.ts';
+import { ART_FAILED, ART_WAITING } from './render.ts';
+
+export type PhotoRow = { key: string; file: string; approve_at: number };
+
+// What deleting a photo took with it: its file, the task sources made from it, and the artworks of
+// those tasks that were still waiting and now have failed.
+export type RemovedPhoto = { file: string; sources: string[]; failedArts: Set<string> };
+
+// The users' front photos. A photo passes review at its `approve_at`; only a reviewed photo can be
+// the source of a task.
+export function createPhotos(db: DatabaseSync) {
+  const list = db.prepare(
+    'SELECT key, file, approve_at FROM photos WHERE user_id = ? ORDER BY created_at, rowid',
+  );
+  const count = db.prepare('SELECT COUNT(*) AS n FROM photos WHERE user_id = ?');
+  const latestApproved = db.prepare(
+    'SELECT key, file FROM photos WHERE user_id = ? AND approve_at <= ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+  );
+  const own = db.prepare('SELECT file FROM photos WHERE key = ? AND user_id = ?');
+  const add = db.prepare(
+    'INSERT INTO photos (key, user_id, file, created_at, approve_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const remove = db.prepare('DELETE FROM photos WHERE key = ? AND user_id = ?');
+  const tasksFrom = db.prepare('SELECT id, source_file FROM tasks WHERE photo_key = ? AND user_id = ?');
+  const waitingArts = db.prepare('SELECT id FROM arts WHERE task_id = ? AND state = ?');
+  const failWaiting = db.prepare(
+    'UPDATE arts SET state = ?, finished_at = ? WHERE task_id = ? AND state = ?',
+  );
+
+  const countOf = (userId: string) => (count.get(userId) as { n: number }).n;
+
+  return {
+    // Oldest first.
+    list: (userId: string) => list.all(userId) as PhotoRow[],
+    count: countOf,
+    // The newest photo of the user that has passed review by `now`.
+    latestApproved: (userId: string, now: number) =>
+      latestApproved.get(userId, now) as { key: string; file: string } | undefined,
+    // Stores the photo unless the user already has `cap` of them; the count and the insert are one
+    // transaction, so uploads in parallel cannot pass the cap together. False when it was full.
+    addUnderCap(
+      photo: { key: string; userId: string; file: string; createdAt: number; approveAt: number },
+      cap: number,
+    ): boolean {
+      return transaction(db, () => {
+        if (countOf(photo.userId) >= cap) return false;
+        add.run(photo.key, photo.userId, photo.file, photo.createdAt, photo.approveAt);
+        return true;
+      });
+    },
+    // Deletes the user's photo; the artworks still waiting in tasks made from it fail at `now`
+    // (finished ones stay). Undefined when the user has no photo of that key.
+    remove(key: string, userId: string, now: number): RemovedPhoto | undefined {
+      return transaction(db, () => {
+        const row = own.get(key, userId) as { file: string } | undefined;
+        if (!row) return undefined;
+        const tasks = tasksFrom.all(key, userId) as { id: string; source_file: string }[];
+        const failedArts = new Set<string>();
+        remove.run(key, userId);
+        for (const task of tasks) {
+          for (const art of waitingArts.all(task.id, ART_WAITING) as { id: string }[]) failedArts.add(art.id);
+          failWaiting.run(ART_FAILED, now, task.id, ART_WAITING);
+        }
+        return { file: row.file, sources: tasks.map((t) => t.source_file), failedArts };
+      });
+    },
+  };
+}
+
+export type Photos = ReturnType<typeof createPhotos>;
