@@ -10,15 +10,12 @@ import type { ArtItem } from '@/core/records/artwork';
 import type { ShowItem } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
 import { shownTasks } from '@/core/shownTasks';
-import { taskHistory, type TaskStyle } from '@/core/taskHistory';
+import { TASK_POLL_BUDGET, TASK_POLL_PERIOD_MS, taskHistory, type TaskStyle } from '@/core/taskHistory';
 import { offerRewardVideo } from '@/features/make/rewardVideo';
 import { showArtworkActions, type ArtworkFile } from '@/features/works/artworkFile';
 import { artworkFileName } from '@/features/works/workLabels';
 import { showToast } from '@/ui/overlays';
 import { showArtGallery } from './Gallery';
-
-const POLL_PERIOD_MS = 4000;
-export const POLL_BUDGET = 50;
 
 export interface ResultState {
   /** The task's status in the last poll answer taken: 1 = finished. */
@@ -38,7 +35,7 @@ export class ResultController extends PageController<ResultState> {
   /** Stops showing the task, so that the tracker takes it over. */
   private release: () => void = () => undefined;
   /** Ticks the poll timer has left for the current task. */
-  private ticksLeft = POLL_BUDGET;
+  private ticksLeft = TASK_POLL_BUDGET;
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Order of the polls sent and of the last one taken: an older answer never overwrites a newer one. */
   private pollsSent = 0;
@@ -49,7 +46,7 @@ export class ResultController extends PageController<ResultState> {
     taskId: string,
     private readonly pageKey = '',
   ) {
-    super({ status: 0, arts: [], pollsLeft: POLL_BUDGET });
+    super({ status: 0, arts: [], pollsLeft: TASK_POLL_BUDGET });
     this.taskId = taskId;
   }
 
@@ -81,7 +78,7 @@ export class ResultController extends PageController<ResultState> {
   private startPolling(): void {
     if (!this.mounted) return;
     this.stopPolling();
-    this.timer = this.every(POLL_PERIOD_MS, () => {
+    this.timer = this.every(TASK_POLL_PERIOD_MS, () => {
       this.ticksLeft -= 1;
       void this.poll();
       if (this.ticksLeft < 1) this.stopPolling();
@@ -121,7 +118,7 @@ export class ResultController extends PageController<ResultState> {
         this.taskId = answer.taskId;
         this.show(answer.taskId);
         // A new task gets the whole budget: its cells start from 0 % and it is polled as long as the first.
-        this.ticksLeft = POLL_BUDGET;
+        this.ticksLeft = TASK_POLL_BUDGET;
         void this.poll();
         this.startPolling();
         break;
