@@ -1,6 +1,6 @@
 // "/mirelune/app/account/delete" deletes the account; "/mirelune/app/logout" ends the session.
-import { Api, ResultCode } from './client';
-import { type Failed, FAILED, envelopeOf, send } from './call';
+import { Api, ResultCode, readEnvelope } from './client';
+import { type Failed, call } from './call';
 
 /**
  * Asks the service to delete the account. The request, with the current session, is on its way
@@ -10,10 +10,8 @@ import { type Failed, FAILED, envelopeOf, send } from './call';
 export function deleteAccount(): Promise<
   Failed | { kind: 'deleted' } | { kind: 'refused'; message: string }
 > {
-  return send(Api.accountDelete).then((response) => {
-    if (!response) return FAILED;
-    const envelope = envelopeOf(response.data);
-    if (!envelope) return FAILED;
+  return call(Api.accountDelete, (body) => {
+    const envelope = readEnvelope(body);
     if (envelope.ec !== ResultCode.ok) return { kind: 'refused' as const, message: envelope.em ?? '' };
     return { kind: 'deleted' as const };
   });
@@ -24,5 +22,5 @@ export function deleteAccount(): Promise<
  * cookie, which no script can clear. Nobody needs to wait for it.
  */
 export function logOut(): Promise<Failed | { kind: 'answered' }> {
-  return send(Api.logout).then((response) => (response ? { kind: 'answered' as const } : FAILED));
+  return call(Api.logout, () => ({ kind: 'answered' as const }));
 }

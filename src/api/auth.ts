@@ -1,18 +1,18 @@
 // Sign-in by SMS code: "/mirelune/sms/login" sends a code, "/mirelune/sms/login/verify" checks it.
 import { Api, ResultCode } from './client';
-import { type Failed, FAILED, envelopeOf, send } from './call';
+import { type Failed, FAILED, call, envelopeOf } from './call';
 
 export type SmsCodeResult = Failed | { kind: 'sent' } | { kind: 'refused'; message: string };
 
 /** Asks the service to send a code to `phone`; the number is the service's to check. */
-export async function sendSmsCode(phone: string): Promise<SmsCodeResult> {
-  const response = await send(Api.smsLogin, { phone });
-  if (!response) return FAILED;
-  const envelope = envelopeOf(response.data);
-  // An answer that says nothing of a refusal counts as sent: the user waits for the SMS.
-  if (envelope && envelope.ec !== ResultCode.ok && envelope.em)
-    return { kind: 'refused', message: envelope.em };
-  return { kind: 'sent' };
+export function sendSmsCode(phone: string): Promise<SmsCodeResult> {
+  return call(Api.smsLogin, { phone }, (body): SmsCodeResult => {
+    const envelope = envelopeOf(body);
+    // An answer that says nothing of a refusal counts as sent: the user waits for the SMS.
+    if (envelope && envelope.ec !== ResultCode.ok && envelope.em)
+      return { kind: 'refused', message: envelope.em };
+    return { kind: 'sent' };
+  });
 }
 
 export type VerifyResult =
@@ -28,16 +28,16 @@ export type VerifyResult =
   | { kind: 'refused'; message: string | undefined };
 
 /** Checks the code. Only a non-empty text "sessionid" is a session. */
-export async function verifySmsCode(phone: string, code: string): Promise<VerifyResult> {
-  const response = await send(Api.smsVerify, { code, phone });
-  if (!response) return FAILED;
-  const body = response.data;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return FAILED;
-  const record = body as Record<string, unknown>;
-  const data = record.data;
-  if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data))) return FAILED;
-  const sessionId = data ? (data as Record<string, unknown>).sessionid : undefined;
-  if (typeof sessionId === 'string' && sessionId !== '') return { kind: 'session', sessionId };
-  const reason = record.ec !== ResultCode.ok && typeof record.em === 'string' && record.em !== '';
-  return { kind: 'refused', message: reason ? (record.em as string) : undefined };
+export function verifySmsCode(phone: string, code: string): Promise<VerifyResult> {
+  return call(Api.smsVerify, { code, phone }, (body): VerifyResult => {
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) return FAILED;
+    const record = body as Record<string, unknown>;
+    const data = record.data;
+    if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data)))
+      return FAILED;
+    const sessionId = data ? (data as Record<string, unknown>).sessionid : undefined;
+    if (typeof sessionId === 'string' && sessionId !== '') return { kind: 'session', sessionId };
+    const reason = record.ec !== ResultCode.ok && typeof record.em === 'string' && record.em !== '';
+    return { kind: 'refused', message: reason ? (record.em as string) : undefined };
+  });
 }

@@ -1,4 +1,4 @@
-// What every endpoint function shares: send one request, and read the envelope of its answer.
+// What every endpoint function shares: send one request, and read its answer into a tagged result.
 import { type JsonObject, isJsonObject } from '@/core/json';
 import {
   type ApiPath,
@@ -13,15 +13,50 @@ import {
 export type Failed = { kind: 'failed' };
 export const FAILED: Failed = { kind: 'failed' };
 
-/** Sends one request; undefined when it failed (no connection, time-out, an HTTP error status). */
-export async function send<P extends ApiPath>(
+/**
+ * Reads an answer that came with a status of 200 to 299 into the endpoint's result. It throws (or
+ * returns FAILED itself) when the answer cannot be read.
+ */
+export type AnswerReader<T> = (body: unknown, statusCode: number) => T;
+
+/** The endpoints that take no parameters. */
+type PathWithoutParams = { [P in ApiPath]: EndpointParams[P] extends undefined ? P : never }[ApiPath];
+
+/**
+ * Sends one request through the client (with the session) and reads its answer with `read`.
+ * FAILED when the request fails (no connection, time-out, an HTTP error status) or `read` throws.
+ */
+export function call<P extends PathWithoutParams, T>(path: P, read: AnswerReader<T>): Promise<Failed | T>;
+export function call<P extends ApiPath, T>(
   path: P,
-  params?: EndpointParams[P],
-): Promise<ApiResponse | undefined> {
+  params: EndpointParams[P],
+  read: AnswerReader<T>,
+): Promise<Failed | T>;
+export function call<P extends ApiPath, T>(
+  path: P,
+  paramsOrRead: EndpointParams[P] | AnswerReader<T>,
+  read?: AnswerReader<T>,
+): Promise<Failed | T> {
+  const reader = read ?? (paramsOrRead as AnswerReader<T>);
+  const params = read ? (paramsOrRead as EndpointParams[P]) : undefined;
+  return attempt(() => ApiClient.getInstance().post(path, params), reader);
+}
+
+/** Makes a request with `request` and reads its answer with `read`; FAILED when either throws. */
+export async function attempt<T>(
+  request: () => Promise<ApiResponse>,
+  read: AnswerReader<T>,
+): Promise<Failed | T> {
+  let response: ApiResponse;
   try {
-    return await ApiClient.getInstance().post(path, params);
+    response = await request();
   } catch {
-    return undefined;
+    return FAILED;
+  }
+  try {
+    return read(response.data, response.statusCode);
+  } catch {
+    return FAILED;
   }
 }
 

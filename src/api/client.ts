@@ -55,7 +55,11 @@ export class HttpStatusError extends Error {
   }
 }
 
-function sessionHeaders(): Record<string, string> {
+/**
+ * The session as every call carries it: the Cookie header while signed in, nothing while signed
+ * out. In the browser the transport drops the header and the service's own cookie goes instead.
+ */
+export function sessionHeaders(): Record<string, string> {
   const sessionid = session().sessionId;
   return sessionid !== '' ? { Cookie: `sessionid=${sessionid}` } : {};
 }
@@ -139,10 +143,4 @@ export function readData(body: unknown): JsonObject | undefined {
   if (data === undefined || data === null) return undefined;
   if (!isJsonObject(data)) throw new JsonShapeError('"data": expected an object');
   return data;
-}
-
-/** "em" of an answer when it is text; undefined when absent or of another type. */
-export function readMessage(body: unknown): string | undefined {
-  if (!isJsonObject(body) || !Object.prototype.hasOwnProperty.call(body, 'em')) return undefined;
-  return typeof body.em === 'string' ? body.em : undefined;
 }

@@ -1,9 +1,8 @@
 // The user's stored photos: "/mirelune/userBase/delPath" deletes one and "/mirelune/userBase/upload"
 // adds one. The list comes with the review status from `getPhotoProfile` (profile.ts).
-import { session } from '@/core/session';
 import { JsonShapeError, isJsonObject, requiredInteger, requiredText } from '@/core/json';
-import { Api, ResultCode, UPLOAD_TIMEOUT_MS, buildUrl, sendRequest } from './client';
-import { type Failed, FAILED, envelopeOf, send } from './call';
+import { Api, ResultCode, UPLOAD_TIMEOUT_MS, buildUrl, sendRequest, sessionHeaders } from './client';
+import { type Failed, call, envelopeOf } from './call';
 import type { MultipartPart } from './transport';
 
 export type { PhotoEntry } from './profile';
@@ -11,12 +10,12 @@ export type { PhotoEntry } from './profile';
 export type DeletePhotoResult = Failed | { kind: 'deleted' } | { kind: 'refused'; message: string };
 
 /** Deletes one stored photo. An answer that is not a refusal envelope counts as done. */
-export async function deletePhoto(path: string): Promise<DeletePhotoResult> {
-  const response = await send(Api.delPath, { path });
-  if (!response) return FAILED;
-  const envelope = envelopeOf(response.data);
-  if (envelope && envelope.ec !== ResultCode.ok) return { kind: 'refused', message: envelope.em ?? '' };
-  return { kind: 'deleted' };
+export function deletePhoto(path: string): Promise<DeletePhotoResult> {
+  return call(Api.delPath, { path }, (body): DeletePhotoResult => {
+    const envelope = envelopeOf(body);
+    if (envelope && envelope.ec !== ResultCode.ok) return { kind: 'refused', message: envelope.em ?? '' };
+    return { kind: 'deleted' };
+  });
 }
 
 /**
@@ -70,13 +69,11 @@ export function readUploadAnswer(body: unknown, variant: UploadVariant): UploadA
 /**
  * Posts one photo as the multipart part given and reads the answer for `variant`. Rejects when the
  * request fails (no connection, time-out, an HTTP error status) or the answer is malformed. The
- * session goes with it even when signed out; in the browser the transport leaves the header to the
- * cookie.
+ * session goes with it as with every other call.
  */
 export async function uploadPhoto(part: MultipartPart, variant: UploadVariant): Promise<UploadAnswer> {
-  const headers = { Cookie: `sessionid=${session().sessionId}` };
   const response = await sendRequest(
-    { url: buildUrl(Api.upload), headers, parts: [part] },
+    { url: buildUrl(Api.upload), headers: sessionHeaders(), parts: [part] },
     UPLOAD_TIMEOUT_MS,
   );
   return readUploadAnswer(response.data, variant);

@@ -9,7 +9,7 @@ import {
   requiredArray,
 } from '@/core/json';
 import { Api, readData } from './client';
-import { type Failed, FAILED, send } from './call';
+import { type Failed, call } from './call';
 import { BannerItem } from '@/core/records/banner';
 import { UserItem } from '@/core/records/user';
 
@@ -25,27 +25,22 @@ export type UserProfile = {
  * The user's profile. "profile", "protoUrl" and "banner" are read in this order; a member of the
  * wrong kind stops the reading and what came before it is kept. No "data" gives an empty profile.
  */
-export async function getUserProfile(): Promise<Failed | UserProfile> {
-  const response = await send(Api.userProfile);
-  if (!response) return FAILED;
-  let data;
-  try {
-    data = readData(response.data);
-  } catch {
-    return FAILED;
-  }
-  const result: UserProfile = { kind: 'profile' };
-  if (!data) return result;
-  try {
-    const profile = optionalObject(data, 'profile');
-    if (profile) result.user = UserItem.fromJson(profile);
-    result.privacyUrl = optionalText(data, 'protoUrl') ?? '';
-    const banner = optionalObject(data, 'banner');
-    if (banner) result.banner = BannerItem.fromJson(banner);
-  } catch {
-    // What was read before the bad member stands.
-  }
-  return result;
+export function getUserProfile(): Promise<Failed | UserProfile> {
+  return call(Api.userProfile, (body) => {
+    const data = readData(body);
+    const result: UserProfile = { kind: 'profile' };
+    if (!data) return result;
+    try {
+      const profile = optionalObject(data, 'profile');
+      if (profile) result.user = UserItem.fromJson(profile);
+      result.privacyUrl = optionalText(data, 'protoUrl') ?? '';
+      const banner = optionalObject(data, 'banner');
+      if (banner) result.banner = BannerItem.fromJson(banner);
+    } catch {
+      // What was read before the bad member stands.
+    }
+    return result;
+  });
 }
 
 /** One stored photo: "path" is the server's key (what a delete takes), "url" its image. */
@@ -71,26 +66,21 @@ export function readPhotoEntries(body: unknown): PhotoEntry[] {
 }
 
 /** The review status and the photo list of the signed-in user. */
-export async function getPhotoProfile(): Promise<Failed | PhotoProfile> {
-  const response = await send(Api.userBaseProfile);
-  if (!response) return FAILED;
-  let data;
-  try {
-    data = readData(response.data);
-  } catch {
-    return FAILED;
-  }
-  const result: PhotoProfile = { kind: 'profile' };
-  if (!data) return result;
-  try {
-    result.reviewStatus = optionalInteger(data, 'status');
-  } catch {
-    result.reviewStatus = undefined;
-  }
-  try {
-    result.photos = readPhotoEntries(response.data);
-  } catch {
-    result.photos = undefined;
-  }
-  return result;
+export function getPhotoProfile(): Promise<Failed | PhotoProfile> {
+  return call(Api.userBaseProfile, (body) => {
+    const data = readData(body);
+    const result: PhotoProfile = { kind: 'profile' };
+    if (!data) return result;
+    try {
+      result.reviewStatus = optionalInteger(data, 'status');
+    } catch {
+      result.reviewStatus = undefined;
+    }
+    try {
+      result.photos = readPhotoEntries(body);
+    } catch {
+      result.photos = undefined;
+    }
+    return result;
+  });
 }

@@ -2,7 +2,7 @@
 // (the shop's artworks, kept by the result page).
 import { type JsonValue, optionalArray } from '@/core/json';
 import { Api, readData } from './client';
-import { type Failed, FAILED, send } from './call';
+import { type Failed, call } from './call';
 import { ArtItem } from '@/core/records/artwork';
 import { ShowItem } from '@/core/records/style';
 import { session } from '@/core/session';
@@ -77,39 +77,30 @@ export function getStyles(topicId: string): Promise<StylesAnswer> {
   return requestStyles(topicId);
 }
 
-async function requestStyles(topicId: string): Promise<StylesAnswer> {
-  const response = await send(Api.getStylesByTopic, { topic_id: topicId });
-  if (!response) return FAILED;
-  let list: JsonValue[] | undefined;
-  try {
-    const data = readData(response.data);
-    list = data ? optionalArray(data, 'styles') : undefined;
-  } catch {
-    return FAILED;
-  }
-  if (!list) return { kind: 'none' };
-  const entries: JsonValue[] = [];
-  const styles: ShowItem[] = [];
-  for (const entry of list) {
-    const style = readStyle(entry);
-    if (!style) break;
-    entries.push(entry);
-    styles.push(style);
-  }
-  return { kind: 'styles', entries, styles, complete: entries.length === list.length };
+function requestStyles(topicId: string): Promise<StylesAnswer> {
+  return call(Api.getStylesByTopic, { topic_id: topicId }, (body): StylesAnswer => {
+    const data = readData(body);
+    const list = data ? optionalArray(data, 'styles') : undefined;
+    if (!list) return { kind: 'none' };
+    const entries: JsonValue[] = [];
+    const styles: ShowItem[] = [];
+    for (const entry of list) {
+      const style = readStyle(entry);
+      if (!style) break;
+      entries.push(entry);
+      styles.push(style);
+    }
+    return { kind: 'styles', entries, styles, complete: entries.length === list.length };
+  });
 }
 
 export type ShopArtsAnswer = Failed | { kind: 'none' } | { kind: 'arts'; arts: ArtItem[] };
 
 /** The shop's artworks; an entry that is not an artwork fails the whole answer. */
-export async function getShopArts(): Promise<ShopArtsAnswer> {
-  const response = await send(Api.shopArts);
-  if (!response) return FAILED;
-  try {
-    const list = optionalArray(readData(response.data) ?? {}, 'arts');
+export function getShopArts(): Promise<ShopArtsAnswer> {
+  return call(Api.shopArts, (body): ShopArtsAnswer => {
+    const list = optionalArray(readData(body) ?? {}, 'arts');
     if (!list) return { kind: 'none' };
     return { kind: 'arts', arts: list.map((a) => ArtItem.fromJson(a)) };
-  } catch {
-    return FAILED;
-  }
+  });
 }

@@ -4,7 +4,7 @@
 import { session, storeTopics } from '@/core/session';
 import { type JsonObject, type JsonValue, isJsonObject, requiredArray } from '@/core/json';
 import { Api, readData } from './client';
-import { type Failed, FAILED, send } from './call';
+import { type Failed, FAILED, call } from './call';
 import { TabModel } from '@/core/records/topic';
 
 export type TopicList = { received: JsonValue[]; topics: TabModel[] };
@@ -29,19 +29,19 @@ export function readTopics(data: JsonObject): TopicList {
 }
 
 /** Asks for the topics. A status other than 200 or a body that is not an object is a failure. */
-export async function getTopics(): Promise<TopicsAnswer> {
-  const response = await send(Api.getTopics);
-  if (!response || response.statusCode !== 200 || !isJsonObject(response.data)) return FAILED;
-  const body = response.data;
-  const ec = typeof body.ec === 'number' && Number.isSafeInteger(body.ec) ? body.ec : undefined;
-  let list: TopicList | 'absent' | 'malformed';
-  try {
-    const data = readData(body);
-    list = data === undefined ? 'absent' : readTopics(data);
-  } catch {
-    list = 'malformed';
-  }
-  return { kind: 'answer', ec, list };
+export function getTopics(): Promise<TopicsAnswer> {
+  return call(Api.getTopics, (body, statusCode): TopicsAnswer => {
+    if (statusCode !== 200 || !isJsonObject(body)) return FAILED;
+    const ec = typeof body.ec === 'number' && Number.isSafeInteger(body.ec) ? body.ec : undefined;
+    let list: TopicList | 'absent' | 'malformed';
+    try {
+      const data = readData(body);
+      list = data === undefined ? 'absent' : readTopics(data);
+    } catch {
+      list = 'malformed';
+    }
+    return { kind: 'answer', ec, list };
+  });
 }
 
 /**

@@ -13,7 +13,10 @@
 import { type FamilyKey, PrefFamilies, PrefKeys, Prefs } from './prefs';
 import type { ArtItem } from './records/artwork';
 
-/** How often a task is polled, and how many ticks it is polled for from its start. */
+/**
+ * How often a task is polled, and how many ticks it is polled for from its start: by its result
+ * page while that is shown, and by the task tracker otherwise.
+ */
 export const TASK_POLL_PERIOD_MS = 4000;
 export const TASK_POLL_BUDGET = 50;
 /** How long after its start a task is still followed. */

@@ -1,14 +1,12 @@
 /**
  * The rewarded-video ads bridge: methods called by name, with named arguments, on the ad network's
  * native module when the app has one. Where it is absent (web, tests, Expo Go) a development
- * stand-in answers instead: the player registered with `setStandInPlayer` plays a "video" of its
- * own and, in development builds against the local service, the bridge reports the reward there,
- * so that the next tap on a style can create its task.
+ * stand-in answers instead: the stand-in registered with `setStandIn` plays a "video" of its own
+ * and, once it has been watched to the end, the bridge reports the reward through the stand-in's
+ * reporter (which grants it on the local development service), so that the next tap on a style
+ * can create its task.
  */
 import { requireOptionalNativeModule } from 'expo-modules-core';
-
-import { buildUrl, CONNECT_TIMEOUT_MS, sendRequest } from '@/api/client';
-import { isDevelopmentBuild, serviceBaseUrl } from '@/core/settings';
 
 export type InitAdArgs = {
   appId: string;
@@ -37,11 +35,17 @@ export type RewardOutcome = 'rewarded' | 'closedEarly' | 'notRewarded';
  */
 export type StandInPlayer = (onFinished: () => Promise<boolean>) => Promise<RewardOutcome>;
 
-let standInPlayer: StandInPlayer | undefined;
+/** Reports the reward of a stand-in video watched to the end by `userId`; true when it was granted. */
+export type RewardReporter = (userId: string) => Promise<boolean>;
+
+/** The development stand-in: the player, and how the reward of a video it played is reported. */
+export type StandIn = { play: StandInPlayer; reportReward: RewardReporter };
+
+let standIn: StandIn | undefined;
 
 /** Registers the stand-in that plays where the native module is absent. */
-export function setStandInPlayer(play: StandInPlayer | undefined): void {
-  standInPlayer = play;
+export function setStandIn(next: StandIn | undefined): void {
+  standIn = next;
 }
 
 export interface AdsBridge {
@@ -83,38 +87,11 @@ async function callNative(
   return answer === true;
 }
 
-function isLocalService(url: string): boolean {
-  let host: string;
-  try {
-    host = new URL(url).hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  } catch {
-    return false;
-  }
-  if (host === 'localhost' || host === '::1') return true;
-  const m = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(host);
-  if (!m) return false;
-  const a = Number(m[1]);
-  const b = Number(m[2]);
-  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
-}
-
-/** Development reward endpoint of the local service; only its loopback callers are served. */
-const DEV_REWARD_PATH = '/dev/ads/reward';
-
-/**
- * Grants the watched video's reward on the local development service. Only in development
- * builds that talk to a loopback or private host: a release build never calls it.
- */
-async function reportStandInReward(userId: string | undefined): Promise<boolean> {
-  if (!isDevelopmentBuild || !isLocalService(serviceBaseUrl)) return false;
+/** Claims the reward of a watched stand-in video: nothing without a user to grant it to. */
+async function claimStandInReward(report: RewardReporter, userId: string | undefined): Promise<boolean> {
   if (userId === undefined || userId === '') return false;
   try {
-    const res = await sendRequest(
-      { url: buildUrl(DEV_REWARD_PATH, { user_id: userId }), headers: {} },
-      CONNECT_TIMEOUT_MS,
-    );
-    const body = res.data as { ec?: unknown } | null;
-    return typeof body === 'object' && body !== null && body.ec === 200;
+    return (await report(userId)) === true;
   } catch {
     return false;
   }
@@ -136,8 +113,9 @@ export const adsBridge: AdsBridge = {
       return rewarded ? 'rewarded' : 'closedEarly';
     }
     // No stand-in registered: no video, no reward.
-    if (!standInPlayer) return 'notRewarded';
+    const current = standIn;
+    if (!current) return 'notRewarded';
     // The reward is reported when the video has run out, while it still shows.
-    return standInPlayer(() => reportStandInReward(args.userId));
+    return current.play(() => claimStandInReward(current.reportReward, args.userId));
   },
 };

@@ -80,13 +80,13 @@ describe('uploadPhoto reads the answer by the uploader', () => {
   });
 });
 
-test('the part goes alone to the upload path, with the session even when signed out', async () => {
+test('the part goes alone to the upload path, with the session only while signed in', async () => {
   const fake = fakeService().on(Api.upload, { ec: 200, em: '', data: { path: 'p' } });
   await uploadPhoto(part, 'archive');
   session().sessionId = 's-1';
   await uploadPhoto(part, 'archive');
   expect(fake.calls(Api.upload).map((c) => [c.query, c.headers, c.parts])).toEqual([
-    [[], { Cookie: 'sessionid=' }, [part]],
+    [[], {}, [part]],
     [[], { Cookie: 'sessionid=s-1' }, [part]],
   ]);
 });

@@ -11,10 +11,8 @@
  * service has already accepted: that one is never lost (see `createTask`).
  */
 import { getPhotoProfile } from '@/api/profile';
-import { createTask } from '@/api/tasks';
 import type { ShowItem } from '@/core/records/style';
 import { session } from '@/core/session';
-import { taskHistory } from '@/core/taskHistory';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
 import { adviceLines, showPhotoAdvice } from '@/features/photos/PhotoAdvice';
 import {
@@ -29,6 +27,7 @@ import {
 import { navigator } from '@/ui/navigator';
 import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays';
 import { offerRewardVideo } from './rewardVideo';
+import { requestTask } from './taskRequest';
 
 /** Wait before each review check. */
 const REVIEW_WAIT_MS = 3000;
@@ -295,31 +294,21 @@ export class MakeFlow {
    * it goes into the task history either way. `pageKey` is the page the style was tapped on, which
    * a rewarded video's reason is shown over.
    */
-  private async createTask(style: ShowItem, pageKey: string | undefined): Promise<void> {
-    const sessionAtStart = session().sessionId;
-    const answer = await createTask(style.styleId);
-    // An answer for a session that has since signed out belongs to nobody now.
-    if (session().sessionId !== sessionAtStart) return;
-    if (answer.kind === 'task') taskHistory.recordCreated(answer.taskId, style);
-    if (!this.stillShown(pageKey)) {
-      if (answer.kind === 'task') showToast(TASK_STARTED_ELSEWHERE);
-      else if (answer.kind === 'refused') showToast(answer.message);
-      return;
-    }
-    switch (answer.kind) {
-      case 'task':
-        navigator.push('ResultPage', { taskId: answer.taskId });
-        break;
-      case 'needsReward':
+  private createTask(style: ShowItem, pageKey: string | undefined): Promise<void> {
+    return requestTask(style, {
+      // An answer for a session that has since signed out belongs to nobody now.
+      forSessionOnly: true,
+      shown: () => this.stillShown(pageKey),
+      whileShown: {
+        task: (taskId) => navigator.push('ResultPage', { taskId }),
         // The flow does not wait for the video: after it the user taps the style again.
-        void offerRewardVideo(pageKey);
-        break;
-      case 'refused':
-        showToast(answer.message);
-        break;
-      case 'noTask':
-      case 'failed':
-        break;
-    }
+        needsReward: () => void offerRewardVideo(pageKey),
+        refused: (message) => showToast(message),
+      },
+      afterLeaving: {
+        task: () => showToast(TASK_STARTED_ELSEWHERE),
+        refused: (message) => showToast(message),
+      },
+    });
   }
 }

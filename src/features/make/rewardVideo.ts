@@ -1,14 +1,19 @@
 // The rewarded video the service asks for before a task when the day's free tasks are used up
 // (ec 600). Before the first one on a device a short dialog says why; after that it plays at once.
+import { reportReward } from '@/api/rewards';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
 import { adRewardPosId } from '@/core/settings';
-import { adsBridge, setStandInPlayer, type RewardOutcome } from '@/platform/adsBridge';
+import { adsBridge, setStandIn, type RewardOutcome } from '@/platform/adsBridge';
 import { showConfirmDialog, showToast } from '@/ui/overlays';
 import { playStandInRewardVideo } from './RewardVideoStandIn';
 
-// Where the device has no ad module, the rewarded video is the development stand-in.
-setStandInPlayer(playStandInRewardVideo);
+// Where the device has no ad module, the rewarded video is the development stand-in, whose reward
+// the local development service grants.
+setStandIn({
+  play: playStandInRewardVideo,
+  reportReward: async (userId) => (await reportReward(userId)).kind === 'granted',
+});
 
 export const REWARD_VIDEO_REASON = '今日免费次数已用完，观看完整视频即可免费制作一次';
 /** Told when the user closed the video before its reward: nothing was granted, and the next tap plays one again. */

@@ -9,8 +9,8 @@ import Svg, { Circle } from 'react-native-svg';
 
 import type { ArtItem } from '@/core/records/artwork';
 import type { JsonObject } from '@/core/json';
+import { TASK_POLL_BUDGET } from '@/core/taskHistory';
 import { colors } from '@/ui/theme';
-import { POLL_BUDGET } from './resultController';
 
 const RING_SIZE = 64;
 const RING_STROKE = 5;
@@ -38,7 +38,7 @@ function processInt(process: JsonObject | undefined, key: string): number {
  * A remade task polls with a fresh budget, so this stays within 0 to 100; it is held there anyway.
  */
 function progressPercent(pollsLeft: number): number {
-  const p = Math.trunc((POLL_BUDGET - pollsLeft) * 2);
+  const p = Math.trunc((TASK_POLL_BUDGET - pollsLeft) * 2);
   return Math.min(100, Math.max(0, p));
 }
 

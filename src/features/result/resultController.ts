@@ -5,20 +5,18 @@
 // Every answer goes into the task history; while the page is shown it shows its task, so that the
 // task tracker leaves the polling to it, and takes the task over when the page goes.
 import { getShopArts } from '@/api/styles';
-import { createTask, getArts } from '@/api/tasks';
+import { getArts } from '@/api/tasks';
 import type { ArtItem } from '@/core/records/artwork';
 import type { ShowItem } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
 import { shownTasks } from '@/core/shownTasks';
-import { taskHistory, type TaskStyle } from '@/core/taskHistory';
+import { TASK_POLL_BUDGET, TASK_POLL_PERIOD_MS, taskHistory, type TaskStyle } from '@/core/taskHistory';
 import { offerRewardVideo } from '@/features/make/rewardVideo';
+import { requestTask } from '@/features/make/taskRequest';
 import { showArtworkActions, type ArtworkFile } from '@/features/works/artworkFile';
 import { artworkFileName } from '@/features/works/workLabels';
 import { showToast } from '@/ui/overlays';
 import { showArtGallery } from './Gallery';
-
-const POLL_PERIOD_MS = 4000;
-export const POLL_BUDGET = 50;
 
 export interface ResultState {
   /** The task's status in the last poll answer taken: 1 = finished. */
@@ -38,7 +36,7 @@ export class ResultController extends PageController<ResultState> {
   /** Stops showing the task, so that the tracker takes it over. */
   private release: () => void = () => undefined;
   /** Ticks the poll timer has left for the current task. */
-  private ticksLeft = POLL_BUDGET;
+  private ticksLeft = TASK_POLL_BUDGET;
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Order of the polls sent and of the last one taken: an older answer never overwrites a newer one. */
   private pollsSent = 0;
@@ -49,7 +47,7 @@ export class ResultController extends PageController<ResultState> {
     taskId: string,
     private readonly pageKey = '',
   ) {
-    super({ status: 0, arts: [], pollsLeft: POLL_BUDGET });
+    super({ status: 0, arts: [], pollsLeft: TASK_POLL_BUDGET });
     this.taskId = taskId;
   }
 
@@ -81,7 +79,7 @@ export class ResultController extends PageController<ResultState> {
   private startPolling(): void {
     if (!this.mounted) return;
     this.stopPolling();
-    this.timer = this.every(POLL_PERIOD_MS, () => {
+    this.timer = this.every(TASK_POLL_PERIOD_MS, () => {
       this.ticksLeft -= 1;
       void this.poll();
       if (this.ticksLeft < 1) this.stopPolling();
@@ -112,30 +110,28 @@ export class ResultController extends PageController<ResultState> {
    * on by itself, once: a second demand for a video right after one is shown as a refusal. A
    * created task goes into the history even when the page has gone meanwhile.
    */
-  private async createTask(style: TaskStyle, afterVideo = false): Promise<void> {
-    const answer = await createTask(style.styleId);
-    if (answer.kind === 'task') taskHistory.recordCreated(answer.taskId, style);
-    if (!this.mounted) return;
-    switch (answer.kind) {
-      case 'task':
-        this.taskId = answer.taskId;
-        this.show(answer.taskId);
-        // A new task gets the whole budget: its cells start from 0 % and it is polled as long as the first.
-        this.ticksLeft = POLL_BUDGET;
-        void this.poll();
-        this.startPolling();
-        break;
-      case 'needsReward':
-        if (afterVideo) showToast(answer.message);
-        else void this.remakeAfterVideo(style);
-        break;
-      case 'refused':
-        showToast(answer.message);
-        break;
-      case 'noTask':
-      case 'failed':
-        break;
-    }
+  private createTask(style: TaskStyle, afterVideo = false): Promise<void> {
+    return requestTask(style, {
+      shown: () => this.mounted,
+      whileShown: {
+        task: (taskId) => this.follow(taskId),
+        needsReward: (message) => {
+          if (afterVideo) showToast(message);
+          else void this.remakeAfterVideo(style);
+        },
+        refused: (message) => showToast(message),
+      },
+    });
+  }
+
+  /** The page takes over the task a remake created. */
+  private follow(taskId: string): void {
+    this.taskId = taskId;
+    this.show(taskId);
+    // A new task gets the whole budget: its cells start from 0 % and it is polled as long as the first.
+    this.ticksLeft = TASK_POLL_BUDGET;
+    void this.poll();
+    this.startPolling();
   }
 
   /** A remake waits for its video; one that paid its reward is sent again with the same style. */

@@ -1,8 +1,8 @@
-import { fakeService, type FakeService } from '@test/fakeService';
 import {
   adsBridge,
   NATIVE_ADS_MODULE,
-  setStandInPlayer,
+  type RewardReporter,
+  setStandIn,
   type ShowRewardVideoAdArgs,
   type StandInPlayer,
 } from '../adsBridge';
@@ -13,7 +13,6 @@ jest.mock('expo-modules-core', () => ({
   requireOptionalNativeModule: (name: string) => nativeModules[name] ?? null,
 }));
 
-const REWARD = '/dev/ads/reward';
 const args: ShowRewardVideoAdArgs = { posId: '900000001', customData: '', userId: 'u-42' };
 const init = {
   appId: '5000001',
@@ -23,19 +22,18 @@ const init = {
   directDownloadNetworkType: [4, 5],
 };
 
-let fake: FakeService;
 let player: jest.MockedFunction<StandInPlayer>;
+let reportReward: jest.MockedFunction<RewardReporter>;
 beforeEach(() => {
   for (const k of Object.keys(nativeModules)) delete nativeModules[k];
-  fake = fakeService();
-  fake.on(REWARD, { ec: 200, data: { credits: 1 } });
   // A stand-in that is watched to the end at once and answers what its claim gave.
   player = jest.fn(async (onFinished: () => Promise<boolean>) =>
     (await onFinished()) ? 'rewarded' : 'notRewarded',
   );
-  setStandInPlayer(player);
+  reportReward = jest.fn<Promise<boolean>, [string]>(async () => true);
+  setStandIn({ play: player, reportReward });
 });
-afterEach(() => setStandInPlayer(undefined));
+afterEach(() => setStandIn(undefined));
 
 describe('with the native ad module', () => {
   test.each<[string, boolean, string]>([
@@ -52,7 +50,7 @@ describe('with the native ad module', () => {
     expect(mod.initAd).toHaveBeenCalledWith(init);
     expect(mod.showRewardVideoAd).toHaveBeenCalledWith(args);
     expect(player).not.toHaveBeenCalled();
-    expect(fake.calls(REWARD)).toHaveLength(0);
+    expect(reportReward).not.toHaveBeenCalled();
   });
 
   test('a module without the methods answers "not rewarded" instead of throwing', async () => {
@@ -67,21 +65,30 @@ describe('without the native ad module', () => {
     await expect(adsBridge.initAd(init)).resolves.toBe(true);
     await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe('rewarded');
     expect(player).toHaveBeenCalledTimes(1);
-    expect(fake.calls(REWARD).map((r) => r.query)).toEqual([[['user_id', 'u-42']]]);
+    expect(reportReward.mock.calls).toEqual([['u-42']]);
   });
 
-  test.each<[string, Parameters<FakeService['on']>[1]]>([
-    ['a refusal', { ec: 403, em: '' }],
-    ['no connection', { fail: 'network' }],
-    ['an answer that is not an object', { status: 200, body: 'ok' }],
-  ])('a reward report met by %s claims nothing', async (_case, answer) => {
-    fake.on(REWARD, answer);
+  test.each<[string, () => Promise<boolean>]>([
+    ['the reward not granted', async () => false],
+    ['the report failing', async () => Promise.reject(new Error('no connection'))],
+  ])('a claim met by %s claims nothing', async (_case, answer) => {
+    reportReward.mockImplementation(answer);
     await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe('notRewarded');
   });
+
+  test.each([undefined, ''])(
+    'without a user (%p) the video plays and nothing is reported',
+    async (userId) => {
+      await expect(adsBridge.showRewardVideoAd({ ...args, userId })).resolves.toBe('notRewarded');
+      expect(player).toHaveBeenCalledTimes(1);
+      expect(reportReward).not.toHaveBeenCalled();
+    },
+  );
 
   test('with no stand-in registered nothing plays and nothing is rewarded', async () => {
-    setStandInPlayer(undefined);
+    setStandIn(undefined);
     await expect(adsBridge.showRewardVideoAd(args)).resolves.toBe('notRewarded');
-    expect(fake.calls(REWARD)).toHaveLength(0);
+    expect(player).not.toHaveBeenCalled();
+    expect(reportReward).not.toHaveBeenCalled();
   });
 });
