@@ -5,82 +5,14 @@ import { Image } from 'expo-image';
 import React, { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getStyles } from '@/api/styles';
 import type { ShowItem } from '@/core/records/style';
-import { PageController, useController } from '@/core/pageController';
-import { session } from '@/core/session';
-import { DEFAULT_STYLE_ID } from '@/features/make/makeFlow';
+import { useController } from '@/core/pageController';
 import { Skeleton } from '@/ui/controls/Skeleton';
 import { colors } from '@/ui/theme';
+import { StyleSwitcherController, type StyleSwitcherState } from './styleSwitcherController';
 
 const TAB_WIDTH = 72;
 const CELL_SIZE = 80;
-
-export interface StyleSwitcherState {
-  /** The highlighted topic. */
-  topicId: string;
-  /** The selected style: the last one reported to the page. */
-  styleId: string;
-  /** The styles in the strip. */
-  styles: ShowItem[];
-  /** The topic whose styles are on their way; an empty strip shows skeleton cells meanwhile. */
-  fetching: string | null;
-}
-
-export class StyleSwitcherController extends PageController<StyleSwitcherState> {
-  /** Styles already fetched, per topic asked for; lives as long as the bar. */
-  private readonly stylesByTopic = new Map<string, ShowItem[]>();
-
-  constructor(private readonly onStyleSelected: (styleId: string, style?: ShowItem) => void) {
-    // The first topic is highlighted from the first frame; its styles are asked for on mount.
-    const first = session().topicsOrPlaceholders()[0]?.topicId ?? '';
-    super({ topicId: first, styleId: '', styles: [], fetching: first });
-  }
-
-  protected onMount(): void {
-    void this.loadStyles();
-  }
-
-  /**
-   * Fetches the styles of the highlighted topic. A failed answer, or one with an entry that is not
-   * a style, changes nothing.
-   */
-  private async loadStyles(): Promise<void> {
-    const asked = this.state.topicId;
-    this.setState({ fetching: asked });
-    const answer = await getStyles(asked);
-    if (this.state.fetching === asked) this.setState({ fetching: null });
-    if (answer.kind !== 'styles' || !answer.complete || !this.mounted) return;
-    const list = answer.styles.filter((s) => s.styleId !== DEFAULT_STYLE_ID);
-    if (asked !== this.state.topicId) {
-      // Another tab was chosen meanwhile: keep the answer for that topic, show nothing.
-      this.stylesByTopic.set(asked, list);
-      return;
-    }
-    const first = list.length > 0 ? list[0] : undefined;
-    const styleId = first ? first.styleId : this.state.styleId;
-    this.setState({ styleId });
-    this.onStyleSelected(styleId, first);
-    this.setState({ styles: list });
-    this.stylesByTopic.set(asked, list);
-  }
-
-  selectTopic(topicId: string | undefined): void {
-    const id = topicId ?? '';
-    this.setState({ topicId: id });
-    const held = this.stylesByTopic.get(id);
-    if (held && held.length > 0) {
-      this.setState({ styles: held });
-      return;
-    }
-    void this.loadStyles();
-  }
-
-  selectStyle(style: ShowItem): void {
-    this.setState({ styleId: style.styleId });
-    this.onStyleSelected(style.styleId, style);
-  }
-}
 
 function StyleSwitcherCell({
   item,
@@ -131,7 +63,7 @@ export function StyleSwitcher({
   const [bar, state] = useController<StyleSwitcherState, StyleSwitcherController>(
     () => new StyleSwitcherController((id, style) => callback.current(id, style)),
   );
-  const topics = session().topicsOrPlaceholders();
+  const topics = bar.topics;
 
   const topicStrip = (
     <ScrollView

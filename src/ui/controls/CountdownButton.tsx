@@ -4,57 +4,17 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PageController, useController } from '@/core/pageController';
+import { useController } from '@/core/pageController';
 import { captionStyle, lightRipple, veilWhilePressed } from './pressFeedback';
 import { colors, gradients } from '@/ui/theme';
+import { CountdownController, type CountdownState, type CountdownTap } from './countdownController';
 
-export interface CountdownButtonProps {
-  /** Asked on an accepted tap; true starts the countdown. */
-  onTap: () => boolean;
-  /** Length of the countdown in seconds. */
-  seconds: number;
-  /** Caption while idle. */
-  label: string;
+export interface CountdownButtonProps extends CountdownTap {
   fontSize: number;
   testID?: string;
 }
 
-type CountdownState = { counting: boolean; caption: string };
-
 const COUNTING_GREY = colors.textMuted;
-
-class CountdownController extends PageController<CountdownState> {
-  constructor(label: string) {
-    super({ counting: false, caption: label });
-  }
-
-  /** A tap with the button's props as they are now. */
-  onPressed(props: CountdownButtonProps): void {
-    if (this.state.counting) return;
-    if (props.onTap()) this.startCountdown(props);
-  }
-
-  /**
-   * Starts a countdown of `seconds` ticks. A second accepted tap during the first second starts a
-   * second countdown beside the first; each stops at its own last tick. Every countdown of the
-   * button stops when the button goes.
-   */
-  private startCountdown({ seconds, label }: Pick<CountdownButtonProps, 'seconds' | 'label'>): void {
-    let n = 0;
-    const timer = this.every(1000, () => {
-      n += 1;
-      if (n >= seconds) {
-        this.cancel(timer);
-        this.setState({ caption: label, counting: false });
-      } else {
-        this.setState({ caption: String(seconds - n), counting: true });
-      }
-    });
-  }
-}
-
-/** For tests that pick the button's controller out of the mounted ones. */
-export { CountdownController as CountdownControllerForTests };
 
 export function CountdownButton(props: CountdownButtonProps): React.JSX.Element {
   const [controller, state] = useController<CountdownState, CountdownController>(

@@ -32,7 +32,8 @@ import { currentToast, openOverlays } from '@/ui/overlays';
 import { Api, UPLOAD_TIMEOUT_MS } from '@/api/client';
 import { Prefs } from '@/core/prefs';
 import { onControllerMounted, type PageController } from '@/core/pageController';
-import { PhotoArchivePage, PhotoArchiveController } from '../PhotoArchivePage';
+import { PhotoArchivePage } from '../PhotoArchivePage';
+import { PhotoArchiveController } from '../photoArchiveController';
 import { FrontPhotoPage } from '../FrontPhotoPage';
 
 jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));

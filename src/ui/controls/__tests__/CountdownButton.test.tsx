@@ -2,7 +2,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { advance } from '@test/timers';
 import { onControllerMounted, type PageController } from '@/core/pageController';
-import { CountdownButton, CountdownControllerForTests } from '../CountdownButton';
+import { CountdownButton } from '../CountdownButton';
+import { CountdownController } from '../countdownController';
 
 let controllers: PageController<object>[];
 
@@ -18,7 +19,7 @@ afterEach(() => {
 });
 
 const button = () =>
-  controllers.find((c) => c instanceof CountdownControllerForTests) as CountdownControllerForTests;
+  controllers.find((c) => c instanceof CountdownController) as CountdownController;
 
 async function show(onTap: () => boolean) {
   const view = await render(
