@@ -41,7 +41,7 @@ describe('the entry on an older Node', () => {
               PORT: '0',
               DATA_DIR: dataDir,
               WEB_ROOT: join(dataDir, 'web'),
-            },
+            } as unknown as NodeJS.ProcessEnv,
             timeout: 20_000,
           });
           assert.equal(run.status, 1, run.stderr);

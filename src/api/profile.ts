@@ -10,15 +10,15 @@ import {
 } from '@/core/json';
 import { Api, readData } from './client';
 import { type Failed, call } from './call';
-import { BannerItem } from '@/core/records/banner';
-import { UserItem } from '@/core/records/user';
+import { Banner, readBanner } from '@/core/records/banner';
+import { User, readUser } from '@/core/records/user';
 
 export type UserProfile = {
   kind: 'profile';
-  user?: UserItem;
+  user?: User;
   /** The privacy address ('' when the answer has none); undefined when the reading stopped before it. */
   privacyUrl?: string;
-  banner?: BannerItem;
+  banner?: Banner;
 };
 
 /**
@@ -32,10 +32,10 @@ export function getUserProfile(): Promise<Failed | UserProfile> {
     if (!data) return result;
     try {
       const profile = optionalObject(data, 'profile');
-      if (profile) result.user = UserItem.fromJson(profile);
+      if (profile) result.user = readUser(profile);
       result.privacyUrl = optionalText(data, 'protoUrl') ?? '';
       const banner = optionalObject(data, 'banner');
-      if (banner) result.banner = BannerItem.fromJson(banner);
+      if (banner) result.banner = readBanner(banner);
     } catch {
       // What was read before the bad member stands.
     }

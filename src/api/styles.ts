@@ -3,8 +3,8 @@
 import { type JsonValue, optionalArray } from '@/core/json';
 import { Api, readData } from './client';
 import { type Failed, call } from './call';
-import { ArtItem } from '@/core/records/artwork';
-import { ShowItem } from '@/core/records/style';
+import { Artwork, readArtwork } from '@/core/records/artwork';
+import { Style, readStyle } from '@/core/records/style';
 import { session } from '@/core/session';
 
 export type StylesAnswer =
@@ -16,15 +16,15 @@ export type StylesAnswer =
       /** The entries up to the first that cannot be read as a style, as received. */
       entries: JsonValue[];
       /** The same entries, read. */
-      styles: ShowItem[];
+      styles: Style[];
       /** Whether every entry could be read. */
       complete: boolean;
     };
 
 /** One style entry read, or undefined when it is not a style. */
-export function readStyle(entry: JsonValue): ShowItem | undefined {
+export function readListedStyle(entry: JsonValue): Style | undefined {
   try {
-    return ShowItem.fromJson(entry);
+    return readStyle(entry);
   } catch {
     return undefined;
   }
@@ -83,9 +83,9 @@ function requestStyles(topicId: string): Promise<StylesAnswer> {
     const list = data ? optionalArray(data, 'styles') : undefined;
     if (!list) return { kind: 'none' };
     const entries: JsonValue[] = [];
-    const styles: ShowItem[] = [];
+    const styles: Style[] = [];
     for (const entry of list) {
-      const style = readStyle(entry);
+      const style = readListedStyle(entry);
       if (!style) break;
       entries.push(entry);
       styles.push(style);
@@ -94,13 +94,13 @@ function requestStyles(topicId: string): Promise<StylesAnswer> {
   });
 }
 
-export type ShopArtsAnswer = Failed | { kind: 'none' } | { kind: 'arts'; arts: ArtItem[] };
+export type ShopArtsAnswer = Failed | { kind: 'none' } | { kind: 'arts'; arts: Artwork[] };
 
 /** The shop's artworks; an entry that is not an artwork fails the whole answer. */
 export function getShopArts(): Promise<ShopArtsAnswer> {
   return call(Api.shopArts, (body): ShopArtsAnswer => {
     const list = optionalArray(readData(body) ?? {}, 'arts');
     if (!list) return { kind: 'none' };
-    return { kind: 'arts', arts: list.map((a) => ArtItem.fromJson(a)) };
+    return { kind: 'arts', arts: list.map((a) => readArtwork(a)) };
   });
 }

@@ -2,7 +2,7 @@
 import { optionalInteger, optionalText, requiredArray } from '@/core/json';
 import { Api, ResultCode, readData, readEnvelope } from './client';
 import { type Failed, call, dataOf } from './call';
-import { ArtItem } from '@/core/records/artwork';
+import { Artwork, readArtwork } from '@/core/records/artwork';
 
 export type CreateTaskResult =
   | Failed
@@ -31,13 +31,13 @@ export function createTask(styleId: string): Promise<CreateTaskResult> {
 }
 
 export type ArtsAnswer =
-  Failed | { kind: 'arts'; arts: ArtItem[]; /** 1 = finished; 0 when absent. */ status: number };
+  Failed | { kind: 'arts'; arts: Artwork[]; /** 1 = finished; 0 when absent. */ status: number };
 
 /** One poll of a task: its artworks and its status. Any unreadable part fails the poll. */
 export function getArts(taskId: string): Promise<ArtsAnswer> {
   return call(Api.getArts, { taskid: taskId }, (body): ArtsAnswer => {
     const data = readData(body) ?? {};
-    const arts = requiredArray(data, 'arts').map((a) => ArtItem.fromJson(a));
+    const arts = requiredArray(data, 'arts').map((a) => readArtwork(a));
     return { kind: 'arts', arts, status: optionalInteger(data, 'status') ?? 0 };
   });
 }

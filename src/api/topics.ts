@@ -5,9 +5,9 @@ import { session, storeTopics } from '@/core/session';
 import { type JsonObject, type JsonValue, isJsonObject, requiredArray } from '@/core/json';
 import { Api, readData } from './client';
 import { type Failed, FAILED, call } from './call';
-import { TabModel } from '@/core/records/topic';
+import { Topic, readTopic } from '@/core/records/topic';
 
-export type TopicList = { received: JsonValue[]; topics: TabModel[] };
+export type TopicList = { received: JsonValue[]; topics: Topic[] };
 
 export type TopicsAnswer =
   | Failed
@@ -25,7 +25,7 @@ export type TopicsAnswer =
  */
 export function readTopics(data: JsonObject): TopicList {
   const received = requiredArray(data, 'topics');
-  return { received, topics: received.map((t) => TabModel.fromJson(t)) };
+  return { received, topics: received.map((t) => readTopic(t)) };
 }
 
 /** Asks for the topics. A status other than 200 or a body that is not an object is a failure. */

@@ -1,8 +1,8 @@
 import { privacyPolicyUrl } from './settings';
 import { PrefKeys, Prefs } from './prefs';
 import { taskHistory } from './taskHistory';
-import { TabModel } from '@/core/records/topic';
-import { UserItem } from '@/core/records/user';
+import { Topic, readTopic } from '@/core/records/topic';
+import { User } from '@/core/records/user';
 
 /** Shown as topics until a topic list has been loaded. */
 const PLACEHOLDER_TOPICS: readonly [string, string][] = [
@@ -21,7 +21,7 @@ export class SessionState {
   /** Photo review status; 1 = approved. */
   reviewStatus: number;
   /** Style topics in server order. */
-  topics: TabModel[];
+  topics: Topic[];
   /** Settles when the stored values have been read (or reading stopped). */
   readonly ready: Promise<void>;
 
@@ -34,13 +34,13 @@ export class SessionState {
   }
 
   /** The loaded topics, or four placeholders while none are loaded. */
-  topicsOrPlaceholders(): TabModel[] {
+  topicsOrPlaceholders(): Topic[] {
     if (this.topics.length > 0) return this.topics;
-    return PLACEHOLDER_TOPICS.map(([topicName, topicId]) => new TabModel({ topicName, topicId }));
+    return PLACEHOLDER_TOPICS.map(([topicName, topicId]) => ({ topicName, topicId }));
   }
 
   /** Takes the fetched topics only when none were loaded at start. */
-  adoptTopics(topics: TabModel[]): void {
+  adoptTopics(topics: Topic[]): void {
     if (this.topics.length === 0) this.topics.push(...topics);
   }
 
@@ -64,18 +64,18 @@ export class SessionState {
     if (raw === '') return;
     const list: unknown = JSON.parse(raw);
     if (!Array.isArray(list)) throw new TypeError('homeThemes must be an array');
-    for (const element of list) this.topics.push(TabModel.fromJson(element));
+    for (const element of list) this.topics.push(readTopic(element));
   }
 }
 
 let instance: SessionState | undefined;
-let signedInUser: UserItem | undefined;
+let signedInUser: User | undefined;
 let privacyUrl: string = privacyPolicyUrl;
 
 interface SessionAccessor {
   (): SessionState;
   /** The signed-in user's profile; an empty record until the profile arrives. */
-  user: UserItem;
+  user: User;
   /** Privacy-policy address, as last reported by the profile answer. */
   privacyUrl: string;
   /** Forgets the session, the user and the privacy address, as at a fresh process start. */
@@ -90,8 +90,8 @@ function currentSession(): SessionState {
 /** The one session of the process, made at first use; `session.user` and `session.privacyUrl` beside it. */
 export const session: SessionAccessor = Object.defineProperties(currentSession as SessionAccessor, {
   user: {
-    get: () => (signedInUser ??= new UserItem()),
-    set: (u: UserItem) => {
+    get: () => (signedInUser ??= {}),
+    set: (u: User) => {
       signedInUser = u;
       // The task history is the signed-in account's: the profile names it.
       if (u.uid !== undefined && u.uid !== '') taskHistory.openAccount(u.uid);

@@ -11,7 +11,7 @@
 // Signing out closes the history and keeps it on the device, so signing in again finds it;
 // deleting the account removes it. Each account keeps its newest 200 tasks.
 import { type FamilyKey, PrefFamilies, PrefKeys, Prefs } from './prefs';
-import type { ArtItem } from './records/artwork';
+import type { Artwork } from './records/artwork';
 
 /**
  * How often a task is polled, and how many ticks it is polled for from its start: by its result
@@ -58,12 +58,12 @@ export interface TaskStyle {
 /** The artwork status the service reports for an artwork it could not make. */
 const ART_FAILED = 4;
 
-function artFailed(art: ArtItem): boolean {
+function artFailed(art: Artwork): boolean {
   return art.process?.status === ART_FAILED;
 }
 
 /** What one answer of "/mirelune/art/getArts" says of a task. */
-export function workStateOf(status: number, arts: readonly ArtItem[]): 'rendering' | 'done' | 'failed' {
+export function workStateOf(status: number, arts: readonly Artwork[]): 'rendering' | 'done' | 'failed' {
   const anyFinished = arts.some((a) => (a.url ?? '') !== '');
   if (status === 1) return anyFinished ? 'done' : 'failed';
   if (arts.length > 0 && arts.every(artFailed)) return 'failed';
@@ -201,7 +201,7 @@ class TaskHistory {
    * that a task is still rendering never takes back an end already seen (answers of several
    * pollers may cross), and a failure does not take back a finished task.
    */
-  recordAnswer(taskId: string, status: number, arts: readonly ArtItem[]): void {
+  recordAnswer(taskId: string, status: number, arts: readonly Artwork[]): void {
     const before = this.entry(taskId);
     if (!before) return;
     const state = workStateOf(status, arts);

@@ -1,12 +1,12 @@
 import * as fc from 'fast-check';
 
-import { ArtItem } from '@/core/records/artwork';
-import { BannerItem } from '@/core/records/banner';
+import { Artwork, readArtwork } from '@/core/records/artwork';
+import { Banner, readBanner } from '@/core/records/banner';
 import { readData, readEnvelope } from '../client';
 import { isAllowedWebUrl } from '@/platform/urlGuard';
-import { ShowItem } from '@/core/records/style';
-import { TabModel } from '@/core/records/topic';
-import { UserItem } from '@/core/records/user';
+import { Style, readStyle } from '@/core/records/style';
+import { Topic, readTopic } from '@/core/records/topic';
+import { User, readUser } from '@/core/records/user';
 
 const recordKeys = [
   'topic_name',
@@ -47,11 +47,11 @@ const anyJson = fc.oneof(
 );
 
 const readers: [string, (v: unknown) => unknown][] = [
-  ['TabModel', (v) => TabModel.fromJson(v).toJson()],
-  ['ShowItem', (v) => ShowItem.fromJson(v)],
-  ['ArtItem', (v) => ArtItem.fromJson(v).toJson()],
-  ['BannerItem', (v) => BannerItem.fromJson(v).toJson()],
-  ['UserItem', (v) => UserItem.fromJson(v).toJson()],
+  ['Topic', (v) => readTopic(v)],
+  ['Style', (v) => readStyle(v)],
+  ['Artwork', (v) => readArtwork(v)],
+  ['Banner', (v) => readBanner(v)],
+  ['User', (v) => readUser(v)],
   ['envelope', (v) => readEnvelope(v)],
   ['data', (v) => readData(v)],
 ];
@@ -87,9 +87,9 @@ describe('readers of untrusted JSON', () => {
   );
 
   test('a record built from an object with "__proto__" carries no inherited values', () => {
-    const art = ArtItem.fromJson(JSON.parse('{"__proto__":{"url":"https://evil"},"artid":"a"}'));
+    const art = readArtwork(JSON.parse('{"__proto__":{"url":"https://evil"},"artid":"a"}'));
     expect(art.url).toBeUndefined();
-    expect(art.toJson()).toEqual({ artid: 'a', url: null, price: null, process: null, exampleUrl: null });
+    expect(art).toStrictEqual({ artid: 'a', url: undefined, price: undefined, process: undefined, exampleUrl: undefined });
   });
 });
 

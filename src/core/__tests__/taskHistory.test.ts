@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Prefs } from '../prefs';
-import { ArtItem } from '../records/artwork';
-import { UserItem } from '../records/user';
+import { Artwork } from '../records/artwork';
+import { User } from '../records/user';
 import { clearSession, session, storeSession } from '../session';
 import { HISTORY_LIMIT, taskHistory, type WorkEntry, type WorkState } from '../taskHistory';
 
@@ -20,7 +20,7 @@ async function restart() {
 /** Signs in as `uid`, as the sign-in page and the home page's profile do. */
 function signIn(uid: string) {
   storeSession(`session-of-${uid}`);
-  session.user = new UserItem({ uid });
+  session.user = ({ uid });
 }
 
 /** What the disk holds for one account's history (after the writes have gone out). */
@@ -30,9 +30,9 @@ async function stored(uid: string): Promise<WorkEntry[] | null> {
   return raw === null ? null : (JSON.parse(JSON.parse(raw) as string) as WorkEntry[]);
 }
 
-const rendering = (val = 9) => new ArtItem({ artid: 'a', process: { status: 2, val } });
-const finished = (n: number) => new ArtItem({ artid: `a${n}`, url: `https://x.test/art${n}.jpg` });
-const failedArt = () => new ArtItem({ artid: 'f', process: { status: 4, val: 0 } });
+const rendering = (val = 9) => ({ artid: 'a', process: { status: 2, val } });
+const finished = (n: number) => ({ artid: `a${n}`, url: `https://x.test/art${n}.jpg` });
+const failedArt = () => ({ artid: 'f', process: { status: 4, val: 0 } });
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -40,7 +40,7 @@ beforeEach(async () => {
 });
 
 describe('one task through its answers', () => {
-  type Step = ['answer', number, ArtItem[]] | ['expire'];
+  type Step = ['answer', number, Artwork[]] | ['expire'];
   test.each<[string, Step[], WorkState, readonly string[], number]>([
     ['created, nothing seen yet', [], 'rendering', [], 0],
     ['still rendering', [['answer', 0, [rendering(), rendering()]]], 'rendering', ['', ''], 0],
@@ -55,7 +55,7 @@ describe('one task through its answers', () => {
       1,
     ],
     ['every artwork failed', [['answer', 0, [failedArt(), failedArt()]]], 'failed', ['', ''], 0],
-    ['finished without an artwork', [['answer', 1, [new ArtItem({ artid: 'x' })]]], 'failed', [''], 0],
+    ['finished without an artwork', [['answer', 1, [({ artid: 'x' })]]], 'failed', [''], 0],
     [
       'some failed, one finished',
       [['answer', 1, [failedArt(), finished(1)]]],

@@ -1,47 +1,22 @@
-import { JsonObject, optionalInteger, optionalObject, optionalText, requireObject } from '@/core/json';
+import { type JsonObject, optionalInteger, optionalObject, optionalText, requireObject } from '@/core/json';
 
-/** One generated artwork of a task. */
-export class ArtItem {
+/** One generated artwork of a task: its id, its address once made, and how far its making is. */
+export interface Artwork {
   readonly artid?: string;
   readonly url?: string;
   readonly price?: number;
   readonly process?: JsonObject;
   readonly exampleUrl?: string;
+}
 
-  constructor(
-    fields: {
-      artid?: string;
-      url?: string;
-      price?: number;
-      process?: JsonObject;
-      exampleUrl?: string;
-    } = {},
-  ) {
-    this.artid = fields.artid;
-    this.url = fields.url;
-    this.price = fields.price;
-    this.process = fields.process;
-    this.exampleUrl = fields.exampleUrl;
-  }
-
-  static fromJson(json: unknown): ArtItem {
-    const o = requireObject(json, 'ArtItem');
-    return new ArtItem({
-      artid: optionalText(o, 'artid'),
-      url: optionalText(o, 'url'),
-      price: optionalInteger(o, 'price'),
-      process: optionalObject(o, 'process'),
-      exampleUrl: optionalText(o, 'exampleUrl'),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      artid: this.artid ?? null,
-      url: this.url ?? null,
-      price: this.price ?? null,
-      process: this.process ?? null,
-      exampleUrl: this.exampleUrl ?? null,
-    };
-  }
+/** Reads an artwork of an answer; a member of the wrong type throws. */
+export function readArtwork(json: unknown): Artwork {
+  const o = requireObject(json, 'artwork');
+  return {
+    artid: optionalText(o, 'artid'),
+    url: optionalText(o, 'url'),
+    price: optionalInteger(o, 'price'),
+    process: optionalObject(o, 'process'),
+    exampleUrl: optionalText(o, 'exampleUrl'),
+  };
 }

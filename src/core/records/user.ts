@@ -1,21 +1,13 @@
-import { JsonObject, optionalObject, optionalText, requireObject } from '@/core/json';
+import { type JsonObject, optionalObject, optionalText, requireObject } from '@/core/json';
 
 /** The signed-in user. */
-export class UserItem {
+export interface User {
   readonly uid?: string;
   readonly vip?: JsonObject;
+}
 
-  constructor(fields: { uid?: string; vip?: JsonObject } = {}) {
-    this.uid = fields.uid;
-    this.vip = fields.vip;
-  }
-
-  static fromJson(json: unknown): UserItem {
-    const o = requireObject(json, 'UserItem');
-    return new UserItem({ uid: optionalText(o, 'uid'), vip: optionalObject(o, 'vip') });
-  }
-
-  toJson(): JsonObject {
-    return { uid: this.uid ?? null, vip: this.vip ?? null };
-  }
+/** Reads the user of a profile answer; a member of the wrong type throws. */
+export function readUser(json: unknown): User {
+  const o = requireObject(json, 'user');
+  return { uid: optionalText(o, 'uid'), vip: optionalObject(o, 'vip') };
 }

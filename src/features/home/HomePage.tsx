@@ -16,8 +16,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { BannerItem } from '@/core/records/banner';
-import { type TabModel, topicIdOf } from '@/core/records/topic';
+import type { Banner } from '@/core/records/banner';
+import { type Topic, topicIdOf } from '@/core/records/topic';
 import { useFrameSize } from '@/ui/frame';
 import { usePageKey } from '@/ui/navigator';
 import { HomeController, type HomeState, topicLabel } from './homeController';
@@ -61,7 +61,7 @@ export function HomePage(): React.JSX.Element {
     [headerScrolled],
   );
 
-  const pager = useRef<FlatList<TabModel>>(null);
+  const pager = useRef<FlatList<Topic>>(null);
   const window = useFrameSize();
   // Each topic page is exactly as large as the pager, so that its grid scrolls inside it.
   const [pageSize, setPageSize] = useState({ width: window.width, height: 0 });
@@ -124,7 +124,7 @@ export function HomePage(): React.JSX.Element {
   );
 }
 
-function BannerBox({ banner, onPress }: { banner: BannerItem; onPress: () => void }): React.JSX.Element {
+function BannerBox({ banner, onPress }: { banner: Banner; onPress: () => void }): React.JSX.Element {
   if (banner.gotoUrl === undefined) {
     return <View style={styles.banner} testID="banner-empty" />;
   }
@@ -154,7 +154,7 @@ function BannerBox({ banner, onPress }: { banner: BannerItem; onPress: () => voi
 const MEASURE_TABS_ON_DEMAND = Platform.OS === 'web';
 
 function TopicTabBar(props: {
-  topics: TabModel[];
+  topics: Topic[];
   selected: number;
   onPress: (index: number) => void;
 }): React.JSX.Element {

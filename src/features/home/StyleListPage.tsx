@@ -13,7 +13,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { ShowItem } from '@/core/records/style';
+import type { Style } from '@/core/records/style';
 import { gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
 import { StyleGridSkeleton } from './StyleGridSkeleton';
@@ -42,7 +42,7 @@ export function StyleListPage({
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: ShowItem }) => <StyleCell item={item} controller={controller} />,
+    ({ item }: { item: Style }) => <StyleCell item={item} controller={controller} />,
     [controller],
   );
   const onScroll = useCallback(
@@ -82,7 +82,7 @@ const StyleCell = React.memo(function StyleCell({
   item,
   controller,
 }: {
-  item: ShowItem;
+  item: Style;
   controller: StyleListController;
 }): React.JSX.Element {
   const caption = captionOf(item);

@@ -13,7 +13,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View, type TextStyle } from 'react-native';
 
-import type { ShowItem } from '@/core/records/style';
+import type { Style } from '@/core/records/style';
 import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
 import { StyleListController, type StyleListState } from './styleListController';
@@ -147,7 +147,7 @@ const StyleCell = React.memo(function StyleCell({
   firstScreen,
   asked,
 }: {
-  item: ShowItem;
+  item: Style;
   controller: StyleListController;
   firstScreen: boolean;
   /** Whether the cover has been asked for; later the grid sets `src` on the element itself. */

@@ -1,8 +1,8 @@
 import { AppState } from 'react-native';
 
 import { getPhotoProfile, getUserProfile } from '@/api/profile';
-import { BannerItem } from '@/core/records/banner';
-import type { TabModel } from '@/core/records/topic';
+import { Banner } from '@/core/records/banner';
+import type { Topic } from '@/core/records/topic';
 import { PageController } from '@/core/pageController';
 import { session } from '@/core/session';
 import { adAppId } from '@/core/settings';
@@ -12,10 +12,10 @@ import { navigator } from '@/ui/navigator';
 /** Tab label of a topic without a name. */
 const UNNAMED_TOPIC = '默认';
 
-export const topicLabel = (t: TabModel): string => t.topicName ?? UNNAMED_TOPIC;
+export const topicLabel = (t: Topic): string => t.topicName ?? UNNAMED_TOPIC;
 
 export interface HomeState {
-  banner: BannerItem;
+  banner: Banner;
   /** The selected topic: the tab with the pill and the page in view. */
   selectedIndex: number;
   /** First and last topic page at least partly in view (two while a swipe is under way). */
@@ -32,13 +32,13 @@ export class HomeController extends PageController<HomeState> {
   private readonly pageKey: string;
 
   constructor(pageKey = '') {
-    super({ banner: new BannerItem(), selectedIndex: 0, firstShown: 0, lastShown: 0 });
+    super({ banner: {}, selectedIndex: 0, firstShown: 0, lastShown: 0 });
     this.pageKey = pageKey;
     this.topicCount = session().topicsOrPlaceholders().length;
   }
 
   /** The topics, read afresh at every use. */
-  get topics(): TabModel[] {
+  get topics(): Topic[] {
     return session().topicsOrPlaceholders().slice(0, this.topicCount);
   }
 

@@ -2,7 +2,7 @@
 // (StyleListPage.web.tsx): the sizes, the caption rule and the styles of a cell.
 import { StyleSheet } from 'react-native';
 
-import type { ShowItem } from '@/core/records/style';
+import type { Style } from '@/core/records/style';
 import { colors } from '@/ui/theme';
 import { COVER_ASPECT, HALF_GAP } from './StyleGridSkeleton';
 
@@ -12,7 +12,7 @@ const HIDDEN_STYLE_NAME = '默认';
 export const PRESSED_OPACITY = 0.85;
 
 /** The caption under a cover: the style's name, except for the one that is never shown. */
-export function captionOf(item: ShowItem): string {
+export function captionOf(item: Style): string {
   return item.styleName === HIDDEN_STYLE_NAME ? '' : item.styleName;
 }
 

@@ -1,11 +1,11 @@
 import { getStyles, takeArrivedStyles } from '@/api/styles';
-import type { ShowItem } from '@/core/records/style';
+import type { Style } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
 import { MakeFlow } from '@/features/make/makeFlow';
 
 export interface StyleListState {
   /** The topic's styles in the service's order. */
-  styles: ShowItem[];
+  styles: Style[];
   /** Until the first answer (or its failure) the grid shows skeleton covers. */
   firstLoad: boolean;
   /** A pull to refresh is on its way. */
@@ -75,7 +75,7 @@ export class StyleListController extends PageController<StyleListState> {
   }
 
   /** A tap on a style cell starts the make flow ("default" starts nothing). */
-  startMaking(item: ShowItem): void {
+  startMaking(item: Style): void {
     this.makeFlow.start(item);
   }
 }

@@ -11,7 +11,7 @@
  * service has already accepted: that one is never lost (see `createTask`).
  */
 import { getPhotoProfile } from '@/api/profile';
-import type { ShowItem } from '@/core/records/style';
+import type { Style } from '@/core/records/style';
 import { session } from '@/core/session';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
 import { adviceLines, showPhotoAdvice } from '@/features/photos/PhotoAdvice';
@@ -60,7 +60,7 @@ const PHOTO_REFUSED = '上传的图片不符合规格';
 
 export class MakeFlow {
   /** The style waiting for its photo upload and review. */
-  private pendingStyle: ShowItem | undefined;
+  private pendingStyle: Style | undefined;
   /** Review re-checks the running review wait has scheduled. */
   recheckCount = 0;
 
@@ -122,7 +122,7 @@ export class MakeFlow {
   }
 
   /** A tap on a style. */
-  start(style: ShowItem): void {
+  start(style: Style): void {
     if (style.styleId === DEFAULT_STYLE_ID) return;
     if (session().reviewStatus === 1) {
       void this.createTask(style, navigator.stack().at(-1)?.key);
@@ -294,7 +294,7 @@ export class MakeFlow {
    * it goes into the task history either way. `pageKey` is the page the style was tapped on, which
    * a rewarded video's reason is shown over.
    */
-  private createTask(style: ShowItem, pageKey: string | undefined): Promise<void> {
+  private createTask(style: Style, pageKey: string | undefined): Promise<void> {
     return requestTask(style, {
       // An answer for a session that has since signed out belongs to nobody now.
       forSessionOnly: true,

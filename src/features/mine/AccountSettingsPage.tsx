@@ -6,7 +6,7 @@ import { clearSession, session } from '@/core/session';
 import { AppBar, navigator, usePageKey } from '@/ui/navigator';
 import { Hud, showConfirmDialog, showToast } from '@/ui/overlays';
 import * as account from '@/api/account';
-import { UserItem } from '@/core/records/user';
+import { User } from '@/core/records/user';
 import { taskHistory } from '@/core/taskHistory';
 import { SettingRow } from '@/ui/controls/SettingRow';
 import { colors } from '@/ui/theme';
@@ -21,7 +21,7 @@ function openPrivacyPolicy(): void {
  * status belong to that user and must not carry over to whoever signs in next.
  */
 function forgetUser(): void {
-  session.user = new UserItem();
+  session.user = {};
   session().reviewStatus = 0;
 }
 

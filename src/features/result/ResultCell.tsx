@@ -7,7 +7,7 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import type { ArtItem } from '@/core/records/artwork';
+import type { Artwork } from '@/core/records/artwork';
 import type { JsonObject } from '@/core/json';
 import { TASK_POLL_BUDGET } from '@/core/taskHistory';
 import { colors } from '@/ui/theme';
@@ -16,7 +16,7 @@ const RING_SIZE = 64;
 const RING_STROKE = 5;
 
 export interface ResultCellProps {
-  item: ArtItem;
+  item: Artwork;
   /** Its position in the page's current answer; screen readers say "第1张" for 0. */
   index: number;
   /** Run with `index` when a finished cell is tapped. */
@@ -126,7 +126,7 @@ function FailedArt({ index }: { index: number }): React.JSX.Element {
   );
 }
 
-function ArtInProgress(props: { item: ArtItem; index: number; pollsLeft: number }): React.JSX.Element {
+function ArtInProgress(props: { item: Artwork; index: number; pollsLeft: number }): React.JSX.Element {
   const { item, pollsLeft } = props;
   const status = processInt(item.process, 'status');
   const n = processInt(item.process, 'val');

@@ -5,7 +5,7 @@ import React, { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ArtItem } from '@/core/records/artwork';
+import type { Artwork } from '@/core/records/artwork';
 import { useController } from '@/core/pageController';
 import { useFrameSize } from '@/ui/frame';
 import { AppBar, navigator, usePageKey, type PageProps } from '@/ui/navigator';
@@ -40,7 +40,7 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
   const cellWidth = Math.max(1, (width - spacing.gridEdge * 2 - spacing.gridGap) / 2);
 
   const renderCell = useCallback(
-    ({ item, index }: { item: ArtItem; index: number }) => (
+    ({ item, index }: { item: Artwork; index: number }) => (
       <View style={{ width: cellWidth, height: cellWidth / 0.8 }}>
         <ResultCell
           item={item}
@@ -63,7 +63,7 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
         style={styles.grid}
         contentContainerStyle={styles.gridContent}
         columnWrapperStyle={styles.gridRow}
-        data={state.arts as ArtItem[]}
+        data={state.arts as Artwork[]}
         numColumns={2}
         keyExtractor={(a, i) => a.artid ?? `art-${i}`}
         renderItem={renderCell}

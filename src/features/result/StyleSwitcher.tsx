@@ -5,7 +5,7 @@ import { Image } from 'expo-image';
 import React, { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ShowItem } from '@/core/records/style';
+import type { Style } from '@/core/records/style';
 import { useController } from '@/core/pageController';
 import { Skeleton } from '@/ui/controls/Skeleton';
 import { colors } from '@/ui/theme';
@@ -19,7 +19,7 @@ function StyleSwitcherCell({
   selected,
   onPress,
 }: {
-  item: ShowItem;
+  item: Style;
   selected: boolean;
   onPress: () => void;
 }): React.JSX.Element {
@@ -53,7 +53,7 @@ export function StyleSwitcher({
   onStyleSelected,
 }: {
   /** The id of the style selected, and the style itself when the bar shows it. */
-  onStyleSelected: (styleId: string, style?: ShowItem) => void;
+  onStyleSelected: (styleId: string, style?: Style) => void;
 }): React.JSX.Element {
   // The page's callback is fixed for the bar's life; a newer one is still the one called.
   const callback = useRef(onStyleSelected);

@@ -6,8 +6,8 @@
 // task tracker leaves the polling to it, and takes the task over when the page goes.
 import { getShopArts } from '@/api/styles';
 import { getArts } from '@/api/tasks';
-import type { ArtItem } from '@/core/records/artwork';
-import type { ShowItem } from '@/core/records/style';
+import type { Artwork } from '@/core/records/artwork';
+import type { Style } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
 import { shownTasks } from '@/core/shownTasks';
 import { TASK_POLL_BUDGET, TASK_POLL_PERIOD_MS, taskHistory, type TaskStyle } from '@/core/taskHistory';
@@ -21,7 +21,7 @@ import { showArtGallery } from './Gallery';
 export interface ResultState {
   /** The task's status in the last poll answer taken: 1 = finished. */
   status: number;
-  arts: readonly ArtItem[];
+  arts: readonly Artwork[];
   /** The poll budget as it stood when the last poll answer was taken; the cells' percentage comes from it. */
   pollsLeft: number;
 }
@@ -32,7 +32,7 @@ export class ResultController extends PageController<ResultState> {
   /** The style a remake uses; written only by the style switcher. */
   private remakeStyleId = '';
   /** That style's record, when the switcher showed it. */
-  private remakeStyle: ShowItem | undefined;
+  private remakeStyle: Style | undefined;
   /** Stops showing the task, so that the tracker takes it over. */
   private release: () => void = () => undefined;
   /** Ticks the poll timer has left for the current task. */
@@ -142,7 +142,7 @@ export class ResultController extends PageController<ResultState> {
   }
 
   /** Called by the style switcher; nothing is redrawn. */
-  readonly onStyleSelected = (styleId: string, style?: ShowItem): void => {
+  readonly onStyleSelected = (styleId: string, style?: Style): void => {
     this.remakeStyleId = styleId;
     this.remakeStyle = style?.styleId === styleId ? style : undefined;
   };

@@ -2,8 +2,8 @@
 // topics' styles fetched when their tab is first chosen and kept while the page is open, and every
 // selection reported to the page.
 import { getStyles } from '@/api/styles';
-import type { ShowItem } from '@/core/records/style';
-import type { TabModel } from '@/core/records/topic';
+import type { Style } from '@/core/records/style';
+import type { Topic } from '@/core/records/topic';
 import { PageController } from '@/core/pageController';
 import { session } from '@/core/session';
 import { DEFAULT_STYLE_ID } from '@/features/make/makeFlow';
@@ -14,23 +14,23 @@ export interface StyleSwitcherState {
   /** The selected style: the last one reported to the page. */
   styleId: string;
   /** The styles in the strip. */
-  styles: ShowItem[];
+  styles: Style[];
   /** The topic whose styles are on their way; an empty strip shows skeleton cells meanwhile. */
   fetching: string | null;
 }
 
 export class StyleSwitcherController extends PageController<StyleSwitcherState> {
   /** Styles already fetched, per topic asked for; lives as long as the bar. */
-  private readonly stylesByTopic = new Map<string, ShowItem[]>();
+  private readonly stylesByTopic = new Map<string, Style[]>();
 
-  constructor(private readonly onStyleSelected: (styleId: string, style?: ShowItem) => void) {
+  constructor(private readonly onStyleSelected: (styleId: string, style?: Style) => void) {
     // The first topic is highlighted from the first frame; its styles are asked for on mount.
     const first = session().topicsOrPlaceholders()[0]?.topicId ?? '';
     super({ topicId: first, styleId: '', styles: [], fetching: first });
   }
 
   /** The topic tabs, read afresh at every use. */
-  get topics(): TabModel[] {
+  get topics(): Topic[] {
     return session().topicsOrPlaceholders();
   }
 
@@ -73,7 +73,7 @@ export class StyleSwitcherController extends PageController<StyleSwitcherState> 
     void this.loadStyles();
   }
 
-  selectStyle(style: ShowItem): void {
+  selectStyle(style: Style): void {
     this.setState({ styleId: style.styleId });
     this.onStyleSelected(style.styleId, style);
   }

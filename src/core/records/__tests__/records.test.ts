@@ -1,66 +1,62 @@
-import { ArtItem } from '../artwork';
-import { BannerItem } from '../banner';
-import { ShowItem } from '../style';
-import { TabModel } from '../topic';
-import { UserItem } from '../user';
+import { readArtwork } from '../artwork';
+import { readBanner } from '../banner';
+import { readStyle } from '../style';
+import { readTopic } from '../topic';
+import { readUser } from '../user';
 
 describe('records from JSON', () => {
   const good: [string, () => unknown, unknown][] = [
-    ['empty topic', () => TabModel.fromJson({}).toJson(), { topic_name: null, topic_id: null }],
+    ['empty topic', () => readTopic({}), { topicName: undefined, topicId: undefined }],
     [
       'topic, unknown members ignored',
-      () => TabModel.fromJson({ topic_name: '古风', topic_id: '7', extra: [1] }).toJson(),
-      { topic_name: '古风', topic_id: '7' },
+      () => readTopic({ topic_name: '古风', topic_id: '7', extra: [1] }),
+      { topicName: '古风', topicId: '7' },
     ],
-    ['null members are absent', () => TabModel.fromJson({ topic_name: null }).topicName, undefined],
+    ['null members are absent', () => readTopic({ topic_name: null }).topicName, undefined],
     [
       'art without progress',
-      () => ArtItem.fromJson({ artid: 'a', process: null, price: 5 }).toJson(),
-      { artid: 'a', url: null, price: 5, process: null, exampleUrl: null },
+      () => readArtwork({ artid: 'a', process: null, price: 5 }),
+      { artid: 'a', url: undefined, price: 5, process: undefined, exampleUrl: undefined },
     ],
     [
       'art with progress',
-      () => ArtItem.fromJson({ process: { status: 2, val: 3 } }).process,
+      () => readArtwork({ process: { status: 2, val: 3 } }).process,
       { status: 2, val: 3 },
     ],
     [
       'empty banner',
-      () => new BannerItem().toJson(),
-      { gotoUrl: null, appGotoUrl: null, picUrl: null, title: null },
+      () => readBanner({}),
+      { gotoUrl: undefined, appGotoUrl: undefined, picUrl: undefined, title: undefined },
     ],
-    [
-      'user',
-      () => UserItem.fromJson({ uid: '42', vip: { level: 1 } }).toJson(),
-      { uid: '42', vip: { level: 1 } },
-    ],
+    ['user', () => readUser({ uid: '42', vip: { level: 1 } }), { uid: '42', vip: { level: 1 } }],
     [
       'style',
-      () => ShowItem.fromJson({ style_name: '水墨', cover: 'https://x/c.jpg', style_id: 's1' }),
+      () => readStyle({ style_name: '水墨', cover: 'https://x/c.jpg', style_id: 's1' }),
       { styleId: 's1', styleName: '水墨', cover: 'https://x/c.jpg' },
     ],
   ];
   test.each(good)('%s', (_name, build, expected) => {
-    expect(build()).toEqual(expected);
+    expect(build()).toStrictEqual(expected);
   });
 
-  test('toJson writes the keys in declaration order', () => {
-    expect(Object.keys(new ArtItem().toJson())).toEqual(['artid', 'url', 'price', 'process', 'exampleUrl']);
-    expect(Object.keys(new BannerItem().toJson())).toEqual(['gotoUrl', 'appGotoUrl', 'picUrl', 'title']);
+  test('a reader names every member of its record, in the order of the record', () => {
+    expect(Object.keys(readArtwork({}))).toEqual(['artid', 'url', 'price', 'process', 'exampleUrl']);
+    expect(Object.keys(readBanner({}))).toEqual(['gotoUrl', 'appGotoUrl', 'picUrl', 'title']);
   });
 
   const bad: [string, () => unknown][] = [
-    ['topic id as number', () => TabModel.fromJson({ topic_id: 7 })],
-    ['topic name as list', () => TabModel.fromJson({ topic_name: ['a'] })],
-    ['price with a fraction', () => ArtItem.fromJson({ price: 5.5 })],
-    ['price as text', () => ArtItem.fromJson({ price: '5' })],
-    ['process as array', () => ArtItem.fromJson({ process: [] })],
-    ['url as boolean', () => ArtItem.fromJson({ url: true })],
-    ['banner title as object', () => BannerItem.fromJson({ title: {} })],
-    ['vip as text', () => UserItem.fromJson({ vip: 'gold' })],
-    ['style without cover', () => ShowItem.fromJson({ style_name: 'a', style_id: 's' })],
-    ['style id null', () => ShowItem.fromJson({ style_name: 'a', cover: 'c', style_id: null })],
-    ['not an object', () => TabModel.fromJson([])],
-    ['null', () => UserItem.fromJson(null)],
+    ['topic id as number', () => readTopic({ topic_id: 7 })],
+    ['topic name as list', () => readTopic({ topic_name: ['a'] })],
+    ['price with a fraction', () => readArtwork({ price: 5.5 })],
+    ['price as text', () => readArtwork({ price: '5' })],
+    ['process as array', () => readArtwork({ process: [] })],
+    ['url as boolean', () => readArtwork({ url: true })],
+    ['banner title as object', () => readBanner({ title: {} })],
+    ['vip as text', () => readUser({ vip: 'gold' })],
+    ['style without cover', () => readStyle({ style_name: 'a', style_id: 's' })],
+    ['style id null', () => readStyle({ style_name: 'a', cover: 'c', style_id: null })],
+    ['not an object', () => readTopic([])],
+    ['null', () => readUser(null)],
   ];
   test.each(bad)('%s fails', (_name, build) => {
     expect(build).toThrow();
@@ -68,7 +64,7 @@ describe('records from JSON', () => {
 
   test('inherited members are never read', () => {
     const o = JSON.parse('{"__proto__": {"uid": "evil"}}');
-    expect(UserItem.fromJson(o).uid).toBeUndefined();
+    expect(readUser(o).uid).toBeUndefined();
     expect(({} as Record<string, unknown>).uid).toBeUndefined();
   });
 });

@@ -7,8 +7,8 @@ import { navigator, type PageProps, type PageRegistry } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
 import { Api } from '@/api/client';
 import { Prefs } from '@/core/prefs';
-import { TabModel } from '@/core/records/topic';
-import { UserItem } from '@/core/records/user';
+import { Topic } from '@/core/records/topic';
+import { User } from '@/core/records/user';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
@@ -123,7 +123,7 @@ describe('topics', () => {
   });
 
   test('a topic without a name is labelled "默认"; one without an id shows the styles of topic "1"', async () => {
-    session().topics = [new TabModel({ topicId: 'a' }), new TabModel({ topicName: '人像' })];
+    session().topics = [({ topicId: 'a' }), ({ topicName: '人像' })];
     await showHome();
     expect(tabLabels()).toEqual(['默认', '人像']);
     await fireEvent.press(screen.getByRole('tab', { name: '人像' }));
@@ -228,7 +228,7 @@ describe('profile', () => {
       },
       { delayMs: 1000 },
     );
-    session.user = new UserItem();
+    session.user = {};
     await showHome();
     await act(async () => navigator.replace('ContactPage'));
     await advance(1000);

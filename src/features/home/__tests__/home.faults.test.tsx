@@ -28,7 +28,7 @@ import { Api } from '@/api/client';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
 import { Prefs } from '@/core/prefs';
-import { UserItem } from '@/core/records/user';
+import { User } from '@/core/records/user';
 import { HomePage } from '../HomePage';
 import { onControllerMounted, type PageController } from '@/core/pageController';
 import { signOut } from '@/features/mine/AccountSettingsPage';
@@ -70,7 +70,7 @@ beforeEach(async () => {
   session.resetForTests();
   await session().ready;
   storeSession('sess-1');
-  session.user = new UserItem({ uid: OLD_UID });
+  session.user = ({ uid: OLD_UID });
   session.privacyUrl = OLD_PROTO;
   session().reviewStatus = 7;
   fake = fakeService();

@@ -12,8 +12,8 @@ import { session } from '@/core/session';
 import { Api } from '@/api/client';
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
-import { ShowItem } from '@/core/records/style';
-import { UserItem } from '@/core/records/user';
+import { Style } from '@/core/records/style';
+import { User } from '@/core/records/user';
 import { onControllerMounted, type PageController } from '@/core/pageController';
 import { StyleListController } from '@/features/home/styleListController';
 import { guide } from './guideSheetMock';
@@ -35,7 +35,7 @@ export function setUpFaultPage(): void {
   beforeEach(async () => {
     jest.useFakeTimers();
     session.resetForTests();
-    session.user = new UserItem({ uid: 'u-42' });
+    session.user = ({ uid: 'u-42' });
     await session().ready;
     session().sessionId = 'sess-1';
     service = fakeService();
@@ -62,7 +62,7 @@ export const fake = () => service;
 export const ads = () => adsSpy;
 export const flow = () => topic().makeFlow;
 export const top = () => navigator.topKind();
-const style = (id: string) => new ShowItem({ styleId: id, styleName: `风格${id}`, cover: '' });
+const style = (id: string) => ({ styleId: id, styleName: `风格${id}`, cover: '' });
 
 export async function tap(id: string, status: number) {
   session().reviewStatus = status;

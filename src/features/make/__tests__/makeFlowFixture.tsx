@@ -22,8 +22,8 @@ import {
 import type { PhotoProblem } from '@/core/photoChecks';
 import { adsBridge } from '@/platform/adsBridge';
 import { currentToast, openOverlays } from '@/ui/overlays';
-import { ShowItem } from '@/core/records/style';
-import { UserItem } from '@/core/records/user';
+import { Style } from '@/core/records/style';
+import { User } from '@/core/records/user';
 import { PageController } from '@/core/pageController';
 import { MakeFlow } from '../makeFlow';
 import { guide } from './guideSheetMock';
@@ -50,7 +50,7 @@ export function prepared(item: GalleryItem, problems: readonly PhotoProblem[] = 
 export const PROFILE = '/mirelune/userBase/profile';
 export const CREATE = '/mirelune/art/createTask';
 export const photo: GalleryItem = { id: 'asset-1' };
-export const style = (id: string) => new ShowItem({ styleId: id, styleName: `风格${id}`, cover: '' });
+export const style = (id: string) => ({ styleId: id, styleName: `风格${id}`, cover: '' });
 
 /** What the home page would tell: whether the user still sees it (a test sets it to false to leave it). */
 let homeIsShown = true;
@@ -81,7 +81,7 @@ export function setUpFlowPage(): void {
     Prefs.resetForTests();
     await Prefs.init();
     session.resetForTests();
-    session.user = new UserItem({ uid: 'u-42' });
+    session.user = ({ uid: 'u-42' });
     homeIsShown = true;
     service = fakeService();
     service.on(CREATE, { ec: 200, em: '任务已创建', data: { taskid: 'task-1' } });

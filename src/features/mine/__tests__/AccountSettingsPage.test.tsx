@@ -8,7 +8,7 @@ import { currentToast, openOverlays } from '@/ui/overlays';
 import { Api } from '@/api/client';
 import { getTopics } from '@/api/topics';
 import { PrefKeys, Prefs } from '@/core/prefs';
-import { UserItem } from '@/core/records/user';
+import { User } from '@/core/records/user';
 import { taskHistory } from '@/core/taskHistory';
 import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
@@ -36,7 +36,7 @@ beforeEach(async () => {
   await Prefs.init();
   await session().ready;
   expect(storeSession('old-session')).toBe(true);
-  session.user = new UserItem({ uid: 'u-old' });
+  session.user = ({ uid: 'u-old' });
   session().reviewStatus = 1;
   fake = fakeService();
   fake.on(Api.accountDelete, { ec: 200 });
@@ -218,7 +218,7 @@ describe("the account's task history", () => {
     expect(taskHistory.account).toBeUndefined();
     expect(taskHistory.entries()).toEqual([]);
     storeSession('again');
-    session.user = new UserItem({ uid: 'u-old' });
+    session.user = ({ uid: 'u-old' });
     expect(taskHistory.entries().map((e) => e.taskId)).toEqual(kept ? ['t1'] : []);
   });
 });

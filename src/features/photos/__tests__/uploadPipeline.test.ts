@@ -56,12 +56,12 @@ describe('the request', () => {
     expect(compress).toHaveBeenCalledWith({ uri: 'file:///dcim/a.heic' });
   });
 
-  test('signed out, the Cookie header still goes, as "sessionid="', async () => {
+  test('signed out, no Cookie header goes, as with every other request', async () => {
     const fake = fakeService();
     fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'p1' } });
     expect(session().sessionId).toBe('');
     await uploadItem(item('a'), 'make');
-    expect(fake.calls(UPLOAD)[0].headers).toEqual({ Cookie: 'sessionid=' });
+    expect(fake.calls(UPLOAD)[0].headers).toEqual({});
   });
 });
 

@@ -4,7 +4,7 @@ import { Platform, Text } from 'react-native';
 
 import { Api } from '@/api/client';
 import { Prefs } from '@/core/prefs';
-import { UserItem } from '@/core/records/user';
+import { User } from '@/core/records/user';
 import { session, storeSession } from '@/core/session';
 import { taskHistory } from '@/core/taskHistory';
 import { imageExport } from '@/platform/imageExport';
@@ -38,7 +38,7 @@ beforeEach(async () => {
   taskHistory.resetForTests();
   await session().ready;
   storeSession('s1');
-  session.user = new UserItem({ uid: 'u1' });
+  session.user = ({ uid: 'u1' });
   fake = fakeService();
   fake.on(Api.getArts, { ec: 200, data: { status: 0, arts: [done('a'), making('b'), done('c')] } });
   saveImage.mockReset().mockResolvedValue('saved');

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ArtItem } from '@/core/records/artwork';
+import { Artwork, readArtwork } from '@/core/records/artwork';
 import { ResultCell } from '../ResultCell';
 
 // Every image drawn, with its source and blur, so that the layers and redraws can be told apart.
@@ -20,7 +20,7 @@ beforeEach(() => {
   drawn.length = 0;
 });
 
-const art = (json: object) => ArtItem.fromJson(json);
+const art = (json: object) => readArtwork(json);
 const hidden = { includeHiddenElements: true };
 
 type Face = {
@@ -36,7 +36,7 @@ type Face = {
   spoken?: string;
 };
 
-const faces: { name: string; item: ArtItem; pollsLeft: number; face: Face }[] = [
+const faces: { name: string; item: Artwork; pollsLeft: number; face: Face }[] = [
   {
     name: 'no process: status 1 and 1 second',
     item: art({ artid: 'a' }),

@@ -7,7 +7,7 @@ import { advance, flush } from '@test/timers';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { PrefKeys, Prefs } from '@/core/prefs';
-import { UserItem } from '@/core/records/user';
+import { User } from '@/core/records/user';
 import { session } from '@/core/session';
 import { REWARD_VIDEO_REASON } from '@/features/make/rewardVideo';
 import { adsBridge } from '@/platform/adsBridge';
@@ -231,7 +231,7 @@ describe('a remake answered with ec 600: the rewarded video there and then', () 
   let ads: jest.SpiedFunction<typeof adsBridge.showRewardVideoAd>;
   beforeEach(() => {
     ads = jest.spyOn(adsBridge, 'showRewardVideoAd').mockResolvedValue('rewarded');
-    session.user = new UserItem({ uid: 'u-7' });
+    session.user = ({ uid: 'u-7' });
   });
   afterEach(() => jest.restoreAllMocks());
 

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance, flush } from '@test/timers';
 import { session } from '@/core/session';
-import { TabModel } from '@/core/records/topic';
+import { Topic } from '@/core/records/topic';
 import { StyleSwitcher } from '../StyleSwitcher';
 
 const STYLES = '/mirelune/style/getStylesByTopic';
@@ -30,9 +30,9 @@ beforeEach(() => {
   jest.useFakeTimers();
   session.resetForTests();
   session().topics = [
-    new TabModel({ topicName: '古风', topicId: 'A' }),
-    new TabModel({ topicName: '漫画', topicId: 'B' }),
-    new TabModel({ topicId: 'C' }),
+    ({ topicName: '古风', topicId: 'A' }),
+    ({ topicName: '漫画', topicId: 'B' }),
+    ({ topicId: 'C' }),
   ];
   fake = fakeService();
   selected = jest.fn();

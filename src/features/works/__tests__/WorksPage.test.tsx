@@ -4,8 +4,8 @@ import { Text } from 'react-native';
 
 import { Api } from '@/api/client';
 import { Prefs } from '@/core/prefs';
-import { ArtItem } from '@/core/records/artwork';
-import { UserItem } from '@/core/records/user';
+import { Artwork } from '@/core/records/artwork';
+import { User } from '@/core/records/user';
 import { session, storeSession } from '@/core/session';
 import { taskHistory } from '@/core/taskHistory';
 import { imageExport } from '@/platform/imageExport';
@@ -46,7 +46,7 @@ const OTHER = { styleId: 'xz02', styleName: '星座少女', cover: 'https://x/co
 const at = (month: number, day: number, h: number, m: number) =>
   new Date(2026, month - 1, day, h, m).getTime();
 const art = (url: string | undefined, status = 2) =>
-  new ArtItem({ artid: url ?? 'x', url, process: url ? undefined : { status, val: 3 } });
+  ({ artid: url ?? 'x', url, process: url ? undefined : { status, val: 3 } });
 
 let fake: FakeService;
 beforeEach(async () => {
@@ -57,7 +57,7 @@ beforeEach(async () => {
   taskHistory.resetForTests();
   await session().ready;
   storeSession('s1');
-  session.user = new UserItem({ uid: 'u1' });
+  session.user = ({ uid: 'u1' });
   fake = fakeService();
   drawn.length = 0;
   saveImage.mockReset();

@@ -6,8 +6,8 @@ import { AppState, Text } from 'react-native';
 
 import { Api } from '@/api/client';
 import { Prefs } from '@/core/prefs';
-import { ArtItem } from '@/core/records/artwork';
-import { UserItem } from '@/core/records/user';
+import { Artwork } from '@/core/records/artwork';
+import { User } from '@/core/records/user';
 import { session, storeSession } from '@/core/session';
 import { shownTasks } from '@/core/shownTasks';
 import { TASK_BUDGET_MS, taskHistory } from '@/core/taskHistory';
@@ -61,7 +61,7 @@ async function startProcess() {
 
 function signIn(uid: string) {
   storeSession(`session-${uid}`);
-  session.user = new UserItem({ uid });
+  session.user = ({ uid });
 }
 
 const polls = (taskId: string) => fake.calls(Api.getArts).filter((r) => r.params.taskid === taskId).length;
@@ -203,7 +203,7 @@ describe('after a restart', () => {
     taskHistory.recordCreated('older', STYLE, t0 - 150_000);
     taskHistory.recordCreated('stale', STYLE, t0 - TASK_BUDGET_MS - 60_000);
     taskHistory.recordCreated('done', STYLE, t0 - 10_000);
-    taskHistory.recordAnswer('done', 1, [new ArtItem({ url: 'https://x/d.jpg' })]);
+    taskHistory.recordAnswer('done', 1, [({ url: 'https://x/d.jpg' })]);
     await flush();
 
     await startProcess();
