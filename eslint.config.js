@@ -7,7 +7,7 @@ const prettierConfig = require('eslint-config-prettier');
 const globals = require('globals');
 
 // The layers of src/ and what each may import of ours (see docs/ARCHITECTURE.md). Imports go
-// downward only; `app` is the top and may import everything.
+// downward only; `shell` (the app's entry, page registry and tab shell) is the top and may import everything.
 const LAYERS = {
   core: [],
   api: ['core'],
@@ -15,10 +15,10 @@ const LAYERS = {
   platform: ['core'],
   features: ['core', 'api', 'ui', 'platform'],
 };
-const ALL_LAYERS = ['core', 'api', 'ui', 'platform', 'features', 'app'];
+const ALL_LAYERS = ['core', 'api', 'ui', 'platform', 'features', 'shell'];
 const TESTS = ['**/__tests__/**'];
 
-// A page is a file named `…Page.tsx` in a feature folder; only its own folder and the app import it.
+// A page is a file named `…Page.tsx` in a feature folder; only its own folder and the shell import it.
 const FEATURES = fs
   .readdirSync(path.join(__dirname, 'src', 'features'), { withFileTypes: true })
   .filter((e) => e.isDirectory())
@@ -77,11 +77,11 @@ const layerRules = [
       },
     ]),
   })),
-  { files: ['src/app/**'], ignores: TESTS, rules: restricted([]) },
+  { files: ['src/shell/**'], ignores: TESTS, rules: restricted([]) },
 ];
 
 // Import order: packages, then ours layer by layer from the bottom, then the folder's own files.
-const OUR_GROUPS = ['@/core', '@/api', '@/ui', '@/platform', '@/features', '@/app', '@images', '@test'];
+const OUR_GROUPS = ['@/core', '@/api', '@/ui', '@/platform', '@/features', '@/shell', '@images', '@test'];
 const importOrder = {
   files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
   settings: { 'import/internal-regex': '^@(/|images/|test/)' },

@@ -41,7 +41,7 @@ const cases = [
   [
     'a feature imports the app',
     'src/features/home/x.ts',
-    "import { TabShell } from '@/app/TabShell';\n",
+    "import { TabShell } from '@/shell/TabShell';\n",
     [LAYER],
   ],
   [
@@ -64,7 +64,7 @@ const cases = [
   ],
   [
     'the app imports test support',
-    'src/app/x.ts',
+    'src/shell/x.ts',
     "import { fakeService } from '@test/fakeService';\n",
     [LAYER],
   ],
@@ -89,7 +89,7 @@ const cases = [
   ],
   [
     'the app imports a page',
-    'src/app/x.ts',
+    'src/shell/x.ts',
     "import { ResultPage } from '@/features/result/ResultPage';\n",
     [],
   ],
