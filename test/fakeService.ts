@@ -21,6 +21,16 @@ export type FakeAnswer =
   | { never: true };
 
 type Handler = (req: Recorded) => FakeAnswer | Promise<FakeAnswer>;
+
+// Requests told never to answer, of every fake service of this test file. The client's own
+// time-out (30 s and more) would end them long after the file's last test and keep the Jest worker
+// alive meanwhile; when the file is done, each is dropped as a lost connection, so that the client
+// clears its timer.
+const hanging = new Set<() => void>();
+afterAll(() => {
+  for (const drop of hanging) drop();
+  hanging.clear();
+});
 type Rule = { answer: FakeAnswer | Handler; delayMs: number; once: boolean };
 
 export class FakeService {
@@ -73,9 +83,14 @@ export class FakeService {
     const answer = typeof rule.answer === 'function' ? await rule.answer(recorded) : rule.answer;
     // Never answers; the client's own time-out ends the call (the abort signal is honoured).
     if ('never' in answer) {
-      return new Promise<WireResponse>((_, reject) =>
-        req.signal.addEventListener('abort', () => reject(new Error('aborted'))),
-      );
+      return new Promise<WireResponse>((_, reject) => {
+        const drop = () => {
+          hanging.delete(drop);
+          reject(new Error('aborted'));
+        };
+        hanging.add(drop);
+        req.signal.addEventListener('abort', drop);
+      });
     }
     if ('fail' in answer) {
       throw new TypeError('Network request failed');
