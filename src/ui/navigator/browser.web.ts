@@ -1,7 +1,7 @@
 // In a browser: the history follows the pages, Escape closes the top overlay, Tab stays inside
 // it, and the document says that its text is Chinese.
 import { dismissTopOverlay } from './stack';
-import { followBrowserHistory } from './webHistory';
+import { followBrowserHistory } from './webHistory.web';
 import { keepTabInTopOverlay } from '@/ui/focus';
 
 /** Controls that Space presses, as the browser's own checkboxes and tabs are. */
