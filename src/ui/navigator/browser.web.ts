@@ -1,5 +1,6 @@
 // In a browser: the history follows the pages, Escape closes the top overlay, Tab stays inside
 // it, and the document says that its text is Chinese.
+import type { StartBrowserFeatures } from './browser.types';
 import { dismissTopOverlay } from './stack';
 import { followBrowserHistory } from './webHistory.web';
 import { keepTabInTopOverlay } from '@/ui/focus';
@@ -14,7 +15,7 @@ function ownControl(e: KeyboardEvent, roles: ReadonlySet<string>): HTMLElement |
   return roles.has(el.getAttribute('role') ?? '') ? el : null;
 }
 
-export function startBrowserFeatures(): () => void {
+export const startBrowserFeatures: StartBrowserFeatures = () => {
   document.documentElement.lang = 'zh-CN';
   const stopHistory = followBrowserHistory(window);
   // Key presses that a control has handled itself do not come this far (it stops them).
@@ -49,4 +50,4 @@ export function startBrowserFeatures(): () => void {
     document.removeEventListener('keydown', onKeyDown);
     document.removeEventListener('keyup', onKeyUp);
   };
-}
+};
