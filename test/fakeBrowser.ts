@@ -1,6 +1,6 @@
 // A browser's session history for tests of the app's history handling: entries with their state
 // and address, pushState/replaceState/go as the History API has them, and popstate after a go.
-import type { BrowserWindow } from '@/ui/navigator/webHistory';
+import type { BrowserWindow } from '@/ui/navigator/webHistory.web';
 
 interface Entry {
   state: unknown;

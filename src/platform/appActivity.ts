@@ -2,12 +2,9 @@
 // while the app is on the screen, and again as soon as it comes back.
 import { AppState } from 'react-native';
 
-export interface AppActivity {
-  /** Whether work that only matters to a user looking at the app may run now. */
-  isActive(): boolean;
-  /** Calls `listener` whenever that changes; the returned function stops the calls. */
-  onChange(listener: (active: boolean) => void): () => void;
-}
+import type { AppActivity } from './appActivity.types';
+
+export type { AppActivity } from './appActivity.types';
 
 export const appActivity: AppActivity = {
   isActive: () => AppState.currentState !== 'background',

@@ -3,10 +3,11 @@
 import * as MediaLibrary from 'expo-media-library/legacy';
 
 import { navigator } from '@/ui/navigator';
-import { GalleryAccessError, type GalleryItem } from './galleryItem';
+import type { OpenAssetPicker } from './assetPicker.types';
+import { GalleryAccessError } from './galleryItem';
 import { createPickRequest, settlePickRequest } from './pickRequests';
 
-export type OpenAssetPicker = (opts: { maxCount: number }) => Promise<GalleryItem[]>;
+export type { OpenAssetPicker } from './assetPicker.types';
 
 /** Full or limited access lets the picker open. */
 function accessAllowsPicking(p: MediaLibrary.PermissionResponse): boolean {

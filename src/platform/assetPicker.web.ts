@@ -2,8 +2,10 @@
 // choose several files only when the limit is above 1; choosing more than the limit keeps the
 // first ones.
 import { showToast } from '@/ui/overlays';
-import type { OpenAssetPicker } from './assetPicker';
+import type { OpenAssetPicker } from './assetPicker.types';
 import type { GalleryItem } from './galleryItem';
+
+export type { OpenAssetPicker } from './assetPicker.types';
 
 /** The chosen file as a gallery item; the same file chosen again has the same id. */
 function galleryItemOfFile(file: File): GalleryItem {

@@ -3,10 +3,10 @@
 // goes through the same checks, compression and upload as a picked one.
 import * as ImagePicker from 'expo-image-picker';
 
-import { CameraAccessError, type GalleryItem } from './galleryItem';
+import type { TakePhoto } from './camera.types';
+import { CameraAccessError } from './galleryItem';
 
-/** Takes one photo: the item, or null when the user leaves the camera without one. */
-export type TakePhoto = () => Promise<GalleryItem | null>;
+export type { TakePhoto } from './camera.types';
 
 export const takePhoto: TakePhoto = async () => {
   const permission = await ImagePicker.requestCameraPermissionsAsync();

@@ -1,8 +1,10 @@
 // The camera in the browser: a file chooser that asks for the front camera (`capture="user"`),
 // which phone browsers open straight away; elsewhere it is the ordinary chooser. The browser asks
 // for camera access itself.
-import type { TakePhoto } from './camera';
 import { itemsOfFiles } from './assetPicker.web';
+import type { TakePhoto } from './camera.types';
+
+export type { TakePhoto } from './camera.types';
 
 export const takePhoto: TakePhoto = () =>
   new Promise((resolve) => {

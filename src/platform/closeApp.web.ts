@@ -1,4 +1,4 @@
-import type { closeApp as CloseApp } from './closeApp';
+import type { CloseApp } from './closeApp.types';
 
 /** A page cannot close the browser tab it was not opened by: the request does nothing. */
-export const closeApp: typeof CloseApp = () => {};
+export const closeApp: CloseApp = () => {};

@@ -9,6 +9,8 @@
  * 409 if the cookie has gone, which signs the user out as usual. The session id itself is never
  * stored.
  */
+import type { CredentialStore } from '@/core/prefs';
+
 const MARKER = 'wulan.sessionCookie';
 export const WEB_SESSION_PLACEHOLDER = 'cookie';
 
@@ -21,7 +23,7 @@ function storage(): Storage | undefined {
   }
 }
 
-export const credentialStore = {
+export const credentialStore: CredentialStore = {
   async load(): Promise<string | null> {
     try {
       return storage()?.getItem(MARKER) === '1' ? WEB_SESSION_PLACEHOLDER : null;

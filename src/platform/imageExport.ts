@@ -6,15 +6,9 @@ import { File, Paths } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import * as Sharing from 'expo-sharing';
 
-/** 'saved' to the photo library, 'downloaded' by the browser, 'denied' photo access, or 'failed'. */
-export type SaveResult = 'saved' | 'downloaded' | 'denied' | 'failed';
-/** 'shared' through the system, 'copied' the image's address, 'cancelled' by the user, or 'failed'. */
-export type ShareResult = 'shared' | 'copied' | 'cancelled' | 'failed';
+import type { ImageExport, ShareResult } from './imageExport.types';
 
-export interface ImageExport {
-  saveImage(url: string, fileName: string): Promise<SaveResult>;
-  shareImage(url: string, fileName: string): Promise<ShareResult>;
-}
+export type { ImageExport, SaveResult, ShareResult } from './imageExport.types';
 
 async function download(url: string, fileName: string): Promise<File> {
   return File.downloadFileAsync(url, new File(Paths.cache, fileName), { idempotent: true });

@@ -1,6 +1,8 @@
 // In a browser: saving downloads the JPEG under a name of its own; sharing hands the file to the
 // Web Share API where the browser can share files, and otherwise copies the image's address.
-import type { ImageExport, ShareResult } from './imageExport';
+import type { ImageExport, ShareResult } from './imageExport.types';
+
+export type { ImageExport, SaveResult, ShareResult } from './imageExport.types';
 
 /** How long a download's object address is kept for the browser to read it. */
 const OBJECT_URL_MS = 60_000;

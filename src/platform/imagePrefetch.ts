@@ -2,8 +2,9 @@
 // finds them there (the covers use the memory-and-disk policy).
 import { Image } from 'expo-image';
 
-/** Starts loading the pictures; nothing waits for it and a failure only means a later load. */
-export function prefetchImages(urls: string[]): void {
+import type { PrefetchImages } from './imagePrefetch.types';
+
+export const prefetchImages: PrefetchImages = (urls) => {
   if (urls.length === 0) return;
   Image.prefetch(urls, 'memory-disk').catch(() => undefined);
-}
+};

@@ -2,10 +2,11 @@
 // address, decoded off the main thread. The page's own <img> of the same address is then served
 // from the browser's image cache. The elements are held until they have loaded, so that a
 // collection does not cancel them.
+import type { PrefetchImages } from './imagePrefetch.types';
+
 const loading = new Set<HTMLImageElement>();
 
-/** Starts loading the pictures; nothing waits for it and a failure only means a later load. */
-export function prefetchImages(urls: string[]): void {
+export const prefetchImages: PrefetchImages = (urls) => {
   for (const url of urls) {
     const img = new Image();
     img.decoding = 'async';
@@ -15,4 +16,4 @@ export function prefetchImages(urls: string[]): void {
     img.onerror = done;
     img.src = url;
   }
-}
+};

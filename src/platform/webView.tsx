@@ -1,16 +1,11 @@
 // The in-app web view on phones (react-native-webview).
 import React from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView as NativeWebView, type WebViewNavigation } from 'react-native-webview';
 
 import { isAllowedWebUrl } from './urlGuard';
+import type { WebViewComponent } from './webView.types';
 
-export interface WebViewProps {
-  url: string;
-  style?: StyleProp<ViewStyle>;
-  /** Accessible name of the embedded page. */
-  title?: string;
-}
+export type { WebViewProps } from './webView.types';
 
 // Blank frames that pages create for themselves are harmless and must not be refused.
 function mayLoad(request: WebViewNavigation): boolean {
@@ -25,7 +20,7 @@ function mayLoad(request: WebViewNavigation): boolean {
  * outside that list to the operating system (Linking.openURL), which would let a page start
  * other apps with intent: or custom-scheme links. Here such an address is simply not loaded.
  */
-export function WebView({ url, style, title }: WebViewProps): React.JSX.Element | null {
+export const WebView: WebViewComponent = ({ url, style, title }) => {
   if (!isAllowedWebUrl(url)) return null;
   return (
     <NativeWebView
@@ -43,4 +38,4 @@ export function WebView({ url, style, title }: WebViewProps): React.JSX.Element 
       webviewDebuggingEnabled={__DEV__}
     />
   );
-}
+};

@@ -2,14 +2,16 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { WebViewProps } from './webView';
 import { isAllowedWebUrl } from './urlGuard';
+import type { WebViewComponent } from './webView.types';
+
+export type { WebViewProps } from './webView.types';
 
 // Scripts run, but never with the app's origin: allow-same-origin is left out, so the page
 // cannot reach the app's cookies, storage or DOM.
 const SANDBOX = 'allow-scripts allow-popups allow-forms';
 
-export function WebView({ url, style, title }: WebViewProps): React.JSX.Element | null {
+export const WebView: WebViewComponent = ({ url, style, title }) => {
   if (!isAllowedWebUrl(url)) return null;
   return (
     <View style={[styles.box, style]}>
@@ -22,6 +24,6 @@ export function WebView({ url, style, title }: WebViewProps): React.JSX.Element 
       />
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({ box: { flex: 1 } });

@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setCredentialStore } from '@/core/prefs';
 import { session } from '@/core/session';
 import { credentialStore } from '@/platform/credentialStore';
+import { StatusBar } from '@/platform/statusBar';
 import { AppNavigator } from '@/ui/navigator';
 import { startEarly } from '@/features/launch/earlyStart';
 import { pagePlaceholders } from './pagePlaceholders';

@@ -4,6 +4,8 @@
 import type React from 'react';
 import { useEffect, useRef } from 'react';
 
+import type { KeepTabInTopOverlay, UseModalFocus, UsePageFocus } from './focus.types';
+
 const TABBABLE =
   'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
@@ -37,7 +39,7 @@ function restoreLater(el: Element | null): void {
   }, 0);
 }
 
-export function useModalFocus(ref: React.RefObject<unknown>): void {
+export const useModalFocus: UseModalFocus = (ref) => {
   useEffect(() => {
     const node = nodeOf(ref);
     if (!node) return;
@@ -49,9 +51,9 @@ export function useModalFocus(ref: React.RefObject<unknown>): void {
       restoreLater(opener);
     };
   }, [ref]);
-}
+};
 
-export function usePageFocus(ref: React.RefObject<unknown>, isTop: boolean): void {
+export const usePageFocus: UsePageFocus = (ref, isTop) => {
   const lastFocused = useRef<Element | null>(null);
   useEffect(() => {
     const node = nodeOf(ref);
@@ -71,13 +73,9 @@ export function usePageFocus(ref: React.RefObject<unknown>, isTop: boolean): voi
       else if (focusLost() || !modals.some(isShown)) node.focus({ preventScroll: true });
     }, 0);
   }, [ref, isTop]);
-}
+};
 
-export function keepTabInTopOverlay(event: {
-  key: string;
-  shiftKey: boolean;
-  preventDefault(): void;
-}): boolean {
+export const keepTabInTopOverlay: KeepTabInTopOverlay = (event) => {
   if (event.key !== 'Tab') return false;
   const top = [...modals].reverse().find(isShown);
   if (!top) return false;
@@ -107,4 +105,4 @@ export function keepTabInTopOverlay(event: {
     return true;
   }
   return false;
-}
+};

@@ -1,7 +1,9 @@
 // Keys of the keyboard in the browser.
 import { useEffect, useRef } from 'react';
 
-export function useKeyDown(onKey: (key: string) => boolean, active = true): void {
+import type { UseKeyDown } from './keys.types';
+
+export const useKeyDown: UseKeyDown = (onKey, active = true) => {
   const handler = useRef(onKey);
   useEffect(() => {
     handler.current = onKey;
@@ -15,4 +17,4 @@ export function useKeyDown(onKey: (key: string) => boolean, active = true): void
     document.addEventListener('keydown', listener);
     return () => document.removeEventListener('keydown', listener);
   }, [active]);
-}
+};

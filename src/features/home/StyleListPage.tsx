@@ -18,25 +18,12 @@ import { gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
 import { StyleGridSkeleton } from './StyleGridSkeleton';
 import { StyleListController, type StyleListState } from './styleListController';
+import type { StyleListPageComponent } from './StyleListPage.types';
 import { captionOf, gridStyles as styles } from './styleGridLook';
 
-export type StyleListPageProps = {
-  /** Id of the topic whose styles are shown. */
-  topicId: string;
-  /** Whether the home page that holds this grid is still what the user sees (see MakeFlowHost). */
-  homeShown?: () => boolean;
-  /** Room left above the first row for a header drawn over the grid. */
-  topInset?: number;
-  /** Told the grid's vertical scroll offset as the user scrolls. */
-  onScrollY?: (y: number) => void;
-};
+export type { StyleListPageProps } from './StyleListPage.types';
 
-export function StyleListPage({
-  topicId,
-  homeShown,
-  topInset = 0,
-  onScrollY,
-}: StyleListPageProps): React.JSX.Element {
+export const StyleListPage: StyleListPageComponent = ({ topicId, homeShown, topInset = 0, onScrollY }) => {
   const [controller, state] = useController<StyleListState, StyleListController>(
     () => new StyleListController(topicId, homeShown),
   );
@@ -75,7 +62,7 @@ export function StyleListPage({
       />
     </LinearGradient>
   );
-}
+};
 
 // A cell draws again only when its style changes: scrolling hands the same styles back.
 const StyleCell = React.memo(function StyleCell({

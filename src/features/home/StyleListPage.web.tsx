@@ -21,19 +21,14 @@ import { COVER_ASPECT, HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
 import { PRESSED_OPACITY, captionOf, gridStyles } from './styleGridLook';
 import { FIRST_SCREEN_CELLS } from './firstScreen';
 import { CoverFill } from './coverFill';
-import type { StyleListPageProps } from './StyleListPage';
+import type { StyleListPageComponent } from './StyleListPage.types';
 
-export type { StyleListPageProps } from './StyleListPage';
+export type { StyleListPageProps } from './StyleListPage.types';
 
 /** How long a cover of the first screen takes to fade in once its picture has arrived. */
 const FADE_MS = 200;
 
-export function StyleListPage({
-  topicId,
-  homeShown,
-  topInset = 0,
-  onScrollY,
-}: StyleListPageProps): React.JSX.Element {
+export const StyleListPage: StyleListPageComponent = ({ topicId, homeShown, topInset = 0, onScrollY }) => {
   const [controller, state] = useController<StyleListState, StyleListController>(
     () => new StyleListController(topicId, homeShown),
   );
@@ -107,7 +102,7 @@ export function StyleListPage({
       </div>
     </LinearGradient>
   );
-}
+};
 
 export default StyleListPage;
 

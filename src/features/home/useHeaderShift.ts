@@ -1,23 +1,13 @@
 // The header's shift on phones: an Animated value fed with the grid's offset, clamped by
 // Animated.diffClamp to the header's height (the rule of headerShift.ts).
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { Animated, type View } from 'react-native';
+import { Animated } from 'react-native';
 
-/** The header's view, as its ref gives it. */
-export type HeaderElement = React.ComponentRef<typeof View>;
+import type { HeaderElement, UseHeaderShift } from './useHeaderShift.types';
 
-export type HeaderShift = {
-  /** Goes on the header's Animated.View. */
-  headerRef: React.RefObject<HeaderElement | null>;
-  /** The header's moving style. */
-  headerStyle: object;
-  /** Told every scroll offset of the grid in view. */
-  onScrollY: (y: number) => void;
-  /** The header shows in full again, as for a grid at its top. */
-  reset: () => void;
-};
+export type { HeaderElement, HeaderShift } from './useHeaderShift.types';
 
-export function useHeaderShift(height: number): HeaderShift {
+export const useHeaderShift: UseHeaderShift = (height) => {
   const headerRef = useRef<HeaderElement>(null);
   const [scrollY] = useState(() => new Animated.Value(0));
   const headerStyle = useMemo(() => {
@@ -36,4 +26,4 @@ export function useHeaderShift(height: number): HeaderShift {
   const onScrollY = useCallback((y: number) => scrollY.setValue(y), [scrollY]);
   const reset = useCallback(() => scrollY.setValue(0), [scrollY]);
   return { headerRef, headerStyle, onScrollY, reset };
-}
+};

@@ -5,13 +5,13 @@
 import { useCallback, useRef } from 'react';
 
 import { hiddenAfter } from './headerShift';
-import type { HeaderElement, HeaderShift } from './useHeaderShift';
+import type { HeaderElement, UseHeaderShift } from './useHeaderShift.types';
 
-export type { HeaderShift } from './useHeaderShift';
+export type { HeaderElement, HeaderShift } from './useHeaderShift.types';
 
 const headerStyle = { willChange: 'transform' } as object;
 
-export function useHeaderShift(height: number): HeaderShift {
+export const useHeaderShift: UseHeaderShift = (height) => {
   const headerRef = useRef<HeaderElement>(null);
   const at = useRef({ hidden: 0, y: 0 });
   const place = useCallback((hidden: number) => {
@@ -32,4 +32,4 @@ export function useHeaderShift(height: number): HeaderShift {
     place(0);
   }, [place]);
   return { headerRef, headerStyle, onScrollY, reset };
-}
+};

@@ -1,7 +1,6 @@
 // The full-screen gallery of a task's artworks: black ground, one page per artwork, swiped
 // sideways, opened at the tapped one; a double tap zooms. The bar at the bottom saves or shares
 // the artwork shown. The status bar is hidden while it is open.
-import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
@@ -15,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { saveArtwork, shareArtwork, type ArtworkFile } from '@/features/works/artworkFile';
+import { StatusBar } from '@/platform/statusBar';
 import { useFrameSize } from '@/ui/frame';
 import { useKeyDown } from '@/ui/keys';
 import { showDialog, type CloseReason, type OverlayHandle } from '@/ui/overlays';

@@ -3,11 +3,11 @@
 import React from 'react';
 import Svg, { Path } from 'react-native-svg';
 
-import { ICON_SHAPES, type IconProps, pathLook } from './shapes';
+import { ICON_SHAPES, type IconComponent, pathLook } from './shapes';
 
 export type { IconName } from './shapes';
 
-export function Icon({ name, size, color }: IconProps): React.JSX.Element {
+export const Icon: IconComponent = ({ name, size, color }) => {
   return (
     <Svg
       width={size}
@@ -21,4 +21,4 @@ export function Icon({ name, size, color }: IconProps): React.JSX.Element {
       ))}
     </Svg>
   );
-}
+};

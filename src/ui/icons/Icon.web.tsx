@@ -2,11 +2,11 @@
 // Icons are decorative: the control around one carries its name.
 import React from 'react';
 
-import { ICON_SHAPES, type IconProps, pathLook } from './shapes';
+import { ICON_SHAPES, type IconComponent, pathLook } from './shapes';
 
 export type { IconName } from './shapes';
 
-export function Icon({ name, size, color }: IconProps): React.JSX.Element {
+export const Icon: IconComponent = ({ name, size, color }) => {
   return (
     <svg
       width={size}
@@ -21,4 +21,4 @@ export function Icon({ name, size, color }: IconProps): React.JSX.Element {
       ))}
     </svg>
   );
-}
+};

@@ -1,6 +1,8 @@
 // The app's few icons, drawn on a 24 × 24 grid: lines 2 units wide with round ends unless a shape
 // is filled. Kept as path data so that the browser draws them as inline SVG and the phones through
-// react-native-svg, with no icon font to download.
+// react-native-svg, with no icon font to download. Icon.tsx and its web twin both take their
+// types from here (see "Web twins" in docs/ARCHITECTURE.md).
+import type React from 'react';
 
 export type IconName = 'arrow-back' | 'chevron-back' | 'topics' | 'account' | 'camera';
 
@@ -29,6 +31,9 @@ export const ICON_SHAPES: Record<IconName, readonly IconShape[]> = {
 };
 
 export type IconProps = { name: IconName; size: number; color: string };
+
+/** An icon of the set, decorative: the control around it carries its name. */
+export type IconComponent = (props: IconProps) => React.JSX.Element;
 
 /** What a path of a shape is drawn with: its line, or its fill for a filled shape. */
 export function pathLook(shape: IconShape, color: string) {

@@ -1,6 +1,4 @@
 // What the app does only in a browser (browser.web.ts); nothing on a phone.
+import type { StartBrowserFeatures } from './browser.types';
 
-/** Starts following the browser's history and keyboard; returns the function that stops. */
-export function startBrowserFeatures(): () => void {
-  return () => undefined;
-}
+export const startBrowserFeatures: StartBrowserFeatures = () => () => undefined;

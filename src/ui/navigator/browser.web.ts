@@ -1,7 +1,8 @@
 // In a browser: the history follows the pages, Escape closes the top overlay, Tab stays inside
 // it, and the document says that its text is Chinese.
+import type { StartBrowserFeatures } from './browser.types';
 import { dismissTopOverlay } from './stack';
-import { followBrowserHistory } from './webHistory';
+import { followBrowserHistory } from './webHistory.web';
 import { keepTabInTopOverlay } from '@/ui/focus';
 
 /** Controls that Space presses, as the browser's own checkboxes and tabs are. */
@@ -14,7 +15,7 @@ function ownControl(e: KeyboardEvent, roles: ReadonlySet<string>): HTMLElement |
   return roles.has(el.getAttribute('role') ?? '') ? el : null;
 }
 
-export function startBrowserFeatures(): () => void {
+export const startBrowserFeatures: StartBrowserFeatures = () => {
   document.documentElement.lang = 'zh-CN';
   const stopHistory = followBrowserHistory(window);
   // Key presses that a control has handled itself do not come this far (it stops them).
@@ -49,4 +50,4 @@ export function startBrowserFeatures(): () => void {
     document.removeEventListener('keydown', onKeyDown);
     document.removeEventListener('keyup', onKeyUp);
   };
-}
+};

@@ -193,7 +193,7 @@ bindOverlayPages({
 });
 
 // ---------------------------------------------------------------------------------------------
-// What the browser's history keeps of the stack (see webHistory.ts).
+// What the browser's history keeps of the stack (see webHistory.web.ts).
 
 /** One entry of the browser's history: a page, a parameter step of a page, or an overlay. */
 export interface HistoryStep {

@@ -5,7 +5,7 @@ import { renderApp } from '@test/renderApp';
 import { FakeBrowser } from '@test/fakeBrowser';
 import { flush } from '@test/timers';
 import { navigator, type PageProps, type PageRegistry } from '..';
-import { followBrowserHistory } from '../webHistory';
+import { followBrowserHistory } from '../webHistory.web';
 import { showDialog, type CloseReason } from '@/ui/overlays';
 
 function Named({ name }: { name: string }) {
