@@ -9,7 +9,6 @@ import React, { Profiler } from 'react';
 import { Text } from 'react-native';
 
 import { ResultPage } from '@/features/result/ResultPage';
-import { session } from '@/core/session';
 import { navigator, type PageProps } from '@/ui/navigator';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
@@ -62,7 +61,6 @@ function CountedPage(props: PageProps<'ResultPage'>): React.JSX.Element {
 let fake: FakeService;
 beforeEach(() => {
   jest.useFakeTimers();
-  session.resetForTests();
   fake = fakeService();
   fake.on('/mirelune/shop/arts', { ec: 200, data: { arts: [] } });
   fake.on('/mirelune/style/getStylesByTopic', { ec: 200, data: { styles: [] } });

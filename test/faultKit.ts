@@ -4,7 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { PageController } from '@/core/pageController';
 import { openOverlays } from '@/ui/overlays';
+import { pendingTimers } from './controllers';
 import type { FakeAnswer } from './fakeService';
 
 export type Fault = { name: string; answer: FakeAnswer; kind: 'fault' | 'bad input' };
@@ -112,8 +114,8 @@ export function overlaysOnScreen(): string[] {
 }
 
 /** What a case left behind: overlays on the screen, timers of these pages, unhandled rejections. */
-export async function leftBehind(pages: readonly { pendingTimers(): number }[]): Promise<Leftovers> {
-  const timers = pages.reduce((n, page) => n + page.pendingTimers(), 0);
+export async function leftBehind(pages: readonly PageController<object>[]): Promise<Leftovers> {
+  const timers = pages.reduce((n, page) => n + pendingTimers(page), 0);
   return { overlays: overlaysOnScreen(), timers, rejections: (await takeRejections()).length };
 }
 

@@ -90,11 +90,6 @@ export class PageController<S extends object> {
     for (const fn of this.disposers.splice(0)) fn();
   }
 
-  /** Number of timers still pending; a page that has gone has none. */
-  pendingTimers(): number {
-    return this.timeouts.size + this.intervals.size;
-  }
-
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -103,22 +98,14 @@ export class PageController<S extends object> {
 
 /**
  * Creates the page's controller once, mounts it while the page is shown and redraws on every
- * state change. Tests reach the controller through `onControllerMounted`.
+ * state change.
  */
 export function useController<S extends object, C extends PageController<S>>(create: () => C): [C, S] {
   const [controller] = useState(create);
   useEffect(() => {
     controller.mount();
-    controllerMounted?.(controller);
     return () => controller.unmount();
   }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
   return [controller, state];
-}
-
-let controllerMounted: ((c: PageController<object>) => void) | undefined;
-
-/** Test support: learn of every controller that mounts. */
-export function onControllerMounted(fn: ((c: PageController<object>) => void) | undefined): void {
-  controllerMounted = fn;
 }

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { processState } from './appState';
+
 /**
  * The app's preference keys, and the families of keys with one key per account. There are no others.
  * "sessionid" is a credential: it is kept in the credential store, never in the plain store.
@@ -113,10 +115,11 @@ class OpenedPrefs {
   }
 }
 
-let opened: OpenedPrefs | undefined;
-let opening: Promise<OpenedPrefs> | undefined;
+/** The store once opened, and its opening while that is on its way. */
+const store = processState((): { opened?: OpenedPrefs; opening?: Promise<OpenedPrefs> } => ({}));
 
 function openedPrefs(): OpenedPrefs {
+  const { opened } = store();
   if (!opened) throw new Error('Prefs.init() has not finished');
   return opened;
 }
@@ -125,27 +128,28 @@ function openedPrefs(): OpenedPrefs {
 export const Prefs = {
   /** Opens the store once; later calls get the same store. A failed opening is tried again. */
   async init(): Promise<OpenedPrefs> {
-    if (!opened && !opening) {
+    const s = store();
+    if (!s.opened && !s.opening) {
       console.debug('SpHelper初始化中');
-      opening = OpenedPrefs.open().then(
+      s.opening = OpenedPrefs.open().then(
         (prefs) => {
-          opened = prefs;
+          s.opened = prefs;
           return prefs;
         },
         (error: unknown) => {
-          opening = undefined;
+          s.opening = undefined;
           throw error;
         },
       );
     }
-    const prefs = opened ?? (await opening!);
+    const prefs = s.opened ?? (await s.opening!);
     console.debug('SpHelper初始化完成');
     return prefs;
   },
 
   /** Whether the store is open, so that reads and writes can be made. */
   isOpen(): boolean {
-    return opened !== undefined;
+    return store().opened !== undefined;
   },
 
   getStorage<T>(key: PrefKey, defaultValue: T): Stored | T {
@@ -168,11 +172,5 @@ export const Prefs = {
 
   removeStorage(key: PrefKey): void {
     openedPrefs().remove(key);
-  },
-
-  /** Forgets the opened store, as at a fresh process start. */
-  resetForTests(): void {
-    opened = undefined;
-    opening = undefined;
   },
 };

@@ -1,3 +1,4 @@
+import { processState } from './appState';
 import { privacyPolicyUrl } from './settings';
 import { PrefKeys, Prefs } from './prefs';
 import { taskHistory } from './taskHistory';
@@ -68,9 +69,9 @@ export class SessionState {
   }
 }
 
-let instance: SessionState | undefined;
-let signedInUser: User | undefined;
-let privacyUrl: string = privacyPolicyUrl;
+const state = processState((): { instance?: SessionState; user?: User; privacyUrl: string } => ({
+  privacyUrl: privacyPolicyUrl,
+}));
 
 interface SessionAccessor {
   (): SessionState;
@@ -78,36 +79,28 @@ interface SessionAccessor {
   user: User;
   /** Privacy-policy address, as last reported by the profile answer. */
   privacyUrl: string;
-  /** Forgets the session, the user and the privacy address, as at a fresh process start. */
-  resetForTests(): void;
 }
 
 function currentSession(): SessionState {
-  instance ??= new SessionState();
-  return instance;
+  const s = state();
+  s.instance ??= new SessionState();
+  return s.instance;
 }
 
 /** The one session of the process, made at first use; `session.user` and `session.privacyUrl` beside it. */
 export const session: SessionAccessor = Object.defineProperties(currentSession as SessionAccessor, {
   user: {
-    get: () => (signedInUser ??= {}),
+    get: () => (state().user ??= {}),
     set: (u: User) => {
-      signedInUser = u;
+      state().user = u;
       // The task history is the signed-in account's: the profile names it.
       if (u.uid !== undefined && u.uid !== '') taskHistory.openAccount(u.uid);
     },
   },
   privacyUrl: {
-    get: () => privacyUrl,
+    get: () => state().privacyUrl,
     set: (u: string) => {
-      privacyUrl = u;
-    },
-  },
-  resetForTests: {
-    value: () => {
-      instance = undefined;
-      signedInUser = undefined;
-      privacyUrl = privacyPolicyUrl;
+      state().privacyUrl = u;
     },
   },
 });

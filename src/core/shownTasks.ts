@@ -1,14 +1,18 @@
 // Which result pages show which task. A page that shows a task polls it itself; the task tracker
 // leaves such a task alone, and takes it over when the last page showing it goes.
+import { processState } from './appState';
 
 type Listener = () => void;
 
-const pagesByTask = new Map<string, Set<string>>();
-const listeners = new Set<Listener>();
+const state = processState(() => ({
+  pagesByTask: new Map<string, Set<string>>(),
+  listeners: new Set<Listener>(),
+}));
 
 export const shownTasks = {
   /** The page `pageKey` shows `taskId` until the returned release (a second release does nothing). */
   show(taskId: string, pageKey: string): () => void {
+    const { pagesByTask, listeners } = state();
     const pages = pagesByTask.get(taskId) ?? new Set<string>();
     pages.add(pageKey);
     pagesByTask.set(taskId, pages);
@@ -24,23 +28,18 @@ export const shownTasks = {
   },
 
   isShown(taskId: string): boolean {
-    return (pagesByTask.get(taskId)?.size ?? 0) > 0;
+    return (state().pagesByTask.get(taskId)?.size ?? 0) > 0;
   },
 
   /** Whether the page `pageKey` is one showing `taskId`. */
   shows(pageKey: string, taskId: string): boolean {
-    return pagesByTask.get(taskId)?.has(pageKey) ?? false;
+    return state().pagesByTask.get(taskId)?.has(pageKey) ?? false;
   },
 
   /** Called whenever a page starts or stops showing a task. */
   subscribe(listener: Listener): () => void {
+    const { listeners } = state();
     listeners.add(listener);
     return () => listeners.delete(listener);
-  },
-
-  /** Forgets every page, as at a fresh process start. */
-  resetForTests(): void {
-    pagesByTask.clear();
-    listeners.clear();
   },
 };

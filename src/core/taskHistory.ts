@@ -10,6 +10,7 @@
 //   session ends first, they are dropped.
 // Signing out closes the history and keeps it on the device, so signing in again finds it;
 // deleting the account removes it. Each account keeps its newest 200 tasks.
+import { processState } from './appState';
 import { type FamilyKey, PrefFamilies, PrefKeys, Prefs } from './prefs';
 import type { Artwork } from './records/artwork';
 
@@ -115,18 +116,34 @@ function sameArts(a: readonly string[], b: readonly string[]): boolean {
 type Listener = () => void;
 type EntryListener = (entry: WorkEntry) => void;
 
-class TaskHistory {
+interface HistoryState {
   /** The account whose history is open; undefined while none is. */
-  private owner: string | undefined;
+  owner: string | undefined;
   /** The open history (or the tasks held for an account not yet known), newest first. */
-  private list: WorkEntry[] = [];
-  private readonly listeners = new Set<Listener>();
-  private readonly finishListeners = new Set<EntryListener>();
-  private readonly createListeners = new Set<EntryListener>();
+  list: WorkEntry[];
+  readonly listeners: Set<Listener>;
+  readonly finishListeners: Set<EntryListener>;
+  readonly createListeners: Set<EntryListener>;
+}
+
+const state = processState(
+  (): HistoryState => ({
+    owner: undefined,
+    list: [],
+    listeners: new Set(),
+    finishListeners: new Set(),
+    createListeners: new Set(),
+  }),
+);
+
+class TaskHistory {
+  private get s(): HistoryState {
+    return state();
+  }
 
   /** The account whose history is open. */
   get account(): string | undefined {
-    return this.owner;
+    return this.s.owner;
   }
 
   /**
@@ -144,10 +161,10 @@ class TaskHistory {
 
   /** The signed-in user's profile names his account: his history opens (the same one stays open). */
   openAccount(account: string): void {
-    if (account === '' || account === this.owner) return;
-    const held = this.owner === undefined ? this.list : [];
-    this.owner = account;
-    this.list = newestFirst(mergeByTask(this.load(account), held));
+    if (account === '' || account === this.s.owner) return;
+    const held = this.s.owner === undefined ? this.s.list : [];
+    this.s.owner = account;
+    this.s.list = newestFirst(mergeByTask(this.load(account), held));
     if (Prefs.isOpen()) Prefs.putStorage(PrefKeys.historyAccount, account);
     if (held.length > 0) this.save();
     this.emit();
@@ -155,26 +172,26 @@ class TaskHistory {
 
   /** Sign-out: the history closes and stays on the device. */
   closeAccount(): void {
-    const hadAny = this.owner !== undefined || this.list.length > 0;
-    this.owner = undefined;
-    this.list = [];
+    const hadAny = this.s.owner !== undefined || this.s.list.length > 0;
+    this.s.owner = undefined;
+    this.s.list = [];
     if (Prefs.isOpen()) Prefs.removeStorage(PrefKeys.historyAccount);
     if (hadAny) this.emit();
   }
 
   /** Account deletion: the open history is removed from the device, then closed. */
   deleteAccount(): void {
-    if (this.owner !== undefined && Prefs.isOpen()) Prefs.removeStorage(historyKey(this.owner));
+    if (this.s.owner !== undefined && Prefs.isOpen()) Prefs.removeStorage(historyKey(this.s.owner));
     this.closeAccount();
   }
 
   /** The tasks, newest first. */
   entries(): readonly WorkEntry[] {
-    return this.list;
+    return this.s.list;
   }
 
   entry(taskId: string): WorkEntry | undefined {
-    return this.list.find((e) => e.taskId === taskId);
+    return this.s.list.find((e) => e.taskId === taskId);
   }
 
   /** The service accepted a task in `style`. */
@@ -190,10 +207,10 @@ class TaskHistory {
       state: 'rendering',
       arts: [],
     };
-    this.list = newestFirst([entry, ...this.list]);
+    this.s.list = newestFirst([entry, ...this.s.list]);
     this.save();
     this.emit();
-    for (const l of [...this.createListeners]) l(entry);
+    for (const l of [...this.s.createListeners]) l(entry);
   }
 
   /**
@@ -212,7 +229,7 @@ class TaskHistory {
     const after: WorkEntry = { ...before, status, state, arts: urls };
     this.replace(after);
     if (state === 'done' && before.state !== 'done') {
-      for (const l of [...this.finishListeners]) l(after);
+      for (const l of [...this.s.finishListeners]) l(after);
     }
   }
 
@@ -225,33 +242,27 @@ class TaskHistory {
 
   /** Called after every change of the history (and when one opens or closes). */
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const { listeners } = this.s;
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   }
 
   /** Called once when a task is first seen finished. */
   onFinished(listener: EntryListener): () => void {
-    this.finishListeners.add(listener);
-    return () => this.finishListeners.delete(listener);
+    const { finishListeners } = this.s;
+    finishListeners.add(listener);
+    return () => finishListeners.delete(listener);
   }
 
   /** Called when a task is created. */
   onCreated(listener: EntryListener): () => void {
-    this.createListeners.add(listener);
-    return () => this.createListeners.delete(listener);
-  }
-
-  /** Forgets what is in memory, as at a fresh process start. */
-  resetForTests(): void {
-    this.owner = undefined;
-    this.list = [];
-    this.listeners.clear();
-    this.finishListeners.clear();
-    this.createListeners.clear();
+    const { createListeners } = this.s;
+    createListeners.add(listener);
+    return () => createListeners.delete(listener);
   }
 
   private replace(entry: WorkEntry): void {
-    this.list = this.list.map((e) => (e.taskId === entry.taskId ? entry : e));
+    this.s.list = this.s.list.map((e) => (e.taskId === entry.taskId ? entry : e));
     this.save();
     this.emit();
   }
@@ -271,12 +282,12 @@ class TaskHistory {
 
   /** Writes the open history; tasks held for an account not yet known stay in memory. */
   private save(): void {
-    if (this.owner === undefined || !Prefs.isOpen()) return;
-    Prefs.putStorage(historyKey(this.owner), JSON.stringify(this.list));
+    if (this.s.owner === undefined || !Prefs.isOpen()) return;
+    Prefs.putStorage(historyKey(this.s.owner), JSON.stringify(this.s.list));
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    for (const l of [...this.s.listeners]) l();
   }
 }
 

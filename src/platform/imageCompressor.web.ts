@@ -3,6 +3,7 @@
 // large photo; where a worker or OffscreenCanvas is missing, or the worker fails, the same steps
 // run on the main thread with a canvas element. The JPEG is encoded from pixels: no EXIF, no GPS.
 // Both roads also run the photo checks on a small copy of the pixels they drew.
+import { processState } from '@/core/appState';
 import { type PhotoProblem, photoProblems, sampleSize } from '@/core/photoChecks';
 import { COMPRESS_WORKER_SOURCE } from './compressWorker.web';
 import {
@@ -23,14 +24,28 @@ type Reply =
 /** A worker that does not answer within this time is given up for the main thread. */
 const WORKER_ANSWER_MS = 60_000;
 
-let worker: Worker | null = null;
-let workerBroken = false;
-let nextId = 1;
-const waiting = new Map<number, { resolve: (r: CompressedImage) => void; reject: (e: Error) => void }>();
+interface WorkerState {
+  worker: Worker | null;
+  /** Set once a worker could not run here: the main thread does the work from then on. */
+  broken: boolean;
+  nextId: number;
+  readonly waiting: Map<number, { resolve: (r: CompressedImage) => void; reject: (e: Error) => void }>;
+}
+
+// A new app state starts without a worker; the old worker is ended and whoever still waits for it
+// is told so (and compresses on the main thread).
+const state = processState(
+  (): WorkerState => ({ worker: null, broken: false, nextId: 1, waiting: new Map() }),
+  (old) => {
+    old.worker?.terminate();
+    old.worker = null;
+    failAll(old, new Error('compression worker ended'));
+  },
+);
 
 function workersUsable(): boolean {
   return (
-    !workerBroken &&
+    !state().broken &&
     typeof Worker !== 'undefined' &&
     typeof OffscreenCanvas !== 'undefined' &&
     typeof URL !== 'undefined' &&
@@ -38,42 +53,43 @@ function workersUsable(): boolean {
   );
 }
 
-function failAll(error: Error): void {
-  for (const w of waiting.values()) w.reject(error);
-  waiting.clear();
+function failAll(s: WorkerState, error: Error): void {
+  for (const w of s.waiting.values()) w.reject(error);
+  s.waiting.clear();
 }
 
-function getWorker(): Worker {
-  if (worker) return worker;
+function getWorker(s: WorkerState): Worker {
+  if (s.worker) return s.worker;
   const url = URL.createObjectURL(new Blob([COMPRESS_WORKER_SOURCE], { type: 'text/javascript' }));
   const w = new Worker(url);
   w.onmessage = (event: MessageEvent<Reply>) => {
     const reply = event.data;
-    const entry = waiting.get(reply.id);
+    const entry = s.waiting.get(reply.id);
     if (!entry) return;
-    waiting.delete(reply.id);
+    s.waiting.delete(reply.id);
     if (reply.ok) {
       entry.resolve({ file: reply.blob, width: reply.width, height: reply.height, problems: reply.problems });
     } else entry.reject(new Error(reply.error));
   };
   w.onerror = () => {
     // The worker itself cannot run here (a blocked Blob URL, no 2d context in workers).
-    workerBroken = true;
-    worker = null;
+    s.broken = true;
+    s.worker = null;
     w.terminate();
-    failAll(new Error('compression worker failed'));
+    failAll(s, new Error('compression worker failed'));
   };
-  worker = w;
+  s.worker = w;
   return w;
 }
 
 function inWorker(blob: Blob): Promise<CompressedImage> {
+  const s = state();
   return new Promise((resolve, reject) => {
-    const id = nextId++;
+    const id = s.nextId++;
     const timer = setTimeout(() => {
-      if (waiting.delete(id)) reject(new Error('compression worker did not answer'));
+      if (s.waiting.delete(id)) reject(new Error('compression worker did not answer'));
     }, WORKER_ANSWER_MS);
-    waiting.set(id, {
+    s.waiting.set(id, {
       resolve: (r) => {
         clearTimeout(timer);
         resolve(r);
@@ -83,7 +99,7 @@ function inWorker(blob: Blob): Promise<CompressedImage> {
         reject(e);
       },
     });
-    getWorker().postMessage({
+    getWorker(s).postMessage({
       id,
       blob,
       quality: JPEG_QUALITY / 100,
@@ -208,11 +224,3 @@ export const compressImage: CompressImage = async (source) => {
     return null;
   }
 };
-
-/** Test support: forget the worker so that the next call starts afresh. */
-export function resetCompressorForTests(): void {
-  worker?.terminate();
-  worker = null;
-  workerBroken = false;
-  failAll(new Error('reset'));
-}

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { beginAppState } from '@/core/appState';
 import { setCredentialStore } from '@/core/prefs';
 import { session } from '@/core/session';
 import { credentialStore } from '@/platform/credentialStore';
@@ -20,6 +21,7 @@ function App() {
 }
 
 export function main(): void {
+  beginAppState();
   // The session id is kept in the platform's protected storage; the store must know it before
   // the session reads what was stored.
   setCredentialStore(credentialStore);

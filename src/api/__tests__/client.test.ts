@@ -65,7 +65,6 @@ afterAll(() => {
 beforeEach(() => {
   seen = [];
   reply = { status: 200, body: '{"ec":200,"em":"","data":{"x":1}}' };
-  session.resetForTests();
 });
 
 const client = () => ApiClient.getInstance();

@@ -22,7 +22,6 @@ async function answerOf(variant: UploadVariant, answer: FakeAnswer): Promise<Upl
   return uploadPhoto(part, variant);
 }
 
-beforeEach(() => session.resetForTests());
 
 describe('uploadPhoto reads the answer by the uploader', () => {
   test.each<[UploadVariant, FakeAnswer, UploadAnswer]>([

@@ -2,11 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { type CredentialStore, Prefs, memoryCredentialStore, setCredentialStore } from '../prefs';
+import { beginAppState } from '@/core/appState';
 
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
 async function freshStart() {
-  Prefs.resetForTests();
+  beginAppState();
   return Prefs.init();
 }
 
@@ -17,7 +18,7 @@ beforeEach(async () => {
 
 describe('Prefs', () => {
   test('use before init fails', () => {
-    Prefs.resetForTests();
+    beginAppState();
     expect(() => Prefs.getStorage('openid', '')).toThrow();
     expect(() => Prefs.putStorage('openid', 'x')).toThrow();
   });
@@ -126,11 +127,11 @@ describe('Prefs', () => {
   });
 
   test('callers that wait for the opening together get one store; a failed opening is tried again', async () => {
-    Prefs.resetForTests();
+    beginAppState();
     const [a, b] = await Promise.all([Prefs.init(), Prefs.init()]);
     expect(a).toBe(b);
 
-    Prefs.resetForTests();
+    beginAppState();
     // The mocked disk fails its first read once.
     jest.mocked(AsyncStorage.getAllKeys).mockRejectedValueOnce(new Error('disk unavailable'));
     await expect(Prefs.init()).rejects.toThrow('disk unavailable');

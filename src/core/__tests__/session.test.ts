@@ -3,10 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { session } from '../session';
 import { Prefs } from '../prefs';
 import { Topic } from '@/core/records/topic';
+import { beginAppState } from '@/core/appState';
 
 async function start() {
-  Prefs.resetForTests();
-  session.resetForTests();
+  beginAppState();
   const g = session();
   await g.ready;
   return g;

@@ -5,15 +5,14 @@ import { Artwork } from '../records/artwork';
 import { User } from '../records/user';
 import { clearSession, session, storeSession } from '../session';
 import { HISTORY_LIMIT, taskHistory, type WorkEntry, type WorkState } from '../taskHistory';
+import { beginAppState } from '@/core/appState';
 
 const STYLE = { styleId: 'gf01', styleName: '汉服仙子', cover: 'https://x.test/cover.jpg' };
 const T0 = Date.UTC(2026, 11, 20, 6, 5);
 
 /** A fresh process: the stored values read again, nothing kept in memory. */
 async function restart() {
-  Prefs.resetForTests();
-  session.resetForTests();
-  taskHistory.resetForTests();
+  beginAppState();
   await session().ready;
 }
 

@@ -8,6 +8,7 @@
 import { type TopicsAnswer, getTopics } from '@/api/topics';
 import { getStylesAhead } from '@/api/styles';
 import { ResultCode } from '@/api/client';
+import { processState } from '@/core/appState';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
 import { topicIdOf } from '@/core/records/topic';
@@ -17,20 +18,24 @@ import { FIRST_SCREEN_CELLS } from '@/features/home/firstScreen';
 /** An early topic answer older than this is not used: the launch screen asks again. */
 const EARLY_TTL_MS = 10_000;
 
-let early: { at: number; answer: Promise<TopicsAnswer>; failed?: boolean } | undefined;
+type Early = { at: number; answer: Promise<TopicsAnswer>; failed?: boolean };
+
+/** The early answer not yet taken; a new app state has none. */
+const state = processState((): { early?: Early } => ({}));
 
 const ignore = () => undefined;
 
 /** Starts the early requests once the stored values are read; call once, at start. */
 export function startEarly(): void {
+  const s = state();
   session()
     .ready.then(() => {
       if (Prefs.getStorage(PrefKeys.privacyconfirm, false) !== true) return;
       const sessionid = Prefs.getStorage(PrefKeys.sessionid, '');
       if (typeof sessionid !== 'string' || sessionid === '') return;
       const answer = getTopics();
-      const asked: NonNullable<typeof early> = { at: Date.now(), answer };
-      early = asked;
+      const asked: Early = { at: Date.now(), answer };
+      s.early = asked;
       answer
         .then((a) => {
           asked.failed = a.kind === 'failed';
@@ -49,8 +54,9 @@ export function startEarly(): void {
  * not made to wait out a second time-out.)
  */
 export function takeEarlyTopics(): Promise<TopicsAnswer> | undefined {
-  const taken = early;
-  early = undefined;
+  const s = state();
+  const taken = s.early;
+  s.early = undefined;
   if (!taken || taken.failed || Date.now() - taken.at > EARLY_TTL_MS) return undefined;
   return taken.answer;
 }
@@ -69,9 +75,4 @@ function warmHome(answer: TopicsAnswer): void {
       prefetchImages(covers.filter((c) => c !== ''));
     })
     .catch(ignore);
-}
-
-/** Forgets an early answer, as at a fresh start. */
-export function resetEarlyForTests(): void {
-  early = undefined;
 }

@@ -13,6 +13,7 @@
 // the screen says so and opens the page; a hidden browser tab also shows a system notification,
 // which the browser is asked to allow once, after the user's first task.
 import { getArts } from '@/api/tasks';
+import { processState } from '@/core/appState';
 import { session } from '@/core/session';
 import { shownTasks } from '@/core/shownTasks';
 import { TASK_BUDGET_MS, TASK_POLL_PERIOD_MS, taskHistory, type WorkEntry } from '@/core/taskHistory';
@@ -167,14 +168,16 @@ class TaskTracker {
   private stopAll(): void {
     for (const taskId of [...this.timers.keys()]) this.stopTask(taskId);
   }
-
-  /** Stops, as at a fresh process start. */
-  resetForTests(): void {
-    this.holders = 0;
-    this.stop();
-    this.finalChecks.clear();
-  }
 }
 
+// A new app state has a tracker of its own; the old one stops, its answers on their way dropped.
+const tracker = processState(
+  () => new TaskTracker(),
+  (old) => old.stop(),
+);
+
 /** The one tracker of the process. */
-export const taskTracker = new TaskTracker();
+export const taskTracker = {
+  run: (): (() => void) => tracker().run(),
+  follows: (taskId: string): boolean => tracker().follows(taskId),
+};

@@ -1,5 +1,6 @@
 import { type CredentialStore, setCredentialStore, PrefKeys, Prefs } from '@/core/prefs';
 import { credentialStore, WEB_SESSION_PLACEHOLDER } from '../credentialStore.web';
+import { beginAppState } from '@/core/appState';
 
 let previous: CredentialStore | undefined;
 
@@ -30,25 +31,24 @@ afterEach(() => {
   delete (globalThis as { document?: unknown }).document;
   if (previous) setCredentialStore(previous);
   previous = undefined;
-  Prefs.resetForTests();
 });
 
 test('in the browser the session id is neither stored nor put in a cookie: only the signed-in marker', async () => {
   const browser = fakeBrowser();
   previous = setCredentialStore(credentialStore);
-  Prefs.resetForTests();
+  beginAppState();
   await Prefs.init();
   Prefs.putStorage(PrefKeys.sessionid, 'secret-session-id');
   expect([...browser.items.values()].join()).not.toContain('secret-session-id');
   expect(browser.cookieWrites).toEqual([]);
 
   // A reload: signed in, as the placeholder; the cookie the browser keeps is the real session.
-  Prefs.resetForTests();
+  beginAppState();
   await Prefs.init();
   expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe(WEB_SESSION_PLACEHOLDER);
 
   Prefs.removeStorage(PrefKeys.sessionid);
-  Prefs.resetForTests();
+  beginAppState();
   await Prefs.init();
   expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('');
   expect(browser.items.size).toBe(0);

@@ -1,5 +1,5 @@
 import { COMPRESS_WORKER_SOURCE } from '../compressWorker.web';
-import { compressImage, resetCompressorForTests } from '../imageCompressor.web';
+import { compressImage } from '../imageCompressor.web';
 
 // Fake browser pieces: a decoder that knows each photo's upright size, canvases that record what
 // they were asked, and a worker that runs the real worker source in-process.
@@ -84,7 +84,6 @@ beforeEach(() => {
   log.length = 0;
   FakeWorker.broken = false;
   FakeWorker.created = 0;
-  resetCompressorForTests();
   Object.assign(g, { createImageBitmap: fakeCreateImageBitmap, document: fakeDocument });
   (URL as unknown as Record<string, unknown>).createObjectURL = () => 'blob:worker';
 });

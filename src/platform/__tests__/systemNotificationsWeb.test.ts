@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Prefs } from '@/core/prefs';
 import { systemNotifications } from '../systemNotifications.web';
+import { beginAppState } from '@/core/appState';
 
 /** A stand-in for the browser's Notification API, with the permission the test sets. */
 class FakeNotification {
@@ -22,7 +23,6 @@ let visibility: 'visible' | 'hidden' = 'visible';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  Prefs.resetForTests();
   await Prefs.init();
   FakeNotification.permission = 'default';
   FakeNotification.requestPermission.mockClear();
@@ -48,7 +48,7 @@ describe('asking', () => {
     systemNotifications.askOnce();
     expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
     await new Promise((r) => setImmediate(r));
-    Prefs.resetForTests();
+    beginAppState();
     await Prefs.init();
     systemNotifications.askOnce();
     expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);

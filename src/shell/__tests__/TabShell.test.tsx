@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, processColor } from 'react-native';
 
-import { session } from '@/core/session';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { Api } from '@/api/client';
 import { Prefs } from '@/core/prefs';
@@ -10,17 +9,15 @@ import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { gradients } from '@/ui/theme';
-import { onControllerMounted, type PageController } from '@/core/pageController';
+import { collectControllers, pendingTimers } from '@test/controllers';
 
 const registry: PageRegistry = { TabShell, ContactPage: () => <Text>合作联系页</Text> };
 
 let fake: FakeService;
-let controllers: PageController<object>[];
+const controllers = collectControllers();
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  session.resetForTests();
-  Prefs.resetForTests();
   await Prefs.init();
   fake = fakeService();
   fake.on(Api.userProfile, { ec: 200, data: {} });
@@ -29,14 +26,11 @@ beforeEach(async () => {
     ec: 200,
     data: { styles: [{ style_id: 's', style_name: `${req.params.topic_id}风格`, cover: '' }] },
   }));
-  controllers = [];
-  onControllerMounted((c) => controllers.push(c));
 });
 
 afterEach(async () => {
   await act(async () => navigator.replace('ContactPage'));
-  expect(controllers.every((c) => c.pendingTimers() === 0)).toBe(true);
-  onControllerMounted(undefined);
+  expect(controllers.every((c) => pendingTimers(c) === 0)).toBe(true);
   jest.useRealTimers();
 });
 

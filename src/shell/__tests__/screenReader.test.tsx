@@ -33,8 +33,6 @@ let fake: FakeService;
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
-  session.resetForTests();
-  Prefs.resetForTests();
   await Prefs.init();
   await session().ready;
   fake = fakeService();

@@ -13,6 +13,7 @@ import { useSyncExternalStore } from 'react';
 
 import { HOME_KIND, homeParamsUnder, pathOfPage, showsBeforeSignIn, type PageLink } from './linking';
 import type { PageKind, PageParams, ParamsArg, RouteParamList } from './pages';
+import { processState } from '@/core/appState';
 import { changeSignal } from '@/ui/changeSignal';
 import {
   backOverlay,
@@ -36,20 +37,27 @@ export interface PageEntry {
   readonly steps: readonly unknown[];
 }
 
-let pageStack: readonly PageEntry[] = [];
-let keySeq = 0;
-const changes = changeSignal();
+interface NavState {
+  stack: readonly PageEntry[];
+  keySeq: number;
+  /** A page named by a link that waits for the signed-in shell (the user signs in first). */
+  pendingLink: PageLink | null;
+  /** Whether parameter changes are steps of their own (the browser's history keeps them). */
+  paramSteps: boolean;
+}
 
-/** A page named by a link that waits for the signed-in shell (the user signs in first). */
-let pendingLink: PageLink | null = null;
-/** Whether parameter changes are steps of their own (the browser's history keeps them). */
-let paramSteps = false;
+const changes = changeSignal();
+// A new app state starts with an empty stack: the next AppNavigator starts on its initial page.
+const nav = processState(
+  (): NavState => ({ stack: [], keySeq: 0, pendingLink: null, paramSteps: false }),
+  () => changes.emit(),
+);
 
 export const navigationRef = createNavigationContainerRef<RouteParamList>();
 
 function newKey(kind: PageKind): string {
-  keySeq += 1;
-  return `${kind}-${keySeq}`;
+  nav().keySeq += 1;
+  return `${kind}-${nav().keySeq}`;
 }
 
 function newEntry(kind: PageKind, params: unknown, transition: Transition = 'default'): PageEntry {
@@ -57,7 +65,7 @@ function newEntry(kind: PageKind, params: unknown, transition: Transition = 'def
 }
 
 function getStack(): readonly PageEntry[] {
-  return pageStack;
+  return nav().stack;
 }
 
 /** The stack, re-rendering the caller whenever it changes. */
@@ -84,14 +92,15 @@ function signature(routes: readonly { key: string; params?: unknown }[]): string
  */
 function withPendingLink(next: readonly PageEntry[]): readonly PageEntry[] {
   const root = next[0];
-  if (pendingLink === null || root?.kind !== HOME_KIND) return next;
-  const link = pendingLink;
-  pendingLink = null;
+  const s = nav();
+  const link = s.pendingLink;
+  if (link === null || root?.kind !== HOME_KIND) return next;
+  s.pendingLink = null;
   const homeParams = link.kind === HOME_KIND ? link.params : homeParamsUnder(link.kind);
   const home: PageEntry = {
     ...root,
     params: homeParams,
-    steps: paramSteps && homeParams !== undefined ? [undefined] : [],
+    steps: s.paramSteps && homeParams !== undefined ? [undefined] : [],
   };
   return link.kind === HOME_KIND
     ? [home, ...next.slice(1)]
@@ -100,9 +109,9 @@ function withPendingLink(next: readonly PageEntry[]): readonly PageEntry[] {
 
 /** Sets the stack, closes the overlays of pages that left it and tells React Navigation. */
 function setStack(next: readonly PageEntry[], tellNavigation: boolean): void {
-  const before = pageStack;
-  pageStack = withPendingLink(next);
-  const keep = new Set(pageStack.map((e) => e.key));
+  const before = nav().stack;
+  nav().stack = withPendingLink(next);
+  const keep = new Set(nav().stack.map((e) => e.key));
   const gone = before.filter((e) => !keep.has(e.key)).map((e) => e.key);
   if (tellNavigation) syncNavigation();
   changes.emit();
@@ -121,22 +130,22 @@ function navigationStateOf(stack: readonly PageEntry[]) {
  * when nothing has been pushed yet.
  */
 export function initialNavigationState(initial: PageKind) {
-  if (pageStack.length === 0) pageStack = withPendingLink([newEntry(initial, undefined)]);
-  return navigationStateOf(pageStack);
+  if (nav().stack.length === 0) nav().stack = withPendingLink([newEntry(initial, undefined)]);
+  return navigationStateOf(nav().stack);
 }
 
 export function syncNavigation(): void {
   // Before the container is ready the stack is handed over as its initial state (or on ready).
-  if (!navigationRef.isReady() || pageStack.length === 0) return;
+  if (!navigationRef.isReady() || nav().stack.length === 0) return;
   const current = navigationRef.getRootState();
-  if (current && signature(current.routes) === signature(navigationStateOf(pageStack).routes)) return;
-  navigationRef.resetRoot(navigationStateOf(pageStack));
+  if (current && signature(current.routes) === signature(navigationStateOf(nav().stack).routes)) return;
+  navigationRef.resetRoot(navigationStateOf(nav().stack));
 }
 
 /** React Navigation changed its state; take over what it did on its own (swipe back). */
 export function onNavigationStateChange(state: NavigationState | undefined): void {
-  if (!state || signature(state.routes) === signature(navigationStateOf(pageStack).routes)) return;
-  const byKey = new Map(pageStack.map((e) => [e.key, e]));
+  if (!state || signature(state.routes) === signature(navigationStateOf(nav().stack).routes)) return;
+  const byKey = new Map(nav().stack.map((e) => [e.key, e]));
   const next: PageEntry[] = [];
   for (const r of state.routes) {
     const known = byKey.get(r.key);
@@ -155,7 +164,7 @@ export type BackStep = 'overlay' | 'params' | 'page' | 'blocked' | 'none';
  * top page itself; `reason` is what a closed overlay learns.
  */
 export function backStep(reason: CloseReason): BackStep {
-  const top = pageStack[pageStack.length - 1];
+  const top = nav().stack[nav().stack.length - 1];
   if (!top) return 'none';
   const overlay = backOverlay(top.key, reason);
   if (overlay === 'closed') return 'overlay';
@@ -164,11 +173,11 @@ export function backStep(reason: CloseReason): BackStep {
   if (overlay === 'blocked') return 'blocked';
   if (top.steps.length > 0) {
     const params = top.steps[top.steps.length - 1];
-    setStack([...pageStack.slice(0, -1), { ...top, params, steps: top.steps.slice(0, -1) }], true);
+    setStack([...nav().stack.slice(0, -1), { ...top, params, steps: top.steps.slice(0, -1) }], true);
     return 'params';
   }
-  if (pageStack.length < 2) return 'none';
-  setStack(pageStack.slice(0, -1), true);
+  if (nav().stack.length < 2) return 'none';
+  setStack(nav().stack.slice(0, -1), true);
   return 'page';
 }
 
@@ -182,13 +191,13 @@ export function goBack(reason: CloseReason): boolean {
 
 /** Escape: closes the top overlay of the top page as the user would; pages stay. */
 export function dismissTopOverlay(): boolean {
-  const top = pageStack[pageStack.length - 1];
+  const top = nav().stack[nav().stack.length - 1];
   return top !== undefined && backOverlay(top.key, 'user') === 'closed';
 }
 
 bindOverlayPages({
-  topPageKey: () => pageStack[pageStack.length - 1]?.key,
-  hasPage: (key) => pageStack.some((e) => e.key === key),
+  topPageKey: () => nav().stack[nav().stack.length - 1]?.key,
+  hasPage: (key) => nav().stack.some((e) => e.key === key),
   subscribe: changes.subscribe,
 });
 
@@ -223,11 +232,11 @@ export function historyEntries(beforeSignIn: readonly HistoryStep[]): HistoryEnt
   const entries: HistoryEntry[] = [];
   const below: PageSnapshot[] = [];
   let lastPath = '/';
-  for (const page of pageStack) {
+  for (const page of nav().stack) {
     const all = [...page.steps, page.params];
     const own = pathOfPage(page.kind, page.params as never);
     let pages: PageSnapshot[] = [...below, { kind: page.kind, params: page.params, steps: page.steps }];
-    if (showsBeforeSignIn(page.kind) && (own === undefined || pendingLink !== null)) {
+    if (showsBeforeSignIn(page.kind) && (own === undefined || nav().pendingLink !== null)) {
       for (const step of beforeSignIn) entries.push({ step: { path: step.path }, pages });
       lastPath = beforeSignIn[beforeSignIn.length - 1]?.path ?? lastPath;
     } else {
@@ -254,22 +263,22 @@ const NOT_RESTORED: ReadonlySet<PageKind> = new Set<PageKind>(['PickerPage']);
  * shares with them. Only within the signed-in shell; false when nothing could be restored.
  */
 export function restoreStack(pages: readonly PageSnapshot[]): boolean {
-  if (pageStack[0]?.kind !== HOME_KIND || pages[0]?.kind !== HOME_KIND) return false;
+  if (nav().stack[0]?.kind !== HOME_KIND || pages[0]?.kind !== HOME_KIND) return false;
   const next: PageEntry[] = [];
   for (const [i, page] of pages.entries()) {
     if (NOT_RESTORED.has(page.kind) || showsBeforeSignIn(page.kind)) break;
-    const mine = pageStack[i];
+    const mine = nav().stack[i];
     const same = mine !== undefined && next.length === i && mine.kind === page.kind;
     if (same && sameParams(mine.params, page.params) && sameParams(mine.steps, page.steps)) {
       next.push(mine);
     } else if (same && i === 0) {
       // The shell keeps its key: only its tab changes.
-      next.push({ ...mine, params: page.params, steps: paramSteps ? page.steps : [] });
+      next.push({ ...mine, params: page.params, steps: nav().paramSteps ? page.steps : [] });
     } else {
-      next.push({ ...newEntry(page.kind, page.params), steps: paramSteps ? page.steps : [] });
+      next.push({ ...newEntry(page.kind, page.params), steps: nav().paramSteps ? page.steps : [] });
     }
   }
-  const unchanged = next.length === pageStack.length && next.every((e, i) => e === pageStack[i]);
+  const unchanged = next.length === nav().stack.length && next.every((e, i) => e === nav().stack[i]);
   if (unchanged) return false;
   setStack(next, true);
   return true;
@@ -277,14 +286,14 @@ export function restoreStack(pages: readonly PageSnapshot[]): boolean {
 
 /** While the browser's history is followed, parameter changes are steps that back returns. */
 export function recordParamSteps(on: boolean): void {
-  paramSteps = on;
+  nav().paramSteps = on;
 }
 
 export const navigator = {
   /** Shows the page on top; ignored when the page on top is already of this kind. */
   push<K extends PageKind>(kind: K, ...params: ParamsArg<K>): void {
-    if (pageStack[pageStack.length - 1]?.kind === kind) return;
-    setStack([...pageStack, newEntry(kind, params[0])], true);
+    if (nav().stack[nav().stack.length - 1]?.kind === kind) return;
+    setStack([...nav().stack, newEntry(kind, params[0])], true);
   },
 
   /**
@@ -292,9 +301,9 @@ export const navigator = {
    * opens one task's result over another's); ignored when that very page is already on top.
    */
   open<K extends PageKind>(kind: K, ...params: ParamsArg<K>): void {
-    const top = pageStack[pageStack.length - 1];
+    const top = nav().stack[nav().stack.length - 1];
     if (top?.kind === kind && sameParams(top.params, params[0])) return;
-    setStack([...pageStack, newEntry(kind, params[0])], true);
+    setStack([...nav().stack, newEntry(kind, params[0])], true);
   },
 
   /**
@@ -307,10 +316,10 @@ export const navigator = {
     params?: PageParams[K],
     opts?: { transition?: 'fade' | 'default'; clearStack?: boolean },
   ): void {
-    if (pageStack[pageStack.length - 1]?.kind === kind) return;
+    if (nav().stack[nav().stack.length - 1]?.kind === kind) return;
     setStack(
       [
-        ...(opts?.clearStack ? [] : pageStack.slice(0, -1)),
+        ...(opts?.clearStack ? [] : nav().stack.slice(0, -1)),
         newEntry(kind, params, opts?.transition ?? 'default'),
       ],
       true,
@@ -322,11 +331,11 @@ export const navigator = {
    * an entry of its history, so back returns to the earlier parameters before it leaves the page.
    */
   setParams<K extends PageKind>(pageKey: string, params: PageParams[K]): void {
-    const at = pageStack.findIndex((e) => e.key === pageKey);
-    const entry = pageStack[at];
+    const at = nav().stack.findIndex((e) => e.key === pageKey);
+    const entry = nav().stack[at];
     if (!entry || sameParams(entry.params, params)) return;
-    const steps = paramSteps ? [...entry.steps, entry.params] : entry.steps;
-    setStack([...pageStack.slice(0, at), { ...entry, params, steps }, ...pageStack.slice(at + 1)], true);
+    const steps = nav().paramSteps ? [...entry.steps, entry.params] : entry.steps;
+    setStack([...nav().stack.slice(0, at), { ...entry, params, steps }, ...nav().stack.slice(at + 1)], true);
   },
 
   /**
@@ -336,19 +345,19 @@ export const navigator = {
   openLink(link: PageLink | null): void {
     // A link to a page before sign-in, or to the plain home page, is where the user goes anyway.
     if (link === null || showsBeforeSignIn(link.kind)) return;
-    if (pageStack[0]?.kind !== HOME_KIND) {
-      if (link.kind !== HOME_KIND || link.params !== undefined) pendingLink = link;
+    if (nav().stack[0]?.kind !== HOME_KIND) {
+      if (link.kind !== HOME_KIND || link.params !== undefined) nav().pendingLink = link;
       return;
     }
-    const root = pageStack[0];
+    const root = nav().stack[0];
     if (link.kind === HOME_KIND) {
       setStack([root], true);
       navigator.setParams(root.key, link.params);
       return;
     }
-    const top = pageStack[pageStack.length - 1]!;
+    const top = nav().stack[nav().stack.length - 1]!;
     if (top.kind === link.kind && sameParams(top.params, link.params)) return;
-    const rest = top.kind === link.kind ? pageStack.slice(0, -1) : pageStack;
+    const rest = top.kind === link.kind ? nav().stack.slice(0, -1) : nav().stack;
     setStack([...rest, newEntry(link.kind, link.params)], true);
   },
 
@@ -362,23 +371,15 @@ export const navigator = {
   },
 
   topKind(): PageKind | undefined {
-    return pageStack[pageStack.length - 1]?.kind;
+    return nav().stack[nav().stack.length - 1]?.kind;
   },
 
   stack(): { kind: PageKind; key: string }[] {
-    return pageStack.map((e) => ({ kind: e.kind, key: e.key }));
+    return nav().stack.map((e) => ({ kind: e.kind, key: e.key }));
   },
 
   /** The parameters of the page `pageKey` as they are now. */
   paramsOf<K extends PageKind>(pageKey: string): PageParams[K] | undefined {
-    return pageStack.find((e) => e.key === pageKey)?.params as PageParams[K] | undefined;
+    return nav().stack.find((e) => e.key === pageKey)?.params as PageParams[K] | undefined;
   },
 };
-
-/** For tests: empties the stack, so that the next AppNavigator starts on its initial page. */
-export function resetNavigatorForTests(): void {
-  pageStack = [];
-  pendingLink = null;
-  paramSteps = false;
-  changes.emit();
-}

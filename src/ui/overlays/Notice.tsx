@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFadeIn } from './motion';
 import type { OverlayHandle } from './store';
+import { processState } from '@/core/appState';
 import { changeSignal } from '@/ui/changeSignal';
 import { colors } from '@/ui/theme';
 
@@ -18,20 +19,31 @@ interface NoticeState {
   readonly onPress: () => void;
 }
 
-let notice: NoticeState | null = null;
-let noticeTimer: ReturnType<typeof setTimeout> | null = null;
-let nextNoticeId = 1;
-const changes = changeSignal();
-
-function getNotice(): NoticeState | null {
-  return notice;
+interface NoticeLayer {
+  notice: NoticeState | null;
+  timer: ReturnType<typeof setTimeout> | null;
+  nextId: number;
 }
 
-function closeNotice(id: number): void {
-  if (notice?.id !== id) return;
-  if (noticeTimer !== null) clearTimeout(noticeTimer);
-  noticeTimer = null;
-  notice = null;
+const changes = changeSignal();
+// A new app state has no notice; the old one's timer stops.
+const shown = processState(
+  (): NoticeLayer => ({ notice: null, timer: null, nextId: 1 }),
+  (old) => {
+    if (old.timer !== null) clearTimeout(old.timer);
+    changes.emit();
+  },
+);
+
+function getNotice(): NoticeState | null {
+  return shown().notice;
+}
+
+function closeNotice(s: NoticeLayer, id: number): void {
+  if (s.notice?.id !== id) return;
+  if (s.timer !== null) clearTimeout(s.timer);
+  s.timer = null;
+  s.notice = null;
   changes.emit();
 }
 
@@ -40,32 +52,26 @@ function closeNotice(id: number): void {
  * The handle closes this notice only, never one shown after it.
  */
 export function showNotice(text: string, opts: { onPress: () => void; durationMs?: number }): OverlayHandle {
-  if (noticeTimer !== null) clearTimeout(noticeTimer);
-  const id = nextNoticeId++;
-  notice = { id, text, onPress: opts.onPress };
-  noticeTimer = setTimeout(() => closeNotice(id), opts.durationMs ?? NOTICE_MS);
+  const s = shown();
+  if (s.timer !== null) clearTimeout(s.timer);
+  const id = s.nextId++;
+  s.notice = { id, text, onPress: opts.onPress };
+  s.timer = setTimeout(() => closeNotice(s, id), opts.durationMs ?? NOTICE_MS);
   // Screen readers on phones are told the text; in the browser the host's live region says it.
   if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
   changes.emit();
   return {
-    close: () => closeNotice(id),
+    close: () => closeNotice(s, id),
     get isOpen() {
-      return notice?.id === id;
+      return s.notice?.id === id;
     },
   };
 }
 
 /** For tests: the notice on screen now, or null. */
 export function currentNotice(): { text: string } | null {
+  const { notice } = shown();
   return notice ? { text: notice.text } : null;
-}
-
-/** Takes the notice away at once and stops its timer (see resetOverlaysForTests). */
-export function dropNotice(): void {
-  if (noticeTimer !== null) clearTimeout(noticeTimer);
-  noticeTimer = null;
-  notice = null;
-  changes.emit();
 }
 
 function NoticeBanner({ current }: { current: NoticeState }): React.JSX.Element {
@@ -79,7 +85,7 @@ function NoticeBanner({ current }: { current: NoticeState }): React.JSX.Element 
           accessibilityRole="button"
           accessibilityLabel={current.text}
           onPress={() => {
-            closeNotice(current.id);
+            closeNotice(shown(), current.id);
             current.onPress();
           }}
           style={({ pressed }) => [styles.banner, pressed ? styles.pressed : null]}

@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBottomControlsHeight } from './bottomControls';
 import { useFadeIn } from './motion';
 import { onPagesChanged, topPageKey } from './store';
+import { processState } from '@/core/appState';
 import { changeSignal } from '@/ui/changeSignal';
 import { colors, spacing } from '@/ui/theme';
 
@@ -36,13 +37,24 @@ interface ToastState {
   readonly owner: string | null;
 }
 
-let toast: ToastState | null = null;
-let toastTimer: ReturnType<typeof setTimeout> | null = null;
-let nextToastId = 1;
+interface ToastLayer {
+  toast: ToastState | null;
+  timer: ReturnType<typeof setTimeout> | null;
+  nextId: number;
+}
+
 const changes = changeSignal();
+// A new app state has no toast; the old one's timer stops.
+const shown = processState(
+  (): ToastLayer => ({ toast: null, timer: null, nextId: 1 }),
+  (old) => {
+    if (old.timer !== null) clearTimeout(old.timer);
+    changes.emit();
+  },
+);
 
 function getToast(): ToastState | null {
-  return toast;
+  return shown().toast;
 }
 
 export interface ToastOptions {
@@ -58,20 +70,21 @@ export interface ToastOptions {
 export function showToast(text: string, opts?: ToastOptions): void {
   // An empty message has nothing to show; callers pass the service's text as it comes.
   if (text === '') return;
-  if (toastTimer !== null) clearTimeout(toastTimer);
+  const s = shown();
+  if (s.timer !== null) clearTimeout(s.timer);
   const current: ToastState = {
-    id: nextToastId++,
+    id: s.nextId++,
     text,
     position: opts?.position ?? 'bottom',
     owner: opts?.outlivesPage ? null : (topPageKey() ?? null),
   };
-  toast = current;
+  s.toast = current;
   // Screen readers on phones are told the text; in the browser the toast's live region says it.
   if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
-  toastTimer = setTimeout(() => {
-    if (toast?.id === current.id) {
-      toast = null;
-      toastTimer = null;
+  s.timer = setTimeout(() => {
+    if (s.toast?.id === current.id) {
+      s.toast = null;
+      s.timer = null;
       changes.emit();
     }
   }, TOAST_MS);
@@ -80,20 +93,23 @@ export function showToast(text: string, opts?: ToastOptions): void {
 
 // The toast of a page that has left the stack, or has been covered by another page, goes with it.
 onPagesChanged(() => {
+  const { toast } = shown();
   if (toast && toast.owner !== null && toast.owner !== topPageKey()) dropToast();
 });
 
 /** For tests: the toast on screen now, or null. */
 export function currentToast(): { text: string; position: ToastPosition } | null {
+  const { toast } = shown();
   return toast ? { text: toast.text, position: toast.position } : null;
 }
 
-/** Takes the toast away at once and stops its timer (see resetOverlaysForTests). */
-export function dropToast(): void {
-  if (toastTimer !== null) clearTimeout(toastTimer);
-  toastTimer = null;
-  if (toast === null) return;
-  toast = null;
+/** Takes the toast away at once and stops its timer. */
+function dropToast(): void {
+  const s = shown();
+  if (s.timer !== null) clearTimeout(s.timer);
+  s.timer = null;
+  if (s.toast === null) return;
+  s.toast = null;
   changes.emit();
 }
 

@@ -4,6 +4,7 @@
 import React, { useContext, useEffect, useId, useSyncExternalStore } from 'react';
 import { View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
+import { processState } from '@/core/appState';
 import { changeSignal } from '@/ui/changeSignal';
 import { PageKeyContext } from '@/ui/pageKey';
 
@@ -13,23 +14,28 @@ interface Registration {
   readonly height: number;
 }
 
-let registrations: ReadonlyMap<string, Registration> = new Map();
 const changes = changeSignal();
+// A new app state starts with no registration.
+const state = processState(
+  (): { registrations: ReadonlyMap<string, Registration> } => ({ registrations: new Map() }),
+  () => changes.emit(),
+);
 
 /**
  * Sets (or, with null, removes) what one owner keeps at the bottom of page `pageKey`. An owner is
  * one control or one sheet; a page may have several, the tallest counts.
  */
 export function setBottomControls(owner: string, pageKey: string, height: number | null): void {
-  const before = registrations.get(owner);
+  const s = state();
+  const before = s.registrations.get(owner);
   if (height === null) {
     if (!before) return;
-    const next = new Map(registrations);
+    const next = new Map(s.registrations);
     next.delete(owner);
-    registrations = next;
+    s.registrations = next;
   } else {
     if (before && before.pageKey === pageKey && before.height === height) return;
-    registrations = new Map(registrations).set(owner, { pageKey, height });
+    s.registrations = new Map(s.registrations).set(owner, { pageKey, height });
   }
   changes.emit();
 }
@@ -38,7 +44,7 @@ export function setBottomControls(owner: string, pageKey: string, height: number
 export function bottomControlsHeight(pageKey: string | undefined): number {
   if (pageKey === undefined) return 0;
   let tallest = 0;
-  for (const r of registrations.values()) {
+  for (const r of state().registrations.values()) {
     if (r.pageKey === pageKey && r.height > tallest) tallest = r.height;
   }
   return tallest;
@@ -88,10 +94,4 @@ export function BottomControls({ onLayout, ...props }: ViewProps): React.JSX.Ele
     if (pageKey !== null) setBottomControls(owner, pageKey, Math.ceil(e.nativeEvent.layout.height));
   };
   return <View {...props} onLayout={measured} />;
-}
-
-/** For tests: forgets every registration. */
-export function dropBottomControls(): void {
-  registrations = new Map();
-  changes.emit();
 }

@@ -19,4 +19,3 @@ export { currentToast, showToast, ToastHost, type ToastOptions } from './Toast';
 export { currentNotice, NoticeHost, showNotice } from './Notice';
 export { BottomControls, bottomControlsHeight, useBottomControls } from './bottomControls';
 export { PageOverlayLayer } from './PageOverlayLayer';
-export { resetOverlaysForTests } from './resetForTests';

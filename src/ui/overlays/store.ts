@@ -8,6 +8,7 @@
 import type React from 'react';
 import { useSyncExternalStore } from 'react';
 
+import { processState } from '@/core/appState';
 import { changeSignal } from '@/ui/changeSignal';
 
 export type CloseReason = 'program' | 'user' | 'gone';
@@ -77,30 +78,33 @@ export function onPagesChanged(listener: () => void): () => void {
 // ---------------------------------------------------------------------------------------------
 // The store.
 
-let entries: readonly OverlayEntry[] = [];
-let nextId = 1;
 const changes = changeSignal();
+// A new app state drops every overlay without calling anybody's onClose.
+const layer = processState(
+  (): { entries: readonly OverlayEntry[]; nextId: number } => ({ entries: [], nextId: 1 }),
+  () => changes.emit(),
+);
 
 function getEntries(): readonly OverlayEntry[] {
-  return entries;
+  return layer().entries;
 }
 
 export function closeEntry(id: number, reason: CloseReason): void {
-  const entry = entries.find((e) => e.id === id);
+  const entry = layer().entries.find((e) => e.id === id);
   if (!entry) return;
-  entries = entries.filter((e) => e.id !== id);
+  layer().entries = layer().entries.filter((e) => e.id !== id);
   changes.emit();
   entry.onClose?.(reason);
 }
 
 export function isOpenEntry(id: number): boolean {
-  return entries.some((e) => e.id === id);
+  return layer().entries.some((e) => e.id === id);
 }
 
 /** Changes the label and detail of an open HUD; a field left out keeps its text. */
 export function updateEntry(id: number, change: { label?: string; detail?: string }): void {
   if (!isOpenEntry(id)) return;
-  entries = entries.map((e) =>
+  layer().entries = layer().entries.map((e) =>
     e.id === id ? { ...e, label: change.label ?? e.label, detail: change.detail ?? e.detail } : e,
   );
   changes.emit();
@@ -121,7 +125,7 @@ export function openOverlay<H extends OverlayHandle>(
   request: OverlayRequest,
   makeHandle: (id: number) => H,
 ): H {
-  const id = nextId++;
+  const id = layer().nextId++;
   const handle = makeHandle(id);
   const owner = request.pageKey ?? pages?.topPageKey() ?? '';
   // An overlay asked for on a page that has already left the stack never shows: it is closed
@@ -130,8 +134,8 @@ export function openOverlay<H extends OverlayHandle>(
     request.onClose?.('gone');
     return handle;
   }
-  entries = [
-    ...entries,
+  layer().entries = [
+    ...layer().entries,
     {
       id,
       kind: request.kind,
@@ -173,7 +177,7 @@ export function renderContent(entry: OverlayEntry): React.ReactNode {
  * may be dismissed. 'none' when the page has no overlay, 'blocked' when its top overlay stays.
  */
 export function backOverlay(pageKey: string, reason: CloseReason): 'closed' | 'blocked' | 'none' {
-  const own = entries.filter((e) => e.pageKey === pageKey);
+  const own = layer().entries.filter((e) => e.pageKey === pageKey);
   const top = own[own.length - 1];
   if (!top) return 'none';
   if (!top.dismissible) return 'blocked';
@@ -184,21 +188,21 @@ export function backOverlay(pageKey: string, reason: CloseReason): 'closed' | 'b
 /** Closes, with the reason 'gone', every overlay of the pages that have left the stack. */
 export function closeOverlaysOfPages(pageKeys: readonly string[]): void {
   if (pageKeys.length === 0) return;
-  const gone = entries.filter((e) => pageKeys.includes(e.pageKey));
+  const gone = layer().entries.filter((e) => pageKeys.includes(e.pageKey));
   if (gone.length === 0) return;
-  entries = entries.filter((e) => !pageKeys.includes(e.pageKey));
+  layer().entries = layer().entries.filter((e) => !pageKeys.includes(e.pageKey));
   changes.emit();
   // Newest first, the order in which they would have been closed by hand.
   for (const e of gone.reverse()) e.onClose?.('gone');
 }
 
 export function pageHasOverlays(pageKey: string): boolean {
-  return entries.some((e) => e.pageKey === pageKey);
+  return layer().entries.some((e) => e.pageKey === pageKey);
 }
 
 /** How many overlays the page `pageKey` has open. */
 export function overlayCountOf(pageKey: string): number {
-  return entries.filter((e) => e.pageKey === pageKey).length;
+  return layer().entries.filter((e) => e.pageKey === pageKey).length;
 }
 
 /** Calls `listener` whenever an overlay opens, closes or changes. */
@@ -221,15 +225,9 @@ export function useOverlayVersion(): readonly unknown[] {
 
 /** For tests: the open overlays, oldest first, with the label of each HUD. */
 export function openOverlays(): { kind: OverlayKind; pageKey: string; label?: string }[] {
-  return entries.map((e) =>
+  return layer().entries.map((e) =>
     e.kind === 'hud'
       ? { kind: e.kind, pageKey: e.pageKey, label: e.label }
       : { kind: e.kind, pageKey: e.pageKey },
   );
-}
-
-/** Drops every overlay without calling anybody's onClose (see resetOverlaysForTests). */
-export function dropAllOverlays(): void {
-  entries = [];
-  changes.emit();
 }

@@ -13,7 +13,7 @@ import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { HomePage } from '../HomePage';
-import { onControllerMounted, type PageController } from '@/core/pageController';
+import { collectControllers, pendingTimers } from '@test/controllers';
 
 const registry: PageRegistry = {
   TabShell: () => <HomePage />,
@@ -25,13 +25,11 @@ const registry: PageRegistry = {
 };
 
 let fake: FakeService;
-let controllers: PageController<object>[];
+const controllers = collectControllers();
 let appStateListeners: ((s: AppStateStatus) => void)[];
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  session.resetForTests();
-  Prefs.resetForTests();
   await Prefs.init();
   await session().ready;
   fake = fakeService();
@@ -45,8 +43,6 @@ beforeEach(async () => {
       ],
     },
   }));
-  controllers = [];
-  onControllerMounted((c) => controllers.push(c));
   appStateListeners = [];
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     const l = listener as (s: AppStateStatus) => void;
@@ -58,9 +54,8 @@ beforeEach(async () => {
 afterEach(async () => {
   // Whatever the test left on screen goes; no page may leave a timer behind.
   await act(async () => navigator.replace('ContactPage'));
-  expect(controllers.every((c) => c.pendingTimers() === 0)).toBe(true);
+  expect(controllers.every((c) => pendingTimers(c) === 0)).toBe(true);
   expect(appStateListeners).toHaveLength(0);
-  onControllerMounted(undefined);
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { session } from '@/core/session';
 import { Api } from '@/api/client';
 import { getStylesAhead } from '@/api/styles';
 import { Prefs } from '@/core/prefs';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance } from '@test/timers';
-import { onControllerMounted, type PageController } from '@/core/pageController';
+import { collectControllers, pendingTimers } from '@test/controllers';
 import { StyleListController } from '../styleListController';
 import { StyleListPage } from '../StyleListPage';
 
@@ -17,20 +16,15 @@ const style = (id: string, name: string, cover = `https://img.example/${id}.jpg`
 });
 
 let fake: FakeService;
-let controllers: PageController<object>[];
+const controllers = collectControllers();
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  session.resetForTests();
-  Prefs.resetForTests();
   await Prefs.init();
   fake = fakeService();
-  controllers = [];
-  onControllerMounted((c) => controllers.push(c));
 });
 
 afterEach(() => {
-  onControllerMounted(undefined);
   jest.useRealTimers();
 });
 
@@ -94,7 +88,7 @@ describe('loading the styles of a topic', () => {
     await view.unmount();
     await advance(1000);
     expect(controller.state.styles).toEqual([]);
-    expect(controller.pendingTimers()).toBe(0);
+    expect(pendingTimers(controller)).toBe(0);
   });
 });
 

@@ -3,12 +3,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { session } from '@/core/session';
 import { Api } from '@/api/client';
 import { Prefs } from '@/core/prefs';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance } from '@test/timers';
-import { onControllerMounted, type PageController } from '@/core/pageController';
+import { collectControllers } from '@test/controllers';
 import { StyleListController } from '../styleListController';
 import { StyleListPage } from '../StyleListPage.web';
 
@@ -19,20 +18,15 @@ const style = (id: string, name: string, cover = `https://img.example/${id}.jpg`
 });
 
 let fake: FakeService;
-let controllers: PageController<object>[];
+const controllers = collectControllers();
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  session.resetForTests();
-  Prefs.resetForTests();
   await Prefs.init();
   fake = fakeService();
-  controllers = [];
-  onControllerMounted((c) => controllers.push(c));
 });
 
 afterEach(() => {
-  onControllerMounted(undefined);
   jest.useRealTimers();
 });
 

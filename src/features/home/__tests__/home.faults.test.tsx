@@ -3,8 +3,6 @@
 // topic tabs and grid stay, another topic can be chosen), nothing is shown over it, nothing rejects
 // unhandled, no timer is left once it has gone, and a bad answer leaves the user, the privacy
 // address and the review status as they were. Answers of a session that has signed out are dropped.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -14,26 +12,21 @@ import {
   TRANSPORT_FAULTS,
   envelopeFaults,
   CLEAN,
-  faultTally,
   leftBehind,
-  takeRejections,
-  watchRejections,
   type Fault,
 } from '@test/faultKit';
-import { fakeService, type FakeService } from '@test/fakeService';
+import { faultSuite } from '@test/faultSuite';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { session, storeSession } from '@/core/session';
 import { Api } from '@/api/client';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
-import { Prefs } from '@/core/prefs';
 import { User } from '@/core/records/user';
 import { HomePage } from '../HomePage';
-import { onControllerMounted, type PageController } from '@/core/pageController';
+import { pendingTimers } from '@test/controllers';
 import { signOut } from '@/features/mine/AccountSettingsPage';
 
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 const PROFILE = Api.userProfile;
 const STATUS = Api.userBaseProfile;
 const STYLES = Api.getStylesByTopic;
@@ -50,41 +43,21 @@ const stylesOf = (topic: string) => ({
   styles: [{ style_id: `${topic}-s1`, style_name: `${topic}风格`, cover: '' }],
 });
 
-watchRejections();
-const tally = faultTally('home');
-
 const registry: PageRegistry = {
   TabShell: () => <HomePage />,
   ContactPage: () => <Text>别的页</Text>,
   SignInPage: () => <Text>登录页</Text>,
 };
 
-let fake: FakeService;
-let controllers: PageController<object>[];
-
-beforeEach(async () => {
-  jest.useFakeTimers();
-  await AsyncStorage.clear();
-  secureItems.clear();
-  Prefs.resetForTests();
-  session.resetForTests();
+const { tally, controllers, fake } = faultSuite('home', async () => {
   await session().ready;
   storeSession('sess-1');
   session.user = ({ uid: OLD_UID });
   session.privacyUrl = OLD_PROTO;
   session().reviewStatus = 7;
-  fake = fakeService();
-  fake.on(PROFILE, { ec: 200, em: '', data: {} });
-  fake.on(STATUS, { ec: 200, em: '', data: { status: 0 } });
-  fake.on(STYLES, (req) => ({ ec: 200, em: '', data: stylesOf(req.params.topic_id) }));
-  controllers = [];
-  onControllerMounted((c) => controllers.push(c));
-  await takeRejections();
-});
-
-afterEach(() => {
-  onControllerMounted(undefined);
-  jest.useRealTimers();
+  fake().on(PROFILE, { ec: 200, em: '', data: {} });
+  fake().on(STATUS, { ec: 200, em: '', data: { status: 0 } });
+  fake().on(STYLES, (req) => ({ ec: 200, em: '', data: stylesOf(req.params.topic_id) }));
 });
 
 async function showHome() {
@@ -116,10 +89,10 @@ async function expectUsable() {
 async function leaveAndCheckTimers() {
   await act(async () => navigator.replace('ContactPage'));
   await advance(PAST_TIMEOUT_MS);
-  const sent = fake.requests.length;
+  const sent = fake().requests.length;
   await advance(60_000);
-  expect(fake.requests.length).toBe(sent);
-  expect(controllers.every((c) => c.pendingTimers() === 0)).toBe(true);
+  expect(fake().requests.length).toBe(sent);
+  expect(controllers.every((c) => pendingTimers(c) === 0)).toBe(true);
   expect(jest.getTimerCount()).toBe(0);
 }
 
@@ -162,14 +135,14 @@ describe('the profile request, answer by answer', () => {
   ];
 
   test.each(cases)('%s', async (_name, f, end) => {
-    fake.on(PROFILE, f.answer);
+    fake().on(PROFILE, f.answer);
     await showHome();
     await settle(f);
     expect(session.user.uid).toBe(end.uid);
     expect(session.privacyUrl).toBe(end.proto);
     expect(bannerShown()).toBe(end.banner);
     // A banner that arrives asks for the status once more; nothing else does.
-    expect(fake.calls(STATUS)).toHaveLength(end.banner ? 2 : 1);
+    expect(fake().calls(STATUS)).toHaveLength(end.banner ? 2 : 1);
     expect(currentToast()).toBeNull();
     const left = await leftovers();
     tally.record('home: profile', f, left);
@@ -202,12 +175,12 @@ describe('the status request, answer by answer', () => {
   ];
 
   test.each(cases)('%s', async (_name, f, status) => {
-    fake.on(STATUS, f.answer);
-    fake.on(PROFILE, { ec: 200, em: '', data: GOOD_PROFILE });
+    fake().on(STATUS, f.answer);
+    fake().on(PROFILE, { ec: 200, em: '', data: GOOD_PROFILE });
     await showHome();
     await settle(f);
     // Asked twice (the page, then the banner); both answers are the same.
-    expect(fake.calls(STATUS)).toHaveLength(2);
+    expect(fake().calls(STATUS)).toHaveLength(2);
     expect(session().reviewStatus).toBe(status);
     // The profile is taken whatever the status answer was.
     expect(session.user.uid).toBe('u-new');
@@ -244,10 +217,10 @@ describe('the style list of a topic, answer by answer', () => {
   ];
 
   test.each(cases)('%s', async (_name, f, shown) => {
-    fake.once(STYLES, f.answer);
+    fake().once(STYLES, f.answer);
     await showHome();
     await settle(f);
-    expect(fake.calls(STYLES).map((r) => r.params.topic_id)).toEqual(['theme_1']);
+    expect(fake().calls(STYLES).map((r) => r.params.topic_id)).toEqual(['theme_1']);
     // The grid is there and shows what it could read: nothing, or the styles.
     expect(screen.getByTestId('style-grid-theme_1')).toBeTruthy();
     expect(styleShown('theme_1')).toBe(shown);
@@ -261,13 +234,13 @@ describe('the style list of a topic, answer by answer', () => {
     await chooseTopic('主题3');
     expect(styleShown('theme_3')).toBe(true);
     await chooseTopic('主题1');
-    expect(fake.calls(STYLES).map((r) => r.params.topic_id)).toEqual(['theme_1', 'theme_3', 'theme_1']);
+    expect(fake().calls(STYLES).map((r) => r.params.topic_id)).toEqual(['theme_1', 'theme_3', 'theme_1']);
     expect(styleShown('theme_1')).toBe(true);
     await leaveAndCheckTimers();
   });
 
   test('a topic left while its list is on its way: the late answer is dropped, nothing stays', async () => {
-    fake.once(STYLES, { ec: 200, em: '', data: stylesOf('theme_1') }, { delayMs: 3000 });
+    fake().once(STYLES, { ec: 200, em: '', data: stylesOf('theme_1') }, { delayMs: 3000 });
     await showHome();
     await chooseTopic('主题2');
     await advance(3000);
@@ -282,12 +255,12 @@ describe('the style list of a topic, answer by answer', () => {
 
 describe('sign-out while the home page has answers on their way', () => {
   test('the old session’s profile and status answers set nothing, and nothing more carries it', async () => {
-    fake.on(PROFILE, { ec: 200, em: '', data: GOOD_PROFILE }, { delayMs: 2000 });
-    fake.on(STATUS, { ec: 200, em: '', data: { status: 1 } }, { delayMs: 2000 });
+    fake().on(PROFILE, { ec: 200, em: '', data: GOOD_PROFILE }, { delayMs: 2000 });
+    fake().on(STATUS, { ec: 200, em: '', data: { status: 1 } }, { delayMs: 2000 });
     await showHome();
-    expect(fake.requests.every((r) => r.headers.Cookie === 'sessionid=sess-1')).toBe(true);
+    expect(fake().requests.every((r) => r.headers.Cookie === 'sessionid=sess-1')).toBe(true);
     await advance(1000);
-    const sent = fake.requests.length;
+    const sent = fake().requests.length;
     await act(async () => signOut());
     expect(navigator.stack().map((e) => e.kind)).toEqual(['SignInPage']);
     await advance(5000);
@@ -295,7 +268,7 @@ describe('sign-out while the home page has answers on their way', () => {
     expect(session.user.uid).toBeUndefined();
     expect(session.privacyUrl).toBe(OLD_PROTO);
     expect(session().reviewStatus).toBe(0);
-    expect(fake.requests.slice(sent)).toEqual([]);
+    expect(fake().requests.slice(sent)).toEqual([]);
     const left = await leftovers();
     tally.record(
       'home: status',
@@ -307,8 +280,8 @@ describe('sign-out while the home page has answers on their way', () => {
   });
 
   test('an old answer that comes after the next sign-in does not become the new user’s', async () => {
-    fake.on(PROFILE, { ec: 200, em: '', data: GOOD_PROFILE }, { delayMs: 2000 });
-    fake.on(STATUS, { ec: 200, em: '', data: { status: 1 } }, { delayMs: 2000 });
+    fake().on(PROFILE, { ec: 200, em: '', data: GOOD_PROFILE }, { delayMs: 2000 });
+    fake().on(STATUS, { ec: 200, em: '', data: { status: 1 } }, { delayMs: 2000 });
     await showHome();
     await act(async () => {
       signOut();

@@ -11,6 +11,7 @@ import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { LaunchPage } from '../LaunchPage';
 import { dialogs, kinds, launch, secureItems, stored, topicsReceived } from './launchKit';
+import { beginAppState } from '@/core/appState';
 
 let fake: FakeService;
 let replace: jest.SpiedFunction<typeof navigator.replace>;
@@ -195,8 +196,7 @@ describe('the launch decision, one second after the launch screen is shown', () 
 
     // Next process start, from what was persisted.
     await first.unmount();
-    Prefs.resetForTests();
-    session.resetForTests();
+    beginAppState();
     await session().ready;
     expect(session().sessionId).toBe('');
     fake.requests.length = 0;

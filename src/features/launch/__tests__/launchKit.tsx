@@ -11,7 +11,7 @@ import { PrefKeys, Prefs } from '@/core/prefs';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { LaunchPage } from '../LaunchPage';
-import { resetEarlyForTests } from '../earlyStart';
+import { beginAppState } from '@/core/appState';
 
 export const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
@@ -24,15 +24,12 @@ export const topicsReceived = [
 export async function stored(values: { consent?: boolean; sessionid?: string; homeThemes?: string }) {
   await AsyncStorage.clear();
   secureItems.clear();
-  Prefs.resetForTests();
-  session.resetForTests();
-  resetEarlyForTests();
+  beginAppState();
   await Prefs.init();
   if (values.consent) Prefs.putStorage(PrefKeys.privacyconfirm, true);
   if (values.sessionid !== undefined) Prefs.putStorage(PrefKeys.sessionid, values.sessionid);
   if (values.homeThemes !== undefined) Prefs.putStorage(PrefKeys.homeThemes, values.homeThemes);
-  Prefs.resetForTests();
-  session.resetForTests();
+  beginAppState();
   await session().ready;
 }
 

@@ -237,7 +237,8 @@ describe('rewarded video', () => {
   });
 
   test('before the profile has loaded, "userId" is absent', async () => {
-    session.resetForTests();
+    // The profile has not arrived: the user is an empty record.
+    session.user = {};
     Prefs.putStorage(PrefKeys.rewardVideoExplained, true);
     fake().on(CREATE, { ec: 600, em: '观看激励视频后即可制作' });
     await tap('s3', 1);

@@ -14,7 +14,8 @@ import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { Style } from '@/core/records/style';
 import { User } from '@/core/records/user';
-import { onControllerMounted, type PageController } from '@/core/pageController';
+import { collectControllers, pendingTimers } from '@test/controllers';
+import type { PageController } from '@/core/pageController';
 import { StyleListController } from '@/features/home/styleListController';
 import { guide } from './guideSheetMock';
 import { topicShell } from './topicShell';
@@ -27,14 +28,14 @@ export const UPLOAD = Api.upload;
 const { Shell, topic, showTopic } = topicShell(() => new StyleListController('t1'));
 
 let service: FakeService;
-let controllers: PageController<object>[];
+let controllers: readonly PageController<object>[] = [];
 let adsSpy: jest.SpiedFunction<typeof adsBridge.showRewardVideoAd>;
 
 /** Installs the page before each test of the calling file and takes it down after. */
 export function setUpFaultPage(): void {
+  controllers = collectControllers();
   beforeEach(async () => {
     jest.useFakeTimers();
-    session.resetForTests();
     session.user = ({ uid: 'u-42' });
     await session().ready;
     session().sessionId = 'sess-1';
@@ -44,15 +45,12 @@ export function setUpFaultPage(): void {
     service.on(PROFILE, { ec: 200, data: { status: 1 } });
     service.on(UPLOAD, { ec: 200, em: '', data: { path: 'photos/p1.jpg' } });
     adsSpy = jest.spyOn(adsBridge, 'showRewardVideoAd').mockResolvedValue('rewarded');
-    controllers = [];
-    onControllerMounted((c) => controllers.push(c));
     await renderApp({ TabShell: Shell, ResultPage: () => <Text>任务结果</Text> }, 'TabShell');
     await flush();
     await takeRejections();
   });
 
   afterEach(() => {
-    onControllerMounted(undefined);
     jest.restoreAllMocks();
     jest.useRealTimers();
   });
@@ -86,7 +84,7 @@ export const leftovers = () => leftBehind(controllers);
 export async function noTimerAfterLeaving() {
   await leavePage();
   await advance(5000);
-  expect(topic().pendingTimers()).toBe(0);
+  expect(pendingTimers(topic())).toBe(0);
   expect(jest.getTimerCount()).toBe(0);
 }
 

@@ -78,9 +78,7 @@ export function setUpFlowPage(): void {
     jest.useFakeTimers();
     // A fresh device: nothing stored, the store open.
     await AsyncStorage.clear();
-    Prefs.resetForTests();
     await Prefs.init();
-    session.resetForTests();
     session.user = ({ uid: 'u-42' });
     homeIsShown = true;
     service = fakeService();

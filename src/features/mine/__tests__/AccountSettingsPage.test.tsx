@@ -30,9 +30,6 @@ let fake: FakeService;
 beforeEach(async () => {
   jest.useFakeTimers();
   secureItems.clear();
-  session.resetForTests();
-  taskHistory.resetForTests();
-  Prefs.resetForTests();
   await Prefs.init();
   await session().ready;
   expect(storeSession('old-session')).toBe(true);

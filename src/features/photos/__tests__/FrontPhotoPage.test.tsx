@@ -13,6 +13,7 @@ import { currentToast, openOverlays } from '@/ui/overlays';
 import { sampleImageUrl } from '@/core/settings';
 import { Prefs } from '@/core/prefs';
 import { FrontPhotoPage } from '../FrontPhotoPage';
+import { beginAppState } from '@/core/appState';
 
 jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));
 jest.mock('@/platform/imageCompressor', () => ({ compressImage: jest.fn() }));
@@ -45,7 +46,7 @@ async function openPage(
   jest.useFakeTimers();
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  Prefs.resetForTests();
+  beginAppState();
   await Prefs.init();
   if (opts.agreement !== undefined) Prefs.putStorage('agreement', opts.agreement);
   compress.mockImplementation(async (f) => ({ file: f as { uri: string }, width: 1240, height: 1653 }));

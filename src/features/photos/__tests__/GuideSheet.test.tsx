@@ -8,6 +8,7 @@ import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast, openOverlays, type OverlayHandle } from '@/ui/overlays';
 import { Prefs } from '@/core/prefs';
 import { showUploadGuide } from '../GuideSheet';
+import { beginAppState } from '@/core/appState';
 
 const hidden = { includeHiddenElements: true };
 const byId = (id: string) => screen.getByTestId(id, hidden);
@@ -25,7 +26,7 @@ const agreement = () => Prefs.getStorage('agreement', undefined);
 async function openGuide(stored?: boolean) {
   jest.useFakeTimers();
   await AsyncStorage.clear();
-  Prefs.resetForTests();
+  beginAppState();
   await Prefs.init();
   if (stored !== undefined) Prefs.putStorage('agreement', stored);
   await renderApp(registry, 'TabShell');

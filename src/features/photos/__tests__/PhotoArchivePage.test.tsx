@@ -44,7 +44,6 @@ beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  Prefs.resetForTests();
   await Prefs.init();
   compress.mockImplementation(async (f) => ({ file: f as { uri: string }, width: 1653, height: 1240 }));
   fake = fakeService();

@@ -3,7 +3,6 @@
 // every bad answer. The progress overlay never stays, the photos the page showed are still shown
 // after a failed upload or a failed list, taps while an upload is on its way start nothing, a page
 // that has gone starts nothing and keeps no timer, and nothing rejects unhandled.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -13,14 +12,12 @@ import {
   TRANSPORT_FAULTS,
   envelopeFaults,
   CLEAN,
-  faultTally,
   leftBehind,
   overlaysOnScreen,
-  takeRejections,
-  watchRejections,
   type Fault,
 } from '@test/faultKit';
-import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeService';
+import { faultSuite } from '@test/faultSuite';
+import type { FakeAnswer } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { session } from '@/core/session';
@@ -31,7 +28,7 @@ import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
 import { Api, UPLOAD_TIMEOUT_MS } from '@/api/client';
 import { Prefs } from '@/core/prefs';
-import { onControllerMounted, type PageController } from '@/core/pageController';
+import { pendingTimers } from '@test/controllers';
 import { PhotoArchivePage } from '../PhotoArchivePage';
 import { PhotoArchiveController } from '../photoArchiveController';
 import { FrontPhotoPage } from '../FrontPhotoPage';
@@ -47,9 +44,6 @@ const UPLOAD = Api.upload;
 const FAILED = '图片上传失败，请稍后重试';
 const UPLOADING = 'hud 图片上传中.....';
 
-watchRejections();
-const tally = faultTally('photos');
-
 const hidden = { includeHiddenElements: true };
 const byId = (id: string) => screen.getByTestId(id, hidden);
 
@@ -61,7 +55,7 @@ const listOf = (...entries: object[]): FakeAnswer => ({
   em: '',
   data: { status: 0, paths: entries },
 });
-const sent = () => fake.calls(UPLOAD).map((c) => (c.parts?.[0].file as { uri: string }).uri.slice(8));
+const sent = () => fake().calls(UPLOAD).map((c) => (c.parts?.[0].file as { uri: string }).uri.slice(8));
 
 const registry: PageRegistry = {
   TabShell: () => <Text>主页</Text>,
@@ -69,28 +63,12 @@ const registry: PageRegistry = {
   FrontPhotoPage,
 };
 
-let fake: FakeService;
-let controllers: PageController<object>[];
-
-beforeEach(async () => {
-  jest.useFakeTimers();
+const { tally, controllers, fake } = faultSuite('photos', async () => {
   jest.clearAllMocks();
-  await AsyncStorage.clear();
-  Prefs.resetForTests();
-  session.resetForTests();
   await session().ready;
   session().sessionId = 'sess-1';
   compress.mockImplementation(async (f) => ({ file: f as { uri: string }, width: 1240, height: 1653 }));
-  fake = fakeService();
-  fake.on(LIST, listOf(entry(1), entry(2)));
-  controllers = [];
-  onControllerMounted((c) => controllers.push(c));
-  await takeRejections();
-});
-
-afterEach(() => {
-  onControllerMounted(undefined);
-  jest.useRealTimers();
+  fake().on(LIST, listOf(entry(1), entry(2)));
 });
 
 async function open(kind: 'PhotoArchivePage' | 'FrontPhotoPage') {
@@ -123,10 +101,10 @@ async function leavePage() {
 async function leaveAndCheckTimers() {
   await leavePage();
   await advance(UPLOAD_TIMEOUT_MS);
-  const count = fake.requests.length;
+  const count = fake().requests.length;
   await advance(60_000);
-  expect(fake.requests.length).toBe(count);
-  expect(controllers.every((c) => c.pendingTimers() === 0)).toBe(true);
+  expect(fake().requests.length).toBe(count);
+  expect(controllers.every((c) => pendingTimers(c) === 0)).toBe(true);
   expect(jest.getTimerCount()).toBe(0);
 }
 
@@ -209,14 +187,14 @@ describe('the archive upload, answer by answer', () => {
   ];
 
   test.each(cases)('%s', async (name, f, end) => {
-    fake.on(UPLOAD, f.answer, { delayMs: name === RESET ? RESET_AFTER_MS : 0 });
+    fake().on(UPLOAD, f.answer, { delayMs: name === RESET ? RESET_AFTER_MS : 0 });
     await openArchive();
     expect(archiveShown()).toEqual(['p1', 'p2']);
     // The list asked for after the upload fails too: the grid keeps what it showed.
-    fake.on(LIST, { fail: 'network' });
+    fake().on(LIST, { fail: 'network' });
     await pickOnArchive('a');
     expect(sent()).toEqual(['a']);
-    expect(fake.calls(UPLOAD)[0].headers.Cookie).toBe('sessionid=sess-1');
+    expect(fake().calls(UPLOAD)[0].headers.Cookie).toBe('sessionid=sess-1');
     if (name === RESET) {
       await advance(1000);
       expect(overlaysOnScreen()).toEqual([UPLOADING]);
@@ -230,15 +208,15 @@ describe('the archive upload, answer by answer', () => {
           ? { text: '照片中没有人脸', position: 'center' }
           : null,
     );
-    expect(fake.calls(LIST)).toHaveLength(2);
+    expect(fake().calls(LIST)).toHaveLength(2);
     expect(archiveShown()).toEqual(['p1', 'p2']);
     const left = await leftovers();
     tally.record('archive: upload', f, left);
     expect(left).toEqual(CLEAN);
 
     // The next pick goes through, with the failed (not the refused) item again before it.
-    fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'srv-b' } });
-    fake.on(LIST, listOf(entry(1), entry(2), entry('b')));
+    fake().on(UPLOAD, { ec: 200, em: '', data: { path: 'srv-b' } });
+    fake().on(LIST, listOf(entry(1), entry(2), entry('b')));
     await advance(3000);
     await pickOnArchive('b');
     expect(sent().slice(1)).toEqual(end === 'error' ? ['a', 'b'] : ['b']);
@@ -248,7 +226,7 @@ describe('the archive upload, answer by answer', () => {
   });
 
   test('double taps on "添加照片" while a slow upload is on its way: one pick, one upload', async () => {
-    fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'srv-a' } }, { delayMs: 5000 });
+    fake().on(UPLOAD, { ec: 200, em: '', data: { path: 'srv-a' } }, { delayMs: 5000 });
     await openArchive();
     await pickOnArchive('a');
     openPicker.mockResolvedValue([item('x')]);
@@ -260,7 +238,7 @@ describe('the archive upload, answer by answer', () => {
     await advance(4000);
     expect(sent()).toEqual(['a']);
     expect(overlaysOnScreen()).toEqual([]);
-    expect(fake.calls(LIST)).toHaveLength(2);
+    expect(fake().calls(LIST)).toHaveLength(2);
     expect(archiveShown()).toEqual(['p1', 'p2']);
     const left = await leftovers();
     tally.record('archive: upload', { name: 'slow upload, double tap', kind: 'fault' }, left);
@@ -274,7 +252,7 @@ describe('the archive upload, answer by answer', () => {
   ])(
     'the page left in the middle of an upload (%s): the overlay goes, the rest is not sent',
     async (outcome, answer) => {
-      fake.on(UPLOAD, answer, { delayMs: 4000 });
+      fake().on(UPLOAD, answer, { delayMs: 4000 });
       await openArchive();
       await pickOnArchive('a', 'b');
       await advance(1000);
@@ -284,7 +262,7 @@ describe('the archive upload, answer by answer', () => {
       await advance(10_000);
       expect(sent()).toEqual(['a']);
       // No list asked for a page that has gone, no toast for it.
-      expect(fake.calls(LIST)).toHaveLength(1);
+      expect(fake().calls(LIST)).toHaveLength(1);
       expect(currentToast()).toBeNull();
       const left = await leftovers();
       tally.record(
@@ -309,7 +287,7 @@ describe('the archive list, answer by answer', () => {
 
   test.each(cases)('%s', async (_name, f, shown) => {
     // At the opening: an empty grid (or the list), the add cell usable.
-    fake.on(LIST, f.answer);
+    fake().on(LIST, f.answer);
     await open('PhotoArchivePage');
     await advance(PAST_TIMEOUT_MS);
     await fireEvent.press(byId('sheet-barrier'));
@@ -317,13 +295,13 @@ describe('the archive list, answer by answer', () => {
     expect(byId('add-photo')).toBeTruthy();
     expect(currentToast()).toBeNull();
     // A good list comes with the next reload; the bad one after it keeps that list.
-    fake.on(LIST, listOf(entry(1), entry(3)));
+    fake().on(LIST, listOf(entry(1), entry(3)));
     await pickOnArchive();
     expect(archiveShown()).toEqual(['p1', 'p3']);
-    fake.on(LIST, f.answer);
+    fake().on(LIST, f.answer);
     await pickOnArchive();
     await advance(PAST_TIMEOUT_MS);
-    expect(fake.calls(LIST)).toHaveLength(3);
+    expect(fake().calls(LIST)).toHaveLength(3);
     expect(archiveShown()).toEqual(shown ? ['p1', 'p2'] : ['p1', 'p3']);
     const left = await leftovers();
     tally.record('archive: list', f, left);
@@ -333,9 +311,9 @@ describe('the archive list, answer by answer', () => {
 
   test('an older list that answers after a newer one does not take the new photo off the grid', async () => {
     // The opening list is slow; the upload and the list after it overtake it.
-    fake.on(LIST, listOf(entry(1), entry(2), entry('a')));
-    fake.once(LIST, listOf(entry(1), entry(2)), { delayMs: 3000 });
-    fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'pa' } });
+    fake().on(LIST, listOf(entry(1), entry(2), entry('a')));
+    fake().once(LIST, listOf(entry(1), entry(2)), { delayMs: 3000 });
+    fake().on(UPLOAD, { ec: 200, em: '', data: { path: 'pa' } });
     await openArchive();
     await pickOnArchive('a');
     expect(archiveShown()).toEqual(['p1', 'p2', 'pa']);
@@ -392,8 +370,8 @@ describe('the front-photo upload, answer by answer', () => {
   ];
 
   test.each(cases)('%s', async (name, f, end) => {
-    fake.on(LIST, listOf(entry(1)));
-    fake.on(UPLOAD, f.answer, { delayMs: name === RESET ? RESET_AFTER_MS : 0 });
+    fake().on(LIST, listOf(entry(1)));
+    fake().on(UPLOAD, f.answer, { delayMs: name === RESET ? RESET_AFTER_MS : 0 });
     await openFront();
     expect(frontShown()).toBe(entry(1).url);
     await tapFront();
@@ -415,7 +393,7 @@ describe('the front-photo upload, answer by answer', () => {
     expect(left).toEqual(CLEAN);
 
     // The next try replaces the photo.
-    fake.on(UPLOAD, GOOD_UPLOAD);
+    fake().on(UPLOAD, GOOD_UPLOAD);
     await tapFront('b');
     expect(sent()).toEqual(['a', 'b']);
     expect(frontShown()).toBe(NEW_URL);
@@ -424,8 +402,8 @@ describe('the front-photo upload, answer by answer', () => {
   });
 
   test('double taps on the button while a slow upload is on its way: one pick, one upload', async () => {
-    fake.on(LIST, listOf(entry(1)));
-    fake.on(UPLOAD, GOOD_UPLOAD, { delayMs: 5000 });
+    fake().on(LIST, listOf(entry(1)));
+    fake().on(UPLOAD, GOOD_UPLOAD, { delayMs: 5000 });
     await openFront();
     await tapFront();
     openPicker.mockResolvedValue([item('x')]);
@@ -449,7 +427,7 @@ describe('the front-photo upload, answer by answer', () => {
   ])(
     'the page left in the middle of an upload (%s): the overlay goes, nothing follows',
     async (outcome, answer) => {
-      fake.on(UPLOAD, answer, { delayMs: 4000 });
+      fake().on(UPLOAD, answer, { delayMs: 4000 });
       await openFront();
       await tapFront();
       await advance(1000);
@@ -477,14 +455,14 @@ describe('the front-photo list, answer by answer', () => {
   ]);
 
   test.each(cases)('%s', async (_name, f, shown) => {
-    fake.on(LIST, f.answer);
+    fake().on(LIST, f.answer);
     await openFront();
     await advance(PAST_TIMEOUT_MS);
     expect(frontShown()).toBe(shown ? entry(1).url : '');
     expect(deleteLink()).toBe(shown);
     expect(currentToast()).toBeNull();
     // The page stays usable: an upload shows its photo.
-    fake.on(UPLOAD, GOOD_UPLOAD);
+    fake().on(UPLOAD, GOOD_UPLOAD);
     await tapFront();
     expect(frontShown()).toBe(NEW_URL);
     expect(deleteLink()).toBe(true);
@@ -500,8 +478,8 @@ describe('the front-photo list, answer by answer', () => {
   ])(
     'a slow opening list (%s) that answers after an upload does not take its photo away',
     async (listed, old) => {
-      fake.on(LIST, old, { delayMs: 3000 });
-      fake.on(UPLOAD, GOOD_UPLOAD);
+      fake().on(LIST, old, { delayMs: 3000 });
+      fake().on(UPLOAD, GOOD_UPLOAD);
       await openFront();
       await tapFront();
       expect(frontShown()).toBe(NEW_URL);

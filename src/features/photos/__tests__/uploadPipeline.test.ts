@@ -11,7 +11,7 @@ import {
 } from '../uploadPipeline';
 import { compressImage } from '@/platform/imageCompressor';
 import { openAssetPicker } from '@/platform/assetPicker';
-import { currentToast, resetOverlaysForTests } from '@/ui/overlays';
+import { currentToast } from '@/ui/overlays';
 import { HttpStatusError } from '@/api/client';
 
 jest.mock('@/platform/imageCompressor', () => ({ compressImage: jest.fn() }));
@@ -33,8 +33,6 @@ const uploadItem = async (it: GalleryItem, variant: UploadVariant) =>
   uploadPreparedItem(await preparePhoto(it), variant);
 
 beforeEach(() => {
-  session.resetForTests();
-  resetOverlaysForTests();
   compress.mockReset();
   compress.mockResolvedValue({ file: COMPRESSED, width: 1653, height: 1240 });
 });

@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
 import { Api } from '@/api/client';
-import { Prefs } from '@/core/prefs';
 import { User } from '@/core/records/user';
 import { session, storeSession } from '@/core/session';
 import { taskHistory } from '@/core/taskHistory';
@@ -33,9 +32,6 @@ let fake: FakeService;
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
-  Prefs.resetForTests();
-  session.resetForTests();
-  taskHistory.resetForTests();
   await session().ready;
   storeSession('s1');
   session.user = ({ uid: 'u1' });

@@ -11,13 +11,10 @@ import {
   TRANSPORT_FAULTS,
   envelopeFaults,
   CLEAN,
-  faultTally,
   leftBehind,
-  takeRejections,
-  watchRejections,
   type Fault,
 } from '@test/faultKit';
-import { fakeService, type FakeService } from '@test/fakeService';
+import { faultSuite } from '@test/faultSuite';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
 import { session } from '@/core/session';
@@ -25,7 +22,7 @@ import { Api } from '@/api/client';
 import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
-import { onControllerMounted, type PageController } from '@/core/pageController';
+import { pendingTimers } from '@test/controllers';
 import { ResultPage } from '../ResultPage';
 import { ResultController } from '../resultController';
 
@@ -36,9 +33,6 @@ jest.mock('expo-image', () => {
 
 const ARTS = Api.getArts;
 const CREATE = Api.createTask;
-
-watchRejections();
-const tally = faultTally('resultPage');
 
 const making = (id: string) => ({
   artid: id,
@@ -54,28 +48,14 @@ const done = (id: string) => ({
 });
 const answer = (status: number, ...arts: object[]) => ({ ec: 200, em: '', data: { status, arts } });
 
-let fake: FakeService;
-let controllers: PageController<object>[];
-
-beforeEach(async () => {
-  jest.useFakeTimers();
-  session.resetForTests();
+const { tally, controllers, fake } = faultSuite('resultPage', async () => {
   await session().ready;
   session().sessionId = 'sess-1';
-  fake = fakeService();
-  fake.on(Api.shopArts, { ec: 200, data: { arts: [] } });
-  fake.on(Api.getStylesByTopic, {
+  fake().on(Api.shopArts, { ec: 200, data: { arts: [] } });
+  fake().on(Api.getStylesByTopic, {
     ec: 200,
     data: { styles: [{ style_id: 'st2', style_name: '油画', cover: '' }] },
   });
-  controllers = [];
-  onControllerMounted((c) => controllers.push(c));
-  await takeRejections();
-});
-
-afterEach(() => {
-  onControllerMounted(undefined);
-  jest.useRealTimers();
 });
 
 async function open(taskId = 'task-1') {
@@ -86,7 +66,7 @@ async function open(taskId = 'task-1') {
 const page = () => controllers.find((c): c is ResultController => c instanceof ResultController)!;
 const shownArts = () => page().state.arts.map((a) => a.artid);
 /** Whether the poll timer runs: it is the page's only timer. */
-const polling = () => page().pendingTimers() > 0;
+const polling = () => pendingTimers(page()) > 0;
 const buttons = () => screen.queryByText('重新制作') !== null;
 
 /** Only pages that have gone count: a page still open may keep its poll timer. */
@@ -95,10 +75,10 @@ const leftovers = () => leftBehind(controllers.filter((c) => !c.mounted));
 async function leaveAndCheckTimers() {
   await act(async () => navigator.back());
   await advance(5000);
-  const sent = fake.requests.length;
+  const sent = fake().requests.length;
   await advance(60_000);
-  expect(fake.requests.length).toBe(sent);
-  expect(page().pendingTimers()).toBe(0);
+  expect(fake().requests.length).toBe(sent);
+  expect(pendingTimers(page())).toBe(0);
   expect(jest.getTimerCount()).toBe(0);
 }
 
@@ -132,8 +112,8 @@ describe('a poll, answer by answer', () => {
   ];
 
   test.each(cases)('%s', async (_name, f, applied) => {
-    fake.on(ARTS, f.answer);
-    fake.once(ARTS, answer(0, making('a')));
+    fake().on(ARTS, f.answer);
+    fake().once(ARTS, answer(0, making('a')));
     await open();
     expect(shownArts()).toEqual(['a']);
     await advance(4000);
@@ -147,7 +127,7 @@ describe('a poll, answer by answer', () => {
     expect(left).toEqual(CLEAN);
 
     // The next good answer is taken as if nothing had happened.
-    fake.on(ARTS, answer(1, done('c')));
+    fake().on(ARTS, answer(1, done('c')));
     await advance(4000);
     expect(shownArts()).toEqual(['c']);
     expect(polling()).toBe(false);
@@ -157,10 +137,10 @@ describe('a poll, answer by answer', () => {
 
   test('answers out of order: an older poll never overwrites a newer one', async () => {
     // Sent at 0, 4, 8 and 12 s; answered at 6, 4, 11 and 12 s.
-    fake.on(ARTS, answer(0, making('poll3')));
-    fake.once(ARTS, answer(0, making('poll0')), { delayMs: 6000 });
-    fake.once(ARTS, answer(0, making('poll1')));
-    fake.once(ARTS, answer(0, making('poll2')), { delayMs: 3000 });
+    fake().on(ARTS, answer(0, making('poll3')));
+    fake().once(ARTS, answer(0, making('poll0')), { delayMs: 6000 });
+    fake().once(ARTS, answer(0, making('poll1')));
+    fake().once(ARTS, answer(0, making('poll2')), { delayMs: 3000 });
     await open();
     await advance(4000);
     expect(shownArts()).toEqual(['poll1']);
@@ -179,11 +159,11 @@ describe('a poll, answer by answer', () => {
   });
 
   test('the page left while a poll is on its way: the late answer is dropped, nothing more is sent', async () => {
-    fake.on(ARTS, answer(0, making('a')), { delayMs: 3000 });
+    fake().on(ARTS, answer(0, making('a')), { delayMs: 3000 });
     await open();
     await advance(1000);
     await leaveAndCheckTimers();
-    expect(fake.calls(ARTS)).toHaveLength(1);
+    expect(fake().calls(ARTS)).toHaveLength(1);
     const left = await leftovers();
     tally.record('result page: poll', { name: 'page left during a poll', kind: 'fault' }, left);
     expect(left).toEqual(CLEAN);
@@ -218,16 +198,16 @@ describe('a remake, answer by answer', () => {
   ];
 
   test.each(cases)('%s', async (_name, f, end) => {
-    fake.on(ARTS, (req) =>
+    fake().on(ARTS, (req) =>
       req.params.taskid === 'task-2' ? answer(0, making('new')) : answer(1, done('a')),
     );
-    fake.on(CREATE, f.answer);
+    fake().on(CREATE, f.answer);
     await open();
     expect(buttons()).toBe(true);
     await fireEvent.press(screen.getByText('重新制作'));
     await flush();
     await settle(f);
-    expect(fake.calls(CREATE).map((r) => r.query)).toEqual([[['style_id', 'st2']]]);
+    expect(fake().calls(CREATE).map((r) => r.query)).toEqual([[['style_id', 'st2']]]);
     expect(currentToast()?.text ?? null).toBe(end.toast);
     expect(polling()).toBe(end.polls);
     expect(shownArts()).toEqual(end.polls ? ['new'] : ['a']);
@@ -241,15 +221,15 @@ describe('a remake, answer by answer', () => {
 
   test('ec 600 with the rewarded video failing: the page as it was, nothing left on it', async () => {
     const ads = jest.spyOn(adsBridge, 'showRewardVideoAd').mockRejectedValue(new Error('no ad filled'));
-    fake.on(ARTS, answer(1, done('a')));
-    fake.on(CREATE, { ec: 600, em: '请先观看视频', data: null });
+    fake().on(ARTS, answer(1, done('a')));
+    fake().on(CREATE, { ec: 600, em: '请先观看视频', data: null });
     await open();
     await fireEvent.press(screen.getByText('重新制作'));
     await flush();
     await fireEvent.press(screen.getByText('观看'));
     await flush();
     expect(ads).toHaveBeenCalledTimes(1);
-    expect(fake.calls(CREATE)).toHaveLength(1);
+    expect(fake().calls(CREATE)).toHaveLength(1);
     expect(currentToast()).toBeNull();
     expect(polling()).toBe(false);
     expect(buttons()).toBe(true);
@@ -261,30 +241,30 @@ describe('a remake, answer by answer', () => {
   });
 
   test('double taps on a slow remake, and the page left meanwhile: nothing restarts', async () => {
-    fake.on(ARTS, answer(1, done('a')));
-    fake.on(CREATE, { ec: 200, em: '', data: { taskid: 'task-2' } }, { delayMs: 5000 });
+    fake().on(ARTS, answer(1, done('a')));
+    fake().on(CREATE, { ec: 200, em: '', data: { taskid: 'task-2' } }, { delayMs: 5000 });
     await open();
     await fireEvent.press(screen.getByText('重新制作'));
     await fireEvent.press(screen.getByText('重新制作'));
     await advance(1000);
-    expect(fake.calls(CREATE)).toHaveLength(2);
+    expect(fake().calls(CREATE)).toHaveLength(2);
     await leaveAndCheckTimers();
-    expect(fake.calls(ARTS).map((r) => r.params.taskid)).toEqual(['task-1']);
+    expect(fake().calls(ARTS).map((r) => r.params.taskid)).toEqual(['task-1']);
     const left = await leftovers();
     tally.record('result page: remake', { name: 'slow answer, double tap, page left', kind: 'fault' }, left);
     expect(left).toEqual(CLEAN);
   });
 
   test('a poll of the old task that answers after the remake is dropped', async () => {
-    fake.on(ARTS, (req) =>
+    fake().on(ARTS, (req) =>
       req.params.taskid === 'task-2' ? answer(0, making('new')) : answer(1, done('a')),
     );
-    fake.once(ARTS, answer(1, done('a')));
+    fake().once(ARTS, answer(1, done('a')));
     await open();
     // A late poll of the first task is still on its way when the new task starts.
-    fake.once(ARTS, answer(0, making('stale')), { delayMs: 3000 });
+    fake().once(ARTS, answer(0, making('stale')), { delayMs: 3000 });
     await act(async () => void page().poll());
-    fake.on(CREATE, { ec: 200, em: '', data: { taskid: 'task-2' } });
+    fake().on(CREATE, { ec: 200, em: '', data: { taskid: 'task-2' } });
     await fireEvent.press(screen.getByText('重新制作'));
     await advance(5000);
     expect(shownArts()).toEqual(['new']);

@@ -52,9 +52,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   // A fresh device: nothing stored, the store open.
   await AsyncStorage.clear();
-  Prefs.resetForTests();
   await Prefs.init();
-  session.resetForTests();
   drawn.length = 0;
   fake = fakeService();
   fake.on(SHOP, { ec: 200, data: { arts: [done('shop1')] } });

@@ -6,6 +6,7 @@ import { advance, flush } from '@test/timers';
 import { session } from '@/core/session';
 import { Topic } from '@/core/records/topic';
 import { StyleSwitcher } from '../StyleSwitcher';
+import { beginAppState } from '@/core/appState';
 
 const STYLES = '/mirelune/style/getStylesByTopic';
 const s = (id: string, name = `风格${id}`) => ({
@@ -28,7 +29,6 @@ let fake: FakeService;
 let selected: jest.Mock;
 beforeEach(() => {
   jest.useFakeTimers();
-  session.resetForTests();
   session().topics = [
     ({ topicName: '古风', topicId: 'A' }),
     ({ topicName: '漫画', topicId: 'B' }),
@@ -150,7 +150,7 @@ test('a topic without a name is an empty tab that can be tapped', async () => {
 });
 
 test('without loaded topics the first placeholder topic is asked for', async () => {
-  session.resetForTests();
+  beginAppState();
   answerByTopic(fake, {});
   await mount();
   expect(asked()).toEqual(['theme_1']);

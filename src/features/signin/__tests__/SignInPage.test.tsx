@@ -12,6 +12,7 @@ import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeServic
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { SignInPage } from '../SignInPage';
+import { beginAppState } from '@/core/appState';
 
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
@@ -30,8 +31,6 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
   secureItems.clear();
-  Prefs.resetForTests();
-  session.resetForTests();
   await session().ready;
   fake = fakeService();
   fake.on(Api.smsLogin, { ec: 200, em: '验证码已发送', data: { expires_in: 300 } });
@@ -246,8 +245,7 @@ describe('signing in', () => {
       expect(fake.calls(Api.getTopics)).toHaveLength(0);
       expect(kinds()).toEqual(['SignInPage']);
       // The next start still reads the store.
-      Prefs.resetForTests();
-      session.resetForTests();
+      beginAppState();
       await session().ready;
       expect(session().sessionId).toBe('');
     },

@@ -2,7 +2,6 @@
 // each ends where it must, with no dialog, timer or rejection left behind and the session as it
 // should be; an expired session in the middle of several requests signs out once, and nothing
 // sent afterwards carries the old session.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -13,13 +12,12 @@ import {
   TRANSPORT_FAULTS,
   envelopeFaults,
   CLEAN,
-  faultTally,
   leftBehind,
   takeRejections,
-  watchRejections,
   type Fault,
 } from '@test/faultKit';
-import { fakeService, type FakeService } from '@test/fakeService';
+import { faultSuite } from '@test/faultSuite';
+import { beginAppState } from '@/core/appState';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { session } from '@/core/session';
@@ -27,7 +25,6 @@ import { Api } from '@/api/client';
 import { navigator } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
 import { PrefKeys, Prefs } from '@/core/prefs';
-import { onControllerMounted, type PageController } from '@/core/pageController';
 import { SignInPage } from '../SignInPage';
 import { LaunchPage } from '@/features/launch/LaunchPage';
 
@@ -36,11 +33,7 @@ const TOPICS = [{ topic_name: '古风', topic_id: 't1' }];
 const GOOD_TOPICS = { ec: 200, em: '', data: { topics: TOPICS } };
 const PHONE = '13800138000';
 
-watchRejections();
-const tally = faultTally('signIn');
-
-let fake: FakeService;
-let controllers: PageController<object>[];
+const { tally, controllers, fake } = faultSuite('signIn');
 
 const registry = {
   LaunchPage,
@@ -50,29 +43,12 @@ const registry = {
 };
 const top = () => navigator.topKind();
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  await AsyncStorage.clear();
-  secureItems.clear();
-  Prefs.resetForTests();
-  session.resetForTests();
-  fake = fakeService();
-  controllers = [];
-  onControllerMounted((c) => controllers.push(c));
-  await takeRejections();
-});
-
-afterEach(() => {
-  onControllerMounted(undefined);
-  jest.useRealTimers();
-});
-
 async function storedSession(sessionid: string) {
   await Prefs.init();
   Prefs.putStorage(PrefKeys.privacyconfirm, true);
   Prefs.putStorage(PrefKeys.sessionid, sessionid);
-  Prefs.resetForTests();
-  session.resetForTests();
+  // The next process start reads it.
+  beginAppState();
   await session().ready;
 }
 
@@ -113,7 +89,7 @@ const launchCases: [string, Fault, LaunchEnd][] = [
 describe('the launch screen with a stored session, topic answer by answer', () => {
   test.each(launchCases)('%s', async (_name, f, end) => {
     await storedSession('sess-old');
-    fake.on(Api.getTopics, f.answer);
+    fake().on(Api.getTopics, f.answer);
     await renderApp(registry, 'LaunchPage');
     await advance(1000);
     await settle(f);
@@ -133,7 +109,7 @@ describe('the launch screen with a stored session, topic answer by answer', () =
 
     if (end === 'stays') {
       // The launch screen stays usable: "进入雾岚" tries again.
-      fake.on(Api.getTopics, GOOD_TOPICS);
+      fake().on(Api.getTopics, GOOD_TOPICS);
       await fireEvent.press(screen.getByText('进入雾岚'));
       await advance(300);
       expect(top()).toBe('TabShell');
@@ -146,14 +122,14 @@ describe('an expired session in the middle of several topic requests', () => {
   test('one toast, one sign-in page, the session gone, and no later request carries it', async () => {
     await storedSession('sess-old');
     // The throw-away request answers late, the decision's own one and a tap's one earlier.
-    fake.on(Api.getTopics, { ec: 409, em: '请登录', data: null }, { delayMs: 1500 });
-    fake.once(Api.getTopics, { ec: 409, em: '请登录', data: null }, { delayMs: 3000 });
-    fake.once(Api.getTopics, { ec: 409, em: '请登录', data: null }, { delayMs: 500 });
+    fake().on(Api.getTopics, { ec: 409, em: '请登录', data: null }, { delayMs: 1500 });
+    fake().once(Api.getTopics, { ec: 409, em: '请登录', data: null }, { delayMs: 3000 });
+    fake().once(Api.getTopics, { ec: 409, em: '请登录', data: null }, { delayMs: 500 });
     await renderApp(registry, 'LaunchPage');
     await advance(1000);
     await fireEvent.press(screen.getByText('进入雾岚'));
-    expect(fake.calls(Api.getTopics)).toHaveLength(3);
-    expect(fake.calls(Api.getTopics).every((r) => r.headers.Cookie === 'sessionid=sess-old')).toBe(true);
+    expect(fake().calls(Api.getTopics)).toHaveLength(3);
+    expect(fake().calls(Api.getTopics).every((r) => r.headers.Cookie === 'sessionid=sess-old')).toBe(true);
     const replace = jest.spyOn(navigator, 'replace');
     await advance(500);
     expect(top()).toBe('SignInPage');
@@ -167,22 +143,22 @@ describe('an expired session in the middle of several topic requests', () => {
     expect(secureItems.size).toBe(0);
 
     // The sign-in page's own requests go out without any session.
-    const before = fake.requests.length;
-    fake.on(Api.smsLogin, { ec: 200, em: '', data: {} });
-    fake.on(Api.smsVerify, { ec: 200, em: '', data: { sessionid: 'sess-new' } });
-    fake.on(Api.getTopics, GOOD_TOPICS);
+    const before = fake().requests.length;
+    fake().on(Api.smsLogin, { ec: 200, em: '', data: {} });
+    fake().on(Api.smsVerify, { ec: 200, em: '', data: { sessionid: 'sess-new' } });
+    fake().on(Api.getTopics, GOOD_TOPICS);
     await fireEvent.changeText(screen.getByLabelText('手机号'), PHONE);
     await fireEvent.changeText(screen.getByLabelText('验证码'), '123456');
     await fireEvent.press(screen.getByTestId('login-consent-box'));
     await fireEvent.press(screen.getByTestId('login-get-code'));
     await fireEvent.press(screen.getByText('登录'));
     await advance();
-    const after = fake.requests.slice(before);
+    const after = fake().requests.slice(before);
     expect(after.map((r) => r.path)).toEqual([Api.smsLogin, Api.smsVerify]);
     expect(after.every((r) => r.headers.Cookie === undefined)).toBe(true);
     // The new session is the only one sent from here on.
     await advance(2000);
-    expect(fake.requests.at(-1)).toMatchObject({
+    expect(fake().requests.at(-1)).toMatchObject({
       path: Api.getTopics,
       headers: { Cookie: 'sessionid=sess-new' },
     });
@@ -231,11 +207,11 @@ async function signInWith() {
 describe('the sign-in page, verify answer by answer', () => {
   beforeEach(async () => {
     await session().ready;
-    fake.on(Api.getTopics, GOOD_TOPICS);
+    fake().on(Api.getTopics, GOOD_TOPICS);
   });
 
   test.each(verifyCases)('%s', async (_name, f, end) => {
-    fake.on(Api.smsVerify, f.answer);
+    fake().on(Api.smsVerify, f.answer);
     await signInWith();
     await settle(f);
     // None of these answers carries a reason of its own: a sign-in that stays says it failed.
@@ -246,7 +222,7 @@ describe('the sign-in page, verify answer by answer', () => {
       expect(top()).toBe('SignInPage');
       expect(session().sessionId).toBe('');
       expect(secureItems.size).toBe(0);
-      expect(fake.calls(Api.getTopics)).toHaveLength(0);
+      expect(fake().calls(Api.getTopics)).toHaveLength(0);
     } else {
       expect(top()).toBe('TabShell');
       expect(session().sessionId).toBe('sess-new');
@@ -256,7 +232,7 @@ describe('the sign-in page, verify answer by answer', () => {
     expect(left).toEqual(CLEAN);
 
     if (end === 'stays') {
-      fake.on(Api.smsVerify, { ec: 200, em: '', data: { sessionid: 'sess-new' } });
+      fake().on(Api.smsVerify, { ec: 200, em: '', data: { sessionid: 'sess-new' } });
       await fireEvent.press(screen.getByText('登录'));
       await advance(4000);
       expect(top()).toBe('TabShell');
@@ -275,8 +251,8 @@ describe('the sign-in page, verify answer by answer', () => {
   ];
 
   test.each(topicCases)('topics: %s', async (_name, f, reachesTabs) => {
-    fake.on(Api.smsVerify, { ec: 200, em: '', data: { sessionid: 'sess-new' } });
-    fake.on(Api.getTopics, f.answer);
+    fake().on(Api.smsVerify, { ec: 200, em: '', data: { sessionid: 'sess-new' } });
+    fake().on(Api.getTopics, f.answer);
     await signInWith();
     await advance(2000);
     await settle(f);
@@ -293,7 +269,7 @@ describe('the sign-in page, verify answer by answer', () => {
   });
 
   test('double taps on a slow verify, and the page replaced meanwhile: one verify, one main shell, nothing left', async () => {
-    fake.on(Api.smsVerify, { ec: 200, em: '', data: { sessionid: 'sess-new' } }, { delayMs: 5000 });
+    fake().on(Api.smsVerify, { ec: 200, em: '', data: { sessionid: 'sess-new' } }, { delayMs: 5000 });
     await signInWith();
     // The second tap lands under the "登录中..." HUD, out of a screen reader's reach.
     await fireEvent.press(screen.getByText('登录', { includeHiddenElements: true }));
@@ -302,8 +278,8 @@ describe('the sign-in page, verify answer by answer', () => {
     await act(async () => navigator.replace('TabShell'));
     await advance(10_000);
     // The second tap comes while "登录中..." is up: it sends nothing.
-    expect(fake.calls(Api.smsVerify)).toHaveLength(1);
-    expect(fake.calls(Api.getTopics)).toHaveLength(0);
+    expect(fake().calls(Api.smsVerify)).toHaveLength(1);
+    expect(fake().calls(Api.getTopics)).toHaveLength(0);
     expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell']);
     const left = await leftovers();
     tally.record('sign-in verify', { name: 'slow answer, double tap, page left', kind: 'fault' }, left);

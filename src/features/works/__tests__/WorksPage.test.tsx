@@ -3,7 +3,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Api } from '@/api/client';
-import { Prefs } from '@/core/prefs';
 import { Artwork } from '@/core/records/artwork';
 import { User } from '@/core/records/user';
 import { session, storeSession } from '@/core/session';
@@ -52,9 +51,6 @@ let fake: FakeService;
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
-  Prefs.resetForTests();
-  session.resetForTests();
-  taskHistory.resetForTests();
   await session().ready;
   storeSession('s1');
   session.user = ({ uid: 'u1' });

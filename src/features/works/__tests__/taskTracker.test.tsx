@@ -5,11 +5,9 @@ import React, { useEffect } from 'react';
 import { AppState, Text } from 'react-native';
 
 import { Api } from '@/api/client';
-import { Prefs } from '@/core/prefs';
 import { Artwork } from '@/core/records/artwork';
 import { User } from '@/core/records/user';
 import { session, storeSession } from '@/core/session';
-import { shownTasks } from '@/core/shownTasks';
 import { TASK_BUDGET_MS, taskHistory } from '@/core/taskHistory';
 import { ResultPage } from '@/features/result/ResultPage';
 import { signOut } from '@/features/mine/AccountSettingsPage';
@@ -21,6 +19,7 @@ import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
 import { NOTICE_MS } from '@/ui/overlays/Notice';
 import { FINISHED_NOTICE, taskTracker } from '../taskTracker';
+import { beginAppState } from '@/core/appState';
 
 jest.mock('expo-image', () => {
   const { View } = jest.requireActual('react-native');
@@ -51,11 +50,7 @@ const finished = new Set<string>();
 
 /** A fresh process on the same device: stored values read again, nothing kept in memory. */
 async function startProcess() {
-  taskTracker.resetForTests();
-  shownTasks.resetForTests();
-  Prefs.resetForTests();
-  session.resetForTests();
-  taskHistory.resetForTests();
+  beginAppState();
   await session().ready;
 }
 
@@ -85,7 +80,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  taskTracker.resetForTests();
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

@@ -1,20 +1,17 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { advance } from '@test/timers';
-import { onControllerMounted, type PageController } from '@/core/pageController';
+import { collectControllers, pendingTimers } from '@test/controllers';
 import { CountdownButton } from '../CountdownButton';
 import { CountdownController } from '../countdownController';
 
-let controllers: PageController<object>[];
+const controllers = collectControllers();
 
 beforeEach(() => {
   jest.useFakeTimers();
-  controllers = [];
-  onControllerMounted((c) => controllers.push(c));
 });
 
 afterEach(() => {
-  onControllerMounted(undefined);
   jest.useRealTimers();
 });
 
@@ -62,7 +59,7 @@ describe('CountdownButton', () => {
     await advance(1000);
     expect(caption()).toBe('获取验证码');
     expect(hasGradient(view)).toBe(true);
-    expect(button().pendingTimers()).toBe(0);
+    expect(pendingTimers(button())).toBe(0);
     // Idle again: the next tap asks the owner once more.
     await tap();
     expect(onTap).toHaveBeenCalledTimes(2);
@@ -77,7 +74,7 @@ describe('CountdownButton', () => {
     await tap();
     await tap();
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(button().pendingTimers()).toBe(1);
+    expect(pendingTimers(button())).toBe(1);
     await advance(1000);
     expect(caption()).toBe('29');
   });
@@ -88,7 +85,7 @@ describe('CountdownButton', () => {
     await tap();
     await advance(5000);
     expect(caption()).toBe('获取验证码');
-    expect(button().pendingTimers()).toBe(0);
+    expect(pendingTimers(button())).toBe(0);
     await tap();
     expect(onTap).toHaveBeenCalledTimes(2);
   });
@@ -101,7 +98,7 @@ describe('CountdownButton', () => {
     // Still showing the label: the tap is accepted.
     await tap();
     expect(onTap).toHaveBeenCalledTimes(2);
-    expect(button().pendingTimers()).toBe(2);
+    expect(pendingTimers(button())).toBe(2);
     await advance(500);
     expect(caption()).toBe('59');
     await advance(500);
@@ -110,10 +107,10 @@ describe('CountdownButton', () => {
     await advance(58_400); // 59.9 s after the first tap
     expect(caption()).toBe('1');
     await advance(200);
-    expect(button().pendingTimers()).toBe(1);
+    expect(pendingTimers(button())).toBe(1);
     expect(caption()).toBe('获取验证码');
     await advance(400);
-    expect(button().pendingTimers()).toBe(0);
+    expect(pendingTimers(button())).toBe(0);
     expect(caption()).toBe('获取验证码');
   });
 
@@ -125,10 +122,10 @@ describe('CountdownButton', () => {
     await tap();
     await advance(10_000);
     const c = button();
-    expect(c.pendingTimers()).toBe(2);
+    expect(pendingTimers(c)).toBe(2);
     const setState = jest.spyOn(c, 'setState');
     await view.unmount();
-    expect(c.pendingTimers()).toBe(0);
+    expect(pendingTimers(c)).toBe(0);
     await advance(60_000);
     expect(setState).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderApp } from '@test/renderApp';
+import { beginAppState } from '@/core/appState';
 import { FakeBrowser } from '@test/fakeBrowser';
 import { flush } from '@test/timers';
 import { navigator, type PageProps, type PageRegistry } from '..';
@@ -37,9 +38,10 @@ afterEach(() => {
 
 /** The app opened in `browser`, on the launch screen (or `initial`). */
 async function open(browser: FakeBrowser, initial: 'LaunchPage' | 'TabShell' = 'LaunchPage') {
-  // A reload: the app that was open goes with the page.
+  // A reload: the app that was open goes with the page, and the new one starts afresh.
   stop?.();
   await app?.unmount();
+  beginAppState();
   app = await renderApp(registry, initial);
   await act(async () => {
     stop = followBrowserHistory(browser);
