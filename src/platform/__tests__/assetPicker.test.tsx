@@ -6,7 +6,8 @@ import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { GalleryAccessError, type GalleryItem } from '../galleryItem';
 import { openAssetPicker } from '../assetPicker';
-import { PickerPage, PAGE_SIZE } from '@/features/photos/PickerPage';
+import { PickerPage } from '@/features/photos/PickerPage';
+import { PAGE_SIZE } from '@/features/photos/pickerController';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
 
