@@ -15,7 +15,7 @@ import { navigator } from '@/ui/navigator';
 import { Style } from '@/core/records/style';
 import { User } from '@/core/records/user';
 import { onControllerMounted, type PageController } from '@/core/pageController';
-import { StyleListController } from '@/features/home/styleListController';
+import { StyleGridController } from '@/features/home/styleGridController';
 import { guide } from './guideSheetMock';
 import { topicShell } from './topicShell';
 
@@ -24,7 +24,7 @@ export const CREATE = Api.createTask;
 export const UPLOAD = Api.upload;
 
 // One topic page inside the main shell, which can be taken away on its own.
-const { Shell, topic, showTopic } = topicShell(() => new StyleListController('t1'));
+const { Shell, topic, showTopic } = topicShell(() => new StyleGridController('t1'));
 
 let service: FakeService;
 let controllers: PageController<object>[];

@@ -1,5 +1,5 @@
 // The cover grid of one topic's styles, on phones: FlashList recycles a few cells as the user
-// scrolls. The browser has a grid of its own (StyleListPage.web.tsx).
+// scrolls. The browser has a grid of its own (StyleGrid.web.tsx).
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -17,10 +17,10 @@ import type { Style } from '@/core/records/style';
 import { gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
 import { StyleGridSkeleton } from './StyleGridSkeleton';
-import { StyleListController, type StyleListState } from './styleListController';
+import { StyleGridController, type StyleGridState } from './styleGridController';
 import { captionOf, gridStyles as styles } from './styleGridLook';
 
-export type StyleListPageProps = {
+export type StyleGridProps = {
   /** Id of the topic whose styles are shown. */
   topicId: string;
   /** Whether the home page that holds this grid is still what the user sees (see MakeFlowHost). */
@@ -31,14 +31,14 @@ export type StyleListPageProps = {
   onScrollY?: (y: number) => void;
 };
 
-export function StyleListPage({
+export function StyleGrid({
   topicId,
   homeShown,
   topInset = 0,
   onScrollY,
-}: StyleListPageProps): React.JSX.Element {
-  const [controller, state] = useController<StyleListState, StyleListController>(
-    () => new StyleListController(topicId, homeShown),
+}: StyleGridProps): React.JSX.Element {
+  const [controller, state] = useController<StyleGridState, StyleGridController>(
+    () => new StyleGridController(topicId, homeShown),
   );
 
   const renderItem = useCallback(
@@ -83,7 +83,7 @@ const StyleCell = React.memo(function StyleCell({
   controller,
 }: {
   item: Style;
-  controller: StyleListController;
+  controller: StyleGridController;
 }): React.JSX.Element {
   const caption = captionOf(item);
   return (
