@@ -37,7 +37,7 @@ export function HomePage(): React.JSX.Element {
   const [controller, state] = useController<HomeState, HomeController>(() => new HomeController(pageKey));
   const topics = controller.topics;
 
-  // The header follows the grid in view (headerShift.ts).
+  // The header follows the grid in view (useHeaderShift.ts).
   const {
     headerRef,
     headerStyle,

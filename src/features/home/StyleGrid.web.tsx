@@ -18,8 +18,7 @@ import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
 import { StyleGridController, type StyleGridState } from './styleGridController';
 import { COVER_ASPECT, HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
-import { PRESSED_OPACITY, captionOf, gridStyles } from './styleGridLook';
-import { FIRST_SCREEN_CELLS } from './firstScreen';
+import { FIRST_SCREEN_CELLS, PRESSED_OPACITY, captionOf, gridStyles } from './styleGridLook';
 import { CoverFill } from './coverFill';
 import type { StyleGridProps } from './StyleGrid';
 
