@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { saveArtwork, shareArtwork, type ArtworkFile } from '@/features/works/artworkFile';
+import { saveArtwork, shareArtwork, type ArtworkFile } from '@/features/artwork/artworkFile';
 import { useFrameSize } from '@/ui/frame';
 import { useKeyDown } from '@/ui/keys';
 import { showDialog, type CloseReason, type OverlayHandle } from '@/ui/overlays';
