@@ -1,12 +1,25 @@
-// The gallery picker on phones: asks for photo access, then shows our own picker page on top of
-// the app and resolves with what the user picked there.
+// The gallery picker on phones: asks for photo access, then hands a pick request to the app's own
+// picker page, which the caller shows, and resolves with what the user picked there.
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import { navigator } from '@/ui/navigator';
 import { GalleryAccessError, type GalleryItem } from './galleryItem';
-import { createPickRequest, settlePickRequest } from './pickRequests';
+import { createPickRequest } from './pickRequests';
 
-export type OpenAssetPicker = (opts: { maxCount: number }) => Promise<GalleryItem[]>;
+/** What a pick gave: the items in order, and how many more were chosen than the limit allows. */
+export type AssetPick = {
+  readonly items: GalleryItem[];
+  /** Chosen beyond the limit and left out; only the browser's chooser lets that happen. */
+  readonly overLimit: number;
+};
+
+/** Shows the in-app picker page for a pick request; the page settles the request. */
+export type ShowPicker = (request: { requestId: string; maxCount: number }) => void;
+
+/**
+ * Opens the picker for at most `maxCount` photos. On phones `showPicker` shows the app's picker
+ * page; the browser's system chooser does not use it.
+ */
+export type OpenAssetPicker = (opts: { maxCount: number; showPicker: ShowPicker }) => Promise<AssetPick>;
 
 /** Full or limited access lets the picker open. */
 function accessAllowsPicking(p: MediaLibrary.PermissionResponse): boolean {
@@ -14,15 +27,10 @@ function accessAllowsPicking(p: MediaLibrary.PermissionResponse): boolean {
   return p.granted && p.accessPrivileges === undefined;
 }
 
-export const openAssetPicker: OpenAssetPicker = async ({ maxCount }) => {
+export const openAssetPicker: OpenAssetPicker = async ({ maxCount, showPicker }) => {
   const permission = await MediaLibrary.requestPermissionsAsync(false, ['photo']);
   if (!accessAllowsPicking(permission)) throw new GalleryAccessError();
   const { requestId, result } = createPickRequest(maxCount);
-  if (navigator.topKind() === 'PickerPage') {
-    // A picker is already open (a second tap got through): this request picks nothing.
-    settlePickRequest(requestId, []);
-    return result;
-  }
-  navigator.push('PickerPage', { requestId, maxCount });
-  return result;
+  showPicker({ requestId, maxCount });
+  return { items: await result, overLimit: 0 };
 };

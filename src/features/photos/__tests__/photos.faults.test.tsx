@@ -25,7 +25,7 @@ import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { session } from '@/core/session';
 import type { GalleryItem } from '../uploadPipeline';
-import { openAssetPicker } from '@/platform/assetPicker';
+import { type AssetPick, openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
@@ -40,6 +40,8 @@ jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));
 jest.mock('@/platform/imageCompressor', () => ({ compressImage: jest.fn() }));
 
 const openPicker = openAssetPicker as jest.MockedFunction<typeof openAssetPicker>;
+/** What the picker gives: `items`, none chosen beyond the limit. */
+const picked = (items: GalleryItem[]): AssetPick => ({ items, overLimit: 0 });
 const compress = compressImage as jest.MockedFunction<typeof compressImage>;
 
 const LIST = Api.userBaseProfile;
@@ -178,7 +180,7 @@ async function openArchive() {
 }
 
 async function pickOnArchive(...ids: string[]) {
-  openPicker.mockResolvedValueOnce(ids.map(item));
+  openPicker.mockResolvedValueOnce(picked(ids.map(item)));
   await fireEvent.press(byId('add-photo'));
   await advance();
 }
@@ -251,7 +253,7 @@ describe('the archive upload, answer by answer', () => {
     fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'srv-a' } }, { delayMs: 5000 });
     await openArchive();
     await pickOnArchive('a');
-    openPicker.mockResolvedValue([item('x')]);
+    openPicker.mockResolvedValue(picked([item('x')]));
     await fireEvent.press(byId('add-photo'));
     await fireEvent.press(byId('add-photo'));
     await advance(1000);
@@ -369,7 +371,7 @@ async function openFront() {
 }
 
 async function tapFront(id = 'a') {
-  openPicker.mockResolvedValueOnce([item(id)]);
+  openPicker.mockResolvedValueOnce(picked([item(id)]));
   await fireEvent.press(byId('front-photo-button'));
   await advance();
 }
@@ -428,7 +430,7 @@ describe('the front-photo upload, answer by answer', () => {
     fake.on(UPLOAD, GOOD_UPLOAD, { delayMs: 5000 });
     await openFront();
     await tapFront();
-    openPicker.mockResolvedValue([item('x')]);
+    openPicker.mockResolvedValue(picked([item('x')]));
     await fireEvent.press(byId('front-photo-button'));
     await fireEvent.press(byId('front-photo-button'));
     await advance(1000);
