@@ -17,8 +17,8 @@ import type { Style } from '@/core/records/style';
 import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
 import { StyleGridController, type StyleGridState } from './styleGridController';
-import { COVER_ASPECT, HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
-import { FIRST_SCREEN_CELLS, PRESSED_OPACITY, captionOf, gridStyles } from './styleGridLook';
+import { COVER_ASPECT, FIRST_SCREEN_CELLS, HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
+import { PRESSED_OPACITY, captionOf, gridStyles } from './styleGridLook';
 import { CoverFill } from './coverFill';
 import type { StyleGridProps } from './StyleGrid';
 

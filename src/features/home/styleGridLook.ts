@@ -1,15 +1,10 @@
 // What the style grid looks like, shared by the phone grid (StyleGrid.tsx) and the browser's
-// (StyleGrid.web.tsx): the sizes, the caption rule and the styles of a cell. The launch screen reads
-// the first screen's size from here too, so this stays free of the grids and their controller.
+// (StyleGrid.web.tsx): the sizes, the caption rule and the styles of a cell.
 import { StyleSheet } from 'react-native';
 
 import type { Style } from '@/core/records/style';
 import { colors } from '@/ui/theme';
 import { COVER_ASPECT, HALF_GAP } from './StyleGridSkeleton';
-
-/** Cells of the first screen and a little more: their covers load at once (and are asked for
- * ahead by the launch screen), the others as they near the view. */
-export const FIRST_SCREEN_CELLS = 8;
 
 /** The one style name that is never shown as a caption. */
 const HIDDEN_STYLE_NAME = '默认';
