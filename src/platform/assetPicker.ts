@@ -1,13 +1,12 @@
-// The gallery picker on phones: asks for photo access, then shows our own picker page on top of
-// the app and resolves with what the user picked there.
+// The gallery picker on phones: asks for photo access, then hands a pick request to the app's own
+// picker page, which the caller shows, and resolves with what the user picked there.
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import { navigator } from '@/ui/navigator';
 import type { OpenAssetPicker } from './assetPicker.types';
 import { GalleryAccessError } from './galleryItem';
-import { createPickRequest, settlePickRequest } from './pickRequests';
+import { createPickRequest } from './pickRequests';
 
-export type { OpenAssetPicker } from './assetPicker.types';
+export type { AssetPick, OpenAssetPicker, ShowPicker } from './assetPicker.types';
 
 /** Full or limited access lets the picker open. */
 function accessAllowsPicking(p: MediaLibrary.PermissionResponse): boolean {
@@ -15,15 +14,10 @@ function accessAllowsPicking(p: MediaLibrary.PermissionResponse): boolean {
   return p.granted && p.accessPrivileges === undefined;
 }
 
-export const openAssetPicker: OpenAssetPicker = async ({ maxCount }) => {
+export const openAssetPicker: OpenAssetPicker = async ({ maxCount, showPicker }) => {
   const permission = await MediaLibrary.requestPermissionsAsync(false, ['photo']);
   if (!accessAllowsPicking(permission)) throw new GalleryAccessError();
   const { requestId, result } = createPickRequest(maxCount);
-  if (navigator.topKind() === 'PickerPage') {
-    // A picker is already open (a second tap got through): this request picks nothing.
-    settlePickRequest(requestId, []);
-    return result;
-  }
-  navigator.push('PickerPage', { requestId, maxCount });
-  return result;
+  showPicker({ requestId, maxCount });
+  return { items: await result, overLimit: 0 };
 };

@@ -1,11 +1,10 @@
 // The gallery picker in the browser: the system file chooser, for images only. The user may
 // choose several files only when the limit is above 1; choosing more than the limit keeps the
-// first ones.
-import { showToast } from '@/ui/overlays';
-import type { OpenAssetPicker } from './assetPicker.types';
+// first ones, and the result says how many were left out.
+import type { AssetPick, OpenAssetPicker } from './assetPicker.types';
 import type { GalleryItem } from './galleryItem';
 
-export type { OpenAssetPicker } from './assetPicker.types';
+export type { AssetPick, OpenAssetPicker, ShowPicker } from './assetPicker.types';
 
 /** The chosen file as a gallery item; the same file chosen again has the same id. */
 function galleryItemOfFile(file: File): GalleryItem {
@@ -26,7 +25,7 @@ export function itemsOfFiles(files: ArrayLike<File> | null, maxCount: number): G
 }
 
 export const openAssetPicker: OpenAssetPicker = ({ maxCount }) =>
-  new Promise<GalleryItem[]>((resolve) => {
+  new Promise<AssetPick>((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
@@ -34,18 +33,17 @@ export const openAssetPicker: OpenAssetPicker = ({ maxCount }) =>
     input.style.display = 'none';
     input.setAttribute('data-testid', 'asset-picker-input');
     let settled = false;
-    const finish = (items: GalleryItem[]) => {
+    const finish = (pick: AssetPick) => {
       if (settled) return;
       settled = true;
       input.remove();
-      resolve(items);
+      resolve(pick);
     };
     input.addEventListener('change', () => {
       const count = input.files?.length ?? 0;
-      if (count > maxCount) showToast(`最多选择${maxCount}张照片`);
-      finish(itemsOfFiles(input.files, maxCount));
+      finish({ items: itemsOfFiles(input.files, maxCount), overLimit: Math.max(0, count - maxCount) });
     });
-    input.addEventListener('cancel', () => finish([]));
+    input.addEventListener('cancel', () => finish({ items: [], overLimit: 0 }));
     document.body.appendChild(input);
     // Opened synchronously, within the tap that asked for it: browsers open a chooser only then.
     input.click();

@@ -1,5 +1,5 @@
-// Pending requests of the in-app gallery picker page. Whoever opens the picker registers a request
-// and pushes the page with its id; the page settles the request when the user confirms or leaves.
+// Pending requests of the in-app gallery picker page. The gallery picker registers a request and
+// has the page shown with its id; the page settles the request when the user confirms or leaves.
 import type { GalleryItem } from './galleryItem';
 
 type Pending = { resolve: (items: GalleryItem[]) => void; maxCount: number };

@@ -23,7 +23,7 @@ import { usePageKey } from '@/ui/navigator';
 import { HomeController, type HomeState, topicLabel } from './homeController';
 import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
-import { StyleListPage } from './StyleListPage';
+import { StyleGrid } from './StyleGrid';
 import { useHeaderShift } from './useHeaderShift';
 
 const BANNER_HEIGHT = 128;
@@ -37,7 +37,7 @@ export function HomePage(): React.JSX.Element {
   const [controller, state] = useController<HomeState, HomeController>(() => new HomeController(pageKey));
   const topics = controller.topics;
 
-  // The header follows the grid in view (headerShift.ts).
+  // The header follows the grid in view (useHeaderShift.ts).
   const {
     headerRef,
     headerStyle,
@@ -103,7 +103,7 @@ export function HomePage(): React.JSX.Element {
           renderItem={({ item, index }) => (
             <View style={pageSize.height > 0 ? pageSize : { width: pageWidth, flex: 1 }}>
               {index >= state.firstShown && index <= state.lastShown ? (
-                <StyleListPage
+                <StyleGrid
                   topicId={topicIdOf(item)}
                   homeShown={controller.isShown}
                   topInset={HEADER_HEIGHT}

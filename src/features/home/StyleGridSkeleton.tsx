@@ -1,5 +1,7 @@
 // The cover grid of a topic before its first answer: cover-shaped blocks in the grid's two
-// columns, on the grid's own edges and gaps. Light on the home page's pale gradient.
+// columns, on the grid's own edges and gaps. Light on the home page's pale gradient. The grid's
+// measures live here, where the page placeholders and the launch screen read them without
+// loading the grid itself.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,6 +12,9 @@ import { spacing } from '@/ui/theme';
 export const COVER_ASPECT = 0.76;
 /** Half the grid's gap: around every cell, and once more along the grid's sides. */
 export const HALF_GAP = spacing.gridGap / 2;
+/** Cells of the first screen and a little more: their covers load at once (and are asked for
+ * ahead by the launch screen), the others as they near the view. */
+export const FIRST_SCREEN_CELLS = 8;
 
 /** Rows of two cover-shaped blocks, for a list that keeps half a gap along its sides. */
 export function StyleGridSkeleton({ rows = 3 }: { rows?: number }): React.JSX.Element {

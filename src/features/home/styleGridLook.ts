@@ -1,5 +1,5 @@
-// What the style grid looks like, shared by the phone grid (StyleListPage.tsx) and the browser's
-// (StyleListPage.web.tsx): the sizes, the caption rule and the styles of a cell.
+// What the style grid looks like, shared by the phone grid (StyleGrid.tsx) and the browser's
+// (StyleGrid.web.tsx): the sizes, the caption rule and the styles of a cell.
 import { StyleSheet } from 'react-native';
 
 import type { Style } from '@/core/records/style';

@@ -1,5 +1,6 @@
 // The header's shift on phones: an Animated value fed with the grid's offset, clamped by
-// Animated.diffClamp to the header's height (the rule of headerShift.ts).
+// Animated.diffClamp to the header's height (the rule the browser's `hiddenAfter` spells out in
+// useHeaderShift.web.ts).
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 

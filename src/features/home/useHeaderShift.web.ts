@@ -4,12 +4,22 @@
 // moves it) and writes only when the position changes.
 import { useCallback, useRef } from 'react';
 
-import { hiddenAfter } from './headerShift';
 import type { HeaderElement, UseHeaderShift } from './useHeaderShift.types';
 
 export type { HeaderElement, HeaderShift } from './useHeaderShift.types';
 
 const headerStyle = { willChange: 'transform' } as object;
+
+/**
+ * How far the header is hidden after the grid moved from `fromY` to `toY`: it slides away as the
+ * grid scrolls up and comes back as soon as the grid scrolls down again, moving by the offset's
+ * changes and staying between fully shown and fully hidden. Offsets above the top (an overscroll)
+ * count as the top.
+ */
+export function hiddenAfter(hidden: number, fromY: number, toY: number, height: number): number {
+  const moved = Math.max(0, toY) - Math.max(0, fromY);
+  return Math.min(height, Math.max(0, hidden + moved));
+}
 
 export const useHeaderShift: UseHeaderShift = (height) => {
   const headerRef = useRef<HeaderElement>(null);

@@ -13,7 +13,7 @@ import { PrefKeys, Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
 import { topicIdOf } from '@/core/records/topic';
 import { prefetchImages } from '@/platform/imagePrefetch';
-import { FIRST_SCREEN_CELLS } from '@/features/home/firstScreen';
+import { FIRST_SCREEN_CELLS } from '@/features/home/StyleGridSkeleton';
 
 /** An early topic answer older than this is not used: the launch screen asks again. */
 const EARLY_TTL_MS = 10_000;

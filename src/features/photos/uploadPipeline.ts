@@ -7,8 +7,10 @@
  */
 import type { PhotoProblem } from '@/core/photoChecks';
 import { type GalleryItem, GalleryAccessError } from '@/platform/galleryItem';
-import { openAssetPicker } from '@/platform/assetPicker';
+import { openAssetPicker, type ShowPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
+import { settlePickRequest } from '@/platform/pickRequests';
+import { navigator } from '@/ui/navigator';
 import { Hud, type OverlayHandle, showToast } from '@/ui/overlays';
 import { type UploadAnswer, type UploadVariant, uploadPhoto } from '@/api/photos';
 import type { MultipartPart } from '@/api/transport';
@@ -36,12 +38,27 @@ export class UnreadablePhotoError extends Error {
   }
 }
 
+/** Phones: pushes the picker page for the request, which settles it when the user confirms or leaves. */
+const showPickerPage: ShowPicker = ({ requestId, maxCount }) => {
+  if (navigator.topKind() === 'PickerPage') {
+    // A picker is already open (a second tap got through): this request picks nothing.
+    settlePickRequest(requestId, []);
+    return;
+  }
+  navigator.push('PickerPage', { requestId, maxCount });
+};
+
 /**
  * Opens the gallery picker (1 photo, or 9 on the archive page); resolves with the picked items in
  * order, [] when the user leaves without picking. Rejects (GalleryAccessError) without access.
+ * Files chosen beyond the limit (the browser's chooser) are left out, and a toast says so.
  */
-export function pickImages(variant: UploadVariant): Promise<GalleryItem[]> {
-  return openAssetPicker({ maxCount: PAGE_RULES[variant].maxCount });
+export async function pickImages(variant: UploadVariant): Promise<GalleryItem[]> {
+  const { maxCount } = PAGE_RULES[variant];
+  // Called at once, within the tap: the browser opens its chooser only then.
+  const { items, overLimit } = await openAssetPicker({ maxCount, showPicker: showPickerPage });
+  if (overLimit > 0) showToast(`最多选择${maxCount}张照片`);
+  return items;
 }
 
 /** A picked photo ready to go: its compressed bytes as the part "pic", and what the checks found. */

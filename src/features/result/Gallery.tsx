@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { saveArtwork, shareArtwork, type ArtworkFile } from '@/features/works/artworkFile';
+import { saveArtwork, shareArtwork, type ArtworkFile } from '@/features/artwork/artworkFile';
 import { StatusBar } from '@/platform/statusBar';
 import { useFrameSize } from '@/ui/frame';
 import { useKeyDown } from '@/ui/keys';

@@ -16,39 +16,12 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 
-export const ZOOM_SCALE = 2;
+import { type Point, ZOOM_SCALE, ZoomController, zoomOffset } from './zoomController';
+
 /** Two taps closer than this in time and distance make a double tap. */
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP = 40;
 const ZOOM_MS = 200;
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-/**
- * The offset that keeps `point` where it is when a `width` × `height` view is scaled by `scale`
- * about its centre, held so that the view still covers its frame.
- */
-export function zoomOffset(point: Point, width: number, height: number, scale = ZOOM_SCALE): Point {
-  return clampOffset(
-    { x: (width / 2 - point.x) * (scale - 1), y: (height / 2 - point.y) * (scale - 1) },
-    width,
-    height,
-    scale,
-  );
-}
-
-/** Keeps a scaled view's offset within what still covers its frame. */
-export function clampOffset(offset: Point, width: number, height: number, scale = ZOOM_SCALE): Point {
-  const maxX = (width * (scale - 1)) / 2;
-  const maxY = (height * (scale - 1)) / 2;
-  return {
-    x: Math.min(maxX, Math.max(-maxX, offset.x)),
-    y: Math.min(maxY, Math.max(-maxY, offset.y)),
-  };
-}
 
 /**
  * Counts taps and reports the second of two quick ones, where it was. The gallery fills the
@@ -164,38 +137,6 @@ function ScrollZoomImage({
   );
 }
 
-/** Whether the image is zoomed in, where it stands, and a drag of it. */
-class ZoomGesture {
-  zoomed = false;
-  private offset: Point = { x: 0, y: 0 };
-  private dragFrom: Point = { x: 0, y: 0 };
-
-  constructor(
-    private width: number,
-    private height: number,
-  ) {}
-
-  resize(width: number, height: number): void {
-    this.width = width;
-    this.height = height;
-  }
-
-  zoom(zoomed: boolean, offset: Point): void {
-    this.zoomed = zoomed;
-    this.offset = offset;
-  }
-
-  startDrag(): void {
-    this.dragFrom = this.offset;
-  }
-
-  /** The offset after a drag by (dx, dy) from where it started, held within the image's bounds. */
-  dragBy(dx: number, dy: number): Point {
-    this.offset = clampOffset({ x: this.dragFrom.x + dx, y: this.dragFrom.y + dy }, this.width, this.height);
-    return this.offset;
-  }
-}
-
 /** Android and the browser: a scale and an offset, animated; dragged while zoomed. */
 function TransformZoomImage({
   uri,
@@ -209,7 +150,7 @@ function TransformZoomImage({
   const [offset] = useState(() => new Animated.ValueXY({ x: 0, y: 0 }));
   // What the gestures read and write between events; the drag responder is made once, so it reads
   // the page's size from here too.
-  const [gesture] = useState(() => new ZoomGesture(width, height));
+  const [gesture] = useState(() => new ZoomController(width, height));
   useEffect(() => gesture.resize(width, height), [gesture, height, width]);
   const [zoomed, setZoomed] = useState(false);
   const useNativeDriver = Platform.OS !== 'web';

@@ -13,8 +13,7 @@ import { shownTasks } from '@/core/shownTasks';
 import { TASK_POLL_BUDGET, TASK_POLL_PERIOD_MS, taskHistory, type TaskStyle } from '@/core/taskHistory';
 import { offerRewardVideo } from '@/features/make/rewardVideo';
 import { requestTask } from '@/features/make/taskRequest';
-import { showArtworkActions, type ArtworkFile } from '@/features/works/artworkFile';
-import { artworkFileName } from '@/features/works/workLabels';
+import { artworkFileName, showArtworkActions, type ArtworkFile } from '@/features/artwork/artworkFile';
 import { showToast } from '@/ui/overlays';
 import { showArtGallery } from './Gallery';
 

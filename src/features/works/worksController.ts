@@ -4,8 +4,7 @@ import { getArts } from '@/api/tasks';
 import { PageController } from '@/core/pageController';
 import { firstArtwork, taskHistory, type WorkEntry } from '@/core/taskHistory';
 import { navigator } from '@/ui/navigator';
-import { showArtworkActions } from './artworkFile';
-import { artworkFileName } from './workLabels';
+import { artworkFileName, showArtworkActions } from '@/features/artwork/artworkFile';
 
 export interface WorksState {
   readonly entries: readonly WorkEntry[];

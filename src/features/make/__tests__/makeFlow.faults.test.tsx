@@ -40,7 +40,10 @@ import {
 // The gallery gives one photo with a file; the compressor makes its JPEG. The real upload then
 // goes through the fake service.
 jest.mock('@/platform/assetPicker', () => ({
-  openAssetPicker: jest.fn(async () => [{ id: 'asset-1', file: async () => ({ uri: 'file:///photo.jpg' }) }]),
+  openAssetPicker: jest.fn(async () => ({
+    items: [{ id: 'asset-1', file: async () => ({ uri: 'file:///photo.jpg' }) }],
+    overLimit: 0,
+  })),
 }));
 jest.mock('@/platform/imageCompressor', () => ({
   compressImage: jest.fn(async () => ({ file: { uri: 'file:///photo-70.jpg' }, width: 1240, height: 1653 })),

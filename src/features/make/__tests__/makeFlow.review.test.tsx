@@ -7,7 +7,7 @@ import { session } from '@/core/session';
 import { REWARD_VIDEO_REASON } from '../rewardVideo';
 import { adsBridge, type RewardOutcome } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
-import { StyleListController } from '@/features/home/styleListController';
+import { StyleGridController } from '@/features/home/styleGridController';
 import {
   CREATE,
   PROFILE,
@@ -248,7 +248,7 @@ describe('rewarded video', () => {
 
 test('the style list controller hands its taps to its own flow', async () => {
   fake().on('/mirelune/style/getStylesByTopic', { ec: 200, data: { styles: [] } });
-  const page = new StyleListController('topic-1');
+  const page = new StyleGridController('topic-1');
   page.mount();
   session().reviewStatus = 1;
   await act(async () => page.startMaking(style('default')));

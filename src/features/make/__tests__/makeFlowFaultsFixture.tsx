@@ -16,7 +16,7 @@ import { Style } from '@/core/records/style';
 import { User } from '@/core/records/user';
 import { collectControllers, pendingTimers } from '@test/controllers';
 import type { PageController } from '@/core/pageController';
-import { StyleListController } from '@/features/home/styleListController';
+import { StyleGridController } from '@/features/home/styleGridController';
 import { guide } from './guideSheetMock';
 import { topicShell } from './topicShell';
 
@@ -25,7 +25,7 @@ export const CREATE = Api.createTask;
 export const UPLOAD = Api.upload;
 
 // One topic page inside the main shell, which can be taken away on its own.
-const { Shell, topic, showTopic } = topicShell(() => new StyleListController('t1'));
+const { Shell, topic, showTopic } = topicShell(() => new StyleGridController('t1'));
 
 let service: FakeService;
 let controllers: readonly PageController<object>[] = [];

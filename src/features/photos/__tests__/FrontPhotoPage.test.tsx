@@ -6,7 +6,7 @@ import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { session } from '@/core/session';
 import type { GalleryItem } from '../uploadPipeline';
-import { openAssetPicker } from '@/platform/assetPicker';
+import { type AssetPick, openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
@@ -19,6 +19,8 @@ jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));
 jest.mock('@/platform/imageCompressor', () => ({ compressImage: jest.fn() }));
 
 const openPicker = openAssetPicker as jest.MockedFunction<typeof openAssetPicker>;
+/** What the picker gives: `items`, none chosen beyond the limit. */
+const picked = (items: GalleryItem[]): AssetPick => ({ items, overLimit: 0 });
 const compress = compressImage as jest.MockedFunction<typeof compressImage>;
 
 const hidden = { includeHiddenElements: true };
@@ -103,12 +105,12 @@ describe('the four states', () => {
 describe('consent', () => {
   test('stored "agreement": no consent row, the button picks one photo at once', async () => {
     await openPage({ agreement: true });
-    openPicker.mockResolvedValue([]);
+    openPicker.mockResolvedValue(picked([]));
     await advance();
     expect(shown().consent).toBe(false);
     await fireEvent.press(byId('front-photo-button'));
     await advance();
-    expect(openPicker).toHaveBeenCalledWith({ maxCount: 1 });
+    expect(openPicker).toHaveBeenCalledWith(expect.objectContaining({ maxCount: 1 }));
     // Cancelled: no overlay, nothing sent.
     expect(openOverlays()).toEqual([]);
     expect(fake.calls(UPLOAD)).toHaveLength(0);
@@ -116,7 +118,7 @@ describe('consent', () => {
 
   test('not ticked: the toast and nothing else; ticked: stores "agreement" and picks', async () => {
     await openPage();
-    openPicker.mockResolvedValue([]);
+    openPicker.mockResolvedValue(picked([]));
     await advance();
     await fireEvent.press(byId('front-photo-button'));
     expect(currentToast()?.text).toBe('请确认隐私协议');
@@ -140,7 +142,7 @@ describe('upload', () => {
       { ec: 200, em: '上传成功', data: { path: 'new-key', url: 'https://img.example/new.jpg' } },
       { delayMs: 1000 },
     );
-    openPicker.mockResolvedValueOnce([item('a')]);
+    openPicker.mockResolvedValueOnce(picked([item('a')]));
     await fireEvent.press(byId('front-photo-button'));
     await advance();
     expect(screen.getByText('图片上传中.....', hidden)).toBeTruthy();
@@ -164,7 +166,7 @@ describe('upload', () => {
     await openPage({ agreement: true, paths: [entry(1)] });
     await advance();
     fake.on(UPLOAD, { ec: 400, em: '照片不清晰', data: null });
-    openPicker.mockResolvedValueOnce([item('a')]);
+    openPicker.mockResolvedValueOnce(picked([item('a')]));
     await fireEvent.press(byId('front-photo-button'));
     await advance();
     expect(currentToast()).toEqual({ text: '照片不清晰', position: 'bottom' });
@@ -184,7 +186,7 @@ describe('upload', () => {
     await openPage({ agreement: true, paths: [entry(1)] });
     await advance();
     arrange();
-    openPicker.mockResolvedValueOnce([item('a')]);
+    openPicker.mockResolvedValueOnce(picked([item('a')]));
     await fireEvent.press(byId('front-photo-button'));
     await advance();
     expect(openOverlays()).toEqual([]);
@@ -200,7 +202,7 @@ describe('upload', () => {
       { ec: 200, em: '', data: { path: 'k', url: 'https://img.example/k.jpg' } },
       { delayMs: 1000 },
     );
-    openPicker.mockResolvedValueOnce([item('a')]);
+    openPicker.mockResolvedValueOnce(picked([item('a')]));
     await fireEvent.press(byId('front-photo-button'));
     await advance();
     await act(async () => navigator.back());
@@ -219,7 +221,7 @@ describe('the photo checks before the upload', () => {
     fake.on(UPLOAD, { ec: 200, em: '', data: { path: 'k', url: 'https://img.example/new.jpg' } });
     const blurred = { uri: 'file:///cache/blurred.jpg' };
     compress.mockResolvedValueOnce({ file: blurred, width: 1240, height: 1653, problems: ['blurred'] });
-    openPicker.mockResolvedValueOnce([item('a')]);
+    openPicker.mockResolvedValueOnce(picked([item('a')]));
     await fireEvent.press(byId('front-photo-button'));
     await advance();
     return blurred;
@@ -240,7 +242,7 @@ describe('the photo checks before the upload', () => {
 
   test('"换一张" sends nothing and picks again; a good photo then goes up', async () => {
     await pickBlurred();
-    openPicker.mockResolvedValueOnce([item('b')]);
+    openPicker.mockResolvedValueOnce(picked([item('b')]));
     await fireEvent.press(byId('photo-advice-replace'));
     expect(openPicker).toHaveBeenCalledTimes(2);
     await advance();

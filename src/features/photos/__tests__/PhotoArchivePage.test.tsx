@@ -5,7 +5,7 @@ import { type FakeService, fakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { GalleryAccessError, type GalleryItem } from '../uploadPipeline';
-import { openAssetPicker } from '@/platform/assetPicker';
+import { type AssetPick, openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
@@ -16,6 +16,8 @@ jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));
 jest.mock('@/platform/imageCompressor', () => ({ compressImage: jest.fn() }));
 
 const openPicker = openAssetPicker as jest.MockedFunction<typeof openAssetPicker>;
+/** What the picker gives: `items`, none chosen beyond the limit. */
+const picked = (items: GalleryItem[]): AssetPick => ({ items, overLimit: 0 });
 const compress = compressImage as jest.MockedFunction<typeof compressImage>;
 
 const hidden = { includeHiddenElements: true };
@@ -98,20 +100,20 @@ test('pushed from another page it has a back arrow, and the sheet opens at every
 });
 
 test("the guide's confirm picks up to 9 photos; the add cell picks directly without it", async () => {
-  openPicker.mockResolvedValue([]);
+  openPicker.mockResolvedValue(picked([]));
   await openPage();
   await advance(300);
   await fireEvent.press(byId('upload-guide-tick'));
   await fireEvent.press(byId('upload-guide-confirm'));
   await advance();
-  expect(openPicker).toHaveBeenCalledWith({ maxCount: 9 });
+  expect(openPicker).toHaveBeenCalledWith(expect.objectContaining({ maxCount: 9 }));
   await fireEvent.press(byId('add-photo'));
   await advance();
   expect(openPicker).toHaveBeenCalledTimes(2);
 });
 
 test('dismissing the guide and tapping the add cell asks for no consent and stores none', async () => {
-  openPicker.mockResolvedValue([]);
+  openPicker.mockResolvedValue(picked([]));
   await openPage();
   await closeGuide();
   await fireEvent.press(byId('add-photo'));
@@ -123,7 +125,7 @@ test('dismissing the guide and tapping the add cell asks for no consent and stor
 test('uploads one at a time with the count; a re-picked item is not sent again, nor a refused one', async () => {
   await openPage();
   await closeGuide();
-  openPicker.mockResolvedValueOnce(items('a', 'bad', 'c'));
+  openPicker.mockResolvedValueOnce(picked(items('a', 'bad', 'c')));
   await fireEvent.press(byId('add-photo'));
   await advance();
   expect(screen.getByText('图片上传中.....', hidden)).toBeTruthy();
@@ -143,13 +145,13 @@ test('uploads one at a time with the count; a re-picked item is not sent again, 
 
   // The refused photo has left the queue: the next run sends only the new one. Picked again,
   // it is tried again.
-  openPicker.mockResolvedValueOnce(items('a', 'd'));
+  openPicker.mockResolvedValueOnce(picked(items('a', 'd')));
   await fireEvent.press(byId('add-photo'));
   await advance();
   expect(screen.getByText('2/4', hidden)).toBeTruthy();
   await advance(UPLOAD_MS * 2);
   expect(uploaded(fake)).toEqual(['a', 'bad', 'c', 'd']);
-  openPicker.mockResolvedValueOnce(items('bad'));
+  openPicker.mockResolvedValueOnce(picked(items('bad')));
   await fireEvent.press(byId('add-photo'));
   await advance(UPLOAD_MS);
   expect(uploaded(fake)).toEqual(['a', 'bad', 'c', 'd', 'bad']);
@@ -160,7 +162,7 @@ test('cancelling the picker: nothing is sent, the overlay closes, the list is re
   await openPage();
   await closeGuide();
   let answer!: (v: GalleryItem[]) => void;
-  openPicker.mockReturnValueOnce(new Promise((r) => (answer = r)));
+  openPicker.mockReturnValueOnce(new Promise((r) => (answer = (items) => r(picked(items)))));
   await fireEvent.press(byId('add-photo'));
   await act(async () => answer([]));
   await advance();
@@ -209,14 +211,14 @@ describe('an error of the pipeline closes the overlay and keeps the page', () =>
     await openPage();
     await closeGuide();
     arrange();
-    openPicker.mockResolvedValueOnce(items('x', 'y'));
+    openPicker.mockResolvedValueOnce(picked(items('x', 'y')));
     await fireEvent.press(byId('add-photo'));
     await advance(UPLOAD_MS);
     expect(openOverlays()).toEqual([]);
     expect(currentToast()).toEqual({ text: toast, position: 'bottom' });
     expect(byId('photo-1')).toBeTruthy();
     expect(uploaded(fake)).toEqual(sent[0]);
-    openPicker.mockResolvedValueOnce(items('z'));
+    openPicker.mockResolvedValueOnce(picked(items('z')));
     await fireEvent.press(byId('add-photo'));
     await advance(UPLOAD_MS * 3);
     expect(uploaded(fake)).toEqual([...sent[0], ...sent[1]]);
@@ -227,7 +229,7 @@ describe('an error of the pipeline closes the overlay and keeps the page', () =>
 test('the back key leaves the progress overlay up while the upload runs', async () => {
   await openPage();
   await closeGuide();
-  openPicker.mockResolvedValueOnce(items('a'));
+  openPicker.mockResolvedValueOnce(picked(items('a')));
   await fireEvent.press(byId('add-photo'));
   await advance();
   await act(async () => navigator.back());
@@ -235,7 +237,7 @@ test('the back key leaves the progress overlay up while the upload runs', async 
   await advance(UPLOAD_MS);
   expect(openOverlays()).toEqual([]);
   // The add cell picks again at once.
-  openPicker.mockResolvedValueOnce([]);
+  openPicker.mockResolvedValueOnce(picked([]));
   await fireEvent.press(byId('add-photo'));
   await advance();
   expect(openPicker).toHaveBeenCalledTimes(2);
@@ -256,7 +258,7 @@ test('a reload with an empty list keeps the photos shown', async () => {
   await openPage();
   await closeGuide();
   fake.on(PROFILE, { ec: 200, data: { status: 0, paths: [] } });
-  openPicker.mockResolvedValueOnce([]);
+  openPicker.mockResolvedValueOnce(picked([]));
   await fireEvent.press(byId('add-photo'));
   await advance();
   expect(fake.calls(PROFILE)).toHaveLength(2);
@@ -296,7 +298,7 @@ describe('the photo checks before the upload', () => {
     checksByName();
     await openPage();
     await closeGuide();
-    openPicker.mockResolvedValueOnce(items('a', 'dark-b', 'blur-c'));
+    openPicker.mockResolvedValueOnce(picked(items('a', 'dark-b', 'blur-c')));
     await fireEvent.press(byId('add-photo'));
     await advance(UPLOAD_MS);
   }
@@ -327,7 +329,7 @@ describe('the photo checks before the upload', () => {
   test('"换一张" takes the faulty photos out and opens the picker; the good one goes with the new pick', async () => {
     await pickFaulty();
     let answer!: (v: GalleryItem[]) => void;
-    openPicker.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    openPicker.mockReturnValueOnce(new Promise((r) => (answer = (items) => r(picked(items)))));
     await fireEvent.press(byId('photo-advice-replace'));
     expect(openPicker).toHaveBeenCalledTimes(2);
     expect(openOverlays()).toEqual([]);
@@ -345,7 +347,7 @@ describe('the photo checks before the upload', () => {
     await advance(UPLOAD_MS);
     expect(openOverlays()).toEqual([]);
     expect(uploaded(fake)).toEqual([]);
-    openPicker.mockResolvedValueOnce([]);
+    openPicker.mockResolvedValueOnce(picked([]));
     await fireEvent.press(byId('add-photo'));
     await advance();
     expect(screen.getByText('第2张：照片太暗，请在光线充足的地方拍摄', hidden)).toBeTruthy();
@@ -355,7 +357,7 @@ describe('the photo checks before the upload', () => {
     checksByName();
     await openPage();
     await closeGuide();
-    openPicker.mockResolvedValueOnce(items('blur-x'));
+    openPicker.mockResolvedValueOnce(picked(items('blur-x')));
     await fireEvent.press(byId('add-photo'));
     await advance();
     expect(screen.getByText('照片有点模糊，请保持手机稳定', hidden)).toBeTruthy();

@@ -22,7 +22,7 @@ import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { session } from '@/core/session';
 import type { GalleryItem } from '../uploadPipeline';
-import { openAssetPicker } from '@/platform/assetPicker';
+import { type AssetPick, openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
@@ -37,6 +37,8 @@ jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));
 jest.mock('@/platform/imageCompressor', () => ({ compressImage: jest.fn() }));
 
 const openPicker = openAssetPicker as jest.MockedFunction<typeof openAssetPicker>;
+/** What the picker gives: `items`, none chosen beyond the limit. */
+const picked = (items: GalleryItem[]): AssetPick => ({ items, overLimit: 0 });
 const compress = compressImage as jest.MockedFunction<typeof compressImage>;
 
 const LIST = Api.userBaseProfile;
@@ -156,7 +158,7 @@ async function openArchive() {
 }
 
 async function pickOnArchive(...ids: string[]) {
-  openPicker.mockResolvedValueOnce(ids.map(item));
+  openPicker.mockResolvedValueOnce(picked(ids.map(item)));
   await fireEvent.press(byId('add-photo'));
   await advance();
 }
@@ -229,7 +231,7 @@ describe('the archive upload, answer by answer', () => {
     fake().on(UPLOAD, { ec: 200, em: '', data: { path: 'srv-a' } }, { delayMs: 5000 });
     await openArchive();
     await pickOnArchive('a');
-    openPicker.mockResolvedValue([item('x')]);
+    openPicker.mockResolvedValue(picked([item('x')]));
     await fireEvent.press(byId('add-photo'));
     await fireEvent.press(byId('add-photo'));
     await advance(1000);
@@ -347,7 +349,7 @@ async function openFront() {
 }
 
 async function tapFront(id = 'a') {
-  openPicker.mockResolvedValueOnce([item(id)]);
+  openPicker.mockResolvedValueOnce(picked([item(id)]));
   await fireEvent.press(byId('front-photo-button'));
   await advance();
 }
@@ -406,7 +408,7 @@ describe('the front-photo upload, answer by answer', () => {
     fake().on(UPLOAD, GOOD_UPLOAD, { delayMs: 5000 });
     await openFront();
     await tapFront();
-    openPicker.mockResolvedValue([item('x')]);
+    openPicker.mockResolvedValue(picked([item('x')]));
     await fireEvent.press(byId('front-photo-button'));
     await fireEvent.press(byId('front-photo-button'));
     await advance(1000);

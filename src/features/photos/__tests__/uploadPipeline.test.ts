@@ -10,7 +10,7 @@ import {
   uploadItem as uploadPreparedItem,
 } from '../uploadPipeline';
 import { compressImage } from '@/platform/imageCompressor';
-import { openAssetPicker } from '@/platform/assetPicker';
+import { type AssetPick, openAssetPicker } from '@/platform/assetPicker';
 import { currentToast } from '@/ui/overlays';
 import { HttpStatusError } from '@/api/client';
 
@@ -19,6 +19,8 @@ jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));
 
 const compress = compressImage as jest.MockedFunction<typeof compressImage>;
 const openPicker = openAssetPicker as jest.MockedFunction<typeof openAssetPicker>;
+/** What the picker gives: `items`, none chosen beyond the limit. */
+const picked = (items: GalleryItem[]): AssetPick => ({ items, overLimit: 0 });
 
 const COMPRESSED = { uri: 'file:///cache/compressed.jpg' };
 
@@ -191,9 +193,19 @@ describe('preparing a photo', () => {
 });
 
 test('the picker is opened for 1 photo, or 9 on the archive page', async () => {
-  openPicker.mockResolvedValue([]);
+  openPicker.mockResolvedValue(picked([]));
   await pickImages('make');
   await pickImages('archive');
   await pickImages('front');
   expect(openPicker.mock.calls.map((c) => c[0].maxCount)).toEqual([1, 9, 1]);
+});
+
+test.each([
+  ['more chosen than the limit: the first ones, and a toast says the limit', 3, '最多选择9张照片'],
+  ['within the limit: no toast', 0, null],
+])('%s', async (_case, overLimit, toast) => {
+  const chosen = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'].map((id) => item(id));
+  openPicker.mockResolvedValueOnce({ items: chosen, overLimit });
+  await expect(pickImages('archive')).resolves.toEqual(chosen);
+  expect(currentToast()?.text ?? null).toBe(toast);
 });

@@ -13,7 +13,7 @@ import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
 import { ResultPage } from '../ResultPage';
-import { zoomOffset } from '../ZoomableImage';
+import { zoomOffset } from '../zoomController';
 
 jest.mock('expo-image', () => {
   const { View } = jest.requireActual('react-native');

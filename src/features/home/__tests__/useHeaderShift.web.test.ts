@@ -1,7 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { hiddenAfter } from '../headerShift';
-import { useHeaderShift } from '../useHeaderShift.web';
+import { hiddenAfter, useHeaderShift } from '../useHeaderShift.web';
 
 const H = 196;
 

@@ -1,7 +1,7 @@
-// What StyleListPage.tsx and its web twin both export (see "Web twins" in docs/ARCHITECTURE.md).
+// What StyleGrid.tsx and its web twin both export (see "Web twins" in docs/ARCHITECTURE.md).
 import type React from 'react';
 
-export type StyleListPageProps = {
+export type StyleGridProps = {
   /** Id of the topic whose styles are shown. */
   topicId: string;
   /** Whether the home page that holds this grid is still what the user sees (see MakeFlowHost). */
@@ -13,4 +13,4 @@ export type StyleListPageProps = {
 };
 
 /** The cover grid of one topic's styles. */
-export type StyleListPageComponent = (props: StyleListPageProps) => React.JSX.Element;
+export type StyleGridComponent = (props: StyleGridProps) => React.JSX.Element;

@@ -3,7 +3,7 @@ import type { Style } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
 import { MakeFlow } from '@/features/make/makeFlow';
 
-export interface StyleListState {
+export interface StyleGridState {
   /** The topic's styles in the service's order. */
   styles: Style[];
   /** Until the first answer (or its failure) the grid shows skeleton covers. */
@@ -13,9 +13,9 @@ export interface StyleListState {
 }
 
 /** The styles of one topic, and what a tap on one of them starts. */
-export class StyleListController extends PageController<StyleListState> {
+export class StyleGridController extends PageController<StyleGridState> {
   readonly topicId: string;
-  /** The make flow of this page's styles; it ends when the page goes. */
+  /** The make flow of this grid's styles; it ends when the grid goes. */
   readonly makeFlow: MakeFlow = new MakeFlow(this);
 
   /** Loads sent so far: only the newest one's answer is taken. */
@@ -23,7 +23,7 @@ export class StyleListController extends PageController<StyleListState> {
 
   constructor(
     topicId: string,
-    /** Whether the home page holding this topic page is still shown; told by the home page. */
+    /** Whether the home page holding this topic's grid is still shown; told by the home page. */
     readonly homeShown?: () => boolean,
   ) {
     // Styles the launch screen asked for that have arrived already: the grid starts with them.
@@ -37,7 +37,7 @@ export class StyleListController extends PageController<StyleListState> {
     this.startedWithAnswer = arrived !== undefined;
   }
 
-  /** Whether the page was made with its first answer in hand. */
+  /** Whether the grid was made with its first answer in hand. */
   private readonly startedWithAnswer: boolean;
 
   protected onMount(): void {

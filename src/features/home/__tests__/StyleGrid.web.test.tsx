@@ -1,4 +1,4 @@
-// The browser's style grid (StyleListPage.web.tsx): the same styles, cells and taps as the phone
+// The browser's style grid (StyleGrid.web.tsx): the same styles, cells and taps as the phone
 // grid, drawn with plain elements whose covers the browser loads lazily.
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
@@ -8,8 +8,8 @@ import { Prefs } from '@/core/prefs';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance } from '@test/timers';
 import { collectControllers } from '@test/controllers';
-import { StyleListController } from '../styleListController';
-import { StyleListPage } from '../StyleListPage.web';
+import { StyleGridController } from '../styleGridController';
+import { StyleGrid } from '../StyleGrid.web';
 
 const style = (id: string, name: string, cover = `https://img.example/${id}.jpg`) => ({
   style_id: id,
@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 const listController = () =>
-  controllers.find((c): c is StyleListController => c instanceof StyleListController)!;
+  controllers.find((c): c is StyleGridController => c instanceof StyleGridController)!;
 
 const covers = (): TestInstance[] => screen.container.queryAll((n) => n.type === 'img');
 const cells = (): TestInstance[] =>
@@ -44,7 +44,7 @@ async function showPage(
   props: { onScrollY?: (y: number) => void; topInset?: number } = {},
 ) {
   fake.on(Api.getStylesByTopic, { ec: 200, data: { styles } });
-  await render(<StyleListPage topicId="topic-a" {...props} />);
+  await render(<StyleGrid topicId="topic-a" {...props} />);
   await advance();
 }
 
@@ -117,7 +117,7 @@ describe('the browser grid', () => {
 
   test('skeleton covers until the first answer, as on phones; none once it is in', async () => {
     fake.on(Api.getStylesByTopic, { ec: 200, data: { styles: [style('s1', '油画')] } }, { delayMs: 500 });
-    await render(<StyleListPage topicId="topic-a" />);
+    await render(<StyleGrid topicId="topic-a" />);
     await advance();
     expect(screen.getByTestId('style-grid-skeleton')).toBeTruthy();
     await advance(500);

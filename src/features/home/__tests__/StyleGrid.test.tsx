@@ -6,8 +6,8 @@ import { Prefs } from '@/core/prefs';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance } from '@test/timers';
 import { collectControllers, pendingTimers } from '@test/controllers';
-import { StyleListController } from '../styleListController';
-import { StyleListPage } from '../StyleListPage';
+import { StyleGridController } from '../styleGridController';
+import { StyleGrid } from '../StyleGrid';
 
 const style = (id: string, name: string, cover = `https://img.example/${id}.jpg`) => ({
   style_id: id,
@@ -29,10 +29,10 @@ afterEach(() => {
 });
 
 const listController = () =>
-  controllers.find((c): c is StyleListController => c instanceof StyleListController)!;
+  controllers.find((c): c is StyleGridController => c instanceof StyleGridController)!;
 
 async function showPage(topicId = 'topic-a') {
-  const view = await render(<StyleListPage topicId={topicId} />);
+  const view = await render(<StyleGrid topicId={topicId} />);
   await advance();
   return view;
 }
@@ -82,7 +82,7 @@ describe('loading the styles of a topic', () => {
 
   test('an answer after the page has gone is dropped and leaves no timers', async () => {
     fake.on(Api.getStylesByTopic, { ec: 200, data: { styles: [style('s1', '油画')] } }, { delayMs: 500 });
-    const view = await render(<StyleListPage topicId="late" />);
+    const view = await render(<StyleGrid topicId="late" />);
     await advance();
     const controller = listController();
     await view.unmount();
@@ -119,7 +119,7 @@ describe('the first answer and a pull to refresh', () => {
     fake.on(Api.getStylesByTopic, { ec: 200, data: { styles: [style('s1', '油画')] } }, { delayMs });
     void getStylesAhead('topic-a');
     await advance();
-    await render(<StyleListPage topicId="topic-a" />);
+    await render(<StyleGrid topicId="topic-a" />);
     expect(names()).toEqual(firstNames);
     expect(screen.queryByTestId('style-grid-skeleton') !== null).toBe(firstNames.length === 0);
     await advance(800);

@@ -1,5 +1,5 @@
 // The cover grid of one topic's styles, on phones: FlashList recycles a few cells as the user
-// scrolls. The browser has a grid of its own (StyleListPage.web.tsx).
+// scrolls. The browser has a grid of its own (StyleGrid.web.tsx).
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -17,15 +17,15 @@ import type { Style } from '@/core/records/style';
 import { gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
 import { StyleGridSkeleton } from './StyleGridSkeleton';
-import { StyleListController, type StyleListState } from './styleListController';
-import type { StyleListPageComponent } from './StyleListPage.types';
+import { StyleGridController, type StyleGridState } from './styleGridController';
+import type { StyleGridComponent } from './StyleGrid.types';
 import { captionOf, gridStyles as styles } from './styleGridLook';
 
-export type { StyleListPageProps } from './StyleListPage.types';
+export type { StyleGridProps } from './StyleGrid.types';
 
-export const StyleListPage: StyleListPageComponent = ({ topicId, homeShown, topInset = 0, onScrollY }) => {
-  const [controller, state] = useController<StyleListState, StyleListController>(
-    () => new StyleListController(topicId, homeShown),
+export const StyleGrid: StyleGridComponent = ({ topicId, homeShown, topInset = 0, onScrollY }) => {
+  const [controller, state] = useController<StyleGridState, StyleGridController>(
+    () => new StyleGridController(topicId, homeShown),
   );
 
   const renderItem = useCallback(
@@ -70,7 +70,7 @@ const StyleCell = React.memo(function StyleCell({
   controller,
 }: {
   item: Style;
-  controller: StyleListController;
+  controller: StyleGridController;
 }): React.JSX.Element {
   const caption = captionOf(item);
   return (

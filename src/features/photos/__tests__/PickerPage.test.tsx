@@ -4,11 +4,12 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { GalleryAccessError, type GalleryItem } from '../galleryItem';
-import { openAssetPicker } from '../assetPicker';
-import { PickerPage, PAGE_SIZE } from '@/features/photos/PickerPage';
+import { GalleryAccessError, type GalleryItem } from '@/platform/galleryItem';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
+import { PickerPage } from '../PickerPage';
+import { PAGE_SIZE } from '../pickerController';
+import { pickImages, type UploadVariant } from '../uploadPipeline';
 
 jest.mock('expo-media-library/legacy', () => ({
   SortBy: { creationTime: 'creationTime' },
@@ -70,10 +71,11 @@ beforeEach(() => {
   fakeGallery(100);
 });
 
-async function open(maxCount: number): Promise<{ settled: () => GalleryItem[] | undefined }> {
+/** Picks for `variant` as its page does: 9 photos at most for the archive, 1 for the others. */
+async function open(variant: UploadVariant): Promise<{ settled: () => GalleryItem[] | undefined }> {
   await renderApp(registry, 'TabShell');
   let result: GalleryItem[] | undefined;
-  void openAssetPicker({ maxCount }).then((r) => {
+  void pickImages(variant).then((r) => {
     result = r;
   });
   await advance();
@@ -83,7 +85,7 @@ async function open(maxCount: number): Promise<{ settled: () => GalleryItem[] | 
 describe('access', () => {
   test.each(['all', 'limited'] as const)('%s access opens the picker page', async (access) => {
     grant(access);
-    await open(9);
+    await open('archive');
     expect(navigator.topKind()).toBe('PickerPage');
     expect(ml.requestPermissionsAsync).toHaveBeenCalledWith(false, ['photo']);
   });
@@ -91,7 +93,7 @@ describe('access', () => {
   test('refused access rejects and opens nothing', async () => {
     grant('none');
     await renderApp(registry, 'TabShell');
-    await expect(openAssetPicker({ maxCount: 1 })).rejects.toBeInstanceOf(GalleryAccessError);
+    await expect(pickImages('make')).rejects.toBeInstanceOf(GalleryAccessError);
     expect(navigator.topKind()).toBe('TabShell');
   });
 });
@@ -99,7 +101,7 @@ describe('access', () => {
 describe('the picker page', () => {
   test('photos only, 80 to a page, newest first; the next page loads at the end', async () => {
     grant('all');
-    await open(9);
+    await open('archive');
     expect(ml.getAssetsAsync).toHaveBeenCalledWith(
       expect.objectContaining({ first: PAGE_SIZE, mediaType: 'photo', sortBy: [['creationTime', false]] }),
     );
@@ -113,7 +115,7 @@ describe('the picker page', () => {
 
   test('at most 9, in the order picked, with the count shown; 完成 hands them back', async () => {
     grant('all');
-    const { settled } = await open(9);
+    const { settled } = await open('archive');
     const order = [5, 2, 9, 1, 3, 4, 6, 7, 8];
     for (const n of order) await fireEvent.press(byId(`asset-ph-${n}`));
     expect(byText('完成(9/9)')).toBeTruthy();
@@ -143,7 +145,7 @@ describe('the picker page', () => {
 
   test("with a limit of 1 a second tap takes the first one's place", async () => {
     grant('all');
-    const { settled } = await open(1);
+    const { settled } = await open('make');
     await fireEvent.press(byId('asset-ph-3'));
     await fireEvent.press(byId('asset-ph-4'));
     expect(byText('完成(1/1)')).toBeTruthy();
@@ -152,9 +154,26 @@ describe('the picker page', () => {
     expect(settled()?.map((i) => i.id)).toEqual(['ph-4']);
   });
 
+  test('a second pick while the picker is open picks nothing; the open one goes on', async () => {
+    grant('all');
+    const first = await open('archive');
+    await fireEvent.press(byId('asset-ph-3'));
+    let second: GalleryItem[] | undefined;
+    void pickImages('archive').then((r) => {
+      second = r;
+    });
+    await advance();
+    expect(second).toEqual([]);
+    expect(navigator.topKind()).toBe('PickerPage');
+    expect(navigator.stack().map((p) => p.kind)).toEqual(['TabShell', 'PickerPage']);
+    await fireEvent.press(byId('picker-done'));
+    await advance();
+    expect(first.settled()?.map((i) => i.id)).toEqual(['ph-3']);
+  });
+
   test('leaving the page without confirming picks nothing', async () => {
     grant('all');
-    const { settled } = await open(9);
+    const { settled } = await open('archive');
     await fireEvent.press(byId('asset-ph-3'));
     await act(async () => navigator.back());
     await advance();
@@ -164,7 +183,7 @@ describe('the picker page', () => {
   test('an asset whose file the library cannot give yields no file', async () => {
     grant('all');
     ml.getAssetInfoAsync.mockResolvedValue({} as MediaLibrary.AssetInfo);
-    const { settled } = await open(1);
+    const { settled } = await open('make');
     await fireEvent.press(byId('asset-ph-1'));
     await fireEvent.press(byId('picker-done'));
     await advance();
@@ -190,7 +209,7 @@ describe('the camera cell', () => {
   test('"拍照" is the first cell; the camera is asked for only when it is tapped', async () => {
     grant('all');
     allowCamera(true);
-    await open(1);
+    await open('make');
     const grid = byId('picker-grid');
     expect(grid.props.data[0]).toEqual({ kind: 'camera' });
     expect(byText('拍照')).toBeTruthy();
@@ -209,7 +228,7 @@ describe('the camera cell', () => {
   test('a refusal says where to allow it, and the camera does not open', async () => {
     grant('all');
     allowCamera(false);
-    const { settled } = await open(1);
+    const { settled } = await open('make');
     await fireEvent.press(byId('picker-camera'));
     await advance();
     expect(currentToast()?.text).toBe('请在系统设置中允许使用相机');
@@ -221,7 +240,7 @@ describe('the camera cell', () => {
   test('a photo taken closes the picker with it; with a limit of 1 it takes the picked one’s place', async () => {
     grant('all');
     allowCamera(true);
-    const { settled } = await open(1);
+    const { settled } = await open('make');
     await fireEvent.press(byId('asset-ph-3'));
     shot('file:///cache/ImagePicker/shot.jpg');
     await fireEvent.press(byId('picker-camera'));
@@ -234,7 +253,7 @@ describe('the camera cell', () => {
   test('with room for more, the photo taken joins the picked ones last', async () => {
     grant('all');
     allowCamera(true);
-    const { settled } = await open(9);
+    const { settled } = await open('archive');
     await fireEvent.press(byId('asset-ph-2'));
     await fireEvent.press(byId('asset-ph-1'));
     shot('file:///cache/ImagePicker/shot.jpg');
@@ -250,12 +269,11 @@ describe('the camera cell', () => {
   test('at the limit the camera stays shut', async () => {
     grant('all');
     allowCamera(true);
-    const full = await open(2);
-    await fireEvent.press(byId('asset-ph-1'));
-    await fireEvent.press(byId('asset-ph-2'));
+    const full = await open('archive');
+    for (let n = 1; n <= 9; n += 1) await fireEvent.press(byId(`asset-ph-${n}`));
     await fireEvent.press(byId('picker-camera'));
     await advance();
-    expect(currentToast()?.text).toBe('最多选择2张照片');
+    expect(currentToast()?.text).toBe('最多选择9张照片');
     expect(camera.requestCameraPermissionsAsync).not.toHaveBeenCalled();
     expect(full.settled()).toBeUndefined();
   });

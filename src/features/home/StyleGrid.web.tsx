@@ -2,7 +2,7 @@
 // browser, and each cover is asked for as it nears the view (coverFill.ts, from the scroll offset
 // and the grid's size alone): while the user scrolls no React work runs and nothing is measured
 // per cover, so the scroll stays on the compositor.
-// Phones keep FlashList (StyleListPage.tsx), whose recycling keeps their memory low; its pull to
+// Phones keep FlashList (StyleGrid.tsx), whose recycling keeps their memory low; its pull to
 // refresh is a phone gesture that React Native Web does not draw, so the browser grid has none.
 //
 // The covers of the first screen load at once and fade in, by a CSS transition started from their
@@ -16,21 +16,20 @@ import { Text, View, type TextStyle } from 'react-native';
 import type { Style } from '@/core/records/style';
 import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
-import { StyleListController, type StyleListState } from './styleListController';
-import { COVER_ASPECT, HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
+import { StyleGridController, type StyleGridState } from './styleGridController';
+import { COVER_ASPECT, FIRST_SCREEN_CELLS, HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
 import { PRESSED_OPACITY, captionOf, gridStyles } from './styleGridLook';
-import { FIRST_SCREEN_CELLS } from './firstScreen';
 import { CoverFill } from './coverFill';
-import type { StyleListPageComponent } from './StyleListPage.types';
+import type { StyleGridComponent } from './StyleGrid.types';
 
-export type { StyleListPageProps } from './StyleListPage.types';
+export type { StyleGridProps } from './StyleGrid.types';
 
 /** How long a cover of the first screen takes to fade in once its picture has arrived. */
 const FADE_MS = 200;
 
-export const StyleListPage: StyleListPageComponent = ({ topicId, homeShown, topInset = 0, onScrollY }) => {
-  const [controller, state] = useController<StyleListState, StyleListController>(
-    () => new StyleListController(topicId, homeShown),
+export const StyleGrid: StyleGridComponent = ({ topicId, homeShown, topInset = 0, onScrollY }) => {
+  const [controller, state] = useController<StyleGridState, StyleGridController>(
+    () => new StyleGridController(topicId, homeShown),
   );
   const [fill] = useState(
     () => new CoverFill({ halfGap: HALF_GAP, aspect: COVER_ASPECT }, FIRST_SCREEN_CELLS),
@@ -104,7 +103,7 @@ export const StyleListPage: StyleListPageComponent = ({ topicId, homeShown, topI
   );
 };
 
-export default StyleListPage;
+export default StyleGrid;
 
 /** Shows a first-screen cover once its picture is there: a style write, not a state change. */
 function reveal(e: React.SyntheticEvent<HTMLImageElement>): void {
@@ -143,7 +142,7 @@ const StyleCell = React.memo(function StyleCell({
   asked,
 }: {
   item: Style;
-  controller: StyleListController;
+  controller: StyleGridController;
   firstScreen: boolean;
   /** Whether the cover has been asked for; later the grid sets `src` on the element itself. */
   asked: boolean;
