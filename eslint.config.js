@@ -1,7 +1,6 @@
 // https://docs.expo.dev/guides/using-eslint/
 const fs = require('node:fs');
 const path = require('node:path');
-
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 const globals = require('globals');
@@ -116,6 +115,7 @@ module.exports = [
       'playwright-report/*',
       'bench/out/*',
       'test/lint-fixtures/**',
+      'tsconfig*.json',
     ],
   },
   {

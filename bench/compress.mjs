@@ -11,7 +11,6 @@
 //   node bench/compress.mjs
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-
 import sharp from 'sharp';
 import ts from 'typescript';
 

@@ -8,8 +8,8 @@ import { writeFileSync } from 'node:fs';
 import React, { Profiler } from 'react';
 import { Text } from 'react-native';
 
-import { ResultPage } from '@/features/result/ResultPage';
 import { navigator, type PageProps } from '@/ui/navigator';
+import { ResultPage } from '@/features/result/ResultPage';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';

@@ -5,7 +5,6 @@
 // fault-results/ for the README's figures.
 import fs from 'node:fs';
 import path from 'node:path';
-
 import type { Page, Request, Route } from '@playwright/test';
 import sharp from 'sharp';
 

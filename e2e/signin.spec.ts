@@ -1,5 +1,4 @@
 import { expect, test } from './fixtures';
-
 import { codeFor, freshPhone } from './helpers';
 
 test('first start: consent, sign-in with the SMS code, main shell; a restart goes straight there', async ({

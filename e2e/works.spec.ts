@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';

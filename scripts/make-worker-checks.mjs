@@ -7,7 +7,6 @@
 // suite runs it so).
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-
 import prettier from 'prettier';
 import ts from 'typescript';
 

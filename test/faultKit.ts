@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import type { PageController } from '@/core/pageController';
 import { openOverlays } from '@/ui/overlays';
+
 import { pendingTimers } from './controllers';
 import type { FakeAnswer } from './fakeService';
 

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
+
 import { DAY_MS, MINUTE_MS, startOfDay } from './clock.ts';
 import type { SmsLimits } from './config.ts';
 import { transaction } from './db.ts';

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Settings } from './config.ts';
 
 // The session cookie of the web build. The browser attaches it to API requests only (its path);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+
 import { sessionFromCookie } from './auth.ts';
 import { refuse } from './endpoints.ts';
 import type { Urls } from './urls.ts';

@@ -1,4 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
+
 import { transaction } from './db.ts';
 import { ART_FAILED, ART_WAITING } from './render.ts';
 

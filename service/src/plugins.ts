@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyPluginAsync } from 'fastify';
+
 import type { Auth, OutboxMessage } from './auth.ts';
 import type { Settings } from './config.ts';
 import type { Credits } from './credits.ts';

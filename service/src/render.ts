@@ -1,5 +1,6 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import type { DatabaseSync } from 'node:sqlite';
+
 import type { Files } from './files.ts';
 import { renderArt, type Look } from './images.ts';
 import type { Semaphore } from './semaphore.ts';

@@ -1,6 +1,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
+
 import { catalogue } from './catalogue.ts';
 import type { Files } from './files.ts';
 import { makeBanner, makeCover, makeSampleFront } from './images.ts';

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { DatabaseSync } from 'node:sqlite';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+
 import { createAuth, type OutboxMessage } from './auth.ts';
 import { resolveSettings, type ServiceOptions, type Settings } from './config.ts';
 import { createCredits } from './credits.ts';

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
+
 import { sessionFromCookie, type Auth } from './auth.ts';
 import type { Settings } from './config.ts';
 import { clearSessionCookie } from './cookies.ts';

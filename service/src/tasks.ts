@@ -1,4 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
+
 import { ART_WAITING } from './render.ts';
 
 export type NewTask = {

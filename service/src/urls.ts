@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyRequest } from 'fastify';
+
 import type { Settings } from './config.ts';
 
 const HOST_PATTERN =

@@ -4,6 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { delimiter, join, resolve } from 'node:path';
 import { describe, test } from 'node:test';
+
 import { makeDataDir } from './helpers.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');

@@ -3,6 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { test } from 'node:test';
+
 import { fetchImage, plantSession, startTestService, userWithApprovedPhoto, waitForTask } from './helpers.ts';
 
 test('face photos and artworks are never cached; covers and static pictures are', async () => {

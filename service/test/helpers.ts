@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import sharp from 'sharp';
+
 import type { ServiceOptions } from '../src/config.ts';
 import { buildService, listen, type RunningService, type Service } from '../src/service.ts';
 

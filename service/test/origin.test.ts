@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
+
 import { plantSession, startTestService, type TestService } from './helpers.ts';
 
 type Raw = { status: number; body: any; setCookie: string[] };

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
+
 import { makeDataDir, startTestService, userWithApprovedPhoto, waitFor, waitForTask } from './helpers.ts';
 
 const arts = async (t: Awaited<ReturnType<typeof startTestService>>, sid: string, taskid: string) =>

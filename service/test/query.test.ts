@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+
 import { parseQuery } from '../src/endpoints.ts';
 import {
   startTestService,

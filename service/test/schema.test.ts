@@ -5,6 +5,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
+
 import { openDatabase, SCHEMA_VERSION } from '../src/db.ts';
 import { makeDataDir, startTestService } from './helpers.ts';
 

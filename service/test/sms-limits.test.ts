@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { describe, test } from 'node:test';
+
 import { clientPart } from '../src/auth.ts';
 import type { SmsLimits } from '../src/config.ts';
 import { makeDataDir, startTestService, type Answer, type TestService } from './helpers.ts';

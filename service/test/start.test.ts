@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { test } from 'node:test';
+
 import { makeDataDir } from './helpers.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');

@@ -1,5 +1,6 @@
 // What every endpoint function shares: send one request, and read its answer into a tagged result.
 import { type JsonObject, isJsonObject } from '@/core/json';
+
 import {
   type ApiPath,
   ApiClient,

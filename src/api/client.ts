@@ -1,6 +1,7 @@
 import { session } from '@/core/session';
 import { JsonObject, JsonShapeError, isJsonObject } from '@/core/json';
 import { serviceBaseUrl } from '@/core/settings';
+
 import { getTransport, TimeoutError, WireRequest, WireResponse } from './transport';
 
 /** Every endpoint the app calls, with its query parameters in the order they are sent. */

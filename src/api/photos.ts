@@ -1,6 +1,7 @@
 // The user's stored photos: "/mirelune/userBase/delPath" deletes one and "/mirelune/userBase/upload"
 // adds one. The list comes with the review status from `getPhotoProfile` (profile.ts).
 import { JsonShapeError, isJsonObject, requiredInteger, requiredText } from '@/core/json';
+
 import { Api, ResultCode, UPLOAD_TIMEOUT_MS, buildUrl, sendRequest, sessionHeaders } from './client';
 import { type Failed, call, envelopeOf } from './call';
 import type { MultipartPart } from './transport';

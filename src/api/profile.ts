@@ -8,10 +8,11 @@ import {
   optionalText,
   requiredArray,
 } from '@/core/json';
-import { Api, readData } from './client';
-import { type Failed, call } from './call';
 import { Banner, readBanner } from '@/core/records/banner';
 import { User, readUser } from '@/core/records/user';
+
+import { Api, readData } from './client';
+import { type Failed, call } from './call';
 
 export type UserProfile = {
   kind: 'profile';

@@ -4,6 +4,7 @@
 import { isJsonObject } from '@/core/json';
 import { isDevelopmentHost } from '@/core/deployment';
 import { isDevelopmentBuild, serviceBaseUrl } from '@/core/settings';
+
 import { CONNECT_TIMEOUT_MS, ResultCode, buildUrl, sendRequest } from './client';
 import { type Failed, attempt } from './call';
 

@@ -1,11 +1,12 @@
 // Styles: "/mirelune/style/getStylesByTopic" (the styles of one topic) and "/mirelune/shop/arts"
 // (the shop's artworks, kept by the result page).
 import { type JsonValue, optionalArray } from '@/core/json';
-import { Api, readData } from './client';
-import { type Failed, call } from './call';
 import { Artwork, readArtwork } from '@/core/records/artwork';
 import { Style, readStyle } from '@/core/records/style';
 import { session } from '@/core/session';
+
+import { type Failed, call } from './call';
+import { Api, readData } from './client';
 
 export type StylesAnswer =
   | Failed

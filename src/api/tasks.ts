@@ -1,8 +1,9 @@
 // Generation tasks: "/mirelune/art/createTask" makes one, "/mirelune/art/getArts" reports on it.
 import { optionalInteger, optionalText, requiredArray } from '@/core/json';
+import { Artwork, readArtwork } from '@/core/records/artwork';
+
 import { Api, ResultCode, readData, readEnvelope } from './client';
 import { type Failed, call, dataOf } from './call';
-import { Artwork, readArtwork } from '@/core/records/artwork';
 
 export type CreateTaskResult =
   | Failed

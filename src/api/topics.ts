@@ -3,9 +3,10 @@
 // sign-in page on neither), so the answer is given as what it holds rather than as a verdict.
 import { session, storeTopics } from '@/core/session';
 import { type JsonObject, type JsonValue, isJsonObject, requiredArray } from '@/core/json';
+import { Topic, readTopic } from '@/core/records/topic';
+
 import { Api, readData } from './client';
 import { type Failed, FAILED, call } from './call';
-import { Topic, readTopic } from '@/core/records/topic';
 
 export type TopicList = { received: JsonValue[]; topics: Topic[] };
 

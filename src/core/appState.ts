@@ -20,7 +20,12 @@ const registrations: Registration[] = [];
  * reader of the current state.
  */
 export function processState<S>(make: () => S, end?: (state: S) => void): () => S {
-  const r: Registration = { made: false, value: undefined, make, end: end as ((value: unknown) => void) | undefined };
+  const r: Registration = {
+    made: false,
+    value: undefined,
+    make,
+    end: end as ((value: unknown) => void) | undefined,
+  };
   registrations.push(r);
   return () => {
     if (!r.made) {

@@ -1,9 +1,10 @@
+import { Topic, readTopic } from '@/core/records/topic';
+import { User } from '@/core/records/user';
+
 import { processState } from './appState';
 import { privacyPolicyUrl } from './settings';
 import { PrefKeys, Prefs } from './prefs';
 import { taskHistory } from './taskHistory';
-import { Topic, readTopic } from '@/core/records/topic';
-import { User } from '@/core/records/user';
 
 /** Shown as topics until a topic list has been loaded. */
 const PLACEHOLDER_TOPICS: readonly [string, string][] = [

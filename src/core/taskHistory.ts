@@ -126,15 +126,13 @@ interface HistoryState {
   readonly createListeners: Set<EntryListener>;
 }
 
-const state = processState(
-  (): HistoryState => ({
-    owner: undefined,
-    list: [],
-    listeners: new Set(),
-    finishListeners: new Set(),
-    createListeners: new Set(),
-  }),
-);
+const state = processState((): HistoryState => ({
+  owner: undefined,
+  list: [],
+  listeners: new Set(),
+  finishListeners: new Set(),
+  createListeners: new Set(),
+}));
 
 class TaskHistory {
   private get s(): HistoryState {

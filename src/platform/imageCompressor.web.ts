@@ -5,6 +5,7 @@
 // Both roads also run the photo checks on a small copy of the pixels they drew.
 import { processState } from '@/core/appState';
 import { type PhotoProblem, photoProblems, sampleSize } from '@/core/photoChecks';
+
 import { COMPRESS_WORKER_SOURCE } from './compressWorker.web';
 import {
   JPEG_QUALITY,

@@ -1,6 +1,7 @@
 // Browser notifications: asked for once, after the user's first task (never at start-up), and
 // shown only while the tab is hidden.
 import { PrefKeys, Prefs } from '@/core/prefs';
+
 import type { SystemNotifications } from './systemNotifications.types';
 
 export type { SystemNotifications } from './systemNotifications.types';

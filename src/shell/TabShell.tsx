@@ -4,13 +4,13 @@ import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HomePage } from '@/features/home/HomePage';
 import { colors, gradients } from '@/ui/theme';
-import { MinePage } from '@/features/mine/MinePage';
-import { taskTracker } from '@/features/works/taskTracker';
 import { AppBar, navigator, usePageKey, type PageProps } from '@/ui/navigator';
 import { BottomControls } from '@/ui/overlays';
 import { Icon } from '@/ui/icons/Icon';
+import { taskTracker } from '@/features/works/taskTracker';
+import { MinePage } from '@/features/mine/MinePage';
+import { HomePage } from '@/features/home/HomePage';
 
 const TAB_ITEMS = [
   { icon: 'topics', label: '主题', params: undefined },

@@ -4,10 +4,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { beginAppState } from '@/core/appState';
 import { setCredentialStore } from '@/core/prefs';
 import { session } from '@/core/session';
+import { AppNavigator } from '@/ui/navigator';
 import { credentialStore } from '@/platform/credentialStore';
 import { StatusBar } from '@/platform/statusBar';
-import { AppNavigator } from '@/ui/navigator';
 import { startEarly } from '@/features/launch/earlyStart';
+
 import { pagePlaceholders } from './pagePlaceholders';
 import { pageRegistry } from './pageRegistry';
 

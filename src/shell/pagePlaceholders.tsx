@@ -5,12 +5,12 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HALF_GAP, StyleGridSkeleton } from '@/features/home/StyleGridSkeleton';
-import { FrontPhotoPlaceholder, PhotoArchivePlaceholder } from '@/features/photos/placeholders';
-import { ResultPlaceholder } from '@/features/result/placeholders';
 import { Skeleton } from '@/ui/controls/Skeleton';
 import { AppBar, type PagePlaceholders } from '@/ui/navigator';
 import { colors, gradients } from '@/ui/theme';
+import { HALF_GAP, StyleGridSkeleton } from '@/features/home/StyleGridSkeleton';
+import { FrontPhotoPlaceholder, PhotoArchivePlaceholder } from '@/features/photos/placeholders';
+import { ResultPlaceholder } from '@/features/result/placeholders';
 
 /** The main shell on its first tab: the bar, the banner and topic tabs, the covers, the tab bar. */
 function TabShellPlaceholder(): React.JSX.Element {

@@ -1,5 +1,5 @@
-import { LaunchPage } from '@/features/launch/LaunchPage';
 import { lazyPage, type PageRegistry } from '@/ui/navigator';
+import { LaunchPage } from '@/features/launch/LaunchPage';
 
 /**
  * Every page the navigator can show. The launch screen is in the first bundle; the others load

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+
 import { CODE_LIFETIME_MS, maskPhone, PHONE_PATTERN } from '../auth.ts';
 import { setSessionCookie } from '../cookies.ts';
 import { ok, openEndpoint, refuse } from '../endpoints.ts';

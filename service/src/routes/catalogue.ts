@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+
 import { ok, userEndpoint } from '../endpoints.ts';
 import type { RoutePlugin } from '../plugins.ts';
 

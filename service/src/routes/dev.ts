@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
+
 import { ok, refuse } from '../endpoints.ts';
 import type { RoutePlugin } from '../plugins.ts';
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+
 import { newId } from '../auth.ts';
 import { ok, refuse, userEndpoint } from '../endpoints.ts';
 import { normalisePhoto } from '../images.ts';

@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
+
 import { ok, openEndpoint, refuse } from '../endpoints.ts';
 import type { RoutePlugin } from '../plugins.ts';
 

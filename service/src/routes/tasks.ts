@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+
 import { newId } from '../auth.ts';
 import { DEFAULT_STYLE_ID } from '../catalogue.ts';
 import { startOfDay } from '../clock.ts';

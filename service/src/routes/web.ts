@@ -3,6 +3,7 @@ import { basename, join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+
 import { refuse } from '../endpoints.ts';
 import { activityPage, noWebBuildPage, privacyPage } from '../pages.ts';
 import type { RoutePlugin } from '../plugins.ts';

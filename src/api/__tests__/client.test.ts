@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { Platform } from 'react-native';
 
 import { session } from '@/core/session';
+
 import { ApiClient, HttpStatusError, readData, readEnvelope } from '../client';
 import { fetchTransport, setTransport } from '../transport';
 

@@ -1,7 +1,7 @@
 // Each endpoint function against the answer shapes the service can give: one table per endpoint,
 // each row an answer and the result the pages receive.
-import { FakeAnswer, fakeService } from '@test/fakeService';
 import { session } from '@/core/session';
+import { FakeAnswer, fakeService } from '@test/fakeService';
 
 import { deleteAccount, logOut } from '../account';
 import { sendSmsCode, verifySmsCode } from '../auth';

@@ -1,12 +1,13 @@
 import * as fc from 'fast-check';
 
-import { Artwork, readArtwork } from '@/core/records/artwork';
-import { Banner, readBanner } from '@/core/records/banner';
-import { readData, readEnvelope } from '../client';
+import { readArtwork } from '@/core/records/artwork';
+import { readBanner } from '@/core/records/banner';
+import { readStyle } from '@/core/records/style';
+import { readTopic } from '@/core/records/topic';
+import { readUser } from '@/core/records/user';
 import { isAllowedWebUrl } from '@/platform/urlGuard';
-import { Style, readStyle } from '@/core/records/style';
-import { Topic, readTopic } from '@/core/records/topic';
-import { User, readUser } from '@/core/records/user';
+
+import { readData, readEnvelope } from '../client';
 
 const recordKeys = [
   'topic_name',
@@ -89,7 +90,13 @@ describe('readers of untrusted JSON', () => {
   test('a record built from an object with "__proto__" carries no inherited values', () => {
     const art = readArtwork(JSON.parse('{"__proto__":{"url":"https://evil"},"artid":"a"}'));
     expect(art.url).toBeUndefined();
-    expect(art).toStrictEqual({ artid: 'a', url: undefined, price: undefined, process: undefined, exampleUrl: undefined });
+    expect(art).toStrictEqual({
+      artid: 'a',
+      url: undefined,
+      price: undefined,
+      process: undefined,
+      exampleUrl: undefined,
+    });
   });
 });
 

@@ -1,9 +1,9 @@
 // The upload endpoint against the answer shapes the service can give: each uploader reads the same
 // answer by its own rules (which "ec" it takes, where "em" must be text, which member of "data" it
 // keeps). A malformed answer rejects, as a failed request does.
-import { FakeAnswer, fakeService } from '@test/fakeService';
 import { JsonShapeError } from '@/core/json';
 import { session } from '@/core/session';
+import { FakeAnswer, fakeService } from '@test/fakeService';
 
 import { Api, HttpStatusError } from '../client';
 import { type UploadAnswer, type UploadVariant, uploadPhoto } from '../photos';
@@ -21,7 +21,6 @@ async function answerOf(variant: UploadVariant, answer: FakeAnswer): Promise<Upl
   fakeService().on(Api.upload, answer);
   return uploadPhoto(part, variant);
 }
-
 
 describe('uploadPhoto reads the answer by the uploader', () => {
   test.each<[UploadVariant, FakeAnswer, UploadAnswer]>([

@@ -1,7 +1,8 @@
 // The development reward report: what it sends, how its answers read, and the builds and service
 // hosts it is never sent from.
-import { type FakeAnswer, fakeService } from '@test/fakeService';
 import { session } from '@/core/session';
+import { type FakeAnswer, fakeService } from '@test/fakeService';
+
 import { DEV_REWARD_PATH, reportReward } from '../rewards';
 
 jest.mock('@/core/settings', () => ({ ...jest.requireActual('@/core/settings') }));

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 
 import { type FixtureName, checkedCopy, compressedAsTheApp, photoFixtures } from '@test/photoFixtures';
+
 import {
   BLURRED_SHARPNESS,
   MIN_DETAIL,

@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { type CredentialStore, Prefs, memoryCredentialStore, setCredentialStore } from '../prefs';
 import { beginAppState } from '@/core/appState';
+
+import { type CredentialStore, Prefs, memoryCredentialStore, setCredentialStore } from '../prefs';
 
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { beginAppState } from '@/core/appState';
+
 import { session } from '../session';
 import { Prefs } from '../prefs';
-import { Topic } from '@/core/records/topic';
-import { beginAppState } from '@/core/appState';
 
 async function start() {
   beginAppState();
@@ -36,7 +36,7 @@ describe('session start-up', () => {
     Prefs.putStorage('homeThemes', JSON.stringify([{ topic_name: '古风', topic_id: '1', n: 3 }]));
     const g = await start();
     expect(g.topicsOrPlaceholders().map((t) => t.topicName)).toEqual(['古风']);
-    g.adoptTopics([({ topicName: '新', topicId: '9' })]);
+    g.adoptTopics([{ topicName: '新', topicId: '9' }]);
     expect(g.topics.map((t) => t.topicId)).toEqual(['1']);
   });
 
@@ -45,7 +45,7 @@ describe('session start-up', () => {
     Prefs.putStorage('homeThemes', '[]');
     const g = await start();
     expect(g.topicsOrPlaceholders().map((t) => t.topicId)).toEqual(placeholders);
-    g.adoptTopics([({ topicName: '新', topicId: '9' })]);
+    g.adoptTopics([{ topicName: '新', topicId: '9' }]);
     expect(g.topicsOrPlaceholders().map((t) => t.topicId)).toEqual(['9']);
   });
 

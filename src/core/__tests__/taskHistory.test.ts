@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { beginAppState } from '@/core/appState';
+
 import { Prefs } from '../prefs';
 import { Artwork } from '../records/artwork';
-import { User } from '../records/user';
 import { clearSession, session, storeSession } from '../session';
 import { HISTORY_LIMIT, taskHistory, type WorkEntry, type WorkState } from '../taskHistory';
-import { beginAppState } from '@/core/appState';
 
 const STYLE = { styleId: 'gf01', styleName: '汉服仙子', cover: 'https://x.test/cover.jpg' };
 const T0 = Date.UTC(2026, 11, 20, 6, 5);
@@ -19,7 +19,7 @@ async function restart() {
 /** Signs in as `uid`, as the sign-in page and the home page's profile do. */
 function signIn(uid: string) {
   storeSession(`session-of-${uid}`);
-  session.user = ({ uid });
+  session.user = { uid };
 }
 
 /** What the disk holds for one account's history (after the writes have gone out). */
@@ -54,7 +54,7 @@ describe('one task through its answers', () => {
       1,
     ],
     ['every artwork failed', [['answer', 0, [failedArt(), failedArt()]]], 'failed', ['', ''], 0],
-    ['finished without an artwork', [['answer', 1, [({ artid: 'x' })]]], 'failed', [''], 0],
+    ['finished without an artwork', [['answer', 1, [{ artid: 'x' }]]], 'failed', [''], 0],
     [
       'some failed, one finished',
       [['answer', 1, [failedArt(), finished(1)]]],

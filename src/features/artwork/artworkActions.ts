@@ -1,8 +1,8 @@
 // "保存到相册" and "分享" for one finished artwork: from the gallery's bar, and from the sheet a long
 // press on a finished cell opens. A toast tells how each ended. Loaded at the first use, through
 // artworkFile.ts.
-import { imageExport, type SaveResult, type ShareResult } from '@/platform/imageExport';
 import { showActionSheet, showToast, type OverlayHandle } from '@/ui/overlays';
+import { imageExport, type SaveResult, type ShareResult } from '@/platform/imageExport';
 
 import type { ArtworkFile } from './artworkFile';
 

@@ -18,11 +18,12 @@ import {
 
 import type { Banner } from '@/core/records/banner';
 import { type Topic, topicIdOf } from '@/core/records/topic';
+import { useController } from '@/core/pageController';
 import { useFrameSize } from '@/ui/frame';
 import { usePageKey } from '@/ui/navigator';
-import { HomeController, type HomeState, topicLabel } from './homeController';
 import { colors, gradients } from '@/ui/theme';
-import { useController } from '@/core/pageController';
+
+import { HomeController, type HomeState, topicLabel } from './homeController';
 import { StyleGrid } from './StyleGrid';
 import { useHeaderShift } from './useHeaderShift';
 

@@ -14,8 +14,9 @@ import {
 } from 'react-native';
 
 import type { Style } from '@/core/records/style';
-import { gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
+import { gradients } from '@/ui/theme';
+
 import { StyleGridSkeleton } from './StyleGridSkeleton';
 import { StyleGridController, type StyleGridState } from './styleGridController';
 import type { StyleGridComponent } from './StyleGrid.types';

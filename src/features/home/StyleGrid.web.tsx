@@ -14,8 +14,9 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View, type TextStyle } from 'react-native';
 
 import type { Style } from '@/core/records/style';
-import { colors, gradients } from '@/ui/theme';
 import { useController } from '@/core/pageController';
+import { colors, gradients } from '@/ui/theme';
+
 import { StyleGridController, type StyleGridState } from './styleGridController';
 import { COVER_ASPECT, FIRST_SCREEN_CELLS, HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
 import { PRESSED_OPACITY, captionOf, gridStyles } from './styleGridLook';

@@ -1,13 +1,13 @@
 import { AppState } from 'react-native';
 
-import { getPhotoProfile, getUserProfile } from '@/api/profile';
 import { Banner } from '@/core/records/banner';
 import type { Topic } from '@/core/records/topic';
 import { PageController } from '@/core/pageController';
 import { session } from '@/core/session';
 import { adAppId } from '@/core/settings';
-import { adsBridge } from '@/platform/adsBridge';
+import { getPhotoProfile, getUserProfile } from '@/api/profile';
 import { navigator } from '@/ui/navigator';
+import { adsBridge } from '@/platform/adsBridge';
 
 /** Tab label of a topic without a name. */
 const UNNAMED_TOPIC = '默认';

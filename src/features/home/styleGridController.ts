@@ -1,6 +1,6 @@
-import { getStyles, takeArrivedStyles } from '@/api/styles';
 import type { Style } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
+import { getStyles, takeArrivedStyles } from '@/api/styles';
 import { MakeFlow } from '@/features/make/makeFlow';
 
 export interface StyleGridState {

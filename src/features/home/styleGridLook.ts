@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import type { Style } from '@/core/records/style';
 import { colors } from '@/ui/theme';
+
 import { COVER_ASPECT, HALF_GAP } from './StyleGridSkeleton';
 
 /** The one style name that is never shown as a caption. */

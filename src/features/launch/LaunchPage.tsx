@@ -3,10 +3,11 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePageKey, usePagePreload } from '@/ui/navigator';
 import { useController } from '@/core/pageController';
+import { usePageKey, usePagePreload } from '@/ui/navigator';
 import { GradientButton } from '@/ui/controls/GradientButton';
 import { colors } from '@/ui/theme';
+
 import { LaunchController } from './launchController';
 
 export function LaunchPage(): React.JSX.Element {

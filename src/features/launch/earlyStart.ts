@@ -5,13 +5,13 @@
 //
 // Only with the consent and a session stored: before the consent nothing is sent, and without a
 // session the launch screen goes to the sign-in page, which needs none of this.
-import { type TopicsAnswer, getTopics } from '@/api/topics';
-import { getStylesAhead } from '@/api/styles';
-import { ResultCode } from '@/api/client';
 import { processState } from '@/core/appState';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
 import { topicIdOf } from '@/core/records/topic';
+import { ResultCode } from '@/api/client';
+import { getStylesAhead } from '@/api/styles';
+import { type TopicsAnswer, getTopics } from '@/api/topics';
 import { prefetchImages } from '@/platform/imagePrefetch';
 import { FIRST_SCREEN_CELLS } from '@/features/home/StyleGridSkeleton';
 

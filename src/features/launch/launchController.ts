@@ -1,17 +1,18 @@
 // The logic of the launch screen: after a second's wait (or a tap on "进入雾岚") it asks for the
 // privacy consent once, then sends the user to the sign-in page, the main shell or the photo
 // archive, as the stored session and the topic answer say.
-import { ResultCode } from '@/api/client';
-import { getStylesAhead } from '@/api/styles';
-import { getTopics, keepTopics } from '@/api/topics';
 import { PageController } from '@/core/pageController';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { topicIdOf } from '@/core/records/topic';
 import { clearSession, session } from '@/core/session';
 import { privacyPolicyUrl } from '@/core/settings';
-import { closeApp } from '@/platform/closeApp';
+import { getTopics, keepTopics } from '@/api/topics';
+import { getStylesAhead } from '@/api/styles';
+import { ResultCode } from '@/api/client';
 import { navigator, type PageKind } from '@/ui/navigator';
 import { type OverlayHandle, showToast } from '@/ui/overlays';
+import { closeApp } from '@/platform/closeApp';
+
 import { type Consent, showConsentDialog } from './ConsentDialog';
 import { takeEarlyTopics } from './earlyStart';
 

@@ -4,9 +4,9 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { RewardOutcome } from '@/platform/adsBridge';
 import { showDialog, type OverlayHandle } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
+import type { RewardOutcome } from '@/platform/adsBridge';
 
 const STAND_IN_SECONDS = 5;
 

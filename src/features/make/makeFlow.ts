@@ -10,9 +10,11 @@
  * when the topic page goes; whatever is still on its way is then dropped, except a task the
  * service has already accepted: that one is never lost (see `createTask`).
  */
-import { getPhotoProfile } from '@/api/profile';
 import type { Style } from '@/core/records/style';
 import { session } from '@/core/session';
+import { getPhotoProfile } from '@/api/profile';
+import { navigator } from '@/ui/navigator';
+import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
 import { adviceLines, showPhotoAdvice } from '@/features/photos/PhotoAdvice';
 import {
@@ -24,8 +26,7 @@ import {
   type PreparedPhoto,
   type UploadAnswer,
 } from '@/features/photos/uploadPipeline';
-import { navigator } from '@/ui/navigator';
-import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays';
+
 import { offerRewardVideo } from './rewardVideo';
 import { requestTask } from './taskRequest';
 

@@ -1,11 +1,12 @@
 // The rewarded video the service asks for before a task when the day's free tasks are used up
 // (ec 600). Before the first one on a device a short dialog says why; after that it plays at once.
-import { reportReward } from '@/api/rewards';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
 import { adRewardPosId } from '@/core/settings';
-import { adsBridge, setStandIn, type RewardOutcome } from '@/platform/adsBridge';
+import { reportReward } from '@/api/rewards';
 import { showConfirmDialog, showToast } from '@/ui/overlays';
+import { adsBridge, setStandIn, type RewardOutcome } from '@/platform/adsBridge';
+
 import { playStandInRewardVideo } from './RewardVideoStandIn';
 
 // Where the device has no ad module, the rewarded video is the development stand-in, whose reward

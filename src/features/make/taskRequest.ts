@@ -1,9 +1,9 @@
 // Creating a generation task in a style, and what its answer does. The make flow of a style list
 // page and the result page's remake both create their tasks here; they differ only in what they
 // do with each answer, which they hand in.
-import { createTask } from '@/api/tasks';
 import { session } from '@/core/session';
 import { taskHistory, type TaskStyle } from '@/core/taskHistory';
+import { createTask } from '@/api/tasks';
 
 /** What the place that asked does with an answer; an answer it leaves out shows nothing. */
 export interface TaskAnswerHandlers {

@@ -3,11 +3,10 @@ import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { clearSession, session } from '@/core/session';
+import { taskHistory } from '@/core/taskHistory';
+import * as account from '@/api/account';
 import { AppBar, navigator, usePageKey } from '@/ui/navigator';
 import { Hud, showConfirmDialog, showToast } from '@/ui/overlays';
-import * as account from '@/api/account';
-import { User } from '@/core/records/user';
-import { taskHistory } from '@/core/taskHistory';
 import { SettingRow } from '@/ui/controls/SettingRow';
 import { colors } from '@/ui/theme';
 

@@ -3,9 +3,9 @@ import * as Clipboard from 'expo-clipboard';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { businessContactEmail } from '@/core/settings';
 import { AppBar } from '@/ui/navigator';
 import { showToast } from '@/ui/overlays';
-import { businessContactEmail } from '@/core/settings';
 import { colors } from '@/ui/theme';
 
 /** Copies the address alone; the toast tells of a copy only once it has been made. */

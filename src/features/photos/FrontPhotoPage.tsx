@@ -8,6 +8,7 @@ import { sampleImageUrl } from '@/core/settings';
 import { GradientButton } from '@/ui/controls/GradientButton';
 import { AppBar, usePageKey } from '@/ui/navigator';
 import { colors } from '@/ui/theme';
+
 import { PhotoConsentRow } from './consent';
 import { FRONT_PHOTO, FrontPhotoSkeleton } from './placeholders';
 import { FrontPhotoController, type FrontPhotoState } from './frontPhotoController';

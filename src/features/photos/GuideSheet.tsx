@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { type CloseReason, type OverlayHandle, showSheet } from '@/ui/overlays';
 import { GradientButton } from '@/ui/controls/GradientButton';
 import { colors } from '@/ui/theme';
+
 import { PhotoConsentRow, consentConfirmed, readAgreement, storeAgreement } from './consent';
 
 const GOOD_EXAMPLE = require('@images/guide_good.png');

@@ -4,12 +4,13 @@ import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PhotoEntry } from '@/api/photos';
 import { useController } from '@/core/pageController';
+import type { PhotoEntry } from '@/api/photos';
 import { useFrameSize } from '@/ui/frame';
 import { AppBar, type PageProps, usePageKey } from '@/ui/navigator';
 import { Skeleton } from '@/ui/controls/Skeleton';
 import { colors } from '@/ui/theme';
+
 import { ARCHIVE_GRID, archiveCellSize } from './placeholders';
 import { PhotoArchiveController, type PhotoArchiveState } from './photoArchiveController';
 

@@ -12,6 +12,7 @@ import { useFrameSize } from '@/ui/frame';
 import { Icon } from '@/ui/icons/Icon';
 import { AppBar, type PageProps } from '@/ui/navigator';
 import { colors } from '@/ui/theme';
+
 import { ALL_PHOTOS, PickerController, type PickerPhoto, type PickerState } from './pickerController';
 
 const GRID_COLUMNS = 4;

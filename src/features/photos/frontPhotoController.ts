@@ -1,10 +1,11 @@
 // The logic of "我的照片": the server's list of the user's photos (the first is shown), the photo
 // consent, the upload or replacement of the front photo, and the delete of every photo.
-import { getPhotoProfile } from '@/api/profile';
-import { type PhotoEntry, deletePhoto } from '@/api/photos';
 import { PageController } from '@/core/pageController';
 import { session } from '@/core/session';
+import { getPhotoProfile } from '@/api/profile';
+import { type PhotoEntry, deletePhoto } from '@/api/photos';
 import { type OverlayHandle, showToast } from '@/ui/overlays';
+
 import { consentConfirmed, readAgreement, storeAgreement } from './consent';
 import { adviceLines, showPhotoAdvice } from './PhotoAdvice';
 import {

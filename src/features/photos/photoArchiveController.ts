@@ -1,10 +1,11 @@
 // The logic of "我的档案": the server's list of the user's photos, photos added from the gallery
 // (compressed, checked, advised on, uploaded one at a time under the progress overlay) and the
 // delete of one of them.
+import { PageController } from '@/core/pageController';
 import { getPhotoProfile } from '@/api/profile';
 import { type PhotoEntry, deletePhoto } from '@/api/photos';
-import { PageController } from '@/core/pageController';
 import { type OverlayHandle, showActionSheet, showToast } from '@/ui/overlays';
+
 import { showUploadGuide } from './GuideSheet';
 import { adviceLines, showPhotoAdvice } from './PhotoAdvice';
 import {

@@ -4,12 +4,12 @@
 import * as MediaLibrary from 'expo-media-library/legacy';
 
 import { PageController } from '@/core/pageController';
+import { navigator } from '@/ui/navigator';
+import { showToast } from '@/ui/overlays';
 import { takePhoto } from '@/platform/camera';
 import { CameraAccessError, type GalleryItem } from '@/platform/galleryItem';
 import { galleryItemOfAsset } from '@/platform/mediaLibraryItem';
 import { settlePickRequest } from '@/platform/pickRequests';
-import { navigator } from '@/ui/navigator';
-import { showToast } from '@/ui/overlays';
 
 /** Photos loaded per page of the grid. */
 export const PAGE_SIZE = 80;

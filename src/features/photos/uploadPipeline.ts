@@ -6,14 +6,14 @@
  * pages share around it (their progress overlay, telling the user of a failed pick) are here too.
  */
 import type { PhotoProblem } from '@/core/photoChecks';
+import { type UploadAnswer, type UploadVariant, uploadPhoto } from '@/api/photos';
+import type { MultipartPart } from '@/api/transport';
+import { navigator } from '@/ui/navigator';
+import { Hud, type OverlayHandle, showToast } from '@/ui/overlays';
 import { type GalleryItem, GalleryAccessError } from '@/platform/galleryItem';
 import { openAssetPicker, type ShowPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
 import { settlePickRequest } from '@/platform/pickRequests';
-import { navigator } from '@/ui/navigator';
-import { Hud, type OverlayHandle, showToast } from '@/ui/overlays';
-import { type UploadAnswer, type UploadVariant, uploadPhoto } from '@/api/photos';
-import type { MultipartPart } from '@/api/transport';
 
 export { GalleryAccessError, type GalleryItem, type UploadAnswer, type UploadVariant };
 

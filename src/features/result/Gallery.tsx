@@ -13,12 +13,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { saveArtwork, shareArtwork, type ArtworkFile } from '@/features/artwork/artworkFile';
-import { StatusBar } from '@/platform/statusBar';
 import { useFrameSize } from '@/ui/frame';
 import { useKeyDown } from '@/ui/keys';
 import { showDialog, type CloseReason, type OverlayHandle } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
+import { StatusBar } from '@/platform/statusBar';
+import { saveArtwork, shareArtwork, type ArtworkFile } from '@/features/artwork/artworkFile';
+
 import { ZoomableImage } from './ZoomableImage';
 
 function BarButton({ title, onPress }: { title: string; onPress: () => void }): React.JSX.Element {

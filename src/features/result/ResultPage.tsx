@@ -11,6 +11,7 @@ import { useFrameSize } from '@/ui/frame';
 import { AppBar, navigator, usePageKey, type PageProps } from '@/ui/navigator';
 import { BottomControls } from '@/ui/overlays';
 import { colors, spacing } from '@/ui/theme';
+
 import { ResultCell } from './ResultCell';
 import { ResultController, type ResultState } from './resultController';
 import { StyleSwitcher } from './StyleSwitcher';

@@ -9,6 +9,7 @@ import type { Style } from '@/core/records/style';
 import { useController } from '@/core/pageController';
 import { Skeleton } from '@/ui/controls/Skeleton';
 import { colors } from '@/ui/theme';
+
 import { StyleSwitcherController, type StyleSwitcherState } from './styleSwitcherController';
 
 const TAB_WIDTH = 72;

@@ -4,17 +4,18 @@
 //
 // Every answer goes into the task history; while the page is shown it shows its task, so that the
 // task tracker leaves the polling to it, and takes the task over when the page goes.
-import { getShopArts } from '@/api/styles';
-import { getArts } from '@/api/tasks';
 import type { Artwork } from '@/core/records/artwork';
 import type { Style } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
 import { shownTasks } from '@/core/shownTasks';
 import { TASK_POLL_BUDGET, TASK_POLL_PERIOD_MS, taskHistory, type TaskStyle } from '@/core/taskHistory';
+import { getArts } from '@/api/tasks';
+import { getShopArts } from '@/api/styles';
+import { showToast } from '@/ui/overlays';
+import { artworkFileName, showArtworkActions, type ArtworkFile } from '@/features/artwork/artworkFile';
 import { offerRewardVideo } from '@/features/make/rewardVideo';
 import { requestTask } from '@/features/make/taskRequest';
-import { artworkFileName, showArtworkActions, type ArtworkFile } from '@/features/artwork/artworkFile';
-import { showToast } from '@/ui/overlays';
+
 import { showArtGallery } from './Gallery';
 
 export interface ResultState {

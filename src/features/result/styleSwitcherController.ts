@@ -1,11 +1,11 @@
 // The logic of the style switcher: which topic is highlighted and which style selected, the
 // topics' styles fetched when their tab is first chosen and kept while the page is open, and every
 // selection reported to the page.
-import { getStyles } from '@/api/styles';
 import type { Style } from '@/core/records/style';
 import type { Topic } from '@/core/records/topic';
 import { PageController } from '@/core/pageController';
 import { session } from '@/core/session';
+import { getStyles } from '@/api/styles';
 import { DEFAULT_STYLE_ID } from '@/features/make/makeFlow';
 
 export interface StyleSwitcherState {

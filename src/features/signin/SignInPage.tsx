@@ -20,6 +20,7 @@ import { CountdownButton } from '@/ui/controls/CountdownButton';
 import { LinkText } from '@/ui/controls/LinkText';
 import { GradientButton } from '@/ui/controls/GradientButton';
 import { colors } from '@/ui/theme';
+
 import { SignInController, type SignInState } from './signInController';
 
 /** Line height of the label's text at the system's usual size, as a multiple of its font size. */

@@ -1,10 +1,10 @@
 // The logic of the sign-in page: the fields' content, the consent box, asking for a code, and the
 // sign-in itself (the code checked, the session stored, the topics loaded, then the main shell).
-import { sendSmsCode, verifySmsCode } from '@/api/auth';
-import { getTopics, keepTopics } from '@/api/topics';
 import { PageController } from '@/core/pageController';
 import { storeSession } from '@/core/session';
 import { privacyPolicyUrl } from '@/core/settings';
+import { getTopics, keepTopics } from '@/api/topics';
+import { sendSmsCode, verifySmsCode } from '@/api/auth';
 import { navigator } from '@/ui/navigator';
 import { Hud, showToast, type HudHandle } from '@/ui/overlays';
 

@@ -3,9 +3,9 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppBar, type PageProps } from '@/ui/navigator';
+import { colors } from '@/ui/theme';
 import { isAllowedWebUrl } from '@/platform/urlGuard';
 import { WebView } from '@/platform/webView';
-import { colors } from '@/ui/theme';
 
 /**
  * App bar with `title` and the back arrow over the web view loading `url`. The back arrow and

@@ -6,12 +6,13 @@ import React, { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useFrameSize } from '@/ui/frame';
 import { useController } from '@/core/pageController';
 import { firstArtwork, type WorkEntry } from '@/core/taskHistory';
+import { useFrameSize } from '@/ui/frame';
 import { GradientButton } from '@/ui/controls/GradientButton';
 import { AppBar, usePageKey } from '@/ui/navigator';
 import { colors } from '@/ui/theme';
+
 import { WorksController, type WorksState } from './worksController';
 import { formatWorkDate } from './workLabels';
 

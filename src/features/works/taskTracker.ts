@@ -12,15 +12,15 @@
 // When a task is first seen finished and its result page is not on top, a notice at the top of
 // the screen says so and opens the page; a hidden browser tab also shows a system notification,
 // which the browser is asked to allow once, after the user's first task.
-import { getArts } from '@/api/tasks';
 import { processState } from '@/core/appState';
 import { session } from '@/core/session';
 import { shownTasks } from '@/core/shownTasks';
 import { TASK_BUDGET_MS, TASK_POLL_PERIOD_MS, taskHistory, type WorkEntry } from '@/core/taskHistory';
-import { appActivity } from '@/platform/appActivity';
-import { systemNotifications } from '@/platform/systemNotifications';
+import { getArts } from '@/api/tasks';
 import { navigator } from '@/ui/navigator';
 import { showNotice } from '@/ui/overlays';
+import { appActivity } from '@/platform/appActivity';
+import { systemNotifications } from '@/platform/systemNotifications';
 
 export const FINISHED_NOTICE = '你的写真已生成，点击查看';
 

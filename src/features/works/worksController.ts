@@ -1,8 +1,8 @@
 // The operations of "我的作品": the history's tasks newest first, a pull to refresh that polls the
 // unfinished ones, opening a task's result page and the actions of a finished one.
-import { getArts } from '@/api/tasks';
 import { PageController } from '@/core/pageController';
 import { firstArtwork, taskHistory, type WorkEntry } from '@/core/taskHistory';
+import { getArts } from '@/api/tasks';
 import { navigator } from '@/ui/navigator';
 import { artworkFileName, showArtworkActions } from '@/features/artwork/artworkFile';
 

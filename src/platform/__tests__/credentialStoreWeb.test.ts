@@ -1,6 +1,7 @@
 import { type CredentialStore, setCredentialStore, PrefKeys, Prefs } from '@/core/prefs';
-import { credentialStore, WEB_SESSION_PLACEHOLDER } from '../credentialStore.web';
 import { beginAppState } from '@/core/appState';
+
+import { credentialStore, WEB_SESSION_PLACEHOLDER } from '../credentialStore.web';
 
 let previous: CredentialStore | undefined;
 

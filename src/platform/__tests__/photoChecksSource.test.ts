@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { checkedCopy, compressedAsTheApp, photoFixtures } from '@test/photoFixtures';
 import * as checks from '@/core/photoChecks';
+import { checkedCopy, compressedAsTheApp, photoFixtures } from '@test/photoFixtures';
+
 import { PHOTO_CHECKS_SOURCE } from '../photoChecksSource.web';
 
 const root = path.resolve(__dirname, '../../..');

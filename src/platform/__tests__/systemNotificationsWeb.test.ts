@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Prefs } from '@/core/prefs';
-import { systemNotifications } from '../systemNotifications.web';
 import { beginAppState } from '@/core/appState';
+
+import { systemNotifications } from '../systemNotifications.web';
 
 /** A stand-in for the browser's Notification API, with the permission the test sets. */
 class FakeNotification {

@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderApp } from '@test/renderApp';
-import { WebPage } from '@/features/web/WebPage';
 import { navigator } from '@/ui/navigator';
+import { WebPage } from '@/features/web/WebPage';
+import { renderApp } from '@test/renderApp';
+
 import { WebView as BrowserWebView } from '../webView.web';
 
 // The native web view cannot run here: a stand-in records what it was given.

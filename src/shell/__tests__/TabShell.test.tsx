@@ -1,15 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, processColor } from 'react-native';
 
-import { navigator, type PageRegistry } from '@/ui/navigator';
-import { Api } from '@/api/client';
 import { Prefs } from '@/core/prefs';
-import { TabShell } from '../TabShell';
-import { fakeService, type FakeService } from '@test/fakeService';
+import { Api } from '@/api/client';
+import { navigator, type PageRegistry } from '@/ui/navigator';
+import { gradients } from '@/ui/theme';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { gradients } from '@/ui/theme';
+import { fakeService, type FakeService } from '@test/fakeService';
 import { collectControllers, pendingTimers } from '@test/controllers';
+
+import { TabShell } from '../TabShell';
 
 const registry: PageRegistry = { TabShell, ContactPage: () => <Text>合作联系页</Text> };
 

@@ -3,19 +3,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Api } from '@/api/client';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
+import { Api } from '@/api/client';
+import { navigator, type PageKind, type PageRegistry } from '@/ui/navigator';
 import { LaunchPage } from '@/features/launch/LaunchPage';
 import { AccountSettingsPage } from '@/features/mine/AccountSettingsPage';
 import { FrontPhotoPage } from '@/features/photos/FrontPhotoPage';
 import { PhotoArchivePage } from '@/features/photos/PhotoArchivePage';
 import { ResultPage } from '@/features/result/ResultPage';
 import { SignInPage } from '@/features/signin/SignInPage';
-import { navigator, type PageKind, type PageRegistry } from '@/ui/navigator';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
+
 import { TabShell } from '../TabShell';
 
 const registry: PageRegistry = {

@@ -5,8 +5,9 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '@/core/pageController';
-import { captionStyle, lightRipple, veilWhilePressed } from './pressFeedback';
 import { colors, gradients } from '@/ui/theme';
+
+import { captionStyle, lightRipple, veilWhilePressed } from './pressFeedback';
 import { CountdownController, type CountdownState, type CountdownTap } from './countdownController';
 
 export interface CountdownButtonProps extends CountdownTap {

@@ -2,8 +2,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { captionStyle, lightRipple, veilWhilePressed } from './pressFeedback';
+
 import { gradients } from '@/ui/theme';
+
+import { captionStyle, lightRipple, veilWhilePressed } from './pressFeedback';
 
 export interface GradientButtonProps {
   /** Run on every tap; the button never disables itself. */

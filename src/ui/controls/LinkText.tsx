@@ -6,6 +6,7 @@
 // that is never closed, is shown as it stands.
 import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+
 import { colors } from '@/ui/theme';
 
 export interface LinkTextProps {

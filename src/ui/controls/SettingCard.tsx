@@ -1,6 +1,7 @@
 // One titled row of the mine page and the account settings: a rounded card with an arrow.
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
+
 import { colors } from '@/ui/theme';
 
 export function SettingCard({ title }: { title: string }): React.JSX.Element {

@@ -2,8 +2,9 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { SettingCard } from './SettingCard';
 import { colors } from '@/ui/theme';
+
+import { SettingCard } from './SettingCard';
 
 export function SettingRow({ title, onPress }: { title: string; onPress: () => void }) {
   return (

@@ -2,12 +2,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useContext } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon } from '@/ui/icons/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '@/ui/icons/Icon';
 import { PageKeyContext } from '@/ui/pageKey';
-import { navigator, useStack } from './stack';
 import { colors } from '@/ui/theme';
+
+import { navigator, useStack } from './stack';
 
 /**
  * The bar at the top of a page: centred title, a back arrow when the page can go back (another

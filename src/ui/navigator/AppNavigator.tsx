@@ -7,10 +7,14 @@ import React, { Suspense, createContext, useCallback, useContext, useEffect, use
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
+import { PageKeyContext } from '@/ui/pageKey';
+import { AppFrame } from '@/ui/frame';
+import { usePageFocus } from '@/ui/focus';
+import { NoticeHost, PageOverlayLayer, ToastHost, pageHasOverlays, useOverlayVersion } from '@/ui/overlays';
+
 import { startBrowserFeatures } from './browser';
 import { isPreloadable } from './lazyPage';
 import { linkingConfig, pageOfPath } from './linking';
-import { PageKeyContext } from '@/ui/pageKey';
 import { ALL_KINDS, type PageKind, type PageRegistry, type RouteParamList } from './pages';
 import {
   goBack,
@@ -21,9 +25,6 @@ import {
   syncNavigation,
   useStack,
 } from './stack';
-import { AppFrame } from '@/ui/frame';
-import { usePageFocus } from '@/ui/focus';
-import { NoticeHost, PageOverlayLayer, ToastHost, pageHasOverlays, useOverlayVersion } from '@/ui/overlays';
 
 const RegistryContext = createContext<PageRegistry>({});
 

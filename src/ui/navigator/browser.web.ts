@@ -1,9 +1,10 @@
 // In a browser: the history follows the pages, Escape closes the top overlay, Tab stays inside
 // it, and the document says that its text is Chinese.
+import { keepTabInTopOverlay } from '@/ui/focus';
+
 import type { StartBrowserFeatures } from './browser.types';
 import { dismissTopOverlay } from './stack';
 import { followBrowserHistory } from './webHistory.web';
-import { keepTabInTopOverlay } from '@/ui/focus';
 
 /** Controls that Space presses, as the browser's own checkboxes and tabs are. */
 const SPACE_ROLES = new Set(['checkbox', 'radio', 'switch', 'tab']);

@@ -11,8 +11,6 @@
 import { createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
 import { useSyncExternalStore } from 'react';
 
-import { HOME_KIND, homeParamsUnder, pathOfPage, showsBeforeSignIn, type PageLink } from './linking';
-import type { PageKind, PageParams, ParamsArg, RouteParamList } from './pages';
 import { processState } from '@/core/appState';
 import { changeSignal } from '@/ui/changeSignal';
 import {
@@ -22,6 +20,9 @@ import {
   overlayCountOf,
   type CloseReason,
 } from '@/ui/overlays';
+
+import type { PageKind, PageParams, ParamsArg, RouteParamList } from './pages';
+import { HOME_KIND, homeParamsUnder, pathOfPage, showsBeforeSignIn, type PageLink } from './linking';
 
 type Transition = 'fade' | 'default';
 

@@ -10,6 +10,8 @@
 // the top overlay, then the shell's earlier tab, then the page. Forward, and back to an entry of
 // an earlier visit, rebuild the pages the entry remembers. React Navigation's own history
 // handling stays off: it knows the pages but not the overlays on them.
+import { onOverlaysChange } from '@/ui/overlays';
+
 import {
   backStep,
   historyEntries,
@@ -22,7 +24,6 @@ import {
   type PageSnapshot,
 } from './stack';
 import { pageOfPath } from './linking';
-import { onOverlaysChange } from '@/ui/overlays';
 
 /** What the history module uses of `window`. */
 export interface BrowserWindow {

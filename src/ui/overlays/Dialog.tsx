@@ -2,8 +2,9 @@
 import React from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Backdrop } from './Backdrop';
 import { colors } from '@/ui/theme';
+
+import { Backdrop } from './Backdrop';
 import { useFadeIn } from './motion';
 import {
   closeEntry,

@@ -2,6 +2,8 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '@/ui/theme';
+
 import {
   openOverlay,
   plainHandle,
@@ -10,7 +12,6 @@ import {
   type HudHandle,
   type OverlayEntry,
 } from './store';
-import { colors } from '@/ui/theme';
 
 /**
  * The modal progress overlay: spinner, label and detail line on a dark card in the middle of a

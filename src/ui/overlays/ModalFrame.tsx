@@ -3,8 +3,9 @@
 import React, { useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { closeEntry, type OverlayEntry } from './store';
 import { useModalFocus } from '@/ui/focus';
+
+import { closeEntry, type OverlayEntry } from './store';
 
 const DEFAULT_NAMES = { dialog: '对话框', sheet: '底部面板', hud: '请稍候' } as const;
 

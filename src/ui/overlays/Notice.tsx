@@ -5,11 +5,12 @@ import React, { useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useFadeIn } from './motion';
-import type { OverlayHandle } from './store';
 import { processState } from '@/core/appState';
 import { changeSignal } from '@/ui/changeSignal';
 import { colors } from '@/ui/theme';
+
+import type { OverlayHandle } from './store';
+import { useFadeIn } from './motion';
 
 export const NOTICE_MS = 6000;
 

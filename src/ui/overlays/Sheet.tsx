@@ -12,6 +12,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors } from '@/ui/theme';
+
 import { Backdrop } from './Backdrop';
 import { setBottomControls } from './bottomControls';
 import { useFadeIn, useNativeDriver } from './motion';
@@ -25,7 +27,6 @@ import {
   type OverlayEntry,
   type OverlayHandle,
 } from './store';
-import { colors } from '@/ui/theme';
 
 /**
  * Opens `content` in a panel that slides up from the bottom. A tap outside, a drag down or back

@@ -16,12 +16,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBottomControlsHeight } from './bottomControls';
-import { useFadeIn } from './motion';
-import { onPagesChanged, topPageKey } from './store';
 import { processState } from '@/core/appState';
 import { changeSignal } from '@/ui/changeSignal';
 import { colors, spacing } from '@/ui/theme';
+
+import { useBottomControlsHeight } from './bottomControls';
+import { useFadeIn } from './motion';
+import { onPagesChanged, topPageKey } from './store';
 
 const TOAST_MS = 2000;
 /** Room a bottom toast keeps free under the top of the screen when a page's controls are very tall. */

@@ -2,18 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { session } from '@/core/session';
-import { adsBridge } from '@/platform/adsBridge';
-import { navigator, type PageProps, type PageRegistry } from '@/ui/navigator';
-import { currentToast } from '@/ui/overlays';
-import { Api } from '@/api/client';
 import { Prefs } from '@/core/prefs';
-import { Topic } from '@/core/records/topic';
-import { User } from '@/core/records/user';
+import { Api } from '@/api/client';
+import { currentToast } from '@/ui/overlays';
+import { navigator, type PageProps, type PageRegistry } from '@/ui/navigator';
+import { adsBridge } from '@/platform/adsBridge';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { HomePage } from '../HomePage';
 import { collectControllers, pendingTimers } from '@test/controllers';
+
+import { HomePage } from '../HomePage';
 
 const registry: PageRegistry = {
   TabShell: () => <HomePage />,
@@ -118,7 +117,7 @@ describe('topics', () => {
   });
 
   test('a topic without a name is labelled "默认"; one without an id shows the styles of topic "1"', async () => {
-    session().topics = [({ topicId: 'a' }), ({ topicName: '人像' })];
+    session().topics = [{ topicId: 'a' }, { topicName: '人像' }];
     await showHome();
     expect(tabLabels()).toEqual(['默认', '人像']);
     await fireEvent.press(screen.getByRole('tab', { name: '人像' }));

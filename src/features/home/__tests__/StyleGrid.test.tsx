@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { Prefs } from '@/core/prefs';
 import { Api } from '@/api/client';
 import { getStylesAhead } from '@/api/styles';
-import { Prefs } from '@/core/prefs';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance } from '@test/timers';
 import { collectControllers, pendingTimers } from '@test/controllers';
+
 import { StyleGridController } from '../styleGridController';
 import { StyleGrid } from '../StyleGrid';
 

@@ -3,11 +3,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { Api } from '@/api/client';
 import { Prefs } from '@/core/prefs';
+import { Api } from '@/api/client';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance } from '@test/timers';
 import { collectControllers } from '@test/controllers';
+
 import { StyleGridController } from '../styleGridController';
 import { StyleGrid } from '../StyleGrid.web';
 

@@ -6,6 +6,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { session, storeSession } from '@/core/session';
+import { Api } from '@/api/client';
+import { navigator, type PageRegistry } from '@/ui/navigator';
+import { currentToast } from '@/ui/overlays';
+import { signOut } from '@/features/mine/AccountSettingsPage';
 import {
   BODY_FAULTS,
   PAST_TIMEOUT_MS,
@@ -18,14 +23,9 @@ import {
 import { faultSuite } from '@test/faultSuite';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { session, storeSession } from '@/core/session';
-import { Api } from '@/api/client';
-import { navigator, type PageRegistry } from '@/ui/navigator';
-import { currentToast } from '@/ui/overlays';
-import { User } from '@/core/records/user';
-import { HomePage } from '../HomePage';
 import { pendingTimers } from '@test/controllers';
-import { signOut } from '@/features/mine/AccountSettingsPage';
+
+import { HomePage } from '../HomePage';
 
 const PROFILE = Api.userProfile;
 const STATUS = Api.userBaseProfile;
@@ -52,7 +52,7 @@ const registry: PageRegistry = {
 const { tally, controllers, fake } = faultSuite('home', async () => {
   await session().ready;
   storeSession('sess-1');
-  session.user = ({ uid: OLD_UID });
+  session.user = { uid: OLD_UID };
   session.privacyUrl = OLD_PROTO;
   session().reviewStatus = 7;
   fake().on(PROFILE, { ec: 200, em: '', data: {} });
@@ -220,7 +220,11 @@ describe('the style list of a topic, answer by answer', () => {
     fake().once(STYLES, f.answer);
     await showHome();
     await settle(f);
-    expect(fake().calls(STYLES).map((r) => r.params.topic_id)).toEqual(['theme_1']);
+    expect(
+      fake()
+        .calls(STYLES)
+        .map((r) => r.params.topic_id),
+    ).toEqual(['theme_1']);
     // The grid is there and shows what it could read: nothing, or the styles.
     expect(screen.getByTestId('style-grid-theme_1')).toBeTruthy();
     expect(styleShown('theme_1')).toBe(shown);
@@ -234,7 +238,11 @@ describe('the style list of a topic, answer by answer', () => {
     await chooseTopic('主题3');
     expect(styleShown('theme_3')).toBe(true);
     await chooseTopic('主题1');
-    expect(fake().calls(STYLES).map((r) => r.params.topic_id)).toEqual(['theme_1', 'theme_3', 'theme_1']);
+    expect(
+      fake()
+        .calls(STYLES)
+        .map((r) => r.params.topic_id),
+    ).toEqual(['theme_1', 'theme_3', 'theme_1']);
     expect(styleShown('theme_1')).toBe(true);
     await leaveAndCheckTimers();
   });

@@ -2,16 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { session } from '@/core/session';
+import { PrefKeys, Prefs } from '@/core/prefs';
+import { beginAppState } from '@/core/appState';
 import { Api } from '@/api/client';
 import { lazyPage, navigator } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
-import { PrefKeys, Prefs } from '@/core/prefs';
 import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
+
 import { LaunchPage } from '../LaunchPage';
 import { dialogs, kinds, launch, secureItems, stored, topicsReceived } from './launchKit';
-import { beginAppState } from '@/core/appState';
 
 let fake: FakeService;
 let replace: jest.SpiedFunction<typeof navigator.replace>;

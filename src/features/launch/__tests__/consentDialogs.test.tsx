@@ -2,14 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Api } from '@/api/client';
-import { closeApp } from '@/platform/closeApp';
-import { navigator } from '@/ui/navigator';
-import { currentToast } from '@/ui/overlays';
 import { privacyPolicyUrl } from '@/core/settings';
 import { PrefKeys, Prefs } from '@/core/prefs';
+import { Api } from '@/api/client';
+import { navigator } from '@/ui/navigator';
+import { currentToast } from '@/ui/overlays';
+import { closeApp } from '@/platform/closeApp';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance } from '@test/timers';
+
 import { dialogs, kinds, launch, stored, topicsReceived } from './launchKit';
 
 jest.mock('@/platform/closeApp', () => ({ closeApp: jest.fn() }));

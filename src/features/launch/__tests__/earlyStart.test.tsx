@@ -5,6 +5,7 @@ import { currentToast } from '@/ui/overlays';
 import { prefetchImages } from '@/platform/imagePrefetch';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance } from '@test/timers';
+
 import { startEarly } from '../earlyStart';
 import { kinds, launch, stored, topicsReceived } from './launchKit';
 

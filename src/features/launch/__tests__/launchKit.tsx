@@ -5,13 +5,14 @@ import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';
 
 import { session } from '@/core/session';
+import { PrefKeys, Prefs } from '@/core/prefs';
+import { beginAppState } from '@/core/appState';
 import { navigator } from '@/ui/navigator';
 import { openOverlays } from '@/ui/overlays';
-import { PrefKeys, Prefs } from '@/core/prefs';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
+
 import { LaunchPage } from '../LaunchPage';
-import { beginAppState } from '@/core/appState';
 
 export const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 

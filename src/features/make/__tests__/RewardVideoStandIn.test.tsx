@@ -5,12 +5,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { Text } from 'react-native';
 
+import { navigator } from '@/ui/navigator';
+import { openOverlays } from '@/ui/overlays';
+import { adsBridge, type RewardOutcome, type ShowRewardVideoAdArgs } from '@/platform/adsBridge';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
-import { adsBridge, type RewardOutcome, type ShowRewardVideoAdArgs } from '@/platform/adsBridge';
-import { navigator } from '@/ui/navigator';
-import { openOverlays } from '@/ui/overlays';
 // The make flow registers the stand-in with the bridge.
 import '../makeFlow';
 

@@ -2,8 +2,9 @@
 // anything is sent, "换一张" picks again, "仍然上传" sends the photo exactly as it was prepared.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, flush } from '@test/timers';
 import { pickImages, uploadPrepared, type GalleryItem } from '@/features/photos/uploadPipeline';
+import { advance, flush } from '@test/timers';
+
 import {
   PROFILE,
   flow,

@@ -4,6 +4,12 @@
 // rejects unhandled, and nothing is sent with the old session after sign-out.
 import { act } from '@testing-library/react-native';
 
+import { PrefKeys, Prefs } from '@/core/prefs';
+import { clearSession, session } from '@/core/session';
+import { UPLOAD_TIMEOUT_MS } from '@/api/client';
+import { navigator } from '@/ui/navigator';
+import { currentToast } from '@/ui/overlays';
+import { advance } from '@test/timers';
 import {
   BODY_FAULTS,
   TRANSPORT_FAULTS,
@@ -14,12 +20,7 @@ import {
   watchRejections,
   type Fault,
 } from '@test/faultKit';
-import { advance } from '@test/timers';
-import { PrefKeys, Prefs } from '@/core/prefs';
-import { clearSession, session } from '@/core/session';
-import { UPLOAD_TIMEOUT_MS } from '@/api/client';
-import { navigator } from '@/ui/navigator';
-import { currentToast } from '@/ui/overlays';
+
 import {
   CREATE,
   PROFILE,

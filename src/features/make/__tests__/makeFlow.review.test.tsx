@@ -1,13 +1,14 @@
 // The make flow's review wait, its rewarded video, and the style list page that carries it.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, flush } from '@test/timers';
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
-import { REWARD_VIDEO_REASON } from '../rewardVideo';
-import { adsBridge, type RewardOutcome } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
+import { adsBridge, type RewardOutcome } from '@/platform/adsBridge';
 import { StyleGridController } from '@/features/home/styleGridController';
+import { advance, flush } from '@test/timers';
+
+import { REWARD_VIDEO_REASON } from '../rewardVideo';
 import {
   CREATE,
   PROFILE,

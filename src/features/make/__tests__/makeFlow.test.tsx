@@ -1,8 +1,9 @@
 // The make flow, transition by transition: each from its start state, with the requests sent on
 // the way, what is on the screen afterwards, the toast, and the flow's fields at the end.
-import { advance, flush } from '@test/timers';
-import { pickImages, uploadPrepared } from '@/features/photos/uploadPipeline';
 import { navigator } from '@/ui/navigator';
+import { pickImages, uploadPrepared } from '@/features/photos/uploadPipeline';
+import { advance, flush } from '@test/timers';
+
 import {
   CREATE,
   PROFILE,

@@ -4,19 +4,18 @@
 import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { session } from '@/core/session';
+import type { PageController } from '@/core/pageController';
+import { Api } from '@/api/client';
+import { navigator } from '@/ui/navigator';
+import { adsBridge } from '@/platform/adsBridge';
+import { StyleGridController } from '@/features/home/styleGridController';
 import { PAST_TIMEOUT_MS, leftBehind, takeRejections, type Fault } from '@test/faultKit';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
-import { session } from '@/core/session';
-import { Api } from '@/api/client';
-import { adsBridge } from '@/platform/adsBridge';
-import { navigator } from '@/ui/navigator';
-import { Style } from '@/core/records/style';
-import { User } from '@/core/records/user';
 import { collectControllers, pendingTimers } from '@test/controllers';
-import type { PageController } from '@/core/pageController';
-import { StyleGridController } from '@/features/home/styleGridController';
+
 import { guide } from './guideSheetMock';
 import { topicShell } from './topicShell';
 
@@ -36,7 +35,7 @@ export function setUpFaultPage(): void {
   controllers = collectControllers();
   beforeEach(async () => {
     jest.useFakeTimers();
-    session.user = ({ uid: 'u-42' });
+    session.user = { uid: 'u-42' };
     await session().ready;
     session().sessionId = 'sess-1';
     service = fakeService();

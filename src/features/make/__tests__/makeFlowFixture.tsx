@@ -6,11 +6,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { fakeService, type FakeService } from '@test/fakeService';
-import { renderApp } from '@test/renderApp';
-import { advance, flush } from '@test/timers';
 import { Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
+import type { PhotoProblem } from '@/core/photoChecks';
+import { PageController } from '@/core/pageController';
+import { currentToast, openOverlays } from '@/ui/overlays';
+import { adsBridge } from '@/platform/adsBridge';
 import {
   pickImages,
   preparePhoto,
@@ -19,12 +20,10 @@ import {
   type PreparedPhoto,
   type UploadAnswer,
 } from '@/features/photos/uploadPipeline';
-import type { PhotoProblem } from '@/core/photoChecks';
-import { adsBridge } from '@/platform/adsBridge';
-import { currentToast, openOverlays } from '@/ui/overlays';
-import { Style } from '@/core/records/style';
-import { User } from '@/core/records/user';
-import { PageController } from '@/core/pageController';
+import { advance, flush } from '@test/timers';
+import { renderApp } from '@test/renderApp';
+import { fakeService, type FakeService } from '@test/fakeService';
+
 import { MakeFlow } from '../makeFlow';
 import { guide } from './guideSheetMock';
 import { topicShell } from './topicShell';
@@ -79,7 +78,7 @@ export function setUpFlowPage(): void {
     // A fresh device: nothing stored, the store open.
     await AsyncStorage.clear();
     await Prefs.init();
-    session.user = ({ uid: 'u-42' });
+    session.user = { uid: 'u-42' };
     homeIsShown = true;
     service = fakeService();
     service.on(CREATE, { ec: 200, em: '任务已创建', data: { taskid: 'task-1' } });

@@ -1,9 +1,10 @@
 // A task asked for in a style: which of the asker's handlers each answer reaches, whether the
 // place that asked is still shown or not, and what the task history keeps.
-import { type FakeAnswer, fakeService } from '@test/fakeService';
-import { Api } from '@/api/client';
 import { session } from '@/core/session';
 import { taskHistory } from '@/core/taskHistory';
+import { Api } from '@/api/client';
+import { type FakeAnswer, fakeService } from '@test/fakeService';
+
 import { type TaskAnswerHandlers, requestTask } from '../taskRequest';
 
 const style = { styleId: 's-7', styleName: '油画', cover: 'https://c/s-7.jpg' };

@@ -3,16 +3,16 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform, Text } from 'react-native';
 
 import { session, storeSession } from '@/core/session';
-import { navigator, type PageProps, type PageRegistry } from '@/ui/navigator';
-import { currentToast, openOverlays } from '@/ui/overlays';
-import { Api } from '@/api/client';
-import { getTopics } from '@/api/topics';
 import { PrefKeys, Prefs } from '@/core/prefs';
-import { User } from '@/core/records/user';
 import { taskHistory } from '@/core/taskHistory';
+import { getTopics } from '@/api/topics';
+import { Api } from '@/api/client';
+import { currentToast, openOverlays } from '@/ui/overlays';
+import { navigator, type PageProps, type PageRegistry } from '@/ui/navigator';
 import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
+
 import { AccountSettingsPage, signOut } from '../AccountSettingsPage';
 
 const registry: PageRegistry = {
@@ -33,7 +33,7 @@ beforeEach(async () => {
   await Prefs.init();
   await session().ready;
   expect(storeSession('old-session')).toBe(true);
-  session.user = ({ uid: 'u-old' });
+  session.user = { uid: 'u-old' };
   session().reviewStatus = 1;
   fake = fakeService();
   fake.on(Api.accountDelete, { ec: 200 });
@@ -215,7 +215,7 @@ describe("the account's task history", () => {
     expect(taskHistory.account).toBeUndefined();
     expect(taskHistory.entries()).toEqual([]);
     storeSession('again');
-    session.user = ({ uid: 'u-old' });
+    session.user = { uid: 'u-old' };
     expect(taskHistory.entries().map((e) => e.taskId)).toEqual(kept ? ['t1'] : []);
   });
 });

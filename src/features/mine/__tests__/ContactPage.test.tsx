@@ -1,10 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { currentToast } from '@/ui/overlays';
 import { businessContactEmail } from '@/core/settings';
+import { currentToast } from '@/ui/overlays';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
+
 import { ContactPage } from '../ContactPage';
 
 jest.mock('expo-clipboard', () => {

@@ -5,6 +5,7 @@ import { navigator, type PageKind, type PageRegistry } from '@/ui/navigator';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
+
 import { MinePage } from '../MinePage';
 
 const registry: PageRegistry = {

@@ -1,19 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { session } from '@/core/session';
+import { sampleImageUrl } from '@/core/settings';
+import { Prefs } from '@/core/prefs';
+import { beginAppState } from '@/core/appState';
+import { navigator, type PageRegistry } from '@/ui/navigator';
+import { currentToast, openOverlays } from '@/ui/overlays';
+import { type AssetPick, openAssetPicker } from '@/platform/assetPicker';
+import { compressImage } from '@/platform/imageCompressor';
 import { type FakeAnswer, type FakeService, fakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { session } from '@/core/session';
+
 import type { GalleryItem } from '../uploadPipeline';
-import { type AssetPick, openAssetPicker } from '@/platform/assetPicker';
-import { compressImage } from '@/platform/imageCompressor';
-import { navigator, type PageRegistry } from '@/ui/navigator';
-import { currentToast, openOverlays } from '@/ui/overlays';
-import { sampleImageUrl } from '@/core/settings';
-import { Prefs } from '@/core/prefs';
 import { FrontPhotoPage } from '../FrontPhotoPage';
-import { beginAppState } from '@/core/appState';
 
 jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));
 jest.mock('@/platform/imageCompressor', () => ({ compressImage: jest.fn() }));

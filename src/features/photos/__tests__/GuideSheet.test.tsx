@@ -1,14 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp } from '@test/renderApp';
-import { advance } from '@test/timers';
 import { session } from '@/core/session';
+import { Prefs } from '@/core/prefs';
+import { beginAppState } from '@/core/appState';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast, openOverlays, type OverlayHandle } from '@/ui/overlays';
-import { Prefs } from '@/core/prefs';
+import { renderApp } from '@test/renderApp';
+import { advance } from '@test/timers';
+
 import { showUploadGuide } from '../GuideSheet';
-import { beginAppState } from '@/core/appState';
 
 const hidden = { includeHiddenElements: true };
 const byId = (id: string) => screen.getByTestId(id, hidden);

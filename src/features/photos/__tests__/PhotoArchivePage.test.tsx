@@ -1,15 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { Prefs } from '@/core/prefs';
+import { navigator, type PageRegistry } from '@/ui/navigator';
+import { currentToast, openOverlays } from '@/ui/overlays';
+import { type AssetPick, openAssetPicker } from '@/platform/assetPicker';
+import { compressImage } from '@/platform/imageCompressor';
 import { type FakeService, fakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
+
 import { GalleryAccessError, type GalleryItem } from '../uploadPipeline';
-import { type AssetPick, openAssetPicker } from '@/platform/assetPicker';
-import { compressImage } from '@/platform/imageCompressor';
-import { navigator, type PageRegistry } from '@/ui/navigator';
-import { currentToast, openOverlays } from '@/ui/overlays';
-import { Prefs } from '@/core/prefs';
 import { PhotoArchivePage } from '../PhotoArchivePage';
 
 jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));

@@ -2,11 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import { renderApp } from '@test/renderApp';
-import { advance } from '@test/timers';
-import { GalleryAccessError, type GalleryItem } from '@/platform/galleryItem';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
+import { GalleryAccessError, type GalleryItem } from '@/platform/galleryItem';
+import { renderApp } from '@test/renderApp';
+import { advance } from '@test/timers';
+
 import { PickerPage } from '../PickerPage';
 import { PAGE_SIZE } from '../pickerController';
 import { pickImages, type UploadVariant } from '../uploadPipeline';

@@ -6,6 +6,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { session } from '@/core/session';
+import { Prefs } from '@/core/prefs';
+import { Api, UPLOAD_TIMEOUT_MS } from '@/api/client';
+import { navigator, type PageRegistry } from '@/ui/navigator';
+import { currentToast, openOverlays } from '@/ui/overlays';
+import { type AssetPick, openAssetPicker } from '@/platform/assetPicker';
+import { compressImage } from '@/platform/imageCompressor';
 import {
   BODY_FAULTS,
   PAST_TIMEOUT_MS,
@@ -20,15 +27,9 @@ import { faultSuite } from '@test/faultSuite';
 import type { FakeAnswer } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { session } from '@/core/session';
-import type { GalleryItem } from '../uploadPipeline';
-import { type AssetPick, openAssetPicker } from '@/platform/assetPicker';
-import { compressImage } from '@/platform/imageCompressor';
-import { navigator, type PageRegistry } from '@/ui/navigator';
-import { currentToast, openOverlays } from '@/ui/overlays';
-import { Api, UPLOAD_TIMEOUT_MS } from '@/api/client';
-import { Prefs } from '@/core/prefs';
 import { pendingTimers } from '@test/controllers';
+
+import type { GalleryItem } from '../uploadPipeline';
 import { PhotoArchivePage } from '../PhotoArchivePage';
 import { PhotoArchiveController } from '../photoArchiveController';
 import { FrontPhotoPage } from '../FrontPhotoPage';
@@ -57,7 +58,10 @@ const listOf = (...entries: object[]): FakeAnswer => ({
   em: '',
   data: { status: 0, paths: entries },
 });
-const sent = () => fake().calls(UPLOAD).map((c) => (c.parts?.[0].file as { uri: string }).uri.slice(8));
+const sent = () =>
+  fake()
+    .calls(UPLOAD)
+    .map((c) => (c.parts?.[0].file as { uri: string }).uri.slice(8));
 
 const registry: PageRegistry = {
   TabShell: () => <Text>主页</Text>,

@@ -1,5 +1,10 @@
-import { fakeService } from '@test/fakeService';
 import { session } from '@/core/session';
+import { HttpStatusError } from '@/api/client';
+import { currentToast } from '@/ui/overlays';
+import { compressImage } from '@/platform/imageCompressor';
+import { type AssetPick, openAssetPicker } from '@/platform/assetPicker';
+import { fakeService } from '@test/fakeService';
+
 import {
   UnreadablePhotoError,
   type GalleryItem,
@@ -9,10 +14,6 @@ import {
   uploadPrepared,
   uploadItem as uploadPreparedItem,
 } from '../uploadPipeline';
-import { compressImage } from '@/platform/imageCompressor';
-import { type AssetPick, openAssetPicker } from '@/platform/assetPicker';
-import { currentToast } from '@/ui/overlays';
-import { HttpStatusError } from '@/api/client';
 
 jest.mock('@/platform/imageCompressor', () => ({ compressImage: jest.fn() }));
 jest.mock('@/platform/assetPicker', () => ({ openAssetPicker: jest.fn() }));

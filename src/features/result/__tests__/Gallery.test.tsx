@@ -2,16 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
-import { Api } from '@/api/client';
-import { User } from '@/core/records/user';
 import { session, storeSession } from '@/core/session';
 import { taskHistory } from '@/core/taskHistory';
-import { imageExport } from '@/platform/imageExport';
+import { Api } from '@/api/client';
 import { navigator } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
+import { imageExport } from '@/platform/imageExport';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
+
 import { ResultPage } from '../ResultPage';
 import { zoomOffset } from '../zoomController';
 
@@ -34,7 +34,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   await session().ready;
   storeSession('s1');
-  session.user = ({ uid: 'u1' });
+  session.user = { uid: 'u1' };
   fake = fakeService();
   fake.on(Api.getArts, { ec: 200, data: { status: 0, arts: [done('a'), making('b'), done('c')] } });
   saveImage.mockReset().mockResolvedValue('saved');

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Artwork, readArtwork } from '@/core/records/artwork';
+
 import { ResultCell } from '../ResultCell';
 
 // Every image drawn, with its source and blur, so that the layers and redraws can be told apart.

@@ -5,6 +5,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { session } from '@/core/session';
+import { Api } from '@/api/client';
+import { navigator } from '@/ui/navigator';
+import { currentToast } from '@/ui/overlays';
+import { adsBridge } from '@/platform/adsBridge';
 import {
   BODY_FAULTS,
   PAST_TIMEOUT_MS,
@@ -17,12 +22,8 @@ import {
 import { faultSuite } from '@test/faultSuite';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
-import { session } from '@/core/session';
-import { Api } from '@/api/client';
-import { adsBridge } from '@/platform/adsBridge';
-import { navigator } from '@/ui/navigator';
-import { currentToast } from '@/ui/overlays';
 import { pendingTimers } from '@test/controllers';
+
 import { ResultPage } from '../ResultPage';
 import { ResultController } from '../resultController';
 
@@ -207,7 +208,11 @@ describe('a remake, answer by answer', () => {
     await fireEvent.press(screen.getByText('重新制作'));
     await flush();
     await settle(f);
-    expect(fake().calls(CREATE).map((r) => r.query)).toEqual([[['style_id', 'st2']]]);
+    expect(
+      fake()
+        .calls(CREATE)
+        .map((r) => r.query),
+    ).toEqual([[['style_id', 'st2']]]);
     expect(currentToast()?.text ?? null).toBe(end.toast);
     expect(polling()).toBe(end.polls);
     expect(shownArts()).toEqual(end.polls ? ['new'] : ['a']);
@@ -249,7 +254,11 @@ describe('a remake, answer by answer', () => {
     await advance(1000);
     expect(fake().calls(CREATE)).toHaveLength(2);
     await leaveAndCheckTimers();
-    expect(fake().calls(ARTS).map((r) => r.params.taskid)).toEqual(['task-1']);
+    expect(
+      fake()
+        .calls(ARTS)
+        .map((r) => r.params.taskid),
+    ).toEqual(['task-1']);
     const left = await leftovers();
     tally.record('result page: remake', { name: 'slow answer, double tap, page left', kind: 'fault' }, left);
     expect(left).toEqual(CLEAN);

@@ -1,18 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-
-import { fakeService, type FakeService } from '@test/fakeService';
-import { renderApp } from '@test/renderApp';
-import { advance, flush } from '@test/timers';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { PrefKeys, Prefs } from '@/core/prefs';
-import { User } from '@/core/records/user';
 import { session } from '@/core/session';
-import { REWARD_VIDEO_REASON } from '@/features/make/rewardVideo';
-import { adsBridge } from '@/platform/adsBridge';
 import { navigator } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
+import { adsBridge } from '@/platform/adsBridge';
+import { REWARD_VIDEO_REASON } from '@/features/make/rewardVideo';
+import { advance, flush } from '@test/timers';
+import { renderApp } from '@test/renderApp';
+import { fakeService, type FakeService } from '@test/fakeService';
+
 import { ResultPage } from '../ResultPage';
 
 // The figures drawn on an unfinished cell; a screen reader hears the cell's label instead.
@@ -229,7 +228,7 @@ describe('a remake answered with ec 600: the rewarded video there and then', () 
   let ads: jest.SpiedFunction<typeof adsBridge.showRewardVideoAd>;
   beforeEach(() => {
     ads = jest.spyOn(adsBridge, 'showRewardVideoAd').mockResolvedValue('rewarded');
-    session.user = ({ uid: 'u-7' });
+    session.user = { uid: 'u-7' };
   });
   afterEach(() => jest.restoreAllMocks());
 

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { session } from '@/core/session';
+import { beginAppState } from '@/core/appState';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance, flush } from '@test/timers';
-import { session } from '@/core/session';
-import { Topic } from '@/core/records/topic';
+
 import { StyleSwitcher } from '../StyleSwitcher';
-import { beginAppState } from '@/core/appState';
 
 const STYLES = '/mirelune/style/getStylesByTopic';
 const s = (id: string, name = `风格${id}`) => ({
@@ -30,9 +30,9 @@ let selected: jest.Mock;
 beforeEach(() => {
   jest.useFakeTimers();
   session().topics = [
-    ({ topicName: '古风', topicId: 'A' }),
-    ({ topicName: '漫画', topicId: 'B' }),
-    ({ topicId: 'C' }),
+    { topicName: '古风', topicId: 'A' },
+    { topicName: '漫画', topicId: 'B' },
+    { topicId: 'C' },
   ];
   fake = fakeService();
   selected = jest.fn();

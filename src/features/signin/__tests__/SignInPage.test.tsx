@@ -3,16 +3,17 @@ import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { session } from '@/core/session';
+import { privacyPolicyUrl } from '@/core/settings';
+import { PrefKeys, Prefs } from '@/core/prefs';
+import { beginAppState } from '@/core/appState';
 import { Api } from '@/api/client';
 import { navigator } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
-import { privacyPolicyUrl } from '@/core/settings';
-import { PrefKeys, Prefs } from '@/core/prefs';
 import { fakeService, type FakeAnswer, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
+
 import { SignInPage } from '../SignInPage';
-import { beginAppState } from '@/core/appState';
 
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 

@@ -6,6 +6,13 @@ import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { beginAppState } from '@/core/appState';
+import { session } from '@/core/session';
+import { PrefKeys, Prefs } from '@/core/prefs';
+import { Api } from '@/api/client';
+import { navigator } from '@/ui/navigator';
+import { currentToast } from '@/ui/overlays';
+import { LaunchPage } from '@/features/launch/LaunchPage';
 import {
   BODY_FAULTS,
   PAST_TIMEOUT_MS,
@@ -17,16 +24,10 @@ import {
   type Fault,
 } from '@test/faultKit';
 import { faultSuite } from '@test/faultSuite';
-import { beginAppState } from '@/core/appState';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
-import { session } from '@/core/session';
-import { Api } from '@/api/client';
-import { navigator } from '@/ui/navigator';
-import { currentToast } from '@/ui/overlays';
-import { PrefKeys, Prefs } from '@/core/prefs';
+
 import { SignInPage } from '../SignInPage';
-import { LaunchPage } from '@/features/launch/LaunchPage';
 
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 const TOPICS = [{ topic_name: '古风', topic_id: 't1' }];
@@ -129,7 +130,11 @@ describe('an expired session in the middle of several topic requests', () => {
     await advance(1000);
     await fireEvent.press(screen.getByText('进入雾岚'));
     expect(fake().calls(Api.getTopics)).toHaveLength(3);
-    expect(fake().calls(Api.getTopics).every((r) => r.headers.Cookie === 'sessionid=sess-old')).toBe(true);
+    expect(
+      fake()
+        .calls(Api.getTopics)
+        .every((r) => r.headers.Cookie === 'sessionid=sess-old'),
+    ).toBe(true);
     const replace = jest.spyOn(navigator, 'replace');
     await advance(500);
     expect(top()).toBe('SignInPage');

@@ -2,17 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Api } from '@/api/client';
-import { Artwork } from '@/core/records/artwork';
-import { User } from '@/core/records/user';
 import { session, storeSession } from '@/core/session';
 import { taskHistory } from '@/core/taskHistory';
-import { imageExport } from '@/platform/imageExport';
+import { Api } from '@/api/client';
 import { navigator, type PageProps, type PageRegistry } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
+import { imageExport } from '@/platform/imageExport';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
+
 import { WorksPage } from '../WorksPage';
 
 /** What each image on the page shows, in drawing order. */
@@ -44,8 +43,11 @@ const STYLE = { styleId: 'gf01', styleName: '汉服仙子', cover: COVER };
 const OTHER = { styleId: 'xz02', styleName: '星座少女', cover: 'https://x/cover-xz.jpg' };
 const at = (month: number, day: number, h: number, m: number) =>
   new Date(2026, month - 1, day, h, m).getTime();
-const art = (url: string | undefined, status = 2) =>
-  ({ artid: url ?? 'x', url, process: url ? undefined : { status, val: 3 } });
+const art = (url: string | undefined, status = 2) => ({
+  artid: url ?? 'x',
+  url,
+  process: url ? undefined : { status, val: 3 },
+});
 
 let fake: FakeService;
 beforeEach(async () => {
@@ -53,7 +55,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   await session().ready;
   storeSession('s1');
-  session.user = ({ uid: 'u1' });
+  session.user = { uid: 'u1' };
   fake = fakeService();
   drawn.length = 0;
   saveImage.mockReset();

@@ -4,22 +4,21 @@ import * as SecureStore from 'expo-secure-store';
 import React, { useEffect } from 'react';
 import { AppState, Text } from 'react-native';
 
-import { Api } from '@/api/client';
-import { Artwork } from '@/core/records/artwork';
-import { User } from '@/core/records/user';
 import { session, storeSession } from '@/core/session';
 import { TASK_BUDGET_MS, taskHistory } from '@/core/taskHistory';
-import { ResultPage } from '@/features/result/ResultPage';
-import { signOut } from '@/features/mine/AccountSettingsPage';
-import { systemNotifications } from '@/platform/systemNotifications';
+import { beginAppState } from '@/core/appState';
+import { Api } from '@/api/client';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentNotice } from '@/ui/overlays';
+import { NOTICE_MS } from '@/ui/overlays/Notice';
+import { systemNotifications } from '@/platform/systemNotifications';
+import { ResultPage } from '@/features/result/ResultPage';
+import { signOut } from '@/features/mine/AccountSettingsPage';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
-import { NOTICE_MS } from '@/ui/overlays/Notice';
+
 import { FINISHED_NOTICE, taskTracker } from '../taskTracker';
-import { beginAppState } from '@/core/appState';
 
 jest.mock('expo-image', () => {
   const { View } = jest.requireActual('react-native');
@@ -56,7 +55,7 @@ async function startProcess() {
 
 function signIn(uid: string) {
   storeSession(`session-${uid}`);
-  session.user = ({ uid });
+  session.user = { uid };
 }
 
 const polls = (taskId: string) => fake.calls(Api.getArts).filter((r) => r.params.taskid === taskId).length;
@@ -197,7 +196,7 @@ describe('after a restart', () => {
     taskHistory.recordCreated('older', STYLE, t0 - 150_000);
     taskHistory.recordCreated('stale', STYLE, t0 - TASK_BUDGET_MS - 60_000);
     taskHistory.recordCreated('done', STYLE, t0 - 10_000);
-    taskHistory.recordAnswer('done', 1, [({ url: 'https://x/d.jpg' })]);
+    taskHistory.recordAnswer('done', 1, [{ url: 'https://x/d.jpg' }]);
     await flush();
 
     await startProcess();

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { advance } from '@test/timers';
 import { collectControllers, pendingTimers } from '@test/controllers';
+
 import { CountdownButton } from '../CountdownButton';
 import { CountdownController } from '../countdownController';
 
@@ -15,8 +16,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const button = () =>
-  controllers.find((c) => c instanceof CountdownController) as CountdownController;
+const button = () => controllers.find((c) => c instanceof CountdownController) as CountdownController;
 
 async function show(onTap: () => boolean) {
   const view = await render(

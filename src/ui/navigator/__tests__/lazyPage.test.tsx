@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { renderApp } from '@test/renderApp';
+
 import { lazyPage, navigator, usePagePreload, type PageKind } from '..';
 
 /** A first page that starts loading `kinds` as soon as it is shown. */

@@ -3,6 +3,7 @@ import { Linking, Text } from 'react-native';
 
 import { renderApp } from '@test/renderApp';
 import { flush } from '@test/timers';
+
 import { navigator, type PageProps, type PageRegistry } from '..';
 import { pageOfPath, pathOfPage } from '../linking';
 

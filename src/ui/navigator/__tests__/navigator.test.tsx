@@ -3,9 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { lazy, useEffect } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 
-import { renderApp } from '@test/renderApp';
-import { AppBar, navigator, usePageKey, type PageProps, type PageRegistry } from '..';
 import { Hud, openOverlays, showDialog, showSheet, type CloseReason } from '@/ui/overlays';
+import { renderApp } from '@test/renderApp';
+
+import { AppBar, navigator, usePageKey, type PageProps, type PageRegistry } from '..';
 
 // Android delivers the hardware back key to the most recently added listener first and stops at
 // the first that answers true; iOS has no such key, so the listeners are collected here.

@@ -1,13 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderApp } from '@test/renderApp';
 import { beginAppState } from '@/core/appState';
+import { showDialog, type CloseReason } from '@/ui/overlays';
+import { renderApp } from '@test/renderApp';
 import { FakeBrowser } from '@test/fakeBrowser';
 import { flush } from '@test/timers';
+
 import { navigator, type PageProps, type PageRegistry } from '..';
 import { followBrowserHistory } from '../webHistory.web';
-import { showDialog, type CloseReason } from '@/ui/overlays';
 
 function Named({ name }: { name: string }) {
   return <Text>{name}</Text>;

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { renderApp } from '@test/renderApp';
 import { navigator, usePageKey, type PageRegistry } from '@/ui/navigator';
+import { renderApp } from '@test/renderApp';
+
 import { Hud, currentToast, openOverlays, showDialog, showSheet, showToast, type CloseReason } from '..';
 
 function Plain({ name }: { name: string }) {

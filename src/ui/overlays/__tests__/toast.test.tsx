@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
-import { renderApp } from '@test/renderApp';
 import { navigator, type PageRegistry } from '@/ui/navigator';
+import { renderApp } from '@test/renderApp';
+
 import { BottomControls, currentToast, showDialog, showSheet, showToast, useBottomControls } from '..';
 
 // The phone's safe area, as each test sets it (a phone with a home indicator has 34 at the bottom).
