@@ -104,8 +104,6 @@ export const StyleGrid: StyleGridComponent = ({ topicId, homeShown, topInset = 0
   );
 };
 
-export default StyleGrid;
-
 /** Shows a first-screen cover once its picture is there: a style write, not a state change. */
 function reveal(e: React.SyntheticEvent<HTMLImageElement>): void {
   e.currentTarget.style.opacity = '1';
