@@ -10,8 +10,31 @@ import {
 import { expect, test } from './fixtures';
 import { codeFor, facePhoto, freshPhone, untilFinished } from './helpers';
 
-/** Lets an overlay's or a page's entrance animation end before it is measured. */
-const settle = (page: Page) => page.waitForTimeout(450);
+/**
+ * Lets an overlay's or a page's entrance animations end before it is measured: waits until the
+ * colours and opacities of everything drawn stay the same over a quarter of a second, as they do
+ * once the entrances (fades of up to 300 ms, longer on a busy machine) are over; a loop that never
+ * rests (the skeleton's pulse) is measured as it is after five seconds.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  await page
+    .waitForFunction(
+      async () => {
+        const look = () =>
+          Array.from(document.querySelectorAll('body *'), (e) => {
+            const c = getComputedStyle(e);
+            return `${c.opacity}|${c.color}|${c.backgroundColor}|${c.transform}`;
+          }).join(';');
+        const before = look();
+        await new Promise((r) => setTimeout(r, 250));
+        return look() === before;
+      },
+      undefined,
+      { timeout: 5_000, polling: 50 },
+    )
+    .catch(() => undefined);
+}
 
 /**
  * A new user's whole road, stopping at every page and every kind of overlay the browser shows:
