@@ -11,6 +11,7 @@ import { shownTasks } from '@/core/shownTasks';
 import { TASK_POLL_BUDGET, TASK_POLL_PERIOD_MS, taskHistory, type TaskStyle } from '@/core/taskHistory';
 import { getArts } from '@/api/tasks';
 import { getShopArts } from '@/api/styles';
+import { navigator } from '@/ui/navigator';
 import { showToast } from '@/ui/overlays';
 import { artworkFileName, showArtworkActions, type ArtworkFile } from '@/features/artwork/artworkFile';
 import { offerRewardVideo } from '@/features/make/rewardVideo';
@@ -24,7 +25,12 @@ export interface ResultState {
   arts: readonly Artwork[];
   /** The poll budget as it stood when the last poll answer was taken; the cells' percentage comes from it. */
   pollsLeft: number;
+  /** The service's reason for not reporting on the task (no such task, or another account's). */
+  refusal: string | null;
 }
+
+/** Said when the service refuses a task without a reason of its own. */
+const TASK_REFUSED = '任务不存在';
 
 export class ResultController extends PageController<ResultState> {
   /** The task polled: the page's own, then the one the last remake created. */
@@ -47,7 +53,7 @@ export class ResultController extends PageController<ResultState> {
     taskId: string,
     private readonly pageKey = '',
   ) {
-    super({ status: 0, arts: [], pollsLeft: TASK_POLL_BUDGET });
+    super({ status: 0, arts: [], pollsLeft: TASK_POLL_BUDGET, refusal: null });
     this.taskId = taskId;
   }
 
@@ -60,12 +66,21 @@ export class ResultController extends PageController<ResultState> {
     void getShopArts();
   }
 
-  /** One poll. A failed request or an answer of another shape changes nothing; the timer goes on. */
+  /**
+   * One poll. A failed request or an answer of another shape changes nothing; the timer goes on.
+   * A refusal ends the polling: the page shows the service's reason instead of the task.
+   */
   async poll(): Promise<void> {
     const taskId = this.taskId;
     const seq = ++this.pollsSent;
     const answer = await getArts(taskId);
     if (answer.kind === 'failed') return;
+    if (answer.kind === 'refused') {
+      if (!this.mounted || taskId !== this.taskId) return;
+      this.stopPolling();
+      this.setState({ refusal: answer.message || TASK_REFUSED });
+      return;
+    }
     // The history takes every answer not overtaken by a later one, even after the page has gone.
     if (seq >= this.pollTaken) taskHistory.recordAnswer(taskId, answer.status, answer.arts);
     // Dropped: the page has gone, a remake has moved on to another task, or a later poll has
@@ -140,6 +155,11 @@ export class ResultController extends PageController<ResultState> {
     if (outcome !== 'rewarded' || !this.mounted) return;
     await this.createTask(style, true);
   }
+
+  /** "去首页" under a refusal: the main shell afresh, on its home tab. */
+  readonly toHome = (): void => {
+    navigator.replace('TabShell', undefined, { clearStack: true });
+  };
 
   /** Called by the style switcher; nothing is redrawn. */
   readonly onStyleSelected = (styleId: string, style?: Style): void => {

@@ -161,6 +161,35 @@ test('a finished cell is not drawn again by later polls that bring it unchanged'
   expect(drawn.filter((u) => u === 'https://x/a.jpg')).toHaveLength(1);
 });
 
+describe('a task the service will not report on', () => {
+  test.each([
+    ['its reason', { ec: 400, em: '任务不存在' }, '任务不存在'],
+    ['no reason of its own', { ec: 400 }, '任务不存在'],
+  ])('%s: shown with the way home, and no further poll', async (_n, answer, text) => {
+    fake.on(ARTS, answer);
+    await open('t-unknown');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('style-switcher')).toBeNull();
+    expect(screen.queryByTestId('result-grid')).toBeNull();
+    await advance(60000);
+    expect(polls()).toHaveLength(1);
+    await fireEvent.press(screen.getByText('去首页'));
+    await flush();
+    expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell']);
+  });
+
+  test('a busy service is asked again', async () => {
+    fake
+      .on(ARTS, { ec: 200, data: { status: 1, arts: [done('a')] } })
+      .once(ARTS, { ec: 500, em: '服务繁忙' });
+    await open();
+    expect(screen.queryByText('服务繁忙')).toBeNull();
+    await advance(4000);
+    expect(polls()).toHaveLength(2);
+    expect(buttons()).toEqual(['重新制作', '更改照片']);
+  });
+});
+
 describe('remake', () => {
   /** The first task finishes at its poll number `at` (1 = the poll at opening). */
   async function finished(at = 1) {
