@@ -96,7 +96,7 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
           </View>
         ) : null}
         <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
-          <StyleSwitcher onStyleSelected={page.onStyleSelected} />
+          <StyleSwitcher onStyleSelected={page.onStyleSelected} taskStyleId={page.taskStyle?.styleId} />
         </View>
       </BottomControls>
     </View>

@@ -39,6 +39,8 @@ export class ResultController extends PageController<ResultState> {
   private remakeStyleId = '';
   /** That style's record, when the switcher showed it. */
   private remakeStyle: Style | undefined;
+  /** The style of the task the page opened with, when the task history knows it. */
+  readonly taskStyle: TaskStyle | undefined;
   /** Stops showing the task, so that the tracker takes it over. */
   private release: () => void = () => undefined;
   /** Ticks the poll timer has left for the current task. */
@@ -55,6 +57,12 @@ export class ResultController extends PageController<ResultState> {
   ) {
     super({ status: 0, arts: [], pollsLeft: TASK_POLL_BUDGET, refusal: null });
     this.taskId = taskId;
+    const entry = taskHistory.entry(taskId);
+    if (entry && entry.styleId !== '') {
+      this.taskStyle = { styleId: entry.styleId, styleName: entry.styleName, cover: entry.cover };
+      // Until the switcher says otherwise, a remake is made in the same style.
+      this.remakeStyleId = entry.styleId;
+    }
   }
 
   protected onMount(): void {
@@ -115,7 +123,12 @@ export class ResultController extends PageController<ResultState> {
   /** "重新制作": the button row stays as drawn until the new task's first poll answers. */
   remake(): void {
     this.stopPolling();
-    const style: TaskStyle = this.remakeStyle ?? { styleId: this.remakeStyleId, styleName: '', cover: '' };
+    const style: TaskStyle = this.remakeStyle ??
+      (this.taskStyle?.styleId === this.remakeStyleId ? this.taskStyle : undefined) ?? {
+        styleId: this.remakeStyleId,
+        styleName: '',
+        cover: '',
+      };
     void this.createTask(style);
   }
 
@@ -143,6 +156,8 @@ export class ResultController extends PageController<ResultState> {
   private follow(taskId: string): void {
     this.taskId = taskId;
     this.show(taskId);
+    // The address, and the history entry in the browser, name the task the page shows now.
+    navigator.replaceParams<'ResultPage'>(this.pageKey, { taskId });
     // A new task gets the whole budget: its cells start from 0 % and it is polled as long as the first.
     this.ticksLeft = TASK_POLL_BUDGET;
     void this.poll();

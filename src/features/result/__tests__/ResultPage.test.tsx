@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
+import { taskHistory } from '@/core/taskHistory';
 import { navigator } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
 import { adsBridge } from '@/platform/adsBridge';
@@ -243,6 +244,35 @@ describe('remake', () => {
     await advance(20000);
     expect(polls()).toHaveLength(1);
     expect(buttons()).toEqual(['重新制作', '更改照片']);
+  });
+
+  test('the address follows the task a remake made, and the switcher shows the style it was made in', async () => {
+    // Two topics; the first task was made in the second topic's second style.
+    session().topics = [
+      { topicName: '古风', topicId: 'A' },
+      { topicName: '漫画', topicId: 'B' },
+    ];
+    const style = (id: string) => ({ style_id: id, style_name: `风格${id}`, cover: `https://x/${id}.jpg` });
+    fake.on(STYLES, (req) => ({
+      ec: 200,
+      data: { styles: req.params.topic_id === 'A' ? [style('a1'), style('a2')] : [style('b1'), style('b2')] },
+    }));
+    taskHistory.recordCreated('t1', { styleId: 'b2', styleName: '风格b2', cover: '' });
+    fake.on(CREATE, (req) => ({ ec: 200, data: { taskid: req.params.style_id === 'b2' ? 't2' : 't3' } }));
+    await finished();
+    const key = navigator.stack()[1]!.key;
+    const checked = () => screen.queryAllByRole('radio', { checked: true }).map((c) => c.props.testID);
+    const topic = () => screen.getAllByRole('tab', { selected: true }).map((t) => t.props.accessibilityLabel);
+    expect(checked()).toEqual(['switcher-style-b2']);
+    expect(topic()).toEqual(['漫画']);
+
+    // Remade in its own style: the page, not a new one, now names the new task.
+    await fireEvent.press(screen.getByText('重新制作'));
+    await flush();
+    expect(fake.calls(CREATE).map((r) => r.params.style_id)).toEqual(['b2']);
+    expect(navigator.stack().map((e) => e.key)).toEqual([navigator.stack()[0]!.key, key]);
+    expect(navigator.paramsOf<'ResultPage'>(key)).toEqual({ taskId: 't2' });
+    expect(checked()).toEqual(['switcher-style-b2']);
   });
 
   test('"更改照片" opens the photo archive on top', async () => {
