@@ -49,11 +49,11 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
           index={index}
           onTap={page.showGallery}
           onLongPress={page.showActions}
-          pollsLeft={state.pollsLeft}
+          longestMaking={state.longestMaking}
         />
       </View>
     ),
-    [cellWidth, page, state.pollsLeft],
+    [cellWidth, page, state.longestMaking],
   );
 
   if (state.refusal !== null) {
@@ -86,7 +86,7 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
         numColumns={2}
         keyExtractor={(a, i) => a.artid ?? `art-${i}`}
         renderItem={renderCell}
-        extraData={state.pollsLeft}
+        extraData={state.longestMaking}
       />
       <BottomControls testID="result-bottom">
         {state.status === 1 ? (

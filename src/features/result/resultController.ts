@@ -17,14 +17,18 @@ import { artworkFileName, showArtworkActions, type ArtworkFile } from '@/feature
 import { offerRewardVideo } from '@/features/make/rewardVideo';
 import { requestTask } from '@/features/make/taskRequest';
 
+import { longestMaking } from './artProgress';
 import { showArtGallery } from './Gallery';
 
 export interface ResultState {
   /** The task's status in the last poll answer taken: 1 = finished. */
   status: number;
   arts: readonly Artwork[];
-  /** The poll budget as it stood when the last poll answer was taken; the cells' percentage comes from it. */
-  pollsLeft: number;
+  /**
+   * The longest time left, in seconds, that an answer on this page has reported for an artwork
+   * being made: how long one takes, the whole of a cell's ring.
+   */
+  longestMaking: number;
   /** The service's reason for not reporting on the task (no such task, or another account's). */
   refusal: string | null;
 }
@@ -55,7 +59,7 @@ export class ResultController extends PageController<ResultState> {
     taskId: string,
     private readonly pageKey = '',
   ) {
-    super({ status: 0, arts: [], pollsLeft: TASK_POLL_BUDGET, refusal: null });
+    super({ status: 0, arts: [], longestMaking: 0, refusal: null });
     this.taskId = taskId;
     const entry = taskHistory.entry(taskId);
     if (entry && entry.styleId !== '') {
@@ -95,7 +99,11 @@ export class ResultController extends PageController<ResultState> {
     // already answered (answers may overtake each other).
     if (!this.mounted || taskId !== this.taskId || seq < this.pollTaken) return;
     this.pollTaken = seq;
-    this.setState({ status: answer.status, arts: answer.arts, pollsLeft: this.ticksLeft });
+    this.setState({
+      status: answer.status,
+      arts: answer.arts,
+      longestMaking: longestMaking(answer.arts, this.state.longestMaking),
+    });
     if (answer.status === 1) this.stopPolling();
   }
 
@@ -158,7 +166,7 @@ export class ResultController extends PageController<ResultState> {
     this.show(taskId);
     // The address, and the history entry in the browser, name the task the page shows now.
     navigator.replaceParams<'ResultPage'>(this.pageKey, { taskId });
-    // A new task gets the whole budget: its cells start from 0 % and it is polled as long as the first.
+    // A new task gets the whole budget: it is polled as long as the first.
     this.ticksLeft = TASK_POLL_BUDGET;
     void this.poll();
     this.startPolling();

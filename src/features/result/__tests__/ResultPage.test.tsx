@@ -78,7 +78,9 @@ const polls = (task?: string) =>
 const buttons = () => ['重新制作', '更改照片'].filter((t) => screen.queryByText(t) !== null);
 
 test('opening: the title, one poll of the task, the shop list, and the timer', async () => {
-  fake.on(ARTS, { ec: 200, data: { status: 0, arts: [making('a')] } });
+  fake
+    .on(ARTS, { ec: 200, data: { status: 0, arts: [making('a', 3)] } })
+    .once(ARTS, { ec: 200, data: { status: 0, arts: [making('a', 9)] } });
   await open('task-7');
   expect(screen.getByText('任务结果')).toBeTruthy();
   expect(polls().map((r) => r.query)).toEqual([[['taskid', 'task-7']]]);
@@ -87,7 +89,35 @@ test('opening: the title, one poll of the task, the shop list, and the timer', a
   expect(screen.getByText('生成中,还剩9秒', drawnText)).toBeTruthy();
   await advance(4000);
   expect(polls()).toHaveLength(2);
-  expect(screen.getByText('2%', drawnText)).toBeTruthy();
+  expect(screen.getByText('67%', drawnText)).toBeTruthy();
+  expect(screen.getByText('生成中,还剩3秒', drawnText)).toBeTruthy();
+});
+
+describe('the rings follow what the service reports, not the time the page has polled', () => {
+  const queued = (id: string, place: number) => ({
+    artid: id,
+    url: null,
+    process: { status: 3, val: place },
+  });
+
+  test('each artwork against the longest making seen; the queue by its places', async () => {
+    fake
+      .on(ARTS, { ec: 200, data: { status: 0, arts: [done('a'), making('b', 2), making('c', 1)] } })
+      .once(ARTS, { ec: 200, data: { status: 0, arts: [making('a', 6), queued('b', 1), queued('c', 2)] } });
+    await open();
+    // Nothing of the queue is made: its places, no percentage.
+    expect(screen.getByText('0%', drawnText)).toBeTruthy();
+    expect(screen.getAllByText(/%$/, drawnText)).toHaveLength(1);
+    expect(screen.getByText('第1位', drawnText)).toBeTruthy();
+    expect(screen.getByText('第2位', drawnText)).toBeTruthy();
+    expect(screen.getByText('排队中,还有2位', drawnText)).toBeTruthy();
+    await advance(4000);
+    // Two and one seconds left of a six-second making.
+    expect(screen.getByText('67%', drawnText)).toBeTruthy();
+    expect(screen.getByText('生成中,还剩2秒', drawnText)).toBeTruthy();
+    expect(screen.getByText('83%', drawnText)).toBeTruthy();
+    expect(screen.queryByText(/^第\d+位$/, drawnText)).toBeNull();
+  });
 });
 
 test('finished at the first poll: no second poll, the button row shows', async () => {
@@ -98,7 +128,7 @@ test('finished at the first poll: no second poll, the button row shows', async (
   expect(polls()).toHaveLength(1);
 });
 
-test('never finished: 51 polls, the last at 200 s, then 100% and no button row', async () => {
+test('never finished: 51 polls, the last at 200 s, then no button row', async () => {
   const at: number[] = [];
   const t0 = Date.now();
   fake.on(ARTS, () => {
@@ -110,7 +140,9 @@ test('never finished: 51 polls, the last at 200 s, then 100% and no button row',
   expect(at).toHaveLength(51);
   expect(at[50]).toBe(200000);
   expect(at.every((t, i) => t === i * 4000)).toBe(true);
-  expect(screen.getByText('100%', drawnText)).toBeTruthy();
+  // The ring stays where the last answer put it: the service said nine seconds to the end.
+  expect(screen.getByText('0%', drawnText)).toBeTruthy();
+  expect(screen.getByText('生成中,还剩9秒', drawnText)).toBeTruthy();
   expect(buttons()).toEqual([]);
 });
 
@@ -220,7 +252,7 @@ describe('remake', () => {
     await advance(400000);
     expect(polls('t2')).toHaveLength(51);
     expect(polls('t1')).toHaveLength(11);
-    expect(screen.getByText('100%', drawnText)).toBeTruthy();
+    expect(screen.getByText('生成中,还剩9秒', drawnText)).toBeTruthy();
   });
 
   test('before the switcher has reported a style, "style_id" is empty text', async () => {
