@@ -38,7 +38,14 @@ export const Api = {
 } as const;
 
 /** Result codes the app acts on. */
-export const ResultCode = { ok: 200, uploadRefused: 400, sessionExpired: 409, rewardRequired: 600 };
+export const ResultCode = {
+  ok: 200,
+  /** A request the service turns down for what it asks (no such task, a photo it will not take). */
+  refused: 400,
+  uploadRefused: 400,
+  sessionExpired: 409,
+  rewardRequired: 600,
+};
 
 /** A dead network must not hold an overlay forever. */
 export const CONNECT_TIMEOUT_MS = 30_000;

@@ -3,7 +3,7 @@ import { optionalInteger, optionalText, requiredArray } from '@/core/json';
 import { Artwork, readArtwork } from '@/core/records/artwork';
 
 import { Api, ResultCode, readData, readEnvelope } from './client';
-import { type Failed, call, dataOf } from './call';
+import { type Failed, call, dataOf, envelopeOf } from './call';
 
 export type CreateTaskResult =
   | Failed
@@ -32,11 +32,19 @@ export function createTask(styleId: string): Promise<CreateTaskResult> {
 }
 
 export type ArtsAnswer =
-  Failed | { kind: 'arts'; arts: Artwork[]; /** 1 = finished; 0 when absent. */ status: number };
+  | Failed
+  | { kind: 'arts'; arts: Artwork[]; /** 1 = finished; 0 when absent. */ status: number }
+  /** The service will not report on the task (ec 400: no such task, or another account's): its reason. */
+  | { kind: 'refused'; message: string };
 
-/** One poll of a task: its artworks and its status. Any unreadable part fails the poll. */
+/**
+ * One poll of a task: its artworks and its status, or the service's refusal (ec 400). Any other
+ * answer is read for its "data"; any unreadable part fails the poll, which can be tried again.
+ */
 export function getArts(taskId: string): Promise<ArtsAnswer> {
   return call(Api.getArts, { taskid: taskId }, (body): ArtsAnswer => {
+    const envelope = envelopeOf(body);
+    if (envelope?.ec === ResultCode.refused) return { kind: 'refused', message: envelope.em ?? '' };
     const data = readData(body) ?? {};
     const arts = requiredArray(data, 'arts').map((a) => readArtwork(a));
     return { kind: 'arts', arts, status: optionalInteger(data, 'status') ?? 0 };

@@ -67,6 +67,10 @@ describe('getArts', () => {
     ['an art that is not an object', { ec: 200, data: { arts: ['x'] } }, { kind: 'failed' }],
     ['a status that is not an integer', { ec: 200, data: { arts: [], status: '1' } }, { kind: 'failed' }],
     ['no connection', network, { kind: 'failed' }],
+    ['no such task', { ec: 400, em: '任务不存在' }, { kind: 'refused', message: '任务不存在' }],
+    ['a refusal without text', { ec: 400, data: {} }, { kind: 'refused', message: '' }],
+    // A busy service may answer the next poll: only a refusal ends the polling.
+    ['another error code', { ec: 500, em: '服务繁忙' }, { kind: 'failed' }],
   ])('%s', async (_case, answer, expected) => {
     expect(await answerOf(Api.getArts, answer, () => getArts('t1'))).toEqual(expected);
   });

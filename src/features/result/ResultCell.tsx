@@ -1,7 +1,7 @@
 // One artwork of a task in the result grid: the finished image (a tap opens the gallery, a long
-// press offers to save or share it); while it waits in the queue or is being made, a grey tile with
-// a progress ring, a percentage and its place in the queue or the seconds left; or, when it failed,
-// the grey tile saying so.
+// press offers to save or share it); while it is being made, a grey tile with a progress ring, the
+// share made and the seconds left; while it waits in the queue, the empty ring round its place; or,
+// when it failed, the grey tile saying so.
 import { Image } from 'expo-image';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,8 +9,9 @@ import Svg, { Circle } from 'react-native-svg';
 
 import type { Artwork } from '@/core/records/artwork';
 import type { JsonObject } from '@/core/json';
-import { TASK_POLL_BUDGET } from '@/core/taskHistory';
 import { colors } from '@/ui/theme';
+
+import { artProgress, madeShare } from './artProgress';
 
 const RING_SIZE = 64;
 const RING_STROKE = 5;
@@ -23,23 +24,8 @@ export interface ResultCellProps {
   onTap: (index: number) => void;
   /** Run with `index` on a long press of a finished cell. */
   onLongPress?: (index: number) => void;
-  /** The result page's poll budget at this redraw: 50 at opening, one less per tick. */
-  pollsLeft: number;
-}
-
-/** An integer member of the progress report; 1 when absent, null or not an integer. */
-function processInt(process: JsonObject | undefined, key: string): number {
-  const v = process?.[key];
-  return typeof v === 'number' && Number.isSafeInteger(v) ? v : 1;
-}
-
-/**
- * The percentage shown while a cell is unfinished: 2 % per used tick of the page's budget.
- * A remade task polls with a fresh budget, so this stays within 0 to 100; it is held there anyway.
- */
-function progressPercent(pollsLeft: number): number {
-  const p = Math.trunc((TASK_POLL_BUDGET - pollsLeft) * 2);
-  return Math.min(100, Math.max(0, p));
+  /** The longest making of an artwork the page has seen, in seconds: the whole of the ring. */
+  longestMaking: number;
 }
 
 function ProgressRing({ fraction }: { fraction: number }): React.JSX.Element {
@@ -106,11 +92,6 @@ function FinishedArt(props: {
   );
 }
 
-/** The service's "status" of an artwork waiting in its queue ("val" is then its place, 1 = next). */
-const QUEUED = 3;
-/** The service's "status" of an artwork that failed; it gets no image. */
-const FAILED = 4;
-
 function FailedArt({ index }: { index: number }): React.JSX.Element {
   return (
     <View
@@ -126,14 +107,13 @@ function FailedArt({ index }: { index: number }): React.JSX.Element {
   );
 }
 
-function ArtInProgress(props: { item: Artwork; index: number; pollsLeft: number }): React.JSX.Element {
-  const { item, pollsLeft } = props;
-  const status = processInt(item.process, 'status');
-  const n = processInt(item.process, 'val');
-  if (status === FAILED) return <FailedArt index={props.index} />;
-  const example = status === 2 && item.exampleUrl ? item.exampleUrl : '';
-  const p = progressPercent(pollsLeft);
-  const queued = status === QUEUED;
+function ArtInProgress(props: { item: Artwork; index: number; longestMaking: number }): React.JSX.Element {
+  const { item } = props;
+  const progress = artProgress(item);
+  if (progress.kind === 'failed') return <FailedArt index={props.index} />;
+  const queued = progress.kind === 'queued';
+  const example = !queued && progress.withSample && item.exampleUrl ? item.exampleUrl : '';
+  const p = queued ? 0 : Math.round(madeShare(progress.secondsLeft, props.longestMaking) * 100);
   return (
     // One element for a screen reader: the ring, the figures and the sample are its picture.
     <View
@@ -141,7 +121,10 @@ function ArtInProgress(props: { item: Artwork; index: number; pollsLeft: number 
       testID="result-cell-waiting"
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel={cellLabel(props.index, queued ? `排队中，还有${n}位` : `生成中，${p}%`)}
+      accessibilityLabel={cellLabel(
+        props.index,
+        queued ? `排队中，还有${progress.place}位` : `生成中，${p}%`,
+      )}
     >
       {example !== '' ? (
         <>
@@ -158,16 +141,23 @@ function ArtInProgress(props: { item: Artwork; index: number; pollsLeft: number 
       ) : null}
       <View style={styles.centre} pointerEvents="none" aria-hidden>
         <ProgressRing fraction={p / 100} />
-        <Text style={styles.percent}>{`${p}%`}</Text>
+        {/* Nothing of it is made yet: the place in the queue, not a percentage. */}
+        <Text style={styles.percent}>{queued ? `第${progress.place}位` : `${p}%`}</Text>
       </View>
       <Text style={styles.bottomLine} aria-hidden>
-        {queued ? `排队中,还有${n}位` : `生成中,还剩${n}秒`}
+        {queued ? `排队中,还有${progress.place}位` : `生成中,还剩${progress.secondsLeft}秒`}
       </Text>
     </View>
   );
 }
 
-function ResultCellView({ item, index, onTap, onLongPress, pollsLeft }: ResultCellProps): React.JSX.Element {
+function ResultCellView({
+  item,
+  index,
+  onTap,
+  onLongPress,
+  longestMaking,
+}: ResultCellProps): React.JSX.Element {
   const url = item.url ?? '';
   return (
     <View style={styles.cell}>
@@ -179,7 +169,7 @@ function ResultCellView({ item, index, onTap, onLongPress, pollsLeft }: ResultCe
           onLongPress={onLongPress ? () => onLongPress(index) : undefined}
         />
       ) : (
-        <ArtInProgress item={item} index={index} pollsLeft={pollsLeft} />
+        <ArtInProgress item={item} index={index} longestMaking={longestMaking} />
       )}
     </View>
   );
@@ -204,7 +194,9 @@ function sameCell(prev: ResultCellProps, next: ResultCellProps): boolean {
   if (url !== (b.url ?? '') || prev.index !== next.index) return false;
   if (url !== '') return true;
   return (
-    prev.pollsLeft === next.pollsLeft && a.exampleUrl === b.exampleUrl && sameProcess(a.process, b.process)
+    prev.longestMaking === next.longestMaking &&
+    a.exampleUrl === b.exampleUrl &&
+    sameProcess(a.process, b.process)
   );
 }
 

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Artwork } from '@/core/records/artwork';
 import { useController } from '@/core/pageController';
+import { GradientButton } from '@/ui/controls/GradientButton';
 import { useFrameSize } from '@/ui/frame';
 import { AppBar, navigator, usePageKey, type PageProps } from '@/ui/navigator';
 import { BottomControls } from '@/ui/overlays';
@@ -48,12 +49,29 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
           index={index}
           onTap={page.showGallery}
           onLongPress={page.showActions}
-          pollsLeft={state.pollsLeft}
+          longestMaking={state.longestMaking}
         />
       </View>
     ),
-    [cellWidth, page, state.pollsLeft],
+    [cellWidth, page, state.longestMaking],
   );
+
+  if (state.refusal !== null) {
+    // Nothing of the task to show, and nothing to remake: the reason and the way home.
+    return (
+      <View style={styles.page}>
+        <AppBar title="任务结果" />
+        <View style={styles.refusal} testID="result-refused">
+          <Text style={styles.refusalText} accessibilityRole="alert">
+            {state.refusal}
+          </Text>
+          <View style={styles.homeButton}>
+            <GradientButton title="去首页" onPressed={page.toHome} fontSize={17} />
+          </View>
+        </View>
+      </View>
+    );
+  }
 
   return (
     <View style={styles.page}>
@@ -68,7 +86,7 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
         numColumns={2}
         keyExtractor={(a, i) => a.artid ?? `art-${i}`}
         renderItem={renderCell}
-        extraData={state.pollsLeft}
+        extraData={state.longestMaking}
       />
       <BottomControls testID="result-bottom">
         {state.status === 1 ? (
@@ -78,7 +96,7 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
           </View>
         ) : null}
         <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
-          <StyleSwitcher onStyleSelected={page.onStyleSelected} />
+          <StyleSwitcher onStyleSelected={page.onStyleSelected} taskStyleId={page.taskStyle?.styleId} />
         </View>
       </BottomControls>
     </View>
@@ -116,4 +134,7 @@ const styles = StyleSheet.create({
   pillPressed: { opacity: 0.75 },
   pillText: { color: colors.white, fontSize: 16, fontWeight: '600' },
   bar: { zIndex: 10, elevation: 10 },
+  refusal: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  refusalText: { fontSize: 15, color: colors.text, textAlign: 'center' },
+  homeButton: { marginTop: 20, width: 160, height: 44 },
 });

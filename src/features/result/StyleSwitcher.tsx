@@ -52,9 +52,12 @@ function StyleSwitcherCell({
 
 export function StyleSwitcher({
   onStyleSelected,
+  taskStyleId,
 }: {
   /** The id of the style selected, and the style itself when the bar shows it. */
   onStyleSelected: (styleId: string, style?: Style) => void;
+  /** The style of the task the page opened with, selected at start in its own topic; read once. */
+  taskStyleId?: string;
 }): React.JSX.Element {
   // The page's callback is fixed for the bar's life; a newer one is still the one called.
   const callback = useRef(onStyleSelected);
@@ -62,7 +65,7 @@ export function StyleSwitcher({
     callback.current = onStyleSelected;
   });
   const [bar, state] = useController<StyleSwitcherState, StyleSwitcherController>(
-    () => new StyleSwitcherController((id, style) => callback.current(id, style)),
+    () => new StyleSwitcherController((id, style) => callback.current(id, style), taskStyleId),
   );
   const topics = bar.topics;
 

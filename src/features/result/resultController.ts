@@ -11,20 +11,30 @@ import { shownTasks } from '@/core/shownTasks';
 import { TASK_POLL_BUDGET, TASK_POLL_PERIOD_MS, taskHistory, type TaskStyle } from '@/core/taskHistory';
 import { getArts } from '@/api/tasks';
 import { getShopArts } from '@/api/styles';
+import { navigator } from '@/ui/navigator';
 import { showToast } from '@/ui/overlays';
 import { artworkFileName, showArtworkActions, type ArtworkFile } from '@/features/artwork/artworkFile';
 import { offerRewardVideo } from '@/features/make/rewardVideo';
 import { requestTask } from '@/features/make/taskRequest';
 
+import { longestMaking } from './artProgress';
 import { showArtGallery } from './Gallery';
 
 export interface ResultState {
   /** The task's status in the last poll answer taken: 1 = finished. */
   status: number;
   arts: readonly Artwork[];
-  /** The poll budget as it stood when the last poll answer was taken; the cells' percentage comes from it. */
-  pollsLeft: number;
+  /**
+   * The longest time left, in seconds, that an answer on this page has reported for an artwork
+   * being made: how long one takes, the whole of a cell's ring.
+   */
+  longestMaking: number;
+  /** The service's reason for not reporting on the task (no such task, or another account's). */
+  refusal: string | null;
 }
+
+/** Said when the service refuses a task without a reason of its own. */
+const TASK_REFUSED = '任务不存在';
 
 export class ResultController extends PageController<ResultState> {
   /** The task polled: the page's own, then the one the last remake created. */
@@ -33,6 +43,8 @@ export class ResultController extends PageController<ResultState> {
   private remakeStyleId = '';
   /** That style's record, when the switcher showed it. */
   private remakeStyle: Style | undefined;
+  /** The style of the task the page opened with, when the task history knows it. */
+  readonly taskStyle: TaskStyle | undefined;
   /** Stops showing the task, so that the tracker takes it over. */
   private release: () => void = () => undefined;
   /** Ticks the poll timer has left for the current task. */
@@ -47,8 +59,14 @@ export class ResultController extends PageController<ResultState> {
     taskId: string,
     private readonly pageKey = '',
   ) {
-    super({ status: 0, arts: [], pollsLeft: TASK_POLL_BUDGET });
+    super({ status: 0, arts: [], longestMaking: 0, refusal: null });
     this.taskId = taskId;
+    const entry = taskHistory.entry(taskId);
+    if (entry && entry.styleId !== '') {
+      this.taskStyle = { styleId: entry.styleId, styleName: entry.styleName, cover: entry.cover };
+      // Until the switcher says otherwise, a remake is made in the same style.
+      this.remakeStyleId = entry.styleId;
+    }
   }
 
   protected onMount(): void {
@@ -60,19 +78,32 @@ export class ResultController extends PageController<ResultState> {
     void getShopArts();
   }
 
-  /** One poll. A failed request or an answer of another shape changes nothing; the timer goes on. */
+  /**
+   * One poll. A failed request or an answer of another shape changes nothing; the timer goes on.
+   * A refusal ends the polling: the page shows the service's reason instead of the task.
+   */
   async poll(): Promise<void> {
     const taskId = this.taskId;
     const seq = ++this.pollsSent;
     const answer = await getArts(taskId);
     if (answer.kind === 'failed') return;
+    if (answer.kind === 'refused') {
+      if (!this.mounted || taskId !== this.taskId) return;
+      this.stopPolling();
+      this.setState({ refusal: answer.message || TASK_REFUSED });
+      return;
+    }
     // The history takes every answer not overtaken by a later one, even after the page has gone.
     if (seq >= this.pollTaken) taskHistory.recordAnswer(taskId, answer.status, answer.arts);
     // Dropped: the page has gone, a remake has moved on to another task, or a later poll has
     // already answered (answers may overtake each other).
     if (!this.mounted || taskId !== this.taskId || seq < this.pollTaken) return;
     this.pollTaken = seq;
-    this.setState({ status: answer.status, arts: answer.arts, pollsLeft: this.ticksLeft });
+    this.setState({
+      status: answer.status,
+      arts: answer.arts,
+      longestMaking: longestMaking(answer.arts, this.state.longestMaking),
+    });
     if (answer.status === 1) this.stopPolling();
   }
 
@@ -100,7 +131,12 @@ export class ResultController extends PageController<ResultState> {
   /** "重新制作": the button row stays as drawn until the new task's first poll answers. */
   remake(): void {
     this.stopPolling();
-    const style: TaskStyle = this.remakeStyle ?? { styleId: this.remakeStyleId, styleName: '', cover: '' };
+    const style: TaskStyle = this.remakeStyle ??
+      (this.taskStyle?.styleId === this.remakeStyleId ? this.taskStyle : undefined) ?? {
+        styleId: this.remakeStyleId,
+        styleName: '',
+        cover: '',
+      };
     void this.createTask(style);
   }
 
@@ -128,7 +164,9 @@ export class ResultController extends PageController<ResultState> {
   private follow(taskId: string): void {
     this.taskId = taskId;
     this.show(taskId);
-    // A new task gets the whole budget: its cells start from 0 % and it is polled as long as the first.
+    // The address, and the history entry in the browser, name the task the page shows now.
+    navigator.replaceParams<'ResultPage'>(this.pageKey, { taskId });
+    // A new task gets the whole budget: it is polled as long as the first.
     this.ticksLeft = TASK_POLL_BUDGET;
     void this.poll();
     this.startPolling();
@@ -140,6 +178,11 @@ export class ResultController extends PageController<ResultState> {
     if (outcome !== 'rewarded' || !this.mounted) return;
     await this.createTask(style, true);
   }
+
+  /** "去首页" under a refusal: the main shell afresh, on its home tab. */
+  readonly toHome = (): void => {
+    navigator.replace('TabShell', undefined, { clearStack: true });
+  };
 
   /** Called by the style switcher; nothing is redrawn. */
   readonly onStyleSelected = (styleId: string, style?: Style): void => {

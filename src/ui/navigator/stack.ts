@@ -340,6 +340,19 @@ export const navigator = {
   },
 
   /**
+   * Changes the parameters of the page `pageKey` in place: back does not return to the earlier
+   * ones, and in the browser the page's history entry (its address) takes the new ones instead of
+   * a new entry following it. For a page that has moved on to show something else (the result
+   * page of a remade task).
+   */
+  replaceParams<K extends PageKind>(pageKey: string, params: PageParams[K]): void {
+    const at = nav().stack.findIndex((e) => e.key === pageKey);
+    const entry = nav().stack[at];
+    if (!entry || sameParams(entry.params, params)) return;
+    setStack([...nav().stack.slice(0, at), { ...entry, params }, ...nav().stack.slice(at + 1)], true);
+  },
+
+  /**
    * Opens the page a link names. Before sign-in the link waits: the page opens on top of the
    * shell once the user has reached it. A link to the shell chooses its tab.
    */

@@ -30,87 +30,89 @@ type Face = {
   failed?: boolean;
   example?: string;
   dim?: boolean;
+  /** The percentage in the ring's centre; `centre` when something else is there. */
   percent?: string;
+  centre?: string;
   line?: string;
   fraction?: number;
   /** What a screen reader says of it, when not "生成中" and the percentage. */
   spoken?: string;
 };
 
-const faces: { name: string; item: Artwork; pollsLeft: number; face: Face }[] = [
+const faces: { name: string; item: Artwork; longestMaking: number; face: Face }[] = [
   {
-    name: 'no process: status 1 and 1 second',
+    name: 'no process: status 1 and 1 second, the whole of the longest making seen',
     item: art({ artid: 'a' }),
-    pollsLeft: 50,
+    longestMaking: 1,
     face: { finished: false, dim: false, percent: '0%', line: '生成中,还剩1秒', fraction: 0 },
   },
   {
     name: 'process without its keys counts as the defaults',
     item: art({ artid: 'a', process: { status: null } }),
-    pollsLeft: 25,
+    longestMaking: 2,
     face: { finished: false, dim: false, percent: '50%', line: '生成中,还剩1秒', fraction: 0.5 },
   },
   {
-    name: 'status 2 with an example: blurred, dimmed sample',
+    name: 'status 2 with an example: blurred, dimmed sample; just begun',
     item: art({ artid: 'a', process: { status: 2, val: 12 }, exampleUrl: 'https://x/ex.jpg' }),
-    pollsLeft: 0,
+    longestMaking: 12,
     face: {
       finished: false,
       example: 'https://x/ex.jpg',
       dim: true,
-      percent: '100%',
+      percent: '0%',
       line: '生成中,还剩12秒',
-      fraction: 1,
+      fraction: 0,
     },
   },
   {
-    name: 'status 2 with an empty example: plain grey',
-    item: art({ artid: 'a', process: { status: 2, val: 3 }, exampleUrl: '' }),
-    pollsLeft: 40,
-    face: { finished: false, dim: false, percent: '20%', line: '生成中,还剩3秒' },
+    name: 'two seconds from the end of a six-second making: two thirds round',
+    item: art({ artid: 'a', process: { status: 2, val: 2 }, exampleUrl: '' }),
+    longestMaking: 6,
+    face: { finished: false, dim: false, percent: '67%', line: '生成中,还剩2秒', fraction: 0.67 },
   },
   {
-    name: 'status 2 without an example: plain grey',
-    item: art({ artid: 'a', process: { status: 2, val: 3 } }),
-    pollsLeft: 40,
-    face: { finished: false, dim: false, percent: '20%', line: '生成中,还剩3秒' },
+    name: 'two seconds from the end of a minute: nearly round',
+    item: art({ artid: 'a', process: { status: 2, val: 2 } }),
+    longestMaking: 60,
+    face: { finished: false, dim: false, percent: '97%', line: '生成中,还剩2秒', fraction: 0.97 },
+  },
+  {
+    name: 'more left than the longest making seen: none made yet',
+    item: art({ artid: 'a', process: { status: 1, val: 40 }, exampleUrl: 'https://x/ex.jpg' }),
+    longestMaking: 10,
+    face: { finished: false, dim: false, percent: '0%', line: '生成中,还剩40秒', fraction: 0 },
   },
   {
     name: 'status 1 with an example: the sample is not shown',
     item: art({ artid: 'a', process: { status: 1, val: 4 }, exampleUrl: 'https://x/ex.jpg' }),
-    pollsLeft: 49,
-    face: { finished: false, dim: false, percent: '2%', line: '生成中,还剩4秒' },
+    longestMaking: 5,
+    face: { finished: false, dim: false, percent: '20%', line: '生成中,还剩4秒' },
   },
   {
     name: 'an empty url counts as unfinished',
     item: art({ artid: 'a', url: '' }),
-    pollsLeft: 50,
+    longestMaking: 0,
     face: { finished: false, dim: false, percent: '0%', line: '生成中,还剩1秒' },
   },
   {
-    name: 'status 3: waiting in the queue, its place in the line',
+    name: 'status 3: waiting in the queue, its place in the line and an empty ring',
     item: art({ artid: 'a', url: null, process: { status: 3, val: 4 }, exampleUrl: 'https://x/ex.jpg' }),
-    pollsLeft: 45,
+    longestMaking: 6,
     face: {
       finished: false,
       dim: false,
-      percent: '10%',
+      centre: '第4位',
       line: '排队中,还有4位',
-      fraction: 0.1,
+      fraction: 0,
       spoken: '第4张，排队中，还有4位',
     },
   },
   {
-    name: 'status 4: failed, whatever the budget and the sample',
+    name: 'status 4: failed, whatever the sample',
     item: art({ artid: 'a', url: null, process: { status: 4, val: 0 }, exampleUrl: 'https://x/ex.jpg' }),
-    pollsLeft: 30,
+    longestMaking: 6,
     face: { finished: false, failed: true },
-  },
-  {
-    name: 'a budget gone below zero is held at 100%',
-    item: art({ artid: 'a' }),
-    pollsLeft: -1,
-    face: { finished: false, dim: false, percent: '100%', fraction: 1 },
   },
   {
     name: 'a url: the finished image',
@@ -120,7 +122,7 @@ const faces: { name: string; item: Artwork; pollsLeft: number; face: Face }[] = 
       process: { status: 2, val: 5 },
       exampleUrl: 'https://x/ex.jpg',
     }),
-    pollsLeft: 10,
+    longestMaking: 10,
     face: { finished: true },
   },
 ];
@@ -133,9 +135,9 @@ function ringFraction(): number {
 }
 
 describe('the two faces of a cell', () => {
-  test.each(faces)('$name', async ({ item, pollsLeft, face }) => {
+  test.each(faces)('$name', async ({ item, longestMaking, face }) => {
     const onTap = jest.fn();
-    await render(<ResultCell item={item} index={3} onTap={onTap} pollsLeft={pollsLeft} />);
+    await render(<ResultCell item={item} index={3} onTap={onTap} longestMaking={longestMaking} />);
     if (face.finished) {
       expect(drawn.map((d) => d.uri)).toEqual([item.url]);
       expect(screen.queryByTestId('result-cell-waiting')).toBeNull();
@@ -159,17 +161,20 @@ describe('the two faces of a cell', () => {
     // A screen reader meets the cell as one element; the figures drawn on it are its picture.
     const spoken = face.spoken ?? `第4张，生成中，${face.percent}`;
     expect(screen.getByRole('progressbar', { name: spoken })).toBeTruthy();
-    expect(screen.queryByText(face.percent!)).toBeNull();
+    const centre = face.centre ?? face.percent!;
+    expect(screen.queryByText(centre)).toBeNull();
     expect(screen.queryByTestId('result-cell-finished')).toBeNull();
     expect(drawn).toEqual(face.example ? [{ uri: face.example, blurRadius: 1 }] : []);
     const dim = screen.queryByTestId('result-cell-dim');
     expect(dim !== null).toBe(face.dim);
     if (dim) expect(StyleSheet.flatten(dim.props.style).backgroundColor).toBe('rgba(0,0,0,0.3)');
-    expect(screen.getByText(face.percent!, hidden)).toBeTruthy();
+    expect(screen.getByText(centre, hidden)).toBeTruthy();
+    // A cell in the queue shows no percentage at all.
+    if (face.centre) expect(screen.queryByText(/%$/, hidden)).toBeNull();
     if (face.line) expect(screen.getByText(face.line, hidden)).toBeTruthy();
     if (face.fraction !== undefined) expect(ringFraction()).toBeCloseTo(face.fraction, 5);
     // The unfinished face does not react to taps.
-    await fireEvent.press(screen.getByText(face.percent!, hidden));
+    await fireEvent.press(screen.getByText(centre, hidden));
     expect(onTap).not.toHaveBeenCalled();
   });
 });
@@ -177,13 +182,15 @@ describe('the two faces of a cell', () => {
 describe('redraws', () => {
   test('a finished cell given a fresh but equal record does not draw again; a change of address does', async () => {
     const first = art({ artid: 'a', url: 'https://x/1.jpg' });
-    const view = await render(<ResultCell item={first} index={0} onTap={() => undefined} pollsLeft={50} />);
+    const view = await render(
+      <ResultCell item={first} index={0} onTap={() => undefined} longestMaking={9} />,
+    );
     await view.rerender(
       <ResultCell
         item={art({ artid: 'a', url: 'https://x/1.jpg' })}
         index={0}
         onTap={() => undefined}
-        pollsLeft={49}
+        longestMaking={10}
       />,
     );
     expect(drawn).toHaveLength(1);
@@ -192,25 +199,25 @@ describe('redraws', () => {
         item={art({ artid: 'a', url: 'https://x/2.jpg' })}
         index={0}
         onTap={() => undefined}
-        pollsLeft={48}
+        longestMaking={11}
       />,
     );
     expect(drawn.map((d) => d.uri)).toEqual(['https://x/1.jpg', 'https://x/2.jpg']);
   });
 
-  test('an unfinished cell follows the budget and the reported seconds', async () => {
+  test('an unfinished cell follows the reported seconds', async () => {
     const item = art({ artid: 'a', process: { status: 2, val: 9 } });
-    const view = await render(<ResultCell item={item} index={0} onTap={() => undefined} pollsLeft={50} />);
+    const view = await render(<ResultCell item={item} index={0} onTap={() => undefined} longestMaking={9} />);
     await view.rerender(
       <ResultCell
         item={art({ artid: 'a', process: { status: 2, val: 5 } })}
         index={0}
         onTap={() => undefined}
-        pollsLeft={49}
+        longestMaking={9}
       />,
     );
-    expect(screen.getByText('2%', hidden)).toBeTruthy();
+    expect(screen.getByText('44%', hidden)).toBeTruthy();
     expect(screen.getByText('生成中,还剩5秒', hidden)).toBeTruthy();
-    expect(screen.getByRole('progressbar', { name: '第1张，生成中，2%' })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '第1张，生成中，44%' })).toBeTruthy();
   });
 });

@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { PrefKeys, Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
+import { taskHistory } from '@/core/taskHistory';
 import { navigator } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
 import { adsBridge } from '@/platform/adsBridge';
@@ -77,7 +78,9 @@ const polls = (task?: string) =>
 const buttons = () => ['重新制作', '更改照片'].filter((t) => screen.queryByText(t) !== null);
 
 test('opening: the title, one poll of the task, the shop list, and the timer', async () => {
-  fake.on(ARTS, { ec: 200, data: { status: 0, arts: [making('a')] } });
+  fake
+    .on(ARTS, { ec: 200, data: { status: 0, arts: [making('a', 3)] } })
+    .once(ARTS, { ec: 200, data: { status: 0, arts: [making('a', 9)] } });
   await open('task-7');
   expect(screen.getByText('任务结果')).toBeTruthy();
   expect(polls().map((r) => r.query)).toEqual([[['taskid', 'task-7']]]);
@@ -86,7 +89,35 @@ test('opening: the title, one poll of the task, the shop list, and the timer', a
   expect(screen.getByText('生成中,还剩9秒', drawnText)).toBeTruthy();
   await advance(4000);
   expect(polls()).toHaveLength(2);
-  expect(screen.getByText('2%', drawnText)).toBeTruthy();
+  expect(screen.getByText('67%', drawnText)).toBeTruthy();
+  expect(screen.getByText('生成中,还剩3秒', drawnText)).toBeTruthy();
+});
+
+describe('the rings follow what the service reports, not the time the page has polled', () => {
+  const queued = (id: string, place: number) => ({
+    artid: id,
+    url: null,
+    process: { status: 3, val: place },
+  });
+
+  test('each artwork against the longest making seen; the queue by its places', async () => {
+    fake
+      .on(ARTS, { ec: 200, data: { status: 0, arts: [done('a'), making('b', 2), making('c', 1)] } })
+      .once(ARTS, { ec: 200, data: { status: 0, arts: [making('a', 6), queued('b', 1), queued('c', 2)] } });
+    await open();
+    // Nothing of the queue is made: its places, no percentage.
+    expect(screen.getByText('0%', drawnText)).toBeTruthy();
+    expect(screen.getAllByText(/%$/, drawnText)).toHaveLength(1);
+    expect(screen.getByText('第1位', drawnText)).toBeTruthy();
+    expect(screen.getByText('第2位', drawnText)).toBeTruthy();
+    expect(screen.getByText('排队中,还有2位', drawnText)).toBeTruthy();
+    await advance(4000);
+    // Two and one seconds left of a six-second making.
+    expect(screen.getByText('67%', drawnText)).toBeTruthy();
+    expect(screen.getByText('生成中,还剩2秒', drawnText)).toBeTruthy();
+    expect(screen.getByText('83%', drawnText)).toBeTruthy();
+    expect(screen.queryByText(/^第\d+位$/, drawnText)).toBeNull();
+  });
 });
 
 test('finished at the first poll: no second poll, the button row shows', async () => {
@@ -97,7 +128,7 @@ test('finished at the first poll: no second poll, the button row shows', async (
   expect(polls()).toHaveLength(1);
 });
 
-test('never finished: 51 polls, the last at 200 s, then 100% and no button row', async () => {
+test('never finished: 51 polls, the last at 200 s, then no button row', async () => {
   const at: number[] = [];
   const t0 = Date.now();
   fake.on(ARTS, () => {
@@ -109,7 +140,9 @@ test('never finished: 51 polls, the last at 200 s, then 100% and no button row',
   expect(at).toHaveLength(51);
   expect(at[50]).toBe(200000);
   expect(at.every((t, i) => t === i * 4000)).toBe(true);
-  expect(screen.getByText('100%', drawnText)).toBeTruthy();
+  // The ring stays where the last answer put it: the service said nine seconds to the end.
+  expect(screen.getByText('0%', drawnText)).toBeTruthy();
+  expect(screen.getByText('生成中,还剩9秒', drawnText)).toBeTruthy();
   expect(buttons()).toEqual([]);
 });
 
@@ -161,6 +194,35 @@ test('a finished cell is not drawn again by later polls that bring it unchanged'
   expect(drawn.filter((u) => u === 'https://x/a.jpg')).toHaveLength(1);
 });
 
+describe('a task the service will not report on', () => {
+  test.each([
+    ['its reason', { ec: 400, em: '任务不存在' }, '任务不存在'],
+    ['no reason of its own', { ec: 400 }, '任务不存在'],
+  ])('%s: shown with the way home, and no further poll', async (_n, answer, text) => {
+    fake.on(ARTS, answer);
+    await open('t-unknown');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('style-switcher')).toBeNull();
+    expect(screen.queryByTestId('result-grid')).toBeNull();
+    await advance(60000);
+    expect(polls()).toHaveLength(1);
+    await fireEvent.press(screen.getByText('去首页'));
+    await flush();
+    expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell']);
+  });
+
+  test('a busy service is asked again', async () => {
+    fake
+      .on(ARTS, { ec: 200, data: { status: 1, arts: [done('a')] } })
+      .once(ARTS, { ec: 500, em: '服务繁忙' });
+    await open();
+    expect(screen.queryByText('服务繁忙')).toBeNull();
+    await advance(4000);
+    expect(polls()).toHaveLength(2);
+    expect(buttons()).toEqual(['重新制作', '更改照片']);
+  });
+});
+
 describe('remake', () => {
   /** The first task finishes at its poll number `at` (1 = the poll at opening). */
   async function finished(at = 1) {
@@ -190,7 +252,7 @@ describe('remake', () => {
     await advance(400000);
     expect(polls('t2')).toHaveLength(51);
     expect(polls('t1')).toHaveLength(11);
-    expect(screen.getByText('100%', drawnText)).toBeTruthy();
+    expect(screen.getByText('生成中,还剩9秒', drawnText)).toBeTruthy();
   });
 
   test('before the switcher has reported a style, "style_id" is empty text', async () => {
@@ -214,6 +276,35 @@ describe('remake', () => {
     await advance(20000);
     expect(polls()).toHaveLength(1);
     expect(buttons()).toEqual(['重新制作', '更改照片']);
+  });
+
+  test('the address follows the task a remake made, and the switcher shows the style it was made in', async () => {
+    // Two topics; the first task was made in the second topic's second style.
+    session().topics = [
+      { topicName: '古风', topicId: 'A' },
+      { topicName: '漫画', topicId: 'B' },
+    ];
+    const style = (id: string) => ({ style_id: id, style_name: `风格${id}`, cover: `https://x/${id}.jpg` });
+    fake.on(STYLES, (req) => ({
+      ec: 200,
+      data: { styles: req.params.topic_id === 'A' ? [style('a1'), style('a2')] : [style('b1'), style('b2')] },
+    }));
+    taskHistory.recordCreated('t1', { styleId: 'b2', styleName: '风格b2', cover: '' });
+    fake.on(CREATE, (req) => ({ ec: 200, data: { taskid: req.params.style_id === 'b2' ? 't2' : 't3' } }));
+    await finished();
+    const key = navigator.stack()[1]!.key;
+    const checked = () => screen.queryAllByRole('radio', { checked: true }).map((c) => c.props.testID);
+    const topic = () => screen.getAllByRole('tab', { selected: true }).map((t) => t.props.accessibilityLabel);
+    expect(checked()).toEqual(['switcher-style-b2']);
+    expect(topic()).toEqual(['漫画']);
+
+    // Remade in its own style: the page, not a new one, now names the new task.
+    await fireEvent.press(screen.getByText('重新制作'));
+    await flush();
+    expect(fake.calls(CREATE).map((r) => r.params.style_id)).toEqual(['b2']);
+    expect(navigator.stack().map((e) => e.key)).toEqual([navigator.stack()[0]!.key, key]);
+    expect(navigator.paramsOf<'ResultPage'>(key)).toEqual({ taskId: 't2' });
+    expect(checked()).toEqual(['switcher-style-b2']);
   });
 
   test('"更改照片" opens the photo archive on top', async () => {

@@ -186,3 +186,47 @@ test('skeleton cells fill an empty strip while its topic is fetched, and no long
   await advance(600);
   expect(cells()).toEqual(['b1']);
 });
+
+describe('the style of the task the page shows', () => {
+  const highlightedTabs = () => [0, 1, 2].filter((i) => tabColour(i) === '#52B5F1');
+
+  test.each([
+    ['in the first topic: selected there', 'a2', ['A'], 0, ['a1', 'a2'], 'a2'],
+    ['in a later topic: its tab is highlighted', 'b2', ['A', 'B'], 1, ['b1', 'b2'], 'b2'],
+    ['in no topic: the first topic and its first style', 'x9', ['A', 'B', 'C'], 0, ['a1', 'a2'], 'a1'],
+  ])('%s', async (_n, taskStyle, askedFor, tab, shown, chosen) => {
+    answerByTopic(fake, {
+      A: { styles: [s('default', '默认'), s('a1'), s('a2')] },
+      B: { styles: [s('b1'), s('b2')] },
+      C: { styles: [s('c1')] },
+    });
+    await render(<StyleSwitcher onStyleSelected={selected} taskStyleId={taskStyle} />);
+    await flush();
+    expect(asked()).toEqual(askedFor);
+    expect(highlightedTabs()).toEqual([tab]);
+    expect(cells()).toEqual(shown);
+    expect(selectedCells()).toEqual([chosen]);
+    // Reported once, with its record.
+    expect(selected.mock.calls.map((c) => [c[0], c[1]?.styleName])).toEqual([[chosen, `风格${chosen}`]]);
+    // A topic already looked through is not asked again.
+    await fireEvent.press(screen.getByTestId('topic-tab-0'));
+    await flush();
+    expect(asked()).toEqual(askedFor);
+  });
+
+  test('a tab chosen while the style is looked for ends the look', async () => {
+    answerByTopic(fake, {
+      A: { styles: [s('a1')], delayMs: 500 },
+      B: { styles: [s('b1')] },
+      C: { styles: [s('c1'), s('c2')] },
+    });
+    await render(<StyleSwitcher onStyleSelected={selected} taskStyleId="c2" />);
+    await fireEvent.press(screen.getByTestId('topic-tab-1'));
+    await advance(500);
+    await flush();
+    expect(asked()).toEqual(['A', 'B']);
+    expect(highlightedTabs()).toEqual([1]);
+    expect(cells()).toEqual(['b1']);
+    expect(reported()).toEqual(['b1']);
+  });
+});

@@ -113,6 +113,30 @@ describe('pages and tabs in the browser history', () => {
     expect(kinds()).toEqual(['TabShell', 'ContactPage']);
   });
 
+  test('parameters replaced in place take over the entry of the page: back, forward and reload show the new ones', async () => {
+    const before = new FakeBrowser('/');
+    await open(before, 'TabShell');
+    await user(() => navigator.push('ResultPage', { taskId: 't1' }));
+    const key = navigator.stack()[1]!.key;
+    await user(() => navigator.replaceParams(key, { taskId: 't2' }));
+    expect(before.paths).toEqual(['/', '/result/t2']);
+    expect(before.index).toBe(1);
+    // The same page, not a new one over it.
+    expect(navigator.stack().map((e) => e.key)[1]).toBe(key);
+    expect(screen.getByText('任务 t2')).toBeTruthy();
+    await user(() => before.back());
+    expect(kinds()).toEqual(['TabShell']);
+    await user(() => before.forward());
+    expect(kinds()).toEqual(['TabShell', 'ResultPage']);
+    expect(screen.getByText('任务 t2')).toBeTruthy();
+
+    const after = new FakeBrowser('/', before);
+    await open(after);
+    await signIn();
+    expect(screen.getByText('任务 t2')).toBeTruthy();
+    expect(after.paths).toEqual(['/', '/result/t2']);
+  });
+
   test('signing out leaves the signed-in pages behind as forward entries that do not come back', async () => {
     const browser = new FakeBrowser('/');
     await open(browser, 'TabShell');
