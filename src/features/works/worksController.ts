@@ -1,7 +1,9 @@
 // The operations of "我的作品": the history's tasks newest first, a pull to refresh that polls the
 // unfinished ones, opening a task's result page and the actions of a finished one.
 import { PageController } from '@/core/pageController';
+import { session } from '@/core/session';
 import { firstArtwork, taskHistory, type WorkEntry } from '@/core/taskHistory';
+import { loadUserProfile } from '@/api/profile';
 import { getArts } from '@/api/tasks';
 import { navigator } from '@/ui/navigator';
 import { artworkFileName, showArtworkActions } from '@/features/artwork/artworkFile';
@@ -26,6 +28,8 @@ export class WorksController extends PageController<WorksState> {
     // The history changes while the page is shown (the tracker, a refresh): the grid follows it.
     this.onDispose(taskHistory.subscribe(() => this.setState({ entries: taskHistory.entries() })));
     this.setState({ entries: taskHistory.entries() });
+    // No profile has named the account yet (or the shell's request failed): the page asks itself.
+    if (taskHistory.account === undefined && session().sessionId !== '') void loadUserProfile();
   }
 
   /** Polls every unfinished task once; the history takes each answer as it comes. */

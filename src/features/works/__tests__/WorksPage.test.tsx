@@ -81,6 +81,16 @@ test('an empty history says so and leads to the home page', async () => {
   expect(screen.getByText('主页')).toBeTruthy();
 });
 
+test('opened before any profile has named the account, the page asks for it and shows his tasks', async () => {
+  taskHistory.recordCreated('t1', STYLE, at(12, 20, 14, 5));
+  taskHistory.closeAccount();
+  fake.on(Api.userProfile, { ec: 200, data: { profile: { uid: 'u1' } } }, { delayMs: 500 });
+  await openWorks();
+  await advance(500);
+  expect(fake.calls(Api.userProfile)).toHaveLength(1);
+  expect(cellLabels()).toEqual(['生成中 汉服仙子 12月20日 14:05']);
+});
+
 test('newest first: the first finished artwork, or the cover with the state; the style and the date', async () => {
   taskHistory.recordCreated('t1', STYLE, at(12, 20, 14, 5));
   taskHistory.recordAnswer('t1', 1, [
