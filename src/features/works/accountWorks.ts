@@ -41,15 +41,21 @@ function taskItem(entry: WorkEntry, matched: readonly Artwork[]): WorkItem {
   return { ...base, state: entry.state, arts: [] };
 }
 
+/** The service's answer, and the device's tasks that were finished when it was asked for. */
+export interface AccountAnswer {
+  readonly arts: readonly Artwork[];
+  readonly doneWhenAsked: ReadonlySet<string>;
+}
+
 /**
  * The grid's cells. `account` is the service's answer, or undefined while none has come (or the
  * request failed): then the device's tasks alone are shown, as they were seen.
  *
  * - A device task takes the service's artworks whose id or address it has seen.
- * - A finished device task of which the service lists none is gone from the account (deleted
- *   with it, say) and is not shown, when the service's list reaches back past it: the list is
- *   empty, or an older device task is in it. An older one missing may only be cut off the end of
- *   a long list.
+ * - A device task that was finished when the list was asked for, of which the service lists
+ *   none, is gone from the account (deleted with it, say) and is not shown, when the list reaches
+ *   back past it: the list is empty, or an older device task is in it. An older one missing may
+ *   only be cut off the end of a long list; one finished since cannot be in it yet.
  * - Artworks without a device task are grouped into one cell per run of consecutive artworks of
  *   one style (the same style cover, "exampleUrl"): the service lists an account's artworks by
  *   when they finished and keeps no task with them, and a task's artworks finish one after
@@ -57,8 +63,9 @@ function taskItem(entry: WorkEntry, matched: readonly Artwork[]): WorkItem {
  *   a device task of the same cover names it, else "写真"; it has no date. Each run goes where the
  *   service lists it: before the first device task listed after it.
  */
-export function accountWorks(entries: readonly WorkEntry[], account?: readonly Artwork[]): WorkItem[] {
-  if (account === undefined) return entries.map((e) => taskItem(e, []));
+export function accountWorks(entries: readonly WorkEntry[], answer?: AccountAnswer): WorkItem[] {
+  if (answer === undefined) return entries.map((e) => taskItem(e, []));
+  const account = answer.arts;
 
   const claimedBy = new Map<number, string>();
   const matches = new Map<string, number[]>();
@@ -82,7 +89,8 @@ export function accountWorks(entries: readonly WorkEntry[], account?: readonly A
   for (let i = entries.length - 1; i >= 0; i -= 1) {
     const entry = entries[i]!;
     const listed = matches.get(entry.taskId)!.length > 0;
-    if (!listed && entry.state === 'done' && (account.length === 0 || olderListed)) gone.add(entry.taskId);
+    const checked = entry.state === 'done' && answer.doneWhenAsked.has(entry.taskId);
+    if (!listed && checked && (account.length === 0 || olderListed)) gone.add(entry.taskId);
     olderListed ||= listed;
   }
 

@@ -3,7 +3,6 @@
 // polls the unfinished tasks, opening a task's result page (or the gallery of artworks the device
 // has no task for) and the actions of a finished one.
 import { PageController } from '@/core/pageController';
-import type { Artwork } from '@/core/records/artwork';
 import { session } from '@/core/session';
 import { taskHistory, type WorkEntry } from '@/core/taskHistory';
 import { loadUserProfile } from '@/api/profile';
@@ -13,7 +12,7 @@ import { navigator } from '@/ui/navigator';
 import { artworkFileName, showArtworkActions } from '@/features/artwork/artworkFile';
 import { showArtGallery } from '@/features/result/Gallery';
 
-import { accountWorks, type WorkItem } from './accountWorks';
+import { type AccountAnswer, accountWorks, type WorkItem } from './accountWorks';
 
 export interface WorksState {
   readonly items: readonly WorkItem[];
@@ -32,7 +31,7 @@ function unfinished(entry: WorkEntry): boolean {
 
 export class WorksController extends PageController<WorksState> {
   /** The account's artworks in the service's last answer; undefined until one has come. */
-  private account: readonly Artwork[] | undefined;
+  private account: AccountAnswer | undefined;
   /** Counts requests for the account's artworks; only the newest answer is taken. */
   private accountSeq = 0;
 
@@ -58,10 +57,16 @@ export class WorksController extends PageController<WorksState> {
   private async loadAccount(): Promise<void> {
     const seq = ++this.accountSeq;
     const sessionAtStart = session().sessionId;
+    const doneWhenAsked = new Set(
+      taskHistory
+        .entries()
+        .filter((e) => e.state === 'done')
+        .map((e) => e.taskId),
+    );
     const answer = await getShopArts();
     // An answer for a session that has ended, or overtaken by a newer one, shows nothing.
     if (!this.mounted || seq !== this.accountSeq || session().sessionId !== sessionAtStart) return;
-    if (answer.kind === 'arts') this.account = answer.arts;
+    if (answer.kind === 'arts') this.account = { arts: answer.arts, doneWhenAsked };
     this.setState({ loading: false, failed: answer.kind === 'failed' });
     this.rebuild();
   }

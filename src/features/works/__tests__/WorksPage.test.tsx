@@ -326,6 +326,16 @@ describe("the account's artworks from the service", () => {
     if (shown.length === 0) expect(screen.getByText('还没有作品，去首页选一个风格吧')).toBeTruthy();
   });
 
+  test('a task that finishes after the list was given is shown, though the list does not hold it', async () => {
+    taskHistory.recordCreated('t1', STYLE, at(12, 20, 14, 5));
+    fake.on(Api.shopArts, shopArts());
+    await openWorks();
+    expect(cellLabels()).toEqual(['生成中 汉服仙子 12月20日 14:05']);
+    await act(async () => taskHistory.recordAnswer('t1', 1, [art('https://x/t1.jpg')]));
+    expect(cellLabels()).toEqual(['汉服仙子 12月20日 14:05']);
+    expect(within(cell('t1')).getByTestId('image:https://x/t1.jpg')).toBeTruthy();
+  });
+
   test("another account signed in on this device sees none of the first one's works", async () => {
     taskHistory.recordCreated('t1', STYLE, at(12, 20, 14, 5));
     taskHistory.recordAnswer('t1', 1, [art('https://x/t1.jpg')]);
