@@ -1,5 +1,6 @@
 // The two profile endpoints: "/mirelune/user/profile" (the user, the privacy address, the banner)
 // and "/mirelune/userBase/profile" (the photo review status and the stored photos).
+import { processState } from '@/core/appState';
 import {
   JsonShapeError,
   isJsonObject,
@@ -10,6 +11,7 @@ import {
 } from '@/core/json';
 import { Banner, readBanner } from '@/core/records/banner';
 import { User, readUser } from '@/core/records/user';
+import { session } from '@/core/session';
 
 import { Api, readData } from './client';
 import { type Failed, call } from './call';
@@ -42,6 +44,32 @@ export function getUserProfile(): Promise<Failed | UserProfile> {
     }
     return result;
   });
+}
+
+/** The profile request on its way, and the session it was sent for. */
+const profileAsked = processState(
+  (): { current?: { sessionId: string; answer: Promise<Failed | UserProfile> } } => ({}),
+);
+
+/**
+ * The signed-in user's profile, put into the session: the user (which opens his task history) and
+ * the privacy address. Whoever first needs them asks (the home page, the main shell, "我的作品");
+ * one request at a time per session, so that a second asker shares the answer on its way. The
+ * answer of a session that has ended meanwhile is returned but never becomes the next user's.
+ */
+export function loadUserProfile(): Promise<Failed | UserProfile> {
+  const sessionId = session().sessionId;
+  const asked = profileAsked();
+  if (asked.current?.sessionId === sessionId) return asked.current.answer;
+  const answer = getUserProfile().then((a) => {
+    if (asked.current?.answer === answer) asked.current = undefined;
+    if (a.kind === 'failed' || session().sessionId !== sessionId) return a;
+    if (a.user) session.user = a.user;
+    if (a.privacyUrl !== undefined) session.privacyUrl = a.privacyUrl;
+    return a;
+  });
+  asked.current = { sessionId, answer };
+  return answer;
 }
 
 /** One stored photo: "path" is the server's key (what a delete takes), "url" its image. */

@@ -47,6 +47,8 @@ export interface WorkEntry {
   readonly state: WorkState;
   /** The artworks' addresses in the last answer seen, in the service's order; '' while unfinished. */
   readonly arts: readonly string[];
+  /** The artworks' ids in the same answer ('' where it gave none), known before they are finished. */
+  readonly artIds: readonly string[];
 }
 
 /** What a history needs of the style a task was made in. */
@@ -92,7 +94,9 @@ function readEntry(raw: unknown): WorkEntry | undefined {
   const state = text('state');
   if (!taskId || typeof createdAt !== 'number' || !Number.isFinite(createdAt)) return undefined;
   if (state === undefined || !STATES.has(state)) return undefined;
-  const arts = Array.isArray(o.arts) ? o.arts.filter((u): u is string => typeof u === 'string') : [];
+  const texts = (k: string) =>
+    Array.isArray(o[k]) ? (o[k] as unknown[]).filter((u): u is string => typeof u === 'string') : [];
+  const arts = texts('arts');
   return {
     taskId,
     styleId: text('styleId') ?? '',
@@ -102,6 +106,8 @@ function readEntry(raw: unknown): WorkEntry | undefined {
     status: typeof o.status === 'number' ? o.status : 0,
     state: state as WorkState,
     arts,
+    // Entries kept before the ids were: none known.
+    artIds: texts('artIds'),
   };
 }
 
@@ -204,6 +210,7 @@ class TaskHistory {
       status: 0,
       state: 'rendering',
       arts: [],
+      artIds: [],
     };
     this.s.list = newestFirst([entry, ...this.s.list]);
     this.save();
@@ -223,8 +230,15 @@ class TaskHistory {
     if (state === 'rendering' && before.state !== 'rendering') return;
     if (state === 'failed' && before.state === 'done') return;
     const urls = arts.map((a) => a.url ?? '');
-    if (state === before.state && status === before.status && sameArts(urls, before.arts)) return;
-    const after: WorkEntry = { ...before, status, state, arts: urls };
+    const ids = arts.map((a) => a.artid ?? '');
+    if (
+      state === before.state &&
+      status === before.status &&
+      sameArts(urls, before.arts) &&
+      sameArts(ids, before.artIds)
+    )
+      return;
+    const after: WorkEntry = { ...before, status, state, arts: urls, artIds: ids };
     this.replace(after);
     if (state === 'done' && before.state !== 'done') {
       for (const l of [...this.s.finishListeners]) l(after);

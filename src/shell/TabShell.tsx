@@ -4,6 +4,8 @@ import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { taskHistory } from '@/core/taskHistory';
+import { loadUserProfile } from '@/api/profile';
 import { colors, gradients } from '@/ui/theme';
 import { AppBar, navigator, usePageKey, type PageProps } from '@/ui/navigator';
 import { BottomControls } from '@/ui/overlays';
@@ -25,8 +27,12 @@ export function TabShell({ params }: PageProps<'TabShell'>): React.JSX.Element {
   const selectedIndex = params?.tab === 'mine' ? 1 : 0;
   const insets = useSafeAreaInsets();
   const onHome = selectedIndex === 0;
-  // Signing out takes the shell away, and the tracker with it.
-  useEffect(() => taskTracker.run(), []);
+  // Signing out takes the shell away, and the tracker with it. Whatever page a sign-in leads to
+  // (a link to "/mine/works" shows no home page), the profile opens the account's task history.
+  useEffect(() => {
+    if (taskHistory.account === undefined) void loadUserProfile();
+    return taskTracker.run();
+  }, []);
   return (
     <View style={styles.shell}>
       <AppBar title="雾岚相机" background={onHome ? gradients.appBar : colors.white} />

@@ -231,6 +231,25 @@ describe('bounds and storage', () => {
     expect(taskHistory.entries().map((e) => e.taskId)).toEqual(['t1']);
   });
 
+  test('the artwork ids of the last answer are kept across a restart; an entry kept before them has none', async () => {
+    signIn('u1');
+    taskHistory.recordCreated('t1', STYLE, T0);
+    taskHistory.recordAnswer('t1', 0, [finished(1), { ...rendering(), artid: 'a2' }]);
+    await new Promise((r) => setImmediate(r));
+    const { artIds: _ids, ...older } = (await stored('u1'))![0]!;
+    await AsyncStorage.setItem(
+      'wulan.pref.taskHistory.u1',
+      JSON.stringify(
+        JSON.stringify([(await stored('u1'))![0], { ...older, taskId: 't0', createdAt: T0 - 1 }]),
+      ),
+    );
+    await restart();
+    expect(taskHistory.entries().map((e) => [e.taskId, e.artIds])).toEqual([
+      ['t1', ['a1', 'a2']],
+      ['t0', []],
+    ]);
+  });
+
   test('a history that is not a list reads as empty', async () => {
     signIn('u1');
     await AsyncStorage.setItem('wulan.pref.taskHistory.u1', JSON.stringify('{"not":"a list"}'));

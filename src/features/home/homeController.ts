@@ -5,7 +5,7 @@ import type { Topic } from '@/core/records/topic';
 import { PageController } from '@/core/pageController';
 import { session } from '@/core/session';
 import { adAppId } from '@/core/settings';
-import { getPhotoProfile, getUserProfile } from '@/api/profile';
+import { getPhotoProfile, loadUserProfile } from '@/api/profile';
 import { navigator } from '@/ui/navigator';
 import { adsBridge } from '@/platform/adsBridge';
 
@@ -72,11 +72,9 @@ export class HomeController extends PageController<HomeState> {
    */
   private async loadProfile(): Promise<void> {
     const sessionAtStart = session().sessionId;
-    const answer = await getUserProfile();
-    // The profile of a session that has since signed out must not become the next user's.
+    const answer = await loadUserProfile();
+    // The profile of a session that has since signed out shows nothing.
     if (answer.kind === 'failed' || session().sessionId !== sessionAtStart) return;
-    if (answer.user) session.user = answer.user;
-    if (answer.privacyUrl !== undefined) session.privacyUrl = answer.privacyUrl;
     if (!answer.banner || !this.mounted) return;
     this.setState({ banner: answer.banner });
     this.checkReviewStatus();

@@ -1,15 +1,27 @@
-// The operations of "我的作品": the history's tasks newest first, a pull to refresh that polls the
-// unfinished ones, opening a task's result page and the actions of a finished one.
+// The operations of "我的作品": the account's works (the service's artworks joined with the
+// device's task history, see accountWorks.ts), a pull to refresh that asks the service again and
+// polls the unfinished tasks, opening a task's result page (or the gallery of artworks the device
+// has no task for) and the actions of a finished one.
 import { PageController } from '@/core/pageController';
-import { firstArtwork, taskHistory, type WorkEntry } from '@/core/taskHistory';
+import { session } from '@/core/session';
+import { taskHistory, type WorkEntry } from '@/core/taskHistory';
+import { loadUserProfile } from '@/api/profile';
+import { getShopArts } from '@/api/styles';
 import { getArts } from '@/api/tasks';
 import { navigator } from '@/ui/navigator';
 import { artworkFileName, showArtworkActions } from '@/features/artwork/artworkFile';
+import { showArtGallery } from '@/features/result/Gallery';
+
+import { type AccountAnswer, accountWorks, type WorkItem } from './accountWorks';
 
 export interface WorksState {
-  readonly entries: readonly WorkEntry[];
+  readonly items: readonly WorkItem[];
   /** A pull to refresh is on its way. */
   readonly refreshing: boolean;
+  /** The account's artworks are being asked for the first time. */
+  readonly loading: boolean;
+  /** The last request for the account's artworks failed: the device's tasks alone are shown. */
+  readonly failed: boolean;
 }
 
 /** Tasks a refresh asks about: not finished, and not given up by the service. */
@@ -18,45 +30,99 @@ function unfinished(entry: WorkEntry): boolean {
 }
 
 export class WorksController extends PageController<WorksState> {
+  /** The account's artworks in the service's last answer; undefined until one has come. */
+  private account: AccountAnswer | undefined;
+  /** Counts requests for the account's artworks; only the newest answer is taken. */
+  private accountSeq = 0;
+
   constructor(private readonly pageKey: string) {
-    super({ entries: taskHistory.entries(), refreshing: false });
+    super({ items: accountWorks(taskHistory.entries()), refreshing: false, loading: true, failed: false });
   }
 
   protected onMount(): void {
-    // The history changes while the page is shown (the tracker, a refresh): the grid follows it.
-    this.onDispose(taskHistory.subscribe(() => this.setState({ entries: taskHistory.entries() })));
-    this.setState({ entries: taskHistory.entries() });
+    // The history changes while the page is shown (the tracker, a refresh, the profile naming the
+    // account): the grid follows it.
+    this.onDispose(taskHistory.subscribe(() => this.rebuild()));
+    this.rebuild();
+    // No profile has named the account yet (or the shell's request failed): the page asks itself.
+    if (taskHistory.account === undefined && session().sessionId !== '') void loadUserProfile();
+    void this.loadAccount();
   }
 
-  /** Polls every unfinished task once; the history takes each answer as it comes. */
+  private rebuild(): void {
+    this.setState({ items: accountWorks(taskHistory.entries(), this.account) });
+  }
+
+  /** Asks the service for the account's artworks; a failure keeps what the last answer said. */
+  private async loadAccount(): Promise<void> {
+    const seq = ++this.accountSeq;
+    const sessionAtStart = session().sessionId;
+    const doneWhenAsked = new Set(
+      taskHistory
+        .entries()
+        .filter((e) => e.state === 'done')
+        .map((e) => e.taskId),
+    );
+    const answer = await getShopArts();
+    // An answer for a session that has ended, or overtaken by a newer one, shows nothing.
+    if (!this.mounted || seq !== this.accountSeq || session().sessionId !== sessionAtStart) return;
+    if (answer.kind === 'arts') this.account = { arts: answer.arts, doneWhenAsked };
+    this.setState({ loading: false, failed: answer.kind === 'failed' });
+    this.rebuild();
+  }
+
+  /** Asks for the account's artworks again and polls every unfinished task once. */
   async refresh(): Promise<void> {
     if (this.state.refreshing) return;
     const account = taskHistory.account;
     const asked = taskHistory.entries().filter(unfinished);
     this.setState({ refreshing: true });
-    await Promise.all(
-      asked.map(async (entry) => {
+    await Promise.all([
+      this.loadAccount(),
+      ...asked.map(async (entry) => {
         const answer = await getArts(entry.taskId);
         if (answer.kind !== 'arts' || taskHistory.account !== account) return;
         taskHistory.recordAnswer(entry.taskId, answer.status, answer.arts);
       }),
-    );
+    ]);
     this.setState({ refreshing: false });
   }
 
-  open(entry: WorkEntry): void {
-    navigator.push('ResultPage', { taskId: entry.taskId });
+  /** "重试", when the account's artworks could not be had and the page has nothing to show. */
+  retry(): void {
+    this.setState({ loading: true, failed: false });
+    void this.loadAccount();
   }
 
-  /** A long press on a finished task: save or share its first artwork. */
-  showActions(entry: WorkEntry): void {
-    const url = firstArtwork(entry);
-    if (url === '') return;
-    const index = entry.arts.indexOf(url);
-    void showArtworkActions(
-      { url, fileName: artworkFileName(entry.styleName, entry.createdAt, index) },
-      { pageKey: this.pageKey },
+  /** A tap: the task's result page, or the gallery of artworks without a task on this device. */
+  open(item: WorkItem): void {
+    if (item.taskId !== undefined) {
+      navigator.push('ResultPage', { taskId: item.taskId });
+      return;
+    }
+    if (item.arts.length === 0) return;
+    showArtGallery(
+      item.arts.map((url, i) => this.fileOf(item, url, i)),
+      0,
+      { pageKey: this.pageKey || undefined },
     );
+  }
+
+  /** A long press on a finished cell: save or share its first artwork. */
+  showActions(item: WorkItem): void {
+    const url = item.arts[0];
+    if (item.state !== 'done' || url === undefined) return;
+    void showArtworkActions(this.fileOf(item, url, 0), { pageKey: this.pageKey || undefined });
+  }
+
+  /** An artwork of a device task is named by its time; one without by the moment it is saved. */
+  private fileOf(item: WorkItem, url: string, index: number) {
+    const entry = item.taskId !== undefined ? taskHistory.entry(item.taskId) : undefined;
+    const at = item.createdAt ?? Date.now();
+    // The index among the task's artworks as the service gave them (failed ones count too).
+    const seen = entry ? entry.arts.indexOf(url) : -1;
+    const i = seen >= 0 ? seen : index;
+    return { url, fileName: artworkFileName(item.styleName, at, i) };
   }
 
   /** "去首页": the main shell afresh, on its home tab. */

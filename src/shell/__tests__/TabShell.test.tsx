@@ -2,9 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, processColor } from 'react-native';
 
 import { Prefs } from '@/core/prefs';
+import { session, storeSession } from '@/core/session';
+import { taskHistory } from '@/core/taskHistory';
 import { Api } from '@/api/client';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { gradients } from '@/ui/theme';
+import { WorksPage } from '@/features/works/WorksPage';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 import { fakeService, type FakeService } from '@test/fakeService';
@@ -12,7 +15,12 @@ import { collectControllers, pendingTimers } from '@test/controllers';
 
 import { TabShell } from '../TabShell';
 
-const registry: PageRegistry = { TabShell, ContactPage: () => <Text>合作联系页</Text> };
+const registry: PageRegistry = {
+  TabShell,
+  ContactPage: () => <Text>合作联系页</Text>,
+  SignInPage: () => <Text>登录页</Text>,
+  WorksPage,
+};
 
 let fake: FakeService;
 const controllers = collectControllers();
@@ -108,4 +116,27 @@ test('a tap on the selected item keeps the page and its state', async () => {
   expect(screen.getByText('theme_3风格')).toBeTruthy();
   expect(fake.calls(Api.userProfile)).toHaveLength(1);
   expect(fake.calls(Api.getStylesByTopic)).toHaveLength(2);
+});
+
+describe('a link to "我的作品" opened signed out', () => {
+  beforeEach(async () => {
+    await session().ready;
+    // What an earlier sign-in of the account left on the device.
+    taskHistory.openAccount('u1');
+    taskHistory.recordCreated('t1', { styleId: 'gf01', styleName: '汉服仙子', cover: '' });
+    taskHistory.closeAccount();
+  });
+
+  test("leads after sign-in to the account's works, with no home page under it", async () => {
+    fake.on(Api.userProfile, { ec: 200, data: { profile: { uid: 'u1' } } });
+    await renderApp(registry, 'SignInPage');
+    navigator.openLink({ kind: 'WorksPage', params: undefined });
+    storeSession('s1');
+    await act(async () => navigator.replace('TabShell', undefined, { clearStack: true }));
+    await advance();
+    expect(navigator.topKind()).toBe('WorksPage');
+    expect(screen.getByTestId('work-t1')).toBeTruthy();
+    expect(screen.queryByText('还没有作品，去首页选一个风格吧')).toBeNull();
+    expect(fake.calls(Api.userProfile)).toHaveLength(1);
+  });
 });

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { session, storeSession } from '@/core/session';
+import { clearSession, session, storeSession } from '@/core/session';
 import { taskHistory } from '@/core/taskHistory';
 import { Api } from '@/api/client';
 import { navigator, type PageProps, type PageRegistry } from '@/ui/navigator';
@@ -57,6 +57,8 @@ beforeEach(async () => {
   storeSession('s1');
   session.user = { uid: 'u1' };
   fake = fakeService();
+  // An answer without a list of the account's artworks: the device's tasks alone, as last seen.
+  fake.on(Api.shopArts, { ec: 200, data: {} });
   drawn.length = 0;
   saveImage.mockReset();
   shareImage.mockReset();
@@ -71,6 +73,22 @@ async function openWorks() {
 
 const cell = (taskId: string) => screen.getByTestId(`work-${taskId}`);
 const cellLabels = () => screen.queryAllByTestId(/^work-t/).map((c) => c.props.accessibilityLabel);
+/** Every cell, those of artworks without a device task too: its key and what a screen reader says. */
+const allCells = () =>
+  screen
+    .queryAllByTestId(/^work-/)
+    .filter((c) => c.props.accessibilityLabel !== undefined)
+    .map((c) => `${String(c.props.testID).slice(5)}: ${c.props.accessibilityLabel}`);
+
+/** An artwork of "/mirelune/shop/arts": finished, with its style's cover. */
+const shopArt = (id: string, cover: string) => ({
+  artid: id,
+  url: `https://x/${id}.jpg`,
+  price: 0,
+  process: null,
+  exampleUrl: cover,
+});
+const shopArts = (...arts: ReturnType<typeof shopArt>[]) => ({ ec: 200, data: { arts } });
 
 test('an empty history says so and leads to the home page', async () => {
   await openWorks();
@@ -79,6 +97,16 @@ test('an empty history says so and leads to the home page', async () => {
   await flush();
   expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell']);
   expect(screen.getByText('主页')).toBeTruthy();
+});
+
+test('opened before any profile has named the account, the page asks for it and shows his tasks', async () => {
+  taskHistory.recordCreated('t1', STYLE, at(12, 20, 14, 5));
+  taskHistory.closeAccount();
+  fake.on(Api.userProfile, { ec: 200, data: { profile: { uid: 'u1' } } }, { delayMs: 500 });
+  await openWorks();
+  await advance(500);
+  expect(fake.calls(Api.userProfile)).toHaveLength(1);
+  expect(cellLabels()).toEqual(['生成中 汉服仙子 12月20日 14:05']);
 });
 
 test('newest first: the first finished artwork, or the cover with the state; the style and the date', async () => {
@@ -212,5 +240,144 @@ describe('a long press on a finished task', () => {
     await act(async () => finish('saved'));
     await advance();
     expect(currentToast()?.text).toBe('已保存到相册');
+  });
+});
+
+describe("the account's artworks from the service", () => {
+  test('a new device shows them: one cell per run of one style, named by it when a task of this device knows it', async () => {
+    taskHistory.recordCreated('t9', OTHER, at(12, 1, 8, 0));
+    taskHistory.recordAnswer('t9', 1, [art('https://x/z1.jpg')]);
+    fake.on(
+      Api.shopArts,
+      shopArts(
+        ...['a1', 'a2', 'a3', 'a4'].map((id) => shopArt(id, COVER)),
+        ...['b1', 'b2', 'b3', 'b4'].map((id) => shopArt(id, OTHER.cover)),
+        ...['c1', 'c2', 'c3'].map((id) => shopArt(id, COVER)),
+        shopArt('https://x/z1.jpg', OTHER.cover),
+      ),
+    );
+    await openWorks();
+    expect(allCells()).toEqual([
+      'art-a1: 写真 共4张',
+      'art-b1: 星座少女 共4张',
+      'art-c1: 写真 共3张',
+      't9: 星座少女 12月1日 08:00',
+    ]);
+    expect(within(screen.getByTestId('work-art-b1')).getByTestId('image:https://x/b1.jpg')).toBeTruthy();
+
+    // Without a task to open, a tap shows the artworks themselves.
+    await fireEvent.press(screen.getByTestId('work-art-c1'));
+    await flush();
+    expect(screen.getByTestId('art-gallery')).toBeTruthy();
+    expect(screen.getByTestId('art-gallery-counter').props.children).toBe('1 / 3');
+    expect(navigator.topKind()).toBe('WorksPage');
+  });
+
+  test("the device's tasks take their artworks by id or address and keep their place among the rest", async () => {
+    taskHistory.recordCreated('old', STYLE, at(12, 1, 9, 0));
+    taskHistory.recordAnswer('old', 1, [art('https://x/old1.jpg'), art('https://x/old2.jpg')]);
+    // Given up on by this device, finished by the service meanwhile: its ids were seen unfinished.
+    taskHistory.recordCreated('late', OTHER, at(12, 2, 9, 0));
+    taskHistory.recordAnswer('late', 0, [{ artid: 'l1', url: undefined, process: { status: 3, val: 1 } }]);
+    taskHistory.recordExpired('late');
+    taskHistory.recordCreated('now', STYLE, at(12, 3, 9, 0));
+    fake.on(
+      Api.shopArts,
+      shopArts(
+        shopArt('n1', COVER),
+        shopArt('l1', OTHER.cover),
+        shopArt('m1', 'https://x/cover-other.jpg'),
+        { ...shopArt('old1', COVER), url: 'https://x/old1.jpg' },
+        { ...shopArt('old2', COVER), url: 'https://x/old2.jpg' },
+        shopArt('o1', COVER),
+      ),
+    );
+    await openWorks();
+    expect(allCells()).toEqual([
+      'now: 生成中 汉服仙子 12月3日 09:00',
+      'art-n1: 汉服仙子 共1张',
+      'late: 星座少女 12月2日 09:00',
+      'art-m1: 写真 共1张',
+      'old: 汉服仙子 12月1日 09:00',
+      'art-o1: 汉服仙子 共1张',
+    ]);
+    expect(within(cell('late')).getByTestId('image:https://x/l1.jpg')).toBeTruthy();
+    await fireEvent.press(cell('late'));
+    await flush();
+    expect(screen.getByText('结果页 late')).toBeTruthy();
+  });
+
+  test.each<[string, string[], string[], string[]]>([
+    // [case, finished device tasks newest first, the ones the service lists, cells shown]
+    ['the account holds nothing (deleted and made anew)', ['t2', 't1'], [], []],
+    ['a newer task missing is gone', ['t2', 't1'], ['t1'], ['t1']],
+    ['an older one missing may be cut off a long list', ['t2', 't1'], ['t2'], ['t2', 't1']],
+  ])('finished tasks the service no longer lists: %s', async (_case, tasks, listed, shown) => {
+    tasks.forEach((id, i) => {
+      taskHistory.recordCreated(id, STYLE, at(12, 10 - i, 9, 0));
+      taskHistory.recordAnswer(id, 1, [art(`https://x/${id}.jpg`)]);
+    });
+    fake.on(
+      Api.shopArts,
+      shopArts(...listed.map((id) => ({ ...shopArt(id, COVER), url: `https://x/${id}.jpg` }))),
+    );
+    await openWorks();
+    expect(screen.queryAllByTestId(/^work-t/).map((c) => String(c.props.testID).slice(5))).toEqual(shown);
+    if (shown.length === 0) expect(screen.getByText('还没有作品，去首页选一个风格吧')).toBeTruthy();
+  });
+
+  test('a task that finishes after the list was given is shown, though the list does not hold it', async () => {
+    taskHistory.recordCreated('t1', STYLE, at(12, 20, 14, 5));
+    fake.on(Api.shopArts, shopArts());
+    await openWorks();
+    expect(cellLabels()).toEqual(['生成中 汉服仙子 12月20日 14:05']);
+    await act(async () => taskHistory.recordAnswer('t1', 1, [art('https://x/t1.jpg')]));
+    expect(cellLabels()).toEqual(['汉服仙子 12月20日 14:05']);
+    expect(within(cell('t1')).getByTestId('image:https://x/t1.jpg')).toBeTruthy();
+  });
+
+  test("another account signed in on this device sees none of the first one's works", async () => {
+    taskHistory.recordCreated('t1', STYLE, at(12, 20, 14, 5));
+    taskHistory.recordAnswer('t1', 1, [art('https://x/t1.jpg')]);
+    session.user = { uid: 'u2' };
+    fake.on(Api.shopArts, shopArts(shopArt('u2a', COVER)));
+    await openWorks();
+    expect(allCells()).toEqual(['art-u2a: 写真 共1张']);
+  });
+
+  test('while the answer is on its way the grid shows its shape; a failure with nothing to show offers "重试"', async () => {
+    fake.on(Api.shopArts, shopArts(shopArt('a1', COVER)));
+    fake.once(Api.shopArts, { fail: 'network' }, { delayMs: 1000 });
+    await openWorks();
+    expect(screen.getByTestId('works-loading')).toBeTruthy();
+    expect(screen.queryByTestId('works-empty')).toBeNull();
+    await advance(1000);
+    expect(screen.getByText('网络连接失败，请检查网络后重试')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(allCells()).toEqual(['art-a1: 写真 共1张']);
+  });
+
+  test("a failure keeps the device's tasks; a pull to refresh asks again", async () => {
+    taskHistory.recordCreated('t1', STYLE, at(12, 20, 14, 5));
+    taskHistory.recordAnswer('t1', 1, [art('https://x/t1.jpg')]);
+    fake.on(
+      Api.shopArts,
+      shopArts(shopArt('b1', OTHER.cover), { ...shopArt('t1', COVER), url: 'https://x/t1.jpg' }),
+    );
+    fake.once(Api.shopArts, { fail: 'network' });
+    await openWorks();
+    expect(allCells()).toEqual(['t1: 汉服仙子 12月20日 14:05']);
+    await act(async () => screen.getByTestId('works-grid').props.onRefresh());
+    await flush();
+    expect(allCells()).toEqual(['art-b1: 写真 共1张', 't1: 汉服仙子 12月20日 14:05']);
+  });
+
+  test('an answer that comes after the session ended shows nothing of it', async () => {
+    fake.on(Api.shopArts, shopArts(shopArt('a1', COVER)), { delayMs: 1000 });
+    await openWorks();
+    await act(async () => clearSession());
+    await advance(1000);
+    expect(allCells()).toEqual([]);
   });
 });
