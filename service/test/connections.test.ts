@@ -112,6 +112,7 @@ describe('slow and idle connections', () => {
 test('the time-outs and the connection limit are settings, from the environment too', () => {
   const settings = resolveSettings(
     optionsFromEnv({
+      NODE_ENV: 'test',
       HEADERS_TIMEOUT_MS: '5000',
       REQUEST_TIMEOUT_MS: '30000',
       IDLE_TIMEOUT_MS: '20000',
