@@ -60,7 +60,8 @@ export const photoRoutes: RoutePlugin = async (
     if (!pic || pic.length === 0) return refuse(400, '请选择一张照片');
     // Checked here to spare the decode, and again with the insert: uploads in parallel all pass here.
     if (photos.count(req.userId) >= MAX_PHOTOS_PER_USER) return refuse(400, capMessage);
-    const checked = await imageJobs.run(() => normalisePhoto(pic, settings.maxInputPixels));
+    // Accounts take turns for the image slots, so many uploads of one do not queue everyone else.
+    const checked = await imageJobs.run(() => normalisePhoto(pic, settings.maxInputPixels), req.userId);
     if (!checked.ok) return refuse(400, checked.reason);
     const name = await files.writeServed(checked.data);
     const key = newId('p', 15);
