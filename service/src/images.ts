@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs';
 import sharp from 'sharp';
 
 // How a style renders a photo: a sequence of sharp operations, applied in this order.
@@ -39,10 +38,10 @@ export const EM_TOO_COMPLEX = '图片编码过于复杂，请换一张照片';
 // a few thousand of them (which the format allows) would hold an image slot for many seconds.
 export const MAX_JPEG_SCANS = 32;
 
-// Counts the scans (SOS markers) of a JPEG fed to it in pieces: it steps over marker segments by
-// their length and through the coded data of each scan to the next marker. It stops, and counts
-// no further, at the end of the picture or at bytes that are no marker where one must be (the
-// decoder refuses those).
+// Counts the scans (SOS markers) of a JPEG given in one or more pieces: it steps over marker
+// segments by their length and through the coded data of each scan to the next marker. It stops,
+// and counts no further, at the end of the picture or at bytes that are no marker where one must
+// be (the decoder refuses those).
 function scanCounter() {
   type State = 'mark' | 'code' | 'len1' | 'len2' | 'skip' | 'data' | 'dataFF' | 'end';
   let state: State = 'mark';
@@ -105,32 +104,23 @@ function scanCounter() {
     get scans() {
       return scans;
     },
-    get ended() {
-      return state === 'end';
-    },
   };
 }
 
-// The scans of a JPEG (a file, read in pieces, or in memory), counted up to one past `limit`.
-export async function jpegScans(input: Buffer | string, limit: number): Promise<number> {
+// The scans of a JPEG.
+export function jpegScans(input: Buffer): number {
   const counter = scanCounter();
-  if (typeof input !== 'string') {
-    counter.push(input);
-    return counter.scans;
-  }
-  for await (const chunk of createReadStream(input, { highWaterMark: 256 * 1024 })) {
-    counter.push(chunk as Buffer);
-    if (counter.ended || counter.scans > limit) break;
-  }
+  counter.push(input);
   return counter.scans;
 }
 
-// Checks an uploaded photo (a file, or in memory) by its content and re-encodes it: orientation
-// applied, metadata (EXIF, GPS) dropped. The header is read first, so a picture of more than
-// `maxPixels`, or a JPEG of more than MAX_JPEG_SCANS scans, is refused before any of it is decoded; the decode itself is held to the same limit and fails on anything
-// libjpeg or libpng only warns about (a cut-off file, a scan that ends early), which would
-// otherwise come out as a grey picture of the size the header claims.
-export async function normalisePhoto(input: Buffer | string, maxPixels: number): Promise<PhotoCheck> {
+// Checks an uploaded photo by its content and re-encodes it: orientation applied, metadata
+// (EXIF, GPS) dropped. The header is read first, so a picture of more than `maxPixels`, or a JPEG
+// of more than MAX_JPEG_SCANS scans, is refused before any of it is decoded; the decode itself is
+// held to the same limit and fails on anything libjpeg or libpng only warns about (a cut-off file,
+// a scan that ends early), which would otherwise come out as a grey picture of the size the header
+// claims.
+export async function normalisePhoto(input: Buffer, maxPixels: number): Promise<PhotoCheck> {
   let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
   try {
     meta = await sharp(input, { limitInputPixels: false }).metadata();
@@ -144,7 +134,7 @@ export async function normalisePhoto(input: Buffer | string, maxPixels: number):
   if (Math.min(width, height) < MIN_PHOTO_SIDE) {
     return { ok: false, reason: `照片太小，短边至少需要${MIN_PHOTO_SIDE}像素` };
   }
-  if (meta.format === 'jpeg' && (await jpegScans(input, MAX_JPEG_SCANS)) > MAX_JPEG_SCANS) {
+  if (meta.format === 'jpeg' && jpegScans(input) > MAX_JPEG_SCANS) {
     return { ok: false, reason: EM_TOO_COMPLEX };
   }
   try {
