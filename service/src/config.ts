@@ -24,6 +24,10 @@ export type ServiceOptions = {
   imageJobs?: number;
   // Largest picture an upload may be, in pixels (width × height).
   maxInputPixels?: number;
+  // Uploads whose bodies are taken in (to a file) and checked at once, per account and in all;
+  // the others wait, their bodies unread.
+  uploadsPerAccount?: number;
+  uploadsInFlight?: number;
   // Connections. A request's headers must be in within headersTimeoutMs and the whole request
   // (an upload's body too) within requestTimeoutMs; a connection with no traffic for idleTimeoutMs
   // is closed, one kept alive between requests after keepAliveTimeoutMs. Beyond maxConnections
@@ -69,6 +73,8 @@ export type Settings = {
   renderWorkers: number;
   imageJobs: number;
   maxInputPixels: number;
+  uploadsPerAccount: number;
+  uploadsInFlight: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   idleTimeoutMs: number;
@@ -90,6 +96,8 @@ export const defaults = {
   renderWorkers: Math.max(1, Math.floor(availableParallelism() / 2)),
   imageJobs: 2,
   maxInputPixels: 25_000_000,
+  uploadsPerAccount: 4,
+  uploadsInFlight: 32,
   headersTimeoutMs: 15_000,
   // The app gives an upload two minutes.
   requestTimeoutMs: 120_000,
@@ -177,6 +185,12 @@ export function resolveSettings(options: ServiceOptions, repoRoot: string): Sett
     renderWorkers: positiveInteger(options.renderWorkers, defaults.renderWorkers, 'renderWorkers'),
     imageJobs: positiveInteger(options.imageJobs, defaults.imageJobs, 'imageJobs'),
     maxInputPixels: positiveInteger(options.maxInputPixels, defaults.maxInputPixels, 'maxInputPixels'),
+    uploadsPerAccount: positiveInteger(
+      options.uploadsPerAccount,
+      defaults.uploadsPerAccount,
+      'uploadsPerAccount',
+    ),
+    uploadsInFlight: positiveInteger(options.uploadsInFlight, defaults.uploadsInFlight, 'uploadsInFlight'),
     headersTimeoutMs,
     requestTimeoutMs,
     idleTimeoutMs: positiveInteger(options.idleTimeoutMs, defaults.idleTimeoutMs, 'idleTimeoutMs'),
@@ -217,6 +231,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     renderWorkers: envNumber(env, 'RENDER_WORKERS'),
     imageJobs: envNumber(env, 'IMAGE_JOBS'),
     maxInputPixels: envNumber(env, 'MAX_INPUT_PIXELS'),
+    uploadsPerAccount: envNumber(env, 'UPLOADS_PER_ACCOUNT'),
+    uploadsInFlight: envNumber(env, 'UPLOADS_IN_FLIGHT'),
     headersTimeoutMs: envNumber(env, 'HEADERS_TIMEOUT_MS'),
     requestTimeoutMs: envNumber(env, 'REQUEST_TIMEOUT_MS'),
     idleTimeoutMs: envNumber(env, 'IDLE_TIMEOUT_MS'),

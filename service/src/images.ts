@@ -1,4 +1,8 @@
+import { createReadStream } from 'node:fs';
 import sharp from 'sharp';
+
+// Uploads are read from files that are removed once checked: libvips is not to keep them open.
+sharp.cache({ files: 0 });
 
 // How a style renders a photo: a sequence of sharp operations, applied in this order.
 export type Look = {
@@ -104,23 +108,33 @@ function scanCounter() {
     get scans() {
       return scans;
     },
+    get ended() {
+      return state === 'end';
+    },
   };
 }
 
-// The scans of a JPEG.
-export function jpegScans(input: Buffer): number {
+// The scans of a JPEG, in memory or in a file (read in pieces, up to one scan past `limit`).
+export async function jpegScans(input: Buffer | string, limit: number): Promise<number> {
   const counter = scanCounter();
-  counter.push(input);
+  if (typeof input !== 'string') {
+    counter.push(input);
+    return counter.scans;
+  }
+  for await (const chunk of createReadStream(input, { highWaterMark: 256 * 1024 })) {
+    counter.push(chunk as Buffer);
+    if (counter.ended || counter.scans > limit) break;
+  }
   return counter.scans;
 }
 
-// Checks an uploaded photo by its content and re-encodes it: orientation applied, metadata
+// Checks an uploaded photo (a file, or in memory) by its content and re-encodes it: orientation applied, metadata
 // (EXIF, GPS) dropped. The header is read first, so a picture of more than `maxPixels`, or a JPEG
 // of more than MAX_JPEG_SCANS scans, is refused before any of it is decoded; the decode itself is
 // held to the same limit and fails on anything libjpeg or libpng only warns about (a cut-off file,
 // a scan that ends early), which would otherwise come out as a grey picture of the size the header
 // claims.
-export async function normalisePhoto(input: Buffer, maxPixels: number): Promise<PhotoCheck> {
+export async function normalisePhoto(input: Buffer | string, maxPixels: number): Promise<PhotoCheck> {
   let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
   try {
     meta = await sharp(input, { limitInputPixels: false }).metadata();
@@ -134,7 +148,7 @@ export async function normalisePhoto(input: Buffer, maxPixels: number): Promise<
   if (Math.min(width, height) < MIN_PHOTO_SIDE) {
     return { ok: false, reason: `照片太小，短边至少需要${MIN_PHOTO_SIDE}像素` };
   }
-  if (meta.format === 'jpeg' && jpegScans(input) > MAX_JPEG_SCANS) {
+  if (meta.format === 'jpeg' && (await jpegScans(input, MAX_JPEG_SCANS)) > MAX_JPEG_SCANS) {
     return { ok: false, reason: EM_TOO_COMPLEX };
   }
   try {
