@@ -235,17 +235,35 @@ export function createAuth(db: DatabaseSync, hashKey: string, opts: { sessionTtl
 
 export type Auth = ReturnType<typeof createAuth>;
 
-// The value of "sessionid" in a Cookie header.
-export function sessionFromCookie(header: string | string[] | undefined): string | undefined {
+// The session cookie's names: `__Host-sessionid` where the service is reached over https (a page
+// of another port or subdomain cannot set a cookie of that name), `sessionid` otherwise and from
+// the phones, which send the header themselves.
+export const SESSION_COOKIE = 'sessionid';
+export const HOST_SESSION_COOKIE = '__Host-sessionid';
+
+// The session cookies of a Cookie header. Another page of the same host can add a `sessionid` of
+// its own with a longer path, which the browser then sends first: a header that carries the name
+// with more than one value is `tossed`, and names no session (the same value twice, as a phone's
+// cookie store may add to the header the app sets, is one session). A `__Host-` cookie, when there is one, is the
+// session and a plain one beside it is not looked at.
+export function readSessionCookie(header: string | string[] | undefined): {
+  sessionid: string | undefined;
+  tossed: boolean;
+} {
   const text = Array.isArray(header) ? header.join('; ') : header;
-  if (!text) return undefined;
-  for (const part of text.split(';')) {
+  const found: Record<string, string[]> = { [SESSION_COOKIE]: [], [HOST_SESSION_COOKIE]: [] };
+  for (const part of text ? text.split(';') : []) {
     const eq = part.indexOf('=');
     if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === 'sessionid') {
-      const value = part.slice(eq + 1).trim();
-      return value === '' ? undefined : value;
-    }
+    const name = part.slice(0, eq).trim();
+    if (name === SESSION_COOKIE || name === HOST_SESSION_COOKIE) found[name].push(part.slice(eq + 1).trim());
   }
-  return undefined;
+  const values = found[HOST_SESSION_COOKIE].length > 0 ? found[HOST_SESSION_COOKIE] : found[SESSION_COOKIE];
+  if (new Set(values).size > 1) return { sessionid: undefined, tossed: true };
+  return { sessionid: values[0] || undefined, tossed: false };
+}
+
+// The session id of a Cookie header; none when it is missing, empty or tossed.
+export function sessionFromCookie(header: string | string[] | undefined): string | undefined {
+  return readSessionCookie(header).sessionid;
 }

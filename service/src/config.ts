@@ -24,6 +24,19 @@ export type ServiceOptions = {
   imageJobs?: number;
   // Largest picture an upload may be, in pixels (width × height).
   maxInputPixels?: number;
+  // Uploads whose bodies are taken in (to a file) and checked at once, per account and in all;
+  // the others wait, their bodies unread.
+  uploadsPerAccount?: number;
+  uploadsInFlight?: number;
+  // Connections. A request's headers must be in within headersTimeoutMs and the whole request
+  // (an upload's body too) within requestTimeoutMs; a connection with no traffic for idleTimeoutMs
+  // is closed, one kept alive between requests after keepAliveTimeoutMs. Beyond maxConnections
+  // open at once a new one is closed straight away.
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  idleTimeoutMs?: number;
+  keepAliveTimeoutMs?: number;
+  maxConnections?: number;
   sms?: Partial<SmsLimits>;
   // Console output: one line per request and the SMS notices. Tests pass a collector.
   log?: (line: string) => void;
@@ -60,6 +73,13 @@ export type Settings = {
   renderWorkers: number;
   imageJobs: number;
   maxInputPixels: number;
+  uploadsPerAccount: number;
+  uploadsInFlight: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
   sms: SmsLimits;
   log: (line: string) => void;
 };
@@ -76,6 +96,16 @@ export const defaults = {
   renderWorkers: Math.max(1, Math.floor(availableParallelism() / 2)),
   imageJobs: 2,
   maxInputPixels: 25_000_000,
+  uploadsPerAccount: 4,
+  uploadsInFlight: 32,
+  headersTimeoutMs: 15_000,
+  // The app gives an upload two minutes.
+  requestTimeoutMs: 120_000,
+  // Longer than an upload may wait for its decode.
+  idleTimeoutMs: 60_000,
+  // Longer than the app's poll interval, so a poller keeps its connection.
+  keepAliveTimeoutMs: 10_000,
+  maxConnections: 2000,
   sms: {
     resendIntervalS: 60,
     clientPerMinute: 30,
@@ -123,6 +153,18 @@ export function resolveSettings(options: ServiceOptions, repoRoot: string): Sett
     sms[key] = Math.floor(sms[key]);
   }
   sms.wrongCodeLimit = Math.max(1, Math.floor(sms.wrongCodeLimit));
+  const requestTimeoutMs = positiveInteger(
+    options.requestTimeoutMs,
+    defaults.requestTimeoutMs,
+    'requestTimeoutMs',
+  );
+  const headersTimeoutMs = positiveInteger(
+    options.headersTimeoutMs,
+    defaults.headersTimeoutMs,
+    'headersTimeoutMs',
+  );
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new Error('headersTimeoutMs must not be more than requestTimeoutMs');
   return {
     port,
     host: options.host ?? defaults.host,
@@ -143,6 +185,21 @@ export function resolveSettings(options: ServiceOptions, repoRoot: string): Sett
     renderWorkers: positiveInteger(options.renderWorkers, defaults.renderWorkers, 'renderWorkers'),
     imageJobs: positiveInteger(options.imageJobs, defaults.imageJobs, 'imageJobs'),
     maxInputPixels: positiveInteger(options.maxInputPixels, defaults.maxInputPixels, 'maxInputPixels'),
+    uploadsPerAccount: positiveInteger(
+      options.uploadsPerAccount,
+      defaults.uploadsPerAccount,
+      'uploadsPerAccount',
+    ),
+    uploadsInFlight: positiveInteger(options.uploadsInFlight, defaults.uploadsInFlight, 'uploadsInFlight'),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: positiveInteger(options.idleTimeoutMs, defaults.idleTimeoutMs, 'idleTimeoutMs'),
+    keepAliveTimeoutMs: positiveInteger(
+      options.keepAliveTimeoutMs,
+      defaults.keepAliveTimeoutMs,
+      'keepAliveTimeoutMs',
+    ),
+    maxConnections: positiveInteger(options.maxConnections, defaults.maxConnections, 'maxConnections'),
     sms,
     log: options.log ?? ((line: string) => console.log(line)),
   };
@@ -174,6 +231,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     renderWorkers: envNumber(env, 'RENDER_WORKERS'),
     imageJobs: envNumber(env, 'IMAGE_JOBS'),
     maxInputPixels: envNumber(env, 'MAX_INPUT_PIXELS'),
+    uploadsPerAccount: envNumber(env, 'UPLOADS_PER_ACCOUNT'),
+    uploadsInFlight: envNumber(env, 'UPLOADS_IN_FLIGHT'),
+    headersTimeoutMs: envNumber(env, 'HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: envNumber(env, 'REQUEST_TIMEOUT_MS'),
+    idleTimeoutMs: envNumber(env, 'IDLE_TIMEOUT_MS'),
+    keepAliveTimeoutMs: envNumber(env, 'KEEP_ALIVE_TIMEOUT_MS'),
+    maxConnections: envNumber(env, 'MAX_CONNECTIONS'),
     sms: {
       resendIntervalS: envNumber(env, 'SMS_RESEND_INTERVAL_S'),
       clientPerMinute: envNumber(env, 'SMS_CLIENT_PER_MINUTE'),

@@ -1,4 +1,8 @@
+import { createReadStream } from 'node:fs';
 import sharp from 'sharp';
+
+// Uploads are read from files that are removed once checked: libvips is not to keep them open.
+sharp.cache({ files: 0 });
 
 // How a style renders a photo: a sequence of sharp operations, applied in this order.
 export type Look = {
@@ -31,13 +35,106 @@ export type PhotoCheck = { ok: true; data: Buffer } | { ok: false; reason: strin
 export const EM_FORMAT = '照片格式不支持，请上传JPG或PNG图片';
 export const EM_TOO_LARGE = '图片尺寸过大';
 export const EM_DAMAGED = '图片已损坏，请重新选择';
+export const EM_TOO_COMPLEX = '图片编码过于复杂，请换一张照片';
 
-// Checks an uploaded photo by its content and re-encodes it: orientation applied, metadata
-// (EXIF, GPS) dropped. The header is read first, so a picture of more than `maxPixels` is refused
-// before any of it is decoded; the decode itself is held to the same limit and fails on anything
-// libjpeg or libpng only warns about (a cut-off file, a scan that ends early), which would
-// otherwise come out as a grey picture of the size the header claims.
-export async function normalisePhoto(input: Buffer, maxPixels: number): Promise<PhotoCheck> {
+// Most scans a JPEG upload may have. A camera's JPEG, or the app's own, has one; a progressive one
+// from the usual encoders about ten. The decoder makes a pass over the whole picture for each, so
+// a few thousand of them (which the format allows) would hold an image slot for many seconds.
+export const MAX_JPEG_SCANS = 32;
+
+// Counts the scans (SOS markers) of a JPEG given in one or more pieces: it steps over marker
+// segments by their length and through the coded data of each scan to the next marker. It stops,
+// and counts no further, at the end of the picture or at bytes that are no marker where one must
+// be (the decoder refuses those).
+function scanCounter() {
+  type State = 'mark' | 'code' | 'len1' | 'len2' | 'skip' | 'data' | 'dataFF' | 'end';
+  let state: State = 'mark';
+  let marker = 0;
+  let skip = 0;
+  let scans = 0;
+  const afterMarker = (code: number): State => {
+    if (code === 0xff) return 'code'; // fill byte
+    if (code === 0xd9) return 'end';
+    if (code === 0xd8 || code === 0x01 || (code >= 0xd0 && code <= 0xd7)) return 'mark'; // no segment
+    marker = code;
+    return 'len1';
+  };
+  return {
+    push(chunk: Buffer) {
+      let i = 0;
+      while (i < chunk.length && state !== 'end') {
+        switch (state) {
+          case 'mark':
+            state = chunk[i++] === 0xff ? 'code' : 'end';
+            break;
+          case 'code':
+            state = afterMarker(chunk[i++]);
+            break;
+          case 'len1':
+            skip = chunk[i++] << 8;
+            state = 'len2';
+            break;
+          case 'len2':
+            skip = (skip | chunk[i++]) - 2;
+            if (skip < 0) state = 'end';
+            else {
+              if (marker === 0xda) scans++;
+              state = 'skip';
+            }
+            break;
+          case 'skip': {
+            const n = Math.min(skip, chunk.length - i);
+            i += n;
+            skip -= n;
+            if (skip === 0) state = marker === 0xda ? 'data' : 'mark';
+            break;
+          }
+          case 'data': {
+            const at = chunk.indexOf(0xff, i);
+            i = at < 0 ? chunk.length : at + 1;
+            if (at >= 0) state = 'dataFF';
+            break;
+          }
+          case 'dataFF': {
+            const code = chunk[i++];
+            // A stuffed zero, a restart marker or fill: still the same scan.
+            if (code === 0x00 || (code >= 0xd0 && code <= 0xd7)) state = 'data';
+            else if (code !== 0xff) state = afterMarker(code);
+            break;
+          }
+        }
+      }
+    },
+    get scans() {
+      return scans;
+    },
+    get ended() {
+      return state === 'end';
+    },
+  };
+}
+
+// The scans of a JPEG, in memory or in a file (read in pieces, up to one scan past `limit`).
+export async function jpegScans(input: Buffer | string, limit: number): Promise<number> {
+  const counter = scanCounter();
+  if (typeof input !== 'string') {
+    counter.push(input);
+    return counter.scans;
+  }
+  for await (const chunk of createReadStream(input, { highWaterMark: 256 * 1024 })) {
+    counter.push(chunk as Buffer);
+    if (counter.ended || counter.scans > limit) break;
+  }
+  return counter.scans;
+}
+
+// Checks an uploaded photo (a file, or in memory) by its content and re-encodes it: orientation applied, metadata
+// (EXIF, GPS) dropped. The header is read first, so a picture of more than `maxPixels`, or a JPEG
+// of more than MAX_JPEG_SCANS scans, is refused before any of it is decoded; the decode itself is
+// held to the same limit and fails on anything libjpeg or libpng only warns about (a cut-off file,
+// a scan that ends early), which would otherwise come out as a grey picture of the size the header
+// claims.
+export async function normalisePhoto(input: Buffer | string, maxPixels: number): Promise<PhotoCheck> {
   let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
   try {
     meta = await sharp(input, { limitInputPixels: false }).metadata();
@@ -50,6 +147,9 @@ export async function normalisePhoto(input: Buffer, maxPixels: number): Promise<
   if (width * height > maxPixels) return { ok: false, reason: EM_TOO_LARGE };
   if (Math.min(width, height) < MIN_PHOTO_SIDE) {
     return { ok: false, reason: `照片太小，短边至少需要${MIN_PHOTO_SIDE}像素` };
+  }
+  if (meta.format === 'jpeg' && (await jpegScans(input, MAX_JPEG_SCANS)) > MAX_JPEG_SCANS) {
+    return { ok: false, reason: EM_TOO_COMPLEX };
   }
   try {
     const data = await sharp(input, { failOn: 'warning', limitInputPixels: maxPixels })

@@ -78,14 +78,29 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   // Only kept in development mode, and only in memory: the stand-in for the SMS gateway.
   const outbox: OutboxMessage[] = [];
 
+  // Time-outs and the connection limit keep slow or idle clients from holding the service: Node
+  // checks the header and request time-outs of open connections every `connectionsCheckingInterval`.
   const app = Fastify({
     logger: false,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(
+        20,
+        Math.min(1000, Math.floor(Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) / 4)),
+      ),
+    },
     bodyLimit: 64 * 1024,
     trustProxy: false,
     // The request log below never shows the query string; ids from node:crypto replace the counter.
     genReqId: () => randomBytes(6).toString('hex'),
     routerOptions: { querystringParser: parseQuery },
   });
+
+  app.server.maxConnections = settings.maxConnections;
 
   // One line per request. Paths carrying capabilities (file names) or arbitrary text are shown by
   // their route only.

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { sessionFromCookie, type Auth } from './auth.ts';
+import { readSessionCookie, sessionFromCookie, type Auth } from './auth.ts';
 import type { Settings } from './config.ts';
-import { clearSessionCookie } from './cookies.ts';
+import { clearSessionCookie, clearTossedCookies } from './cookies.ts';
 import { refuse } from './endpoints.ts';
 
 declare module 'fastify' {
@@ -22,8 +22,16 @@ declare module 'fastify' {
 // malformed or oversized body is refused before the session is looked at.
 // The answer also clears the cookie, so a browser stops sending a dead session. Like the origin
 // guard it works in the scope that registers it (fastify-plugin).
+// A request that carries the session cookie more than once (see readSessionCookie) is answered
+// ec 409 on any route, before its body is read, and every copy the browser sent is cleared: the
+// user signs in again rather than act in an account another page chose.
 const hook: FastifyPluginAsync<{ auth: Auth; settings: Settings }> = async (app, { auth, settings }) => {
   app.decorateRequest('userId', null);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!readSessionCookie(req.headers.cookie).tossed) return;
+    clearTossedCookies(settings, req, reply);
+    return reply.send(refuse(409, '登录状态异常，请重新登录'));
+  });
   app.addHook('preHandler', async (req, reply) => {
     if (!req.routeOptions.config.needsUser) return;
     const userId = auth.sessionUser(sessionFromCookie(req.headers.cookie));

@@ -17,6 +17,7 @@ import {
 
 const TOO_LARGE = '图片尺寸过大';
 const DAMAGED = '图片已损坏，请重新选择';
+const TOO_COMPLEX = '图片编码过于复杂，请换一张照片';
 
 function flat(width: number, height: number) {
   return sharp({ create: { width, height, channels: 3, background: { r: 180, g: 150, b: 130 } } });
@@ -35,6 +36,64 @@ function headerOnly(jpeg: Buffer): Buffer {
   throw new Error('no scan');
 }
 const EOI = Buffer.from([0xff, 0xd9]);
+
+// A valid progressive greyscale JPEG of a flat grey, coded in as many scans as the format allows
+// one component: the DC scan, then for each of the 63 AC coefficients a first scan at the lowest
+// precision and 13 refinement scans.
+export function scanBomb(width: number, height: number, acCoefficients = 63): Buffer {
+  const out: number[] = [];
+  const segment = (marker: number, body: number[]) =>
+    out.push(0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body);
+  out.push(0xff, 0xd8);
+  segment(0xdb, [0x00, ...Array(64).fill(1)]);
+  segment(0xc2, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]);
+  const lengths = (n: number, len: number) => Array.from({ length: 16 }, (_, i) => (i === len - 1 ? n : 0));
+  // DC: one code ("0", difference 0). AC: the end-of-band runs EOB0..EOB14, four bits each.
+  const eobs = Array.from({ length: 15 }, (_, n) => n << 4);
+  segment(0xc4, [0x00, ...lengths(1, 1), 0x00, 0x10, ...lengths(15, 4), ...eobs]);
+  const blocks = Math.ceil(width / 8) * Math.ceil(height / 8);
+  const scan = (
+    ss: number,
+    ah: number,
+    al: number,
+    write: (bits: (v: number, n: number) => void) => void,
+  ) => {
+    segment(0xda, [1, 1, 0x00, ss, ss, (ah << 4) | al]);
+    let acc = 0;
+    let used = 0;
+    const emit = (byte: number) => (byte === 0xff ? out.push(0xff, 0x00) : out.push(byte));
+    const bits = (value: number, n: number) => {
+      for (let i = n - 1; i >= 0; i--) {
+        acc = (acc << 1) | ((value >> i) & 1);
+        if (++used === 8) {
+          emit(acc);
+          acc = 0;
+          used = 0;
+        }
+      }
+    };
+    write(bits);
+    if (used > 0) emit((acc << (8 - used)) | ((1 << (8 - used)) - 1));
+  };
+  scan(0, 0, 0, (bits) => {
+    for (let i = 0; i < blocks; i++) bits(0, 1);
+  });
+  const runs = (bits: (v: number, n: number) => void) => {
+    for (let left = blocks; left > 0;) {
+      const run = Math.min(left, 32767);
+      const n = Math.floor(Math.log2(run));
+      bits(n, 4);
+      bits(run - (1 << n), n);
+      left -= run;
+    }
+  };
+  for (let k = 1; k <= acCoefficients; k++) {
+    scan(k, 0, 13, runs);
+    for (let ah = 13; ah >= 1; ah--) scan(k, ah, ah - 1, runs);
+  }
+  out.push(0xff, 0xd9);
+  return Buffer.from(out);
+}
 
 async function photoKeys(t: TestService, sid: string): Promise<string[]> {
   return (await t.post('/mirelune/userBase/profile', undefined, sid)).body.data.paths.map((p: any) => p.path);
@@ -70,6 +129,8 @@ describe('image bombs and damaged pictures', () => {
         DAMAGED,
       ],
       ['a JPEG cut off halfway', photo.subarray(0, Math.floor(photo.length / 2)), DAMAGED],
+      // 94 KB; decoding it would hold an image slot for seconds.
+      ['a progressive JPEG of 5000 × 5000 in 883 scans', scanBomb(5000, 5000), TOO_COMPLEX],
     ];
     for (const [name, data, em] of cases) {
       const started = Date.now();
@@ -78,8 +139,18 @@ describe('image bombs and damaged pictures', () => {
       assert.ok(Date.now() - started < 5000, `${name} took ${Date.now() - started} ms`);
     }
     assert.deepEqual(await photoKeys(t, sid), []);
-    // A whole photo of the same size is fine.
-    assert.equal((await t.upload(sid, picForm(photo))).body.ec, 200);
+    // A whole photo of the same size is fine, and so are progressive ones of the usual encoders.
+    const progressive = [
+      photo,
+      await flat(1200, 1600).jpeg({ progressive: true }).toBuffer(),
+      await flat(1200, 1600).jpeg({ progressive: true, mozjpeg: true }).toBuffer(),
+      await sharp(await jpegFixture())
+        .greyscale()
+        .jpeg({ progressive: true })
+        .toBuffer(),
+      scanBomb(1200, 1600, 2), // 29 scans
+    ];
+    for (const data of progressive) assert.equal((await t.upload(sid, picForm(data))).body.ec, 200);
   });
 });
 
@@ -120,6 +191,30 @@ test('a poll answers promptly while big uploads wait for their decode', async ()
     assert.ok(took < 1000, `the poll took ${took} ms`);
     for (const answer of await Promise.all(uploads)) assert.equal(answer.body.ec, 200);
     assert.equal(t.svc.imageJobs.stats().peak, 1, 'never more than one decode at a time');
+  } finally {
+    await t.stop();
+  }
+});
+
+test('accounts take turns for the image slots: one with many uploads does not queue another', async () => {
+  const t = await startTestService({ imageJobs: 1 });
+  try {
+    const busy = await t.signIn('13200000007');
+    const other = await t.signIn('13200000008');
+    const big = await flat(4800, 5000).jpeg().toBuffer(); // 24 MP each
+    let busyDone = 0;
+    const uploads = Array.from({ length: 6 }, () =>
+      t.upload(busy.sid, picForm(big)).then((a) => {
+        busyDone++;
+        return a;
+      }),
+    );
+    await waitFor('uploads waiting for a decode', async () =>
+      t.svc.imageJobs.stats().waiting >= 3 ? true : undefined,
+    );
+    assert.equal((await t.upload(other.sid, picForm(await jpegFixture()))).body.ec, 200);
+    assert.ok(busyDone <= 2, `the other account's upload waited for ${busyDone} of the busy one's`);
+    for (const answer of await Promise.all(uploads)) assert.equal(answer.body.ec, 200);
   } finally {
     await t.stop();
   }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
-import { plantSession, startTestService, type TestService } from './helpers.ts';
+import { jpegFixture, picForm, plantSession, startTestService, type TestService } from './helpers.ts';
 
 type Raw = { status: number; body: any; setCookie: string[] };
 
@@ -161,12 +161,13 @@ function parseSetCookie(header: string) {
   return { name: pair.slice(0, eq), value: pair.slice(eq + 1), attributes };
 }
 
+// Over https the session cookie is a `__Host-` cookie, which must have the path "/".
 function assertSessionCookie(header: string | undefined, value: string, maxAge: string, secure: boolean) {
   assert.ok(header, 'a Set-Cookie header');
   const c = parseSetCookie(header);
-  assert.equal(c.name, 'sessionid');
+  assert.equal(c.name, secure ? '__Host-sessionid' : 'sessionid');
   assert.equal(c.value, value);
-  assert.equal(c.attributes.get('path'), '/mirelune/');
+  assert.equal(c.attributes.get('path'), secure ? '/' : '/mirelune/');
   assert.equal(c.attributes.get('max-age'), maxAge);
   assert.equal(c.attributes.get('samesite'), 'Strict');
   assert.ok(c.attributes.has('httponly'));
@@ -249,6 +250,72 @@ describe('the session cookie', () => {
       );
       const stale = await t.post('/mirelune/user/profile', undefined, 'x'.repeat(43));
       assertSessionCookie(stale.headers.get('set-cookie') ?? undefined, '', '0', true);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('a second sessionid from another page of the host: refused on every route, all copies cleared', async () => {
+    const t = await startTestService();
+    try {
+      const victim = await t.signIn('13400000021');
+      const attacker = await t.signIn('13400000022');
+      const tossed = { em: '登录状态异常，请重新登录', ec: 409, data: null };
+      const orders = [
+        `sessionid=${attacker.sid}; sessionid=${victim.sid}`,
+        `sessionid=${victim.sid}; theme=dark; sessionid=${attacker.sid}`,
+      ];
+      for (const cookie of orders) {
+        const upload = await fetch(`${t.url}/mirelune/userBase/upload`, {
+          method: 'POST',
+          headers: { Cookie: cookie },
+          body: picForm(await jpegFixture()),
+        });
+        assert.deepEqual(await upload.json(), tossed);
+        const cleared = upload.headers.getSetCookie().map(parseSetCookie);
+        for (const path of ['/mirelune/', '/mirelune/userBase/upload', '/mirelune/userBase', '/']) {
+          const c = cleared.find((k) => k.attributes.get('path') === path);
+          assert.ok(c && c.name === 'sessionid' && c.value === '', `cleared on ${path}`);
+          assert.equal(c.attributes.get('max-age'), '0');
+        }
+        for (const path of [
+          '/mirelune/user/profile',
+          '/mirelune/app/logout',
+          '/mirelune/app/account/delete',
+        ]) {
+          assert.deepEqual((await rawPost(t.url, path, { Cookie: cookie })).body, tossed, path);
+        }
+      }
+      for (const u of [victim, attacker]) {
+        const profile = await t.post('/mirelune/userBase/profile', undefined, u.sid);
+        assert.deepEqual(profile.body.data.paths, [], 'no photo landed anywhere, no session ended');
+      }
+      // The same session twice (a phone's cookie store beside the app's header) is that session.
+      const twice = await rawPost(t.url, '/mirelune/user/profile', {
+        Cookie: `sessionid=${victim.sid}; sessionid=${victim.sid}`,
+      });
+      assert.equal(twice.body.data.profile.uid, victim.uid);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('over https the __Host- cookie is the session; a plain sessionid beside it is not read', async () => {
+    const t = await startTestService({ publicBaseUrl: 'https://camera.example.com' });
+    try {
+      const victim = await t.signIn('13400000023');
+      const attacker = await t.signIn('13400000024');
+      const answer = await rawPost(t.url, '/mirelune/user/profile', {
+        Cookie: `sessionid=${attacker.sid}; __Host-sessionid=${victim.sid}`,
+      });
+      assert.equal(answer.body.data.profile.uid, victim.uid);
+      const doubled = await rawPost(t.url, '/mirelune/user/profile', {
+        Cookie: `__Host-sessionid=${attacker.sid}; __Host-sessionid=${victim.sid}`,
+      });
+      assert.equal(doubled.body.ec, 409);
+      // The phones keep sending the plain name.
+      const phone = await t.post('/mirelune/user/profile', undefined, attacker.sid);
+      assert.equal(phone.body.data.profile.uid, attacker.uid);
     } finally {
       await t.stop();
     }

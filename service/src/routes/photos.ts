@@ -1,10 +1,16 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { newId } from '../auth.ts';
-import { ok, refuse, userEndpoint } from '../endpoints.ts';
+import { ok, refuse, userEndpoint, type Envelope, type SignedInRequest } from '../endpoints.ts';
 import { normalisePhoto } from '../images.ts';
 import type { RoutePlugin } from '../plugins.ts';
+import { createSemaphore } from '../semaphore.ts';
 
 const MAX_PHOTOS_PER_USER = 50;
 
@@ -32,10 +38,18 @@ export const photoRoutes: RoutePlugin = async (
 
   const capMessage = `最多保存${MAX_PHOTOS_PER_USER}张照片，请先删除不用的照片`;
 
-  // The one "pic" file part of the form. A form the parser cannot read (cut off, no boundary) is a
-  // 400; a part over the size limit keeps its own 413.
-  async function readPic(req: FastifyRequest): Promise<{ pic?: Buffer; pics: number }> {
-    let pic: Buffer | undefined;
+  // An upload's body goes to a file here as it comes in, and the file goes when the upload is done;
+  // what a crash leaves is cleared at the next start.
+  const incoming = join(settings.dataDir, 'incoming');
+  await rm(incoming, { recursive: true, force: true });
+  await mkdir(incoming, { recursive: true });
+  const uploads = createSemaphore(settings.uploadsInFlight, settings.uploadsPerAccount);
+
+  // The one "pic" file part of the form, written to `file`; any other file part is read and
+  // dropped. A form the parser cannot read (cut off, no boundary) is a 400; a part over the size
+  // limit a 413, as the parser would answer it.
+  async function receivePic(req: FastifyRequest, file: string): Promise<{ bytes: number; pics: number }> {
+    let bytes = 0;
     let pics = 0;
     try {
       for await (const part of req.parts()) {
@@ -44,23 +58,46 @@ export const photoRoutes: RoutePlugin = async (
           part.file.resume();
           continue;
         }
-        pic = await part.toBuffer();
+        const out = createWriteStream(file, { flags: 'wx' });
+        await pipeline(part.file, out);
+        if (part.file.truncated) {
+          throw Object.assign(new Error('photo over the size limit'), {
+            statusCode: 413,
+            code: 'FST_REQ_FILE_TOO_LARGE',
+          });
+        }
+        bytes = out.bytesWritten;
       }
     } catch (err) {
       if ((err as { statusCode?: number }).statusCode) throw err;
       throw Object.assign(new Error('malformed multipart body'), { statusCode: 400 });
     }
-    return { pic, pics };
+    return { bytes, pics };
   }
 
+  // Uploads take turns, UPLOADS_PER_ACCOUNT of an account and UPLOADS_IN_FLIGHT in all at once;
+  // a waiting one's body is not read, so it holds its connection and nothing more.
   userEndpoint(app, '/mirelune/userBase/upload', async (req) => {
     if (!req.isMultipart()) return refuse(400, '请以表单方式上传照片');
-    const { pic, pics } = await readPic(req);
+    return uploads.run(async () => {
+      const file = join(incoming, `${randomBytes(12).toString('hex')}.part`);
+      try {
+        return await takeUpload(req, file);
+      } finally {
+        await rm(file, { force: true });
+      }
+    }, req.userId);
+  });
+
+  async function takeUpload(req: SignedInRequest, file: string): Promise<Envelope> {
+    const { bytes, pics } = await receivePic(req, file);
     if (pics > 1) return refuse(400, '一次只能上传一张照片');
-    if (!pic || pic.length === 0) return refuse(400, '请选择一张照片');
+    if (bytes === 0) return refuse(400, '请选择一张照片');
     // Checked here to spare the decode, and again with the insert: uploads in parallel all pass here.
     if (photos.count(req.userId) >= MAX_PHOTOS_PER_USER) return refuse(400, capMessage);
-    const checked = await imageJobs.run(() => normalisePhoto(pic, settings.maxInputPixels));
+    // Accounts take turns for the image slots, so many uploads of one do not queue everyone else.
+    // The photo is decoded from its file: only a job holding a slot has its picture in memory.
+    const checked = await imageJobs.run(() => normalisePhoto(file, settings.maxInputPixels), req.userId);
     if (!checked.ok) return refuse(400, checked.reason);
     const name = await files.writeServed(checked.data);
     const key = newId('p', 15);
@@ -80,7 +117,7 @@ export const photoRoutes: RoutePlugin = async (
       return refuse(400, capMessage);
     }
     return ok({ path: key, url: fileUrl(req, name) }, '上传成功');
-  });
+  }
 
   // The photo goes with the working copies made of it for tasks. Artworks of those tasks that are
   // still waiting have nothing left to render from and fail; finished ones stay.
