@@ -96,6 +96,27 @@ describe('requests from other pages (development mode)', () => {
     const real = await rawPost(t.url, path, { Origin: own, 'Sec-Fetch-Site': 'same-origin' });
     assert.equal(real.body.ec, 200);
   });
+
+  test('a code request from another page is refused and sends nothing', async () => {
+    const phone = '13400000004';
+    // A form or a no-cors fetch with a text/plain body: the browser sends it without asking first.
+    const forged: [string, Record<string, string>][] = [
+      ['another site', { Origin: 'https://evil.example', 'Content-Type': 'text/plain' }],
+      ['Sec-Fetch-Site cross-site', { 'Sec-Fetch-Site': 'cross-site', 'Content-Type': 'text/plain' }],
+    ];
+    for (const [name, headers] of forged) {
+      const answer = await rawPost(t.url, `/mirelune/sms/login?phone=${phone}`, headers);
+      assert.equal(answer.status, 403, name);
+      assert.deepEqual(answer.body, REFUSED, name);
+    }
+    await assert.rejects(t.code(phone), /no code/);
+    const real = await rawPost(t.url, `/mirelune/sms/login?phone=${phone}`, {
+      Origin: own,
+      'Sec-Fetch-Site': 'same-origin',
+    });
+    assert.equal(real.body.ec, 200);
+    assert.match(await t.code(phone), /^\d{6}$/);
+  });
 });
 
 test('outside development mode and without a public base URL, the loopback address is the own origin', async () => {
