@@ -94,6 +94,13 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
+  // Requests to a name that is not ours (DNS rebinding: another site's page, with our address under
+  // its name) are refused before anything else looks at them.
+  const urls = createUrls(settings, app.server);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!urls.isOwnHost(req)) return reply.code(403).send(refuse(403, '请求来源不被允许'));
+  });
+
   const appFrameAncestors = ["'self'", ...settings.allowedOrigins].join(' ');
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -143,7 +150,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     tasks: createTasks(db),
     outbox,
     adRewardSecret,
-    urls: createUrls(settings, app.server),
+    urls,
   };
   await app.register(webRoutes, context);
   await app.register(apiRoutes, context);

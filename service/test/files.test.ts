@@ -77,12 +77,12 @@ test('outside development mode, addresses never follow the Host header', async (
     const sid = plantSession(t.svc.db);
     const profile = await rawPost(t.url, '/mirelune/user/profile', {
       Cookie: `sessionid=${sid}`,
-      Host: 'attacker.example',
+      Host: 'localhost:4321', // a name of ours, but not the address answers use
     });
     assert.equal(profile.data.protoUrl, `http://127.0.0.1:${t.svc.port}/proto_mirelune.html`);
     const styles = await rawPost(t.url, '/mirelune/style/getStylesByTopic?topic_id=gufeng', {
       Cookie: `sessionid=${sid}`,
-      Host: 'attacker.example',
+      Host: 'localhost:4321', // a name of ours, but not the address answers use
     });
     assert.ok(
       styles.data.styles.every((s: any) => s.cover.startsWith(`http://127.0.0.1:${t.svc.port}/files/`)),
