@@ -106,7 +106,20 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
+    // API answers are the user's own (codes, sessions, photo addresses): no cache keeps them. Files
+    // and the web build set their own caching.
+    if (type.startsWith('application/json') && !reply.hasHeader('cache-control'))
+      reply.header('Cache-Control', 'no-store');
     if (type.startsWith('text/html')) {
+      // No page of ours keeps a link to a window of another site that opened it or that it opened.
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+      // The web app takes the front photo with the camera on its own origin only; the pages it shows
+      // in its web view need none of these.
+      const camera = req.routeOptions.config.framedByApp ? '()' : '(self)';
+      reply.header(
+        'Permissions-Policy',
+        `camera=${camera}, microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=()`,
+      );
       // No page of ours may be framed by another site; the two pages the app itself shows in its
       // web view (marked by their route) may be framed by the app.
       const framedBy = req.routeOptions.config.framedByApp ? appFrameAncestors : "'none'";
