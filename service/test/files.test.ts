@@ -4,7 +4,16 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { fetchImage, plantSession, startTestService, userWithApprovedPhoto, waitForTask } from './helpers.ts';
+import {
+  fetchImage,
+  jpegFixture,
+  picForm,
+  plantSession,
+  startTestService,
+  userWithApprovedPhoto,
+  waitFor,
+  waitForTask,
+} from './helpers.ts';
 
 test('face photos and artworks are never cached; covers and static pictures are', async () => {
   const t = await startTestService();
@@ -54,6 +63,62 @@ test('deleting a photo removes the task copies made of it; what was still waitin
     );
     // Finished artworks stay.
     for (const art of finishedArts.arts) assert.equal((await fetchImage(art.url)).status, 200);
+  } finally {
+    await t.stop();
+  }
+});
+
+test('a photo deleted while a task is being made from it: the task is refused and keeps no copy', async () => {
+  const t = await startTestService({ imageJobs: 1 });
+  try {
+    const u = await userWithApprovedPhoto(t, '13000000003');
+    // The one image slot is taken, so the task waits with the photo read and its copy not yet made.
+    let release!: () => void;
+    const held = t.svc.imageJobs.run(() => new Promise<void>((r) => (release = r)));
+    const creating = t.post('/mirelune/art/createTask', { style_id: 'gf01' }, u.sid);
+    await waitFor('the task to wait for its turn', async () =>
+      t.svc.imageJobs.stats().waiting === 1 ? true : undefined,
+    );
+    assert.equal((await t.post('/mirelune/userBase/delPath', { path: u.path }, u.sid)).body.ec, 200);
+    release();
+    await held;
+    assert.deepEqual((await creating).body, { ec: 400, em: '照片已被删除，请重试', data: null });
+    assert.deepEqual(await readdir(join(t.dir, 'sources')), []);
+    const tasks = t.svc.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number };
+    assert.equal(tasks.n, 0);
+    // The refused task used none of the day's free ones: with a new photo both are still there.
+    assert.equal((await t.upload(u.sid, picForm(await jpegFixture()))).body.ec, 200);
+    await waitFor('review', async () =>
+      (await t.post('/mirelune/userBase/profile', undefined, u.sid)).body.data.status === 1
+        ? true
+        : undefined,
+    );
+    for (const style of ['gf01', 'gf02'])
+      assert.equal((await t.post('/mirelune/art/createTask', { style_id: style }, u.sid)).body.ec, 200);
+  } finally {
+    await t.stop();
+  }
+});
+
+test('an artwork being made when its photo is deleted fails rather than being finished', async () => {
+  const t = await startTestService({ renderWorkers: 1, artRenderMs: 1200 });
+  try {
+    const u = await userWithApprovedPhoto(t, '13000000004');
+    const taskid = (await t.post('/mirelune/art/createTask', { style_id: 'gf01' }, u.sid)).body.data.taskid;
+    await waitFor('the first artwork to be in the making', async () => {
+      const arts = (await t.post('/mirelune/art/getArts', { taskid }, u.sid)).body.data.arts;
+      return [1, 2].includes(arts[0].process?.status) ? true : undefined;
+    });
+    const filesBefore = await readdir(join(t.dir, 'files'));
+    assert.equal((await t.post('/mirelune/userBase/delPath', { path: u.path }, u.sid)).body.ec, 200);
+    const after = await waitForTask(t, u.sid, taskid);
+    assert.deepEqual(
+      after.arts.map((a: any) => [a.url, a.process]),
+      Array(4).fill([null, { status: 4, val: 0 }]),
+    );
+    await new Promise((r) => setTimeout(r, 1300)); // past the render's end: it writes nothing that stays
+    const filesAfter = await readdir(join(t.dir, 'files'));
+    assert.deepEqual(filesAfter.sort(), filesBefore.filter((f) => !u.url.endsWith(f)).sort());
   } finally {
     await t.stop();
   }
