@@ -177,7 +177,11 @@ describe('host names (development mode)', () => {
   test('the development ad reward is refused to other pages', async () => {
     const u = await t.signIn('13400000022');
     const path = `/dev/ads/reward?user_id=${u.uid}`;
-    for (const headers of [{ Origin: 'https://evil.example' }, { 'Sec-Fetch-Site': 'cross-site' }]) {
+    const forgedHeaders: Record<string, string>[] = [
+      { Origin: 'https://evil.example' },
+      { 'Sec-Fetch-Site': 'cross-site' },
+    ];
+    for (const headers of forgedHeaders) {
       const forged = await rawPost(t.url, path, headers);
       assert.deepEqual([forged.status, forged.body], [403, REFUSED]);
     }
