@@ -1,6 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import { transaction } from './db.ts';
+import type { Removals, StoredFile } from './removals.ts';
 import { ART_FAILED, ART_RENDERING, ART_WAITING } from './render.ts';
 
 export type PhotoRow = { key: string; file: string; approve_at: number };
@@ -8,11 +9,11 @@ export type PhotoRow = { key: string; file: string; approve_at: number };
 // What deleting a photo took with it: its file, the task sources made from it, and the artworks of
 // those tasks that were not finished and now have failed (one being rendered is not stored when its
 // render ends: nothing made from a deleted photo is shown).
-export type RemovedPhoto = { file: string; sources: string[]; failedArts: Set<string> };
+export type RemovedPhoto = { files: StoredFile[]; failedArts: Set<string> };
 
 // The users' front photos. A photo passes review at its `approve_at`; only a reviewed photo can be
 // the source of a task.
-export function createPhotos(db: DatabaseSync) {
+export function createPhotos(db: DatabaseSync, removals: Removals) {
   const list = db.prepare(
     'SELECT key, file, approve_at FROM photos WHERE user_id = ? ORDER BY created_at, rowid',
   );
@@ -56,8 +57,8 @@ export function createPhotos(db: DatabaseSync) {
         return true;
       });
     },
-    // Deletes the user's photo; the unfinished artworks of tasks made from it fail at `now`
-    // (finished ones stay). Undefined when the user has no photo of that key.
+    // Deletes the user's photo and marks its files for removal (removals.finish); the unfinished
+    // artworks of tasks made from it fail at `now` (finished ones stay). Undefined when the user has no photo of that key.
     remove(key: string, userId: string, now: number): RemovedPhoto | undefined {
       return transaction(db, () => {
         const row = own.get(key, userId) as { file: string } | undefined;
@@ -70,7 +71,12 @@ export function createPhotos(db: DatabaseSync) {
             failedArts.add(art.id);
           failUnfinished.run(ART_FAILED, now, task.id, ART_WAITING, ART_RENDERING);
         }
-        return { file: row.file, sources: tasks.map((t) => t.source_file), failedArts };
+        const files: StoredFile[] = [
+          { kind: 'served', name: row.file },
+          ...tasks.map((t) => ({ kind: 'source' as const, name: t.source_file })),
+        ];
+        removals.mark(files); // removed by the caller once this commits
+        return { files, failedArts };
       });
     },
   };

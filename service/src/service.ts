@@ -14,6 +14,7 @@ import { parseQuery, refuse } from './endpoints.ts';
 import { createFiles } from './files.ts';
 import { createPhotos } from './photos.ts';
 import type { RouteContext } from './plugins.ts';
+import { createRemovals } from './removals.ts';
 import { createRenderer } from './render.ts';
 import { createSemaphore, type Semaphore } from './semaphore.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -60,6 +61,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   }
   const adRewardSecret = settings.adRewardSecret ?? loadSecret(join(settings.dataDir, 'ad-reward-secret'));
   await seed(db, files);
+  // Before anything is served or rendered: deletions a stop cut short, and files no row names.
+  const removals = createRemovals(db, files);
+  await removals.recover();
 
   const auth = createAuth(db, hashKey, { sessionTtlS: settings.sessionTtlS, sms: settings.sms });
   auth.sweep();
@@ -159,7 +163,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     renderer,
     imageJobs,
     credits: createCredits(db),
-    photos: createPhotos(db),
+    photos: createPhotos(db, removals),
+    removals,
     tasks: createTasks(db),
     outbox,
     adRewardSecret,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -170,5 +171,33 @@ test('no page may be framed by another site; the app may frame the two pages it 
     assert.equal(await ancestors('/activity_mirelune.html'), "'self' http://localhost:19006");
   } finally {
     await t.stop();
+  }
+});
+
+test('a deleted account leaves none of its ids or file names in the database file', async () => {
+  const t = await startTestService();
+  let stopped = false;
+  try {
+    const u = await userWithApprovedPhoto(t, '13000000005');
+    const taskid = (await t.post('/mirelune/art/createTask', { style_id: 'gf01' }, u.sid)).body.data.taskid;
+    const done = await waitForTask(t, u.sid, taskid);
+    const names = [
+      u.uid,
+      u.path,
+      taskid,
+      ...[u.url, ...done.arts.map((a: any) => a.url)].map((x) => x.split('/').pop()!),
+    ];
+    assert.equal((await t.post('/mirelune/app/account/delete', undefined, u.sid)).body.ec, 200);
+    await t.stop(true);
+    stopped = true;
+    const bytes = Buffer.concat(
+      (await readdir(t.dir))
+        .filter((f) => f.startsWith('service.sqlite'))
+        .map((f) => readFileSync(join(t.dir, f))),
+    );
+    for (const name of names) assert.equal(bytes.indexOf(name), -1, name);
+  } finally {
+    if (!stopped) await t.stop();
+    await rm(t.dir, { recursive: true, force: true });
   }
 });
