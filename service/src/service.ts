@@ -105,7 +105,6 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     if (!urls.isOwnHost(req)) return reply.code(403).send(refuse(403, '请求来源不被允许'));
   });
 
-  const appFrameAncestors = ["'self'", ...settings.allowedOrigins].join(' ');
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
@@ -126,7 +125,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       );
       // No page of ours may be framed by another site; the two pages the app itself shows in its
       // web view (marked by their route) may be framed by the app.
-      const framedBy = req.routeOptions.config.framedByApp ? appFrameAncestors : "'none'";
+      const framedBy = req.routeOptions.config.framedByApp ? "'self'" : "'none'";
       reply.header(
         'Content-Security-Policy',
         "default-src 'self'; img-src 'self' data: blob: https:; frame-src 'self' https:; script-src 'self'; " +

@@ -82,13 +82,8 @@ export function createUrls(settings: Settings, server: Server) {
     return isIP(name) !== 0 || isLoopbackName(name) || ownNames.has(name);
   }
 
-  const isAllowedOrigin = (origin: string) => {
-    const given = originOf(origin);
-    return given !== undefined && settings.allowedOrigins.includes(given);
-  };
-
   const fileUrl = (req: FastifyRequest, name: string) => `${baseUrl(req)}/files/${name}`;
-  return { baseUrl, fileUrl, isOwnHost, isOwnOrigin, isAllowedOrigin };
+  return { baseUrl, fileUrl, isOwnHost, isOwnOrigin };
 }
 
 export type Urls = ReturnType<typeof createUrls>;

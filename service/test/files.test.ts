@@ -159,7 +159,7 @@ test('outside development mode, addresses never follow the Host header', async (
 });
 
 test('no page may be framed by another site; the app may frame the two pages it shows', async () => {
-  const t = await startTestService({ allowedOrigins: ['http://localhost:19006'] });
+  const t = await startTestService();
   try {
     const ancestors = async (path: string) => {
       const res = await fetch(`${t.url}${path}`);
@@ -167,8 +167,8 @@ test('no page may be framed by another site; the app may frame the two pages it 
       return /frame-ancestors ([^;]+)/.exec(res.headers.get('content-security-policy') ?? '')?.[1];
     };
     assert.equal(await ancestors('/'), "'none'");
-    assert.equal(await ancestors('/proto_mirelune.html'), "'self' http://localhost:19006");
-    assert.equal(await ancestors('/activity_mirelune.html'), "'self' http://localhost:19006");
+    assert.equal(await ancestors('/proto_mirelune.html'), "'self'");
+    assert.equal(await ancestors('/activity_mirelune.html'), "'self'");
   } finally {
     await t.stop();
   }

@@ -217,23 +217,19 @@ test('outside development mode and without a public base URL, the loopback addre
   }
 });
 
-describe('own and allowed origins from the settings', () => {
+describe('the own origin from the settings', () => {
   let t: TestService;
   before(async () => {
-    t = await startTestService({
-      devMode: false,
-      publicBaseUrl: 'https://camera.example.com',
-      allowedOrigins: ['http://localhost:19006'],
-    });
+    t = await startTestService({ devMode: false, publicBaseUrl: 'https://camera.example.com' });
   });
   after(() => t.stop());
 
   const cases: [string, Record<string, string>, number][] = [
     ['the public base URL', { Origin: 'https://camera.example.com', 'Sec-Fetch-Site': 'same-origin' }, 200],
     [
-      'an allowed origin, though cross-site',
+      'a development server on another port (no origin but our own passes)',
       { Origin: 'http://localhost:19006', 'Sec-Fetch-Site': 'cross-site' },
-      200,
+      403,
     ],
     [
       'the Host the request went to, outside development mode',
