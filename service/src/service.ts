@@ -121,7 +121,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       const camera = req.routeOptions.config.framedByApp ? '()' : '(self)';
       reply.header(
         'Permissions-Policy',
-        `camera=${camera}, microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=()`,
+        `camera=${camera}, microphone=(), geolocation=(), payment=(), usb=()`,
       );
       // No page of ours may be framed by another site; the two pages the app itself shows in its
       // web view (marked by their route) may be framed by the app.
