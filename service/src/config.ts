@@ -16,8 +16,6 @@ export type ServiceOptions = {
   devMode?: boolean;
   webRoot?: string;
   publicBaseUrl?: string;
-  // Other origins whose pages may send the session cookie (comma-separated in the environment).
-  allowedOrigins?: string[];
   // Artworks rendered at once (each holds a worker for at least artRenderMs).
   renderWorkers?: number;
   // Image decodes and renders that run at once: uploads, task sources and artworks share them.
@@ -69,7 +67,6 @@ export type Settings = {
   devMode: boolean;
   webRoot: string;
   publicBaseUrl: string | undefined;
-  allowedOrigins: string[];
   renderWorkers: number;
   imageJobs: number;
   maxInputPixels: number;
@@ -129,7 +126,8 @@ function positiveInteger(value: number | undefined, fallback: number, name: stri
   return n;
 }
 
-// An http(s) origin as the browser writes it in `Origin` (no path, default port left out).
+// An http(s) origin as the browser writes it in `Origin` (no path, default port left out). The host
+// is a plain name or address: URL takes `*.example` as a name, which no browser would send.
 export function parseOrigin(text: string, name: string): string {
   let parsed: URL;
   try {
@@ -138,6 +136,8 @@ export function parseOrigin(text: string, name: string): string {
     throw new Error(`${name}: "${text}" is not an address`);
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`${name} must be http(s)`);
+  if (!/^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/.test(parsed.hostname))
+    throw new Error(`${name}: "${text}" is not a single host (no wildcards)`);
   return parsed.origin;
 }
 
@@ -179,9 +179,6 @@ export function resolveSettings(options: ServiceOptions, repoRoot: string): Sett
     devMode: options.devMode ?? false,
     webRoot: resolve(repoRoot, options.webRoot ?? defaults.webRoot),
     publicBaseUrl: base ? parseOrigin(base, 'PUBLIC_BASE_URL') : undefined,
-    allowedOrigins: (options.allowedOrigins ?? [])
-      .filter((o) => o.trim() !== '')
-      .map((o) => parseOrigin(o, 'ALLOWED_ORIGINS')),
     renderWorkers: positiveInteger(options.renderWorkers, defaults.renderWorkers, 'renderWorkers'),
     imageJobs: positiveInteger(options.imageJobs, defaults.imageJobs, 'imageJobs'),
     maxInputPixels: positiveInteger(options.maxInputPixels, defaults.maxInputPixels, 'maxInputPixels'),
@@ -214,6 +211,16 @@ function envNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
 }
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
+  // The service used to take other origins here. It answers no cross-origin request (no CORS): the
+  // web build asks with `credentials: 'same-origin'`, so from another origin it would neither send
+  // nor keep the session cookie, and a SameSite=Strict cookie would reach no other site anyway;
+  // answering CORS would only let the listed pages read every answer of a signed-in user. The web
+  // build is served from the service's own origin instead (npm start, or WEB_ROOT), which needs no
+  // exception at all. A setting still given stops the start rather than being ignored.
+  if (env.ALLOWED_ORIGINS?.trim())
+    throw new Error(
+      'ALLOWED_ORIGINS is no longer supported: serve the web build from the service (npm start, or WEB_ROOT); see service/README.md',
+    );
   const dev = env.DEV_MODE?.trim().toLowerCase();
   return {
     port: envNumber(env, 'PORT'),
@@ -227,7 +234,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     devMode: dev === '1' || dev === 'true' || dev === 'yes',
     webRoot: env.WEB_ROOT || undefined,
     publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
-    allowedOrigins: env.ALLOWED_ORIGINS ? env.ALLOWED_ORIGINS.split(',') : undefined,
     renderWorkers: envNumber(env, 'RENDER_WORKERS'),
     imageJobs: envNumber(env, 'IMAGE_JOBS'),
     maxInputPixels: envNumber(env, 'MAX_INPUT_PIXELS'),

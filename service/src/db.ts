@@ -103,6 +103,17 @@ const migrations: string[] = [
   ALTER TABLE tasks ADD COLUMN photo_key TEXT;
   CREATE INDEX tasks_photo ON tasks(photo_key);
   `,
+  // 3: files whose rows are deleted but which may still be on disk. A deletion names its files here
+  // in the transaction that deletes the rows; they are removed after it, and at the next start when
+  // the service stopped in between.
+  `
+  -- kind: 'served' (files/) or 'source' (sources/)
+  CREATE TABLE removals (
+    kind TEXT NOT NULL,
+    name TEXT NOT NULL,
+    PRIMARY KEY (kind, name)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;
@@ -142,6 +153,9 @@ export function openDatabase(file: string): DatabaseSync {
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA synchronous = NORMAL');
   db.exec('PRAGMA foreign_keys = ON');
+  // Deleted rows are overwritten, so that a deleted account's ids and file names do not stay in the
+  // file's free space.
+  db.exec('PRAGMA secure_delete = ON');
   db.exec('PRAGMA busy_timeout = 2000');
   try {
     migrate(db);

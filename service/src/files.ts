@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 // Where the service keeps files. Served files (photos, artworks, covers) get random names that are
@@ -38,6 +38,22 @@ export function createFiles(dataDir: string) {
     removeServed: (name: string) => rm(join(servedDir, checked(name)), { force: true }),
     removeSource: (name: string) => rm(join(sourceDir, checked(name)), { force: true }),
     servedPath: (name: string) => join(servedDir, checked(name)),
+    // Removes every file in files/ and sources/ that is not in the given sets (files that no row
+    // names: an upload or a render cut off by a crash). Only while nothing else writes there.
+    async sweep(keepServed: Set<string>, keepSources: Set<string>): Promise<number> {
+      let removed = 0;
+      for (const [dir, keep] of [
+        [servedDir, keepServed],
+        [sourceDir, keepSources],
+      ] as const) {
+        for (const entry of await readdir(dir, { withFileTypes: true })) {
+          if (!entry.isFile() || keep.has(entry.name)) continue;
+          await rm(join(dir, entry.name), { force: true });
+          removed++;
+        }
+      }
+      return removed;
+    },
   };
 }
 

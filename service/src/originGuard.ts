@@ -17,12 +17,10 @@ function header(req: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : Array.isArray(value) ? value.join(',') : undefined;
 }
 
-// Whether a browser sent the request from a page of this service (or of an allowed origin). A
-// request with neither `Sec-Fetch-Site` nor `Origin` did not come from a page (a phone's own HTTP
-// stack) and passes.
+// Whether a browser sent the request from a page of this service. A request with neither
+// `Sec-Fetch-Site` nor `Origin` did not come from a page (a phone's own HTTP stack) and passes.
 export function fromOwnPage(req: FastifyRequest, urls: Urls): boolean {
   const origin = header(req, 'origin');
-  if (origin !== undefined && urls.isAllowedOrigin(origin)) return true;
   const site = header(req, 'sec-fetch-site')?.trim().toLowerCase();
   if (site === 'cross-site' || site === 'same-site') return false;
   return origin === undefined || urls.isOwnOrigin(req, origin);

@@ -1,17 +1,19 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import { transaction } from './db.ts';
-import { ART_FAILED, ART_WAITING } from './render.ts';
+import type { Removals, StoredFile } from './removals.ts';
+import { ART_FAILED, ART_RENDERING, ART_WAITING } from './render.ts';
 
 export type PhotoRow = { key: string; file: string; approve_at: number };
 
 // What deleting a photo took with it: its file, the task sources made from it, and the artworks of
-// those tasks that were still waiting and now have failed.
-export type RemovedPhoto = { file: string; sources: string[]; failedArts: Set<string> };
+// those tasks that were not finished and now have failed (one being rendered is not stored when its
+// render ends: nothing made from a deleted photo is shown).
+export type RemovedPhoto = { files: StoredFile[]; failedArts: Set<string> };
 
 // The users' front photos. A photo passes review at its `approve_at`; only a reviewed photo can be
 // the source of a task.
-export function createPhotos(db: DatabaseSync) {
+export function createPhotos(db: DatabaseSync, removals: Removals) {
   const list = db.prepare(
     'SELECT key, file, approve_at FROM photos WHERE user_id = ? ORDER BY created_at, rowid',
   );
@@ -25,17 +27,21 @@ export function createPhotos(db: DatabaseSync) {
   );
   const remove = db.prepare('DELETE FROM photos WHERE key = ? AND user_id = ?');
   const tasksFrom = db.prepare('SELECT id, source_file FROM tasks WHERE photo_key = ? AND user_id = ?');
-  const waitingArts = db.prepare('SELECT id FROM arts WHERE task_id = ? AND state = ?');
-  const failWaiting = db.prepare(
-    'UPDATE arts SET state = ?, finished_at = ? WHERE task_id = ? AND state = ?',
+  const unfinishedArts = db.prepare('SELECT id FROM arts WHERE task_id = ? AND state IN (?, ?)');
+  const failUnfinished = db.prepare(
+    'UPDATE arts SET state = ?, finished_at = ? WHERE task_id = ? AND state IN (?, ?)',
   );
 
   const countOf = (userId: string) => (count.get(userId) as { n: number }).n;
+  const owns = (key: string, userId: string) => own.get(key, userId) !== undefined;
 
   return {
     // Oldest first.
     list: (userId: string) => list.all(userId) as PhotoRow[],
     count: countOf,
+    // Whether the user still has that photo. A task is stored in the transaction that asks, so a
+    // photo deleted while its task was being made leaves no task (and no copy) behind.
+    owns,
     // The newest photo of the user that has passed review by `now`.
     latestApproved: (userId: string, now: number) =>
       latestApproved.get(userId, now) as { key: string; file: string } | undefined,
@@ -51,8 +57,8 @@ export function createPhotos(db: DatabaseSync) {
         return true;
       });
     },
-    // Deletes the user's photo; the artworks still waiting in tasks made from it fail at `now`
-    // (finished ones stay). Undefined when the user has no photo of that key.
+    // Deletes the user's photo and marks its files for removal (removals.finish); the unfinished
+    // artworks of tasks made from it fail at `now` (finished ones stay). Undefined when the user has no photo of that key.
     remove(key: string, userId: string, now: number): RemovedPhoto | undefined {
       return transaction(db, () => {
         const row = own.get(key, userId) as { file: string } | undefined;
@@ -61,10 +67,16 @@ export function createPhotos(db: DatabaseSync) {
         const failedArts = new Set<string>();
         remove.run(key, userId);
         for (const task of tasks) {
-          for (const art of waitingArts.all(task.id, ART_WAITING) as { id: string }[]) failedArts.add(art.id);
-          failWaiting.run(ART_FAILED, now, task.id, ART_WAITING);
+          for (const art of unfinishedArts.all(task.id, ART_WAITING, ART_RENDERING) as { id: string }[])
+            failedArts.add(art.id);
+          failUnfinished.run(ART_FAILED, now, task.id, ART_WAITING, ART_RENDERING);
         }
-        return { file: row.file, sources: tasks.map((t) => t.source_file), failedArts };
+        const files: StoredFile[] = [
+          { kind: 'served', name: row.file },
+          ...tasks.map((t) => ({ kind: 'source' as const, name: t.source_file })),
+        ];
+        removals.mark(files); // removed by the caller once this commits
+        return { files, failedArts };
       });
     },
   };

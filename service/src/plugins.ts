@@ -6,6 +6,7 @@ import type { Settings } from './config.ts';
 import type { Credits } from './credits.ts';
 import type { Files } from './files.ts';
 import type { Photos } from './photos.ts';
+import type { Removals } from './removals.ts';
 import type { Renderer } from './render.ts';
 import type { Semaphore } from './semaphore.ts';
 import type { Tasks } from './tasks.ts';
@@ -22,6 +23,8 @@ export type RouteContext = {
   imageJobs: Semaphore;
   credits: Credits;
   photos: Photos;
+  // Files of deleted rows: named in the deleting transaction, removed after it (or at the next start).
+  removals: Removals;
   tasks: Tasks;
   // Development mode only: the SMS codes that a real service would send, newest first.
   outbox: OutboxMessage[];

@@ -14,6 +14,7 @@ import { parseQuery, refuse } from './endpoints.ts';
 import { createFiles } from './files.ts';
 import { createPhotos } from './photos.ts';
 import type { RouteContext } from './plugins.ts';
+import { createRemovals } from './removals.ts';
 import { createRenderer } from './render.ts';
 import { createSemaphore, type Semaphore } from './semaphore.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -60,6 +61,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   }
   const adRewardSecret = settings.adRewardSecret ?? loadSecret(join(settings.dataDir, 'ad-reward-secret'));
   await seed(db, files);
+  // Before anything is served or rendered: deletions a stop cut short, and files no row names.
+  const removals = createRemovals(db, files);
+  await removals.recover();
 
   const auth = createAuth(db, hashKey, { sessionTtlS: settings.sessionTtlS, sms: settings.sms });
   auth.sweep();
@@ -109,15 +113,34 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
-  const appFrameAncestors = ["'self'", ...settings.allowedOrigins].join(' ');
+  // Requests to a name that is not ours (DNS rebinding: another site's page, with our address under
+  // its name) are refused before anything else looks at them.
+  const urls = createUrls(settings, app.server);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!urls.isOwnHost(req)) return reply.code(403).send(refuse(403, '请求来源不被允许'));
+  });
+
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
+    // API answers are the user's own (codes, sessions, photo addresses): no cache keeps them. Files
+    // and the web build set their own caching.
+    if (type.startsWith('application/json') && !reply.hasHeader('cache-control'))
+      reply.header('Cache-Control', 'no-store');
     if (type.startsWith('text/html')) {
+      // No page of ours keeps a link to a window of another site that opened it or that it opened.
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+      // The web app takes the front photo with the camera on its own origin only; the pages it shows
+      // in its web view need none of these.
+      const camera = req.routeOptions.config.framedByApp ? '()' : '(self)';
+      reply.header(
+        'Permissions-Policy',
+        `camera=${camera}, microphone=(), geolocation=(), payment=(), usb=()`,
+      );
       // No page of ours may be framed by another site; the two pages the app itself shows in its
       // web view (marked by their route) may be framed by the app.
-      const framedBy = req.routeOptions.config.framedByApp ? appFrameAncestors : "'none'";
+      const framedBy = req.routeOptions.config.framedByApp ? "'self'" : "'none'";
       reply.header(
         'Content-Security-Policy',
         "default-src 'self'; img-src 'self' data: blob: https:; frame-src 'self' https:; script-src 'self'; " +
@@ -154,11 +177,12 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     renderer,
     imageJobs,
     credits: createCredits(db),
-    photos: createPhotos(db),
+    photos: createPhotos(db, removals),
+    removals,
     tasks: createTasks(db),
     outbox,
     adRewardSecret,
-    urls: createUrls(settings, app.server),
+    urls,
   };
   await app.register(webRoutes, context);
   await app.register(apiRoutes, context);

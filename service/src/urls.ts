@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
+import { hostname } from 'node:os';
 import type { FastifyRequest } from 'fastify';
 
 import type { Settings } from './config.ts';
@@ -14,6 +15,22 @@ function originOf(text: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+// The name part of a Host header (no port, no brackets), in lower case; undefined for one that is
+// not a plain host name or address.
+function hostName(host: string): string | undefined {
+  if (!HOST_PATTERN.test(host)) return undefined;
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d+$/, '');
+  return name.toLowerCase();
+}
+
+// Whether a name is the loopback interface's: localhost (and its subdomains, which browsers resolve
+// to it themselves), 127.0.0.0/8 and ::1.
+function isLoopbackName(name: string): boolean {
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  if (isIP(name) === 4) return name.startsWith('127.');
+  return name === '::1' || name === '::ffff:127.0.0.1';
 }
 
 // The service's own origin and the absolute addresses in answers. Both come from the configured
@@ -47,13 +64,26 @@ export function createUrls(settings: Settings, server: Server) {
     return settings.devMode && given === requestOrigin(req);
   }
 
-  const isAllowedOrigin = (origin: string) => {
-    const given = originOf(origin);
-    return given !== undefined && settings.allowedOrigins.includes(given);
-  };
+  // The names this service answers to. DNS rebinding hands a page of another site our address under
+  // that site's name (the browser then sends `Host: evil.example`), so any other name is refused:
+  // loopback names, the machine's own name (and its .local), the public base URL's host and the
+  // listening address. An address written as such (a phone on the LAN, 10.0.2.2 from the Android
+  // emulator) passes too: it names no site whose answers could be moved to us.
+  const ownNames = new Set(
+    [hostname(), `${hostname()}.local`, settings.host]
+      .concat(settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).hostname] : [])
+      .map((n) => n.toLowerCase().replace(/^\[|\]$/g, '')),
+  );
+  function isOwnHost(req: FastifyRequest): boolean {
+    const host = req.headers.host;
+    if (host === undefined) return true; // HTTP/1.0 without a Host: no browser sends that
+    const name = hostName(host);
+    if (name === undefined) return false;
+    return isIP(name) !== 0 || isLoopbackName(name) || ownNames.has(name);
+  }
 
   const fileUrl = (req: FastifyRequest, name: string) => `${baseUrl(req)}/files/${name}`;
-  return { baseUrl, fileUrl, isOwnOrigin, isAllowedOrigin };
+  return { baseUrl, fileUrl, isOwnHost, isOwnOrigin };
 }
 
 export type Urls = ReturnType<typeof createUrls>;

@@ -6,10 +6,15 @@ import { jpegFixture, picForm, plantSession, startTestService, type TestService 
 
 type Raw = { status: number; body: any; setCookie: string[] };
 
-// A POST with headers of our choosing (fetch would not send Origin or Sec-Fetch-* as given).
-function rawPost(url: string, path: string, headers: Record<string, string>): Promise<Raw> {
+// A request with headers of our choosing (fetch would not send Origin, Host or Sec-Fetch-* as given).
+function rawRequest(
+  method: string,
+  url: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<Raw> {
   return new Promise((resolve, reject) => {
-    const req = request(`${url}${path}`, { method: 'POST', headers }, (res) => {
+    const req = request(`${url}${path}`, { method, headers }, (res) => {
       let text = '';
       res.on('data', (d) => (text += d));
       res.on('end', () => {
@@ -21,6 +26,9 @@ function rawPost(url: string, path: string, headers: Record<string, string>): Pr
     req.end();
   });
 }
+
+const rawPost = (url: string, path: string, headers: Record<string, string>) =>
+  rawRequest('POST', url, path, headers);
 
 const REFUSED = { ec: 403, em: '请求来源不被允许', data: null };
 
@@ -96,6 +104,104 @@ describe('requests from other pages (development mode)', () => {
     const real = await rawPost(t.url, path, { Origin: own, 'Sec-Fetch-Site': 'same-origin' });
     assert.equal(real.body.ec, 200);
   });
+
+  test('a code request from another page is refused and sends nothing', async () => {
+    const phone = '13400000004';
+    // A form or a no-cors fetch with a text/plain body: the browser sends it without asking first.
+    const forged: [string, Record<string, string>][] = [
+      ['another site', { Origin: 'https://evil.example', 'Content-Type': 'text/plain' }],
+      ['Sec-Fetch-Site cross-site', { 'Sec-Fetch-Site': 'cross-site', 'Content-Type': 'text/plain' }],
+    ];
+    for (const [name, headers] of forged) {
+      const answer = await rawPost(t.url, `/mirelune/sms/login?phone=${phone}`, headers);
+      assert.equal(answer.status, 403, name);
+      assert.deepEqual(answer.body, REFUSED, name);
+    }
+    await assert.rejects(t.code(phone), /no code/);
+    const real = await rawPost(t.url, `/mirelune/sms/login?phone=${phone}`, {
+      Origin: own,
+      'Sec-Fetch-Site': 'same-origin',
+    });
+    assert.equal(real.body.ec, 200);
+    assert.match(await t.code(phone), /^\d{6}$/);
+  });
+});
+
+describe('host names (development mode)', () => {
+  let t: TestService;
+  let port: number;
+  before(async () => {
+    t = await startTestService();
+    port = t.svc.port;
+  });
+  after(() => t.stop());
+
+  test('a name that is not ours is refused everywhere: the outbox, sign-in, pages', async () => {
+    const phone = '13400000021';
+    // A page of evil.example whose name was made to resolve to 127.0.0.1: to the browser these are
+    // same-origin requests, Origin and Host both evil.example.
+    const rebound = { Host: `evil.example:${port}`, Origin: `http://evil.example:${port}` };
+    const sent = await rawPost(t.url, `/mirelune/sms/login?phone=${phone}`, rebound);
+    assert.deepEqual([sent.status, sent.body], [403, REFUSED]);
+    await t.post('/mirelune/sms/login', { phone }); // the real client's code
+    for (const [method, path] of [
+      ['GET', `/dev/outbox?phone=${phone}`],
+      ['GET', '/dev/outbox'],
+      ['POST', '/dev/ads/reward?user_id=u1'],
+      ['GET', '/proto_mirelune.html'],
+      ['GET', '/'],
+    ]) {
+      for (const host of [`evil.example:${port}`, 'evil.example', `127.0.0.1.evil.example:${port}`]) {
+        const answer = await rawRequest(method, t.url, path, { Host: host });
+        assert.deepEqual([answer.status, answer.body], [403, REFUSED], `${method} ${path} as ${host}`);
+      }
+    }
+  });
+
+  test('loopback names and addresses pass', async () => {
+    for (const host of [
+      `127.0.0.1:${port}`,
+      `localhost:${port}`,
+      'localhost',
+      `app.localhost:${port}`,
+      `[::1]:${port}`,
+      `192.168.1.20:${port}`, // a phone on the LAN
+      `10.0.2.2:${port}`, // the Android emulator's name for the machine
+    ]) {
+      const answer = await rawRequest('GET', t.url, '/dev/outbox', { Host: host });
+      assert.equal(answer.status, 200, host);
+      assert.ok(Array.isArray(answer.body.messages), host);
+    }
+  });
+
+  test('the development ad reward is refused to other pages', async () => {
+    const u = await t.signIn('13400000022');
+    const path = `/dev/ads/reward?user_id=${u.uid}`;
+    const forgedHeaders: Record<string, string>[] = [
+      { Origin: 'https://evil.example' },
+      { 'Sec-Fetch-Site': 'cross-site' },
+    ];
+    for (const headers of forgedHeaders) {
+      const forged = await rawPost(t.url, path, headers);
+      assert.deepEqual([forged.status, forged.body], [403, REFUSED]);
+    }
+    const real = await rawPost(t.url, path, { Origin: t.url, 'Sec-Fetch-Site': 'same-origin' });
+    assert.deepEqual(real.body, { ec: 200, em: '', data: { credits: 1 } }, 'only this one paid');
+  });
+});
+
+test('outside development mode, only the public base URL’s name and loopback names pass', async () => {
+  const t = await startTestService({ devMode: false, publicBaseUrl: 'https://camera.example.com' });
+  try {
+    const page = (host: string) =>
+      rawRequest('POST', t.url, '/mirelune/sms/login?phone=13400000023', { Host: host });
+    assert.equal((await page('camera.example.com')).body.ec, 200);
+    assert.equal((await page(`127.0.0.1:${t.svc.port}`)).status, 200);
+    assert.deepEqual((await page('evil.example')).body, REFUSED);
+    assert.deepEqual((await page('camera.example.com.evil.example')).body, REFUSED);
+  } finally {
+    await t.stop();
+  }
 });
 
 test('outside development mode and without a public base URL, the loopback address is the own origin', async () => {
@@ -111,23 +217,19 @@ test('outside development mode and without a public base URL, the loopback addre
   }
 });
 
-describe('own and allowed origins from the settings', () => {
+describe('the own origin from the settings', () => {
   let t: TestService;
   before(async () => {
-    t = await startTestService({
-      devMode: false,
-      publicBaseUrl: 'https://camera.example.com',
-      allowedOrigins: ['http://localhost:19006'],
-    });
+    t = await startTestService({ devMode: false, publicBaseUrl: 'https://camera.example.com' });
   });
   after(() => t.stop());
 
   const cases: [string, Record<string, string>, number][] = [
     ['the public base URL', { Origin: 'https://camera.example.com', 'Sec-Fetch-Site': 'same-origin' }, 200],
     [
-      'an allowed origin, though cross-site',
+      'a development server on another port (no origin but our own passes)',
       { Origin: 'http://localhost:19006', 'Sec-Fetch-Site': 'cross-site' },
-      200,
+      403,
     ],
     [
       'the Host the request went to, outside development mode',

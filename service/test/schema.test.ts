@@ -101,7 +101,12 @@ describe('the numbered schema', () => {
   test("a fresh database has the same tables, columns and indexes as the last unnumbered service's", () => {
     const old = new DatabaseSync(':memory:');
     old.exec(fixture('unnumbered-latest.sql'));
-    assert.deepEqual(freshSchema, schemaOf(old));
+    // Tables of the steps after the numbering began (3: removals) are not in it.
+    const laterTables = new Set(['removals']);
+    assert.deepEqual(
+      freshSchema.filter((t) => !laterTables.has(t.name)),
+      schemaOf(old),
+    );
     assert.ok(freshSchema.some((t) => t.name === 'phone_guard'));
   });
 

@@ -5,6 +5,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { test } from 'node:test';
 
+import { optionsFromEnv, resolveSettings } from '../src/config.ts';
 import { makeDataDir } from './helpers.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -63,5 +64,28 @@ test('relative DATA_DIR and WEB_ROOT are taken from the project root, not the wo
     await service.stop();
     await rm(outer, { recursive: true, force: true });
     await rm(target, { recursive: true, force: true });
+  }
+});
+
+const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
+
+test('settings that would widen who may call the service stop the start', async () => {
+  // ALLOWED_ORIGINS is gone: the web build is served from the service's own origin.
+  for (const value of ['http://*.c.example', 'http://localhost:19006']) {
+    assert.throws(() => optionsFromEnv(env({ ALLOWED_ORIGINS: value })), /ALLOWED_ORIGINS/, value);
+  }
+  assert.doesNotThrow(() => optionsFromEnv(env({ ALLOWED_ORIGINS: ' ' })));
+  // A wildcard is not an address.
+  for (const base of ['https://*.camera.example', 'http://camera*.example']) {
+    assert.throws(() => resolveSettings({ publicBaseUrl: base }, repoRoot), /PUBLIC_BASE_URL/, base);
+  }
+  const dir = await makeDataDir();
+  const service = startMain(dir, { DATA_DIR: join(dir, 'data'), ALLOWED_ORIGINS: 'http://*.c.example' });
+  try {
+    await assert.rejects(service.url, /ALLOWED_ORIGINS/);
+    assert.ok(!existsSync(join(dir, 'data')), 'nothing was started');
+  } finally {
+    await service.stop();
+    await rm(dir, { recursive: true, force: true });
   }
 });

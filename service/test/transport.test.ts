@@ -124,19 +124,17 @@ describe('transport', () => {
     assert.equal((await fetch(`${t.url}/files/nothing.jpg`)).status, 404);
   });
 
-  test('addresses follow a valid Host header and ignore a bad one', async () => {
+  test('addresses follow a Host header of ours; a bad one or another name is refused', async () => {
     const u = await t.signIn('13500000002');
     const cookie = `sessionid=${u.sid}`;
-    const good = await rawPost(t.url, '/mirelune/user/profile', {
-      Cookie: cookie,
-      Host: 'dev-box.local:8080',
-    });
-    assert.equal(good.body.data.protoUrl, 'http://dev-box.local:8080/proto_mirelune.html');
-    const bad = await rawPost(t.url, '/mirelune/user/profile', {
-      Cookie: cookie,
-      Host: 'evil.example/"><script>',
-    });
-    assert.equal(bad.body.data.protoUrl, `http://127.0.0.1:${t.svc.port}/proto_mirelune.html`);
+    for (const host of ['localhost:8080', '192.168.1.20:8080']) {
+      const good = await rawPost(t.url, '/mirelune/user/profile', { Cookie: cookie, Host: host });
+      assert.equal(good.body.data.protoUrl, `http://${host}/proto_mirelune.html`);
+    }
+    for (const host of ['evil.example/"><script>', 'dev-box.example:8080']) {
+      const bad = await rawPost(t.url, '/mirelune/user/profile', { Cookie: cookie, Host: host });
+      assert.equal(bad.status, 403, host);
+    }
   });
 });
 

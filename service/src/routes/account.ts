@@ -3,32 +3,36 @@ import { clearSessionCookie } from '../cookies.ts';
 import { transaction } from '../db.ts';
 import { ok, openEndpoint, userEndpoint } from '../endpoints.ts';
 import type { RoutePlugin } from '../plugins.ts';
+import type { StoredFile } from '../removals.ts';
 
 // Signing out, and deleting the account: the user's rows, any pending SMS code of the phone, queued
 // renders and every stored file of the user.
-export const accountRoutes: RoutePlugin = async (app, { db, auth, files, renderer, settings }) => {
+export const accountRoutes: RoutePlugin = async (app, { db, auth, removals, renderer, settings }) => {
   const user = db.prepare('SELECT phone_key FROM users WHERE id = ?');
   const userFiles = db.prepare(
-    `SELECT file AS f, 'served' AS kind FROM photos WHERE user_id = ?1
-     UNION ALL SELECT file, 'served' FROM arts WHERE user_id = ?1 AND file IS NOT NULL
-     UNION ALL SELECT source_file, 'source' FROM tasks WHERE user_id = ?1`,
+    `SELECT 'served' AS kind, file AS name FROM photos WHERE user_id = ?1
+     UNION SELECT 'served', file FROM arts WHERE user_id = ?1 AND file IS NOT NULL
+     UNION SELECT 'source', source_file FROM tasks WHERE user_id = ?1`,
   );
   const userArtIds = db.prepare('SELECT id FROM arts WHERE user_id = ?');
   const delUser = db.prepare('DELETE FROM users WHERE id = ?');
 
+  // The files are named for removal in the transaction that deletes the rows, so that a crash
+  // right after it cannot leave them served: the next start removes them (removals.ts).
   async function deleteUser(userId: string): Promise<void> {
-    const found = user.get(userId) as { phone_key: string } | undefined;
-    if (!found) return;
-    const owned = userFiles.all(userId) as { f: string; kind: string }[];
-    const artIds = new Set((userArtIds.all(userId) as { id: string }[]).map((r) => r.id));
-    transaction(db, () => {
+    const deleted = transaction(db, () => {
+      const found = user.get(userId) as { phone_key: string } | undefined;
+      if (!found) return undefined;
+      const owned = userFiles.all(userId) as StoredFile[];
+      const artIds = new Set((userArtIds.all(userId) as { id: string }[]).map((r) => r.id));
+      removals.mark(owned);
       delUser.run(userId); // sessions, photos, tasks, arts and credits go with it
       auth.dropCodeFor(found.phone_key);
+      return { owned, artIds };
     });
-    renderer.forget(artIds);
-    await Promise.all(
-      owned.map((o) => (o.kind === 'source' ? files.removeSource(o.f) : files.removeServed(o.f))),
-    );
+    if (!deleted) return;
+    renderer.forget(deleted.artIds);
+    await removals.finish(deleted.owned);
   }
 
   userEndpoint(app, '/mirelune/app/account/delete', async (req, reply) => {

@@ -12,21 +12,28 @@ export const authRoutes: RoutePlugin = async (app, { auth, settings, outbox }) =
   const phone = Type.String({ pattern: PHONE_PATTERN.source });
   const badPhone = refuse(400, '手机号格式不正确');
 
-  openEndpoint(app, '/mirelune/sms/login', { query: Type.Object({ phone }), invalid: badPhone }, (req) => {
-    const sent = auth.sendCode(req.query.phone, req.ip);
-    if (!sent.ok) return refuse(sent.ec, sent.em);
-    if (settings.devMode) {
-      outbox.unshift({ phone: sent.phone, code: sent.code, at: new Date().toISOString() });
-      outbox.length = Math.min(outbox.length, 200);
-      log(`SMS to ${maskPhone(sent.phone)}: code in the development outbox (GET /dev/outbox)`);
-    } else {
-      log(`SMS to ${maskPhone(sent.phone)}: code issued (development outbox is off without DEV_MODE=1)`);
-    }
-    return ok(
-      { expires_in: CODE_LIFETIME_MS / 1000, resend_after: Math.ceil(settings.sms.resendIntervalS) },
-      '验证码已发送',
-    );
-  });
+  // Origin-checked like sign-in: any page could otherwise make its visitors' browsers send codes
+  // (a text/plain POST needs no preflight) and use up the send limits.
+  openEndpoint(
+    app,
+    '/mirelune/sms/login',
+    { query: Type.Object({ phone }), invalid: badPhone, checkOrigin: true },
+    (req) => {
+      const sent = auth.sendCode(req.query.phone, req.ip);
+      if (!sent.ok) return refuse(sent.ec, sent.em);
+      if (settings.devMode) {
+        outbox.unshift({ phone: sent.phone, code: sent.code, at: new Date().toISOString() });
+        outbox.length = Math.min(outbox.length, 200);
+        log(`SMS to ${maskPhone(sent.phone)}: code in the development outbox (GET /dev/outbox)`);
+      } else {
+        log(`SMS to ${maskPhone(sent.phone)}: code issued (development outbox is off without DEV_MODE=1)`);
+      }
+      return ok(
+        { expires_in: CODE_LIFETIME_MS / 1000, resend_after: Math.ceil(settings.sms.resendIntervalS) },
+        '验证码已发送',
+      );
+    },
+  );
 
   // Phones read the session id from the answer; browsers get it as the session cookie. A code
   // that is missing or not six digits is a wrong code: it counts against the phone like any other.

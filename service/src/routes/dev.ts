@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 
 import { ok, refuse } from '../endpoints.ts';
+import { originGuard } from '../originGuard.ts';
 import type { RoutePlugin } from '../plugins.ts';
 
 function isLoopback(address: string | undefined): boolean {
@@ -14,14 +15,16 @@ const loopbackOnly = async (req: FastifyRequest, reply: FastifyReply) => {
 };
 
 // Development helpers, registered only in development mode and answered only on loopback: the SMS
-// outbox and an ad credit without watching an ad.
-export const devRoutes: RoutePlugin = async (app, { db, credits, outbox }) => {
+// outbox and an ad credit without watching an ad. The origin guard checks both like the sign-in
+// routes: the browser on this machine is on loopback too, whichever page made it send the request.
+export const devRoutes: RoutePlugin = async (app, { db, credits, outbox, urls }) => {
+  await app.register(originGuard, { urls });
   const userExists = db.prepare('SELECT phone_key FROM users WHERE id = ?');
 
   const outboxQuery = Type.Object({ phone: Type.Optional(Type.String()) });
   app.get<{ Querystring: Static<typeof outboxQuery> }>(
     '/dev/outbox',
-    { onRequest: loopbackOnly, schema: { querystring: outboxQuery } },
+    { onRequest: loopbackOnly, config: { checkOrigin: true }, schema: { querystring: outboxQuery } },
     (req) => {
       const { phone } = req.query;
       return { messages: phone ? outbox.filter((m) => m.phone === phone) : outbox };
@@ -31,7 +34,12 @@ export const devRoutes: RoutePlugin = async (app, { db, credits, outbox }) => {
   const rewardQuery = Type.Object({ user_id: Type.String({ minLength: 1 }) });
   app.post<{ Querystring: Static<typeof rewardQuery> }>(
     '/dev/ads/reward',
-    { onRequest: loopbackOnly, schema: { querystring: rewardQuery }, attachValidation: true },
+    {
+      onRequest: loopbackOnly,
+      config: { checkOrigin: true },
+      schema: { querystring: rewardQuery },
+      attachValidation: true,
+    },
     (req) => {
       const userId = req.query.user_id;
       if (req.validationError || !userExists.get(userId)) return refuse(404, '用户不存在');

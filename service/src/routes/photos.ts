@@ -18,7 +18,7 @@ const MAX_PHOTOS_PER_USER = 50;
 // configured delay; only a reviewed photo can be the source of a task.
 export const photoRoutes: RoutePlugin = async (
   app,
-  { photos, files, renderer, imageJobs, settings, urls },
+  { photos, files, removals, renderer, imageJobs, settings, urls },
 ) => {
   const { fileUrl } = urls;
 
@@ -129,10 +129,7 @@ export const photoRoutes: RoutePlugin = async (
       const removed = photos.remove(req.query.path, req.userId, Date.now());
       if (!removed) return refuse(400, '照片不存在');
       renderer.forget(removed.failedArts);
-      await Promise.all([
-        files.removeServed(removed.file),
-        ...removed.sources.map((source) => files.removeSource(source)),
-      ]);
+      await removals.finish(removed.files);
       return ok({}, '照片已删除');
     },
   );

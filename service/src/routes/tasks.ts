@@ -56,7 +56,16 @@ export const taskRoutes: RoutePlugin = async (
       };
       if (!quota()) return refuse(600, '观看激励视频后即可制作');
 
-      const photoData = await files.readServed(photo.file);
+      // The photo may be deleted from here on (its file first read, then its copy made): the
+      // transaction below stores the task only if the photo is still there.
+      const photoGone = refuse(400, '照片已被删除，请重试');
+      let photoData: Buffer;
+      try {
+        photoData = await files.readServed(photo.file);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return photoGone;
+        throw err;
+      }
       const sourceName = await files.writeSource(await imageJobs.run(() => makeTaskSource(photoData)));
       // Checked again after the await: another request of the same user may have used the quota.
       const taskId = newId('t', 12);
@@ -64,6 +73,7 @@ export const taskRoutes: RoutePlugin = async (
       const created = (() => {
         try {
           return transaction(db, () => {
+            if (!photos.owns(photo.key, userId)) return 'photo gone' as const;
             const q2 = quota();
             if (!q2) return false;
             if (!q2.free) credits.spend(q2.credit);
@@ -89,6 +99,7 @@ export const taskRoutes: RoutePlugin = async (
       if (created !== true) {
         await files.removeSource(sourceName);
         if (created instanceof Error) throw created;
+        if (created === 'photo gone') return photoGone;
         return refuse(600, '观看激励视频后即可制作');
       }
       renderer.enqueue(artIds);
