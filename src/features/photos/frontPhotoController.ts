@@ -152,8 +152,10 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
     if (this.busy) return;
     this.busy = true;
     let deletedAll = false;
+    let sessionEnded = false;
     try {
       const profile = await getPhotoProfile();
+      sessionEnded = profile.kind === 'failed' && profile.sessionEnded === true;
       if (profile.kind === 'profile' && profile.photos) {
         deletedAll = true;
         for (const entry of profile.photos) {
@@ -161,6 +163,7 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
           const result = entry.path === undefined ? undefined : await deletePhoto(entry.path);
           if (result?.kind !== 'deleted') {
             deletedAll = false;
+            sessionEnded = result?.kind === 'failed' && result.sessionEnded === true;
             break;
           }
         }
@@ -169,7 +172,8 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
       this.busy = false;
     }
     if (!deletedAll) {
-      if (!this.mounted) return;
+      // A session the service has ended leads to the sign-in page, which says so.
+      if (!this.mounted || sessionEnded) return;
       showToast('删除失败，请稍后重试');
       this.loadPhotos().catch(ignore);
       return;

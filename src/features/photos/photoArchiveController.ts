@@ -194,8 +194,10 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
       showToast('删除失败，请稍后重试');
       return;
     }
-    if ((await deletePhoto(path)).kind === 'failed') {
-      if (this.mounted) showToast('删除失败，请稍后重试');
+    const result = await deletePhoto(path);
+    if (result.kind === 'failed') {
+      // (A session the service has ended leads to the sign-in page, which says so.)
+      if (this.mounted && !result.sessionEnded) showToast('删除失败，请稍后重试');
       return;
     }
     if (!this.mounted) return;
