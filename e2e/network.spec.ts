@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { makePortrait, signIn } from './helpers';
+import { facePhoto, makePortrait, signIn } from './helpers';
 
 const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
 const OFFLINE = '网络已断开，请检查网络设置';
@@ -52,6 +52,27 @@ test('offline: a line says so while it lasts, and a tap on a cover says the netw
   // The next tap makes the task.
   await cover.click();
   await expect(page.getByText('任务结果', { exact: true })).toBeVisible({ timeout: 20_000 });
+});
+
+test('offline during the photo review: the make flow ends with a message, not in silence', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page, request);
+  await page.getByRole('button', { name: '汉服仙子', exact: true }).click();
+  const tick = page.getByTestId('upload-guide-tick');
+  if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('upload-guide-confirm').click();
+  await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
+  // The photo is up and under review; the network goes before the review's check.
+  await expect(page.getByText('图片审核中.....')).toBeVisible({ timeout: 20_000 });
+  await context.setOffline(true);
+  await expect(page.getByText(NETWORK_FAILED)).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('图片审核中.....')).toHaveCount(0);
+  await expect(page.getByText('任务结果', { exact: true })).toHaveCount(0);
+  await context.setOffline(false);
 });
 
 test('signed out in a second tab: the first tab goes to the sign-in page at its next request, and back stays out', async ({
