@@ -22,7 +22,7 @@ export const FAILED: Failed = { kind: 'failed' };
 const SESSION_ENDED: Failed = { kind: 'failed', sessionEnded: true };
 
 /** Told to the user when a request he made has failed. */
-export const NETWORK_FAILED_TEXT = '网络连接失败，请检查网络后重试';
+const NETWORK_FAILED_TEXT = '网络连接失败，请检查网络后重试';
 
 /**
  * What to tell the user of a failed request: that the network failed and to try again; nothing
