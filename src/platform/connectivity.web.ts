@@ -5,7 +5,7 @@ import type { Connectivity } from './connectivity.types';
 
 export type { Connectivity } from './connectivity.types';
 
-/** The part of a browser window read here. */
+/** What is read here of a browser window. */
 interface ConnectivityWindow {
   readonly navigator: { readonly onLine: boolean };
   addEventListener(type: 'online' | 'offline', listener: () => void): void;
