@@ -1,9 +1,10 @@
 // The user's stored photos: "/mirelune/userBase/delPath" deletes one and "/mirelune/userBase/upload"
 // adds one. The list comes with the review status from `getPhotoProfile` (profile.ts).
 import { JsonShapeError, isJsonObject, requiredInteger, requiredText } from '@/core/json';
+import { session } from '@/core/session';
 
 import { Api, ResultCode, UPLOAD_TIMEOUT_MS, buildUrl, sendRequest, sessionHeaders } from './client';
-import { type Failed, call, envelopeOf } from './call';
+import { type Failed, SessionEndedError, call, endsSession, envelopeOf } from './call';
 import type { MultipartPart } from './transport';
 
 export type { PhotoEntry } from './profile';
@@ -70,12 +71,15 @@ export function readUploadAnswer(body: unknown, variant: UploadVariant): UploadA
 /**
  * Posts one photo as the multipart part given and reads the answer for `variant`. Rejects when the
  * request fails (no connection, time-out, an HTTP error status) or the answer is malformed. The
- * session goes with it as with every other call.
+ * session goes with it as with every other call; an answer that it has ended (ec 409) ends it
+ * here too, and rejects with a SessionEndedError.
  */
 export async function uploadPhoto(part: MultipartPart, variant: UploadVariant): Promise<UploadAnswer> {
+  const sent = session().sessionId;
   const response = await sendRequest(
     { url: buildUrl(Api.upload), headers: sessionHeaders(), parts: [part] },
     UPLOAD_TIMEOUT_MS,
   );
+  if (endsSession(response.data, sent)) throw new SessionEndedError();
   return readUploadAnswer(response.data, variant);
 }

@@ -121,6 +121,45 @@ export function clearSession(): void {
   taskHistory.closeAccount();
 }
 
+/**
+ * Who is told when the service has ended the session (the navigation root, which leads to the
+ * sign-in page), and whether an end came while nobody listened yet (an answer to a request sent
+ * at start, before the first screen was drawn): the first listener is then told at once.
+ */
+const ends = processState((): { listeners: Set<() => void>; unheard: boolean } => ({
+  listeners: new Set(),
+  unheard: false,
+}));
+
+/** Calls `listener` whenever the service ends the session of this device; returns the unsubscribe. */
+export function onSessionEnded(listener: () => void): () => void {
+  const s = ends();
+  s.listeners.add(listener);
+  if (s.unheard) {
+    s.unheard = false;
+    listener();
+  }
+  return () => {
+    s.listeners.delete(listener);
+  };
+}
+
+/**
+ * The service answered a request that carried `sessionId` with "this session has ended" (signed
+ * out in another tab, the account deleted on another device, expired). While that is still this
+ * device's session it ends here: cleared, the user's profile and review status forgotten, and
+ * the listeners told, once; an answer for a session already ended or replaced changes nothing.
+ */
+export function endSessionByService(sessionId: string): void {
+  if (sessionId === '' || session().sessionId !== sessionId) return;
+  clearSession();
+  session.user = {};
+  session().reviewStatus = 0;
+  const s = ends();
+  if (s.listeners.size === 0) s.unheard = true;
+  for (const listener of Array.from(s.listeners)) listener();
+}
+
 /** Stores the topic array of a topic answer as received, every member of every topic kept. */
 export function storeTopics(topics: unknown[]): void {
   Prefs.putStorage(PrefKeys.homeThemes, JSON.stringify(topics));

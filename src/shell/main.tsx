@@ -9,6 +9,7 @@ import { credentialStore } from '@/platform/credentialStore';
 import { StatusBar } from '@/platform/statusBar';
 import { startEarly } from '@/features/launch/earlyStart';
 
+import { OfflineNotice } from './OfflineNotice';
 import { pagePlaceholders } from './pagePlaceholders';
 import { pageRegistry } from './pageRegistry';
 
@@ -16,7 +17,9 @@ function App() {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <AppNavigator registry={pageRegistry} placeholders={pagePlaceholders} initial="LaunchPage" />
+      <AppNavigator registry={pageRegistry} placeholders={pagePlaceholders} initial="LaunchPage">
+        <OfflineNotice />
+      </AppNavigator>
     </SafeAreaProvider>
   );
 }

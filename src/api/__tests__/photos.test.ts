@@ -2,9 +2,10 @@
 // answer by its own rules (which "ec" it takes, where "em" must be text, which member of "data" it
 // keeps). A malformed answer rejects, as a failed request does.
 import { JsonShapeError } from '@/core/json';
-import { session } from '@/core/session';
+import { session, storeSession } from '@/core/session';
 import { FakeAnswer, fakeService } from '@test/fakeService';
 
+import { SessionEndedError } from '../call';
 import { Api, HttpStatusError } from '../client';
 import { type UploadAnswer, type UploadVariant, uploadPhoto } from '../photos';
 import type { MultipartPart } from '../transport';
@@ -87,4 +88,20 @@ test('the part goes alone to the upload path, with the session only while signed
     [[], {}, [part]],
     [[], { Cookie: 'sessionid=s-1' }, [part]],
   ]);
+});
+
+test('an answer that the session has ended ends it, for every uploader, and is not read as a refusal', async () => {
+  for (const variant of ['make', 'archive', 'front'] as const) {
+    await session().ready;
+    storeSession('s-1');
+    await expect(answerOf(variant, { ec: 409, em: '登录已经失效', data: null })).rejects.toBeInstanceOf(
+      SessionEndedError,
+    );
+    expect(session().sessionId).toBe('');
+  }
+  // Sent without a session, the same answer is only a refusal: there was nothing to end.
+  expect(await answerOf('make', { ec: 409, em: '登录已经失效' })).toEqual({
+    kind: 'refused',
+    message: '登录已经失效',
+  });
 });

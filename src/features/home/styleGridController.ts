@@ -1,6 +1,8 @@
 import type { Style } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
+import { failureText } from '@/api/call';
 import { getStyles, takeArrivedStyles } from '@/api/styles';
+import { showToast } from '@/ui/overlays';
 import { MakeFlow } from '@/features/make/makeFlow';
 
 export interface StyleGridState {
@@ -45,21 +47,23 @@ export class StyleGridController extends PageController<StyleGridState> {
   }
 
   /**
-   * A failed request or an answer of the wrong shape leaves the grid empty. The list stops at the
-   * first entry that cannot be read as a style: the entries before it are shown, nothing after it.
+   * A failed request or an answer of the wrong shape leaves the grid empty; a failed request says
+   * the network failed, so that the user knows to pull again. The list stops at the first entry
+   * that cannot be read as a style: the entries before it are shown, nothing after it.
    */
   private async loadStyles(): Promise<void> {
     const load = ++this.loads;
     const answer = await getStyles(this.topicId);
     if (!this.mounted || load !== this.loads) return;
     this.setState({ firstLoad: false });
+    if (answer.kind === 'failed') showToast(failureText(answer));
     if (answer.kind !== 'styles') return;
     this.setState((s) => ({ styles: [...s.styles, ...answer.styles] }));
   }
 
   /**
    * A pull on the grid: the topic's styles are asked for again and replace the ones shown. A
-   * failed request or an unreadable answer keeps the grid as it was.
+   * failed request or an unreadable answer keeps the grid as it was; a failed one says so.
    */
   async refresh(): Promise<void> {
     if (this.state.refreshing) return;
@@ -67,6 +71,7 @@ export class StyleGridController extends PageController<StyleGridState> {
     this.setState({ refreshing: true });
     const answer = await getStyles(this.topicId);
     if (!this.mounted || load !== this.loads) return;
+    if (answer.kind === 'failed') showToast(failureText(answer));
     this.setState(
       answer.kind === 'styles'
         ? { styles: answer.styles, refreshing: false, firstLoad: false }

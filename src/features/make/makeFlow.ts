@@ -12,6 +12,7 @@
  */
 import type { Style } from '@/core/records/style';
 import { session } from '@/core/session';
+import { failureText } from '@/api/call';
 import { getPhotoProfile } from '@/api/profile';
 import { navigator } from '@/ui/navigator';
 import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays';
@@ -56,6 +57,8 @@ export interface MakeFlowHost {
 
 /** Told when a task was made while the user had left the home page: its result page is not pushed over another. */
 const TASK_STARTED_ELSEWHERE = '写真已开始生成，可在我的作品中查看';
+/** Told when a review check was answered without a status the flow can read. */
+const REVIEW_UNREADABLE = '审核结果获取失败，请稍后重试';
 /** Told when the service refused the photo without a reason of its own. */
 const PHOTO_REFUSED = '上传的图片不符合规格';
 
@@ -254,8 +257,11 @@ export class MakeFlow {
     const answer = await getPhotoProfile();
     const status = answer.kind === 'profile' ? answer.reviewStatus : undefined;
     if (status === undefined) {
-      // No answer, or one without an integer "status": the review cannot go on.
-      if (this.isCurrent(run)) this.end();
+      // No answer, or one without an integer "status": the review cannot go on, and the user is
+      // told why the overlay went.
+      if (!this.isCurrent(run)) return;
+      this.end();
+      showToast(answer.kind === 'failed' ? failureText(answer) : REVIEW_UNREADABLE);
       return;
     }
     // The review status belongs to the user who asked: an answer that comes back after a sign-out
@@ -289,7 +295,7 @@ export class MakeFlow {
   }
 
   /**
-   * Creates the task; a failed request shows nothing, and the user can tap again. A task the
+   * Creates the task; a failed request says so, and the user can tap again. A task the
    * service made is never dropped: its result page opens while the user is still on the home page
    * (even if he has swiped to another topic meanwhile), and otherwise he is told where to find it:
    * it goes into the task history either way. `pageKey` is the page the style was tapped on, which
@@ -305,6 +311,7 @@ export class MakeFlow {
         // The flow does not wait for the video: after it the user taps the style again.
         needsReward: () => void offerRewardVideo(pageKey),
         refused: (message) => showToast(message),
+        failed: (message) => showToast(message),
       },
       afterLeaving: {
         task: () => showToast(TASK_STARTED_ELSEWHERE),

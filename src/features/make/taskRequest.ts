@@ -3,6 +3,7 @@
 // do with each answer, which they hand in.
 import { session } from '@/core/session';
 import { taskHistory, type TaskStyle } from '@/core/taskHistory';
+import { failureText } from '@/api/call';
 import { createTask } from '@/api/tasks';
 
 /** What the place that asked does with an answer; an answer it leaves out shows nothing. */
@@ -13,6 +14,11 @@ export interface TaskAnswerHandlers {
   readonly needsReward?: (message: string) => void;
   /** The service refused: its reason. */
   readonly refused?: (message: string) => void;
+  /**
+   * The request failed: what to tell the user ('' when there is nothing to tell, as for a session
+   * the service has ended, whose end leads to the sign-in page by itself).
+   */
+  readonly failed?: (message: string) => void;
 }
 
 export interface TaskRequest {
@@ -31,8 +37,8 @@ export interface TaskRequest {
 
 /**
  * Asks the service for a task in `style`. A task the service made is never lost: it goes into the
- * history whether or not the place that asked is still shown. A failed request, or an accepted
- * one that names no task, shows nothing, and the user can ask again.
+ * history whether or not the place that asked is still shown. A failed request goes to `failed`;
+ * an accepted one that names no task shows nothing. Either way the user can ask again.
  */
 export async function requestTask(style: TaskStyle, request: TaskRequest): Promise<void> {
   const sessionAtStart = session().sessionId;
@@ -50,8 +56,10 @@ export async function requestTask(style: TaskStyle, request: TaskRequest): Promi
     case 'refused':
       handlers.refused?.(answer.message);
       break;
-    case 'noTask':
     case 'failed':
+      handlers.failed?.(failureText(answer));
+      break;
+    case 'noTask':
       break;
   }
 }

@@ -75,6 +75,8 @@ export async function deleteAccount(pageKey?: string): Promise<void> {
     deleting = false;
     hud.close();
   }
+  // A session the service has ended already leads to the sign-in page by itself, which says so.
+  if (result.kind === 'failed' && result.sessionEnded) return;
   if (result.kind !== 'deleted') {
     showToast(result.kind === 'refused' && result.message !== '' ? result.message : '注销失败，请稍后重试');
     return;

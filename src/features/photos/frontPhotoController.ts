@@ -2,6 +2,7 @@
 // consent, the upload or replacement of the front photo, and the delete of every photo.
 import { PageController } from '@/core/pageController';
 import { session } from '@/core/session';
+import { failureText } from '@/api/call';
 import { getPhotoProfile } from '@/api/profile';
 import { type PhotoEntry, deletePhoto } from '@/api/photos';
 import { type OverlayHandle, showToast } from '@/ui/overlays';
@@ -44,15 +45,20 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
   }
 
   protected onMount(): void {
-    this.loadPhotos().catch(ignore);
+    this.loadPhotos(true).catch(ignore);
     if (readAgreement()) this.setState({ consentGiven: true, consentTicked: true });
   }
 
-  /** The server's list; photos there count as consent given. An unreadable list changes nothing. */
-  private async loadPhotos(): Promise<void> {
+  /**
+   * The server's list; photos there count as consent given. An unreadable list changes nothing; a
+   * failed request for the list the page opens with says the network failed (a reload after an
+   * upload or a delete leaves the word to what the user did).
+   */
+  private async loadPhotos(opening = false): Promise<void> {
     const changes = this.photoChanges;
     const profile = await getPhotoProfile();
     if (!this.state.listAnswered) this.setState({ listAnswered: true });
+    if (profile.kind === 'failed' && opening && this.mounted) showToast(failureText(profile));
     if (profile.kind === 'failed' || !profile.photos) return;
     if (!this.mounted || changes !== this.photoChanges) return;
     if (profile.photos.length > 0) {
@@ -152,8 +158,10 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
     if (this.busy) return;
     this.busy = true;
     let deletedAll = false;
+    let sessionEnded = false;
     try {
       const profile = await getPhotoProfile();
+      sessionEnded = profile.kind === 'failed' && profile.sessionEnded === true;
       if (profile.kind === 'profile' && profile.photos) {
         deletedAll = true;
         for (const entry of profile.photos) {
@@ -161,6 +169,7 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
           const result = entry.path === undefined ? undefined : await deletePhoto(entry.path);
           if (result?.kind !== 'deleted') {
             deletedAll = false;
+            sessionEnded = result?.kind === 'failed' && result.sessionEnded === true;
             break;
           }
         }
@@ -169,7 +178,8 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
       this.busy = false;
     }
     if (!deletedAll) {
-      if (!this.mounted) return;
+      // A session the service has ended leads to the sign-in page, which says so.
+      if (!this.mounted || sessionEnded) return;
       showToast('删除失败，请稍后重试');
       this.loadPhotos().catch(ignore);
       return;

@@ -2,6 +2,7 @@
 // (compressed, checked, advised on, uploaded one at a time under the progress overlay) and the
 // delete of one of them.
 import { PageController } from '@/core/pageController';
+import { failureText } from '@/api/call';
 import { getPhotoProfile } from '@/api/profile';
 import { type PhotoEntry, deletePhoto } from '@/api/photos';
 import { type OverlayHandle, showActionSheet, showToast } from '@/ui/overlays';
@@ -50,7 +51,7 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
   }
 
   protected onMount(): void {
-    this.loadPhotos().catch(ignore);
+    this.loadPhotos(true).catch(ignore);
     this.delay(GUIDE_DELAY_MS, () => {
       this.guide = showUploadGuide({
         pageKey: this.pageKey,
@@ -62,11 +63,18 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
     this.onDispose(() => this.guide?.close());
   }
 
-  /** The server's list; an empty or unreadable list keeps what the grid shows. */
-  private async loadPhotos(): Promise<void> {
+  /**
+   * The server's list; an empty or unreadable list keeps what the grid shows. A failed request for
+   * the list the page opens with says the network failed (a reload after an upload or a delete
+   * leaves the word to what the user did).
+   */
+  private async loadPhotos(opening = false): Promise<void> {
     const request = ++this.listRequests;
     const profile = await getPhotoProfile();
     if (!this.state.listAnswered) this.setState({ listAnswered: true });
+    if (profile.kind === 'failed' && opening && this.mounted && request === this.listRequests) {
+      showToast(failureText(profile));
+    }
     // Only the latest request's answer is shown: one asked for earlier may lack a photo added since.
     if (request !== this.listRequests || profile.kind === 'failed' || !profile.photos) return;
     if (profile.photos.length > 0) this.setState({ photos: profile.photos });
@@ -194,8 +202,10 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
       showToast('删除失败，请稍后重试');
       return;
     }
-    if ((await deletePhoto(path)).kind === 'failed') {
-      if (this.mounted) showToast('删除失败，请稍后重试');
+    const result = await deletePhoto(path);
+    if (result.kind === 'failed') {
+      // (A session the service has ended leads to the sign-in page, which says so.)
+      if (this.mounted && !result.sessionEnded) showToast('删除失败，请稍后重试');
       return;
     }
     if (!this.mounted) return;

@@ -6,6 +6,7 @@
  * pages share around it (their progress overlay, telling the user of a failed pick) are here too.
  */
 import type { PhotoProblem } from '@/core/photoChecks';
+import { SessionEndedError } from '@/api/call';
 import { type UploadAnswer, type UploadVariant, uploadPhoto } from '@/api/photos';
 import type { MultipartPart } from '@/api/transport';
 import { navigator } from '@/ui/navigator';
@@ -106,8 +107,11 @@ export async function uploadItem(photo: PreparedPhoto, variant: UploadVariant): 
 /**
  * The Chinese line shown when a pick or an upload ended with an error rather than a refusal: a file
  * that is no photo says so, since trying again would not help; the rest reads as a passing fault.
+ * An upload whose session the service has ended shows nothing ('').
  */
 export function uploadFailureText(error: unknown): string {
+  // The way to the sign-in page says it.
+  if (error instanceof SessionEndedError) return '';
   if (error instanceof GalleryAccessError) return '无法访问相册，请在系统设置中允许访问照片';
   if (error instanceof UnreadablePhotoError && error.reason === 'notAPhoto')
     return '请选择JPG或PNG格式的照片';

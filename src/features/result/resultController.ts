@@ -141,7 +141,7 @@ export class ResultController extends PageController<ResultState> {
   }
 
   /**
-   * A refusal toasts its message; a failure shows nothing. When the day's free tasks are used up
+   * A refusal toasts its message, a failed request that the network failed. When the day's free tasks are used up
    * the rewarded video is offered there and then, and once it has paid its reward the remake goes
    * on by itself, once: a second demand for a video right after one is shown as a refusal. A
    * created task goes into the history even when the page has gone meanwhile.
@@ -156,6 +156,7 @@ export class ResultController extends PageController<ResultState> {
           else void this.remakeAfterVideo(style);
         },
         refused: (message) => showToast(message),
+        failed: (message) => showToast(message),
       },
     });
   }

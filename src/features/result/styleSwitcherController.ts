@@ -5,7 +5,9 @@ import type { Style } from '@/core/records/style';
 import type { Topic } from '@/core/records/topic';
 import { PageController } from '@/core/pageController';
 import { session } from '@/core/session';
+import { failureText } from '@/api/call';
 import { getStyles } from '@/api/styles';
+import { showToast } from '@/ui/overlays';
 import { DEFAULT_STYLE_ID } from '@/features/make/makeFlow';
 
 export interface StyleSwitcherState {
@@ -94,13 +96,15 @@ export class StyleSwitcherController extends PageController<StyleSwitcherState> 
 
   /**
    * Fetches the styles of the highlighted topic. A failed answer, or one with an entry that is not
-   * a style, changes nothing.
+   * a style, changes nothing; a failed request says the network failed, and choosing the topic
+   * again asks again.
    */
   private async loadStyles(): Promise<void> {
     const asked = this.state.topicId;
     this.setState({ fetching: asked });
     const answer = await getStyles(asked);
     if (this.state.fetching === asked) this.setState({ fetching: null });
+    if (answer.kind === 'failed' && this.mounted) showToast(failureText(answer));
     if (answer.kind !== 'styles' || !answer.complete || !this.mounted) return;
     const list = answer.styles.filter((s) => s.styleId !== DEFAULT_STYLE_ID);
     if (asked !== this.state.topicId) {

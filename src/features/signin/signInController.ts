@@ -4,6 +4,7 @@ import { PageController } from '@/core/pageController';
 import { storeSession } from '@/core/session';
 import { privacyPolicyUrl } from '@/core/settings';
 import { getTopics, keepTopics } from '@/api/topics';
+import { failureText } from '@/api/call';
 import { sendSmsCode, verifySmsCode } from '@/api/auth';
 import { navigator } from '@/ui/navigator';
 import { Hud, showToast, type HudHandle } from '@/ui/overlays';
@@ -74,6 +75,7 @@ export class SignInController extends PageController<SignInState> {
         showToast(result.message, { position: 'center' });
         break;
       case 'failed':
+        showToast(failureText(result), { position: 'center' });
         break;
     }
   }
@@ -135,6 +137,12 @@ export class SignInController extends PageController<SignInState> {
   private async loadTopics(): Promise<void> {
     const answer = await getTopics();
     if (!this.mounted) return;
+    if (answer.kind === 'failed' && answer.sessionEnded) {
+      // The service has ended the new session already: the sign-in page comes afresh and says so.
+      this.sessionStored = false;
+      this.fail('');
+      return;
+    }
     if (answer.kind === 'failed' || answer.list === 'absent' || answer.list === 'malformed') {
       this.fail(SIGN_IN_FAILED);
       return;

@@ -7,10 +7,18 @@ import React, { Suspense, createContext, useCallback, useContext, useEffect, use
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
+import { onSessionEnded } from '@/core/session';
 import { PageKeyContext } from '@/ui/pageKey';
 import { AppFrame } from '@/ui/frame';
 import { usePageFocus } from '@/ui/focus';
-import { NoticeHost, PageOverlayLayer, ToastHost, pageHasOverlays, useOverlayVersion } from '@/ui/overlays';
+import {
+  NoticeHost,
+  PageOverlayLayer,
+  ToastHost,
+  pageHasOverlays,
+  showToast,
+  useOverlayVersion,
+} from '@/ui/overlays';
 
 import { startBrowserFeatures } from './browser';
 import { isPreloadable } from './lazyPage';
@@ -102,12 +110,14 @@ const FALLBACK_METRICS: Metrics = {
 
 /**
  * The app's navigation root: the page stack, the overlays of each page and the toast, in the
- * app's frame. Every page with a path can be linked to (linking.ts).
+ * app's frame. Every page with a path can be linked to (linking.ts). `children` are drawn above
+ * every page, under the notice and the toast (the offline line of the main entry).
  */
 export function AppNavigator(props: {
   registry: PageRegistry;
   initial: PageKind;
   placeholders?: PagePlaceholders;
+  children?: React.ReactNode;
 }): React.JSX.Element {
   const [initialState] = useState(() => initialNavigationState(props.initial));
   // Re-render on overlay changes: a page with an open overlay gets no swipe back.
@@ -121,6 +131,17 @@ export function AppNavigator(props: {
   }, []);
 
   useEffect(() => (Platform.OS === 'web' ? startBrowserFeatures() : undefined), []);
+
+  // A session the service has ended (ec 409, whatever the request) leaves nothing of itself on
+  // screen: the sign-in page takes the place of every page, once, and says why.
+  useEffect(
+    () =>
+      onSessionEnded(() => {
+        showToast('登录已经失效', { outlivesPage: true });
+        navigator.replace('SignInPage', undefined, { transition: 'fade', clearStack: true });
+      }),
+    [],
+  );
 
   const screenOptions = ({ route }: { route: { key: string } }) => {
     const entry = stack.find((e) => e.key === route.key);
@@ -151,6 +172,7 @@ export function AppNavigator(props: {
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
+              {props.children}
               <NoticeHost />
               <ToastHost />
             </View>

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Prefs } from '@/core/prefs';
 import { Api } from '@/api/client';
 import { getStylesAhead } from '@/api/styles';
+import { currentToast } from '@/ui/overlays';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance } from '@test/timers';
 import { collectControllers, pendingTimers } from '@test/controllers';
@@ -150,9 +151,9 @@ describe('the first answer and a pull to refresh', () => {
   });
 
   test.each([
-    ['a failed request', { fail: 'network' as const }],
-    ['no data', { ec: 409, em: '请重新登录' }],
-  ])('%s on a pull keeps the grid as it was', async (_n, answer) => {
+    ['a failed request', { fail: 'network' as const }, '网络连接失败，请检查网络后重试'],
+    ['no data', { ec: 409, em: '请重新登录' }, null],
+  ])('%s on a pull keeps the grid as it was', async (_n, answer, told) => {
     fake.on(Api.getStylesByTopic, { ec: 200, data: { styles: [style('s1', '油画')] } });
     await showPage();
     fake.on(Api.getStylesByTopic, answer);
@@ -160,6 +161,7 @@ describe('the first answer and a pull to refresh', () => {
     await advance();
     expect(names()).toEqual(['油画']);
     expect(spinning()).toBe(false);
+    expect(currentToast()?.text ?? null).toBe(told);
   });
 
   test('a pull before the first answer: only the newer answer is shown, once', async () => {

@@ -195,7 +195,18 @@ describe('the status request, answer by answer', () => {
 });
 
 describe('the style list of a topic, answer by answer', () => {
-  // Only "data" → "styles" is read; the list stops at the first entry that is not a style.
+  // Only "data" → "styles" is read; the list stops at the first entry that is not a style. A
+  // failed request, or an answer whose "data" or "styles" cannot be read, says the network failed.
+  const unreadable = new Set([
+    '"data" as an array',
+    '"data" as text',
+    '"data" as a number',
+    '"styles" an object',
+  ]);
+  const told = (f: Fault) =>
+    [...TRANSPORT_FAULTS, ...BODY_FAULTS].includes(f) || unreadable.has(f.name)
+      ? '网络连接失败，请检查网络后重试'
+      : null;
   const cases: [string, Fault, boolean][] = [
     ...[...TRANSPORT_FAULTS, ...BODY_FAULTS].map((f): [string, Fault, boolean] => [f.name, f, false]),
     ...envelopeFaults(stylesOf('theme_1')).map((f): [string, Fault, boolean] => [
@@ -229,7 +240,7 @@ describe('the style list of a topic, answer by answer', () => {
     expect(screen.getByTestId('style-grid-theme_1')).toBeTruthy();
     expect(styleShown('theme_1')).toBe(shown);
     expect(tabLabels()).toHaveLength(4);
-    expect(currentToast()).toBeNull();
+    expect(currentToast()?.text ?? null).toBe(told(f));
     const left = await leftovers();
     tally.record('home: style list', f, left);
     expect(left).toEqual(CLEAN);

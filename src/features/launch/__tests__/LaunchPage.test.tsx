@@ -59,7 +59,7 @@ describe('the launch decision, one second after the launch screen is shown', () 
         sessionid: 'OLD',
         topics: { ec: 409, em: '请登录', data: { topics: topicsReceived } },
         kinds: ['SignInPage'],
-        replaced: ['SignInPage', undefined, { transition: 'fade' }],
+        replaced: ['SignInPage', undefined, { transition: 'fade', clearStack: true }],
         toast: { text: '登录已经失效', position: 'bottom' },
         sessionAfter: '',
       },
@@ -258,7 +258,8 @@ describe('after the launch screen has gone', () => {
 
   test('an answer that arrives after the page has gone changes nothing', async () => {
     await stored({ consent: true, sessionid: 'S1' });
-    fake.on(Api.getTopics, { ec: 409, data: null }, { delayMs: 1000 });
+    // (An answer that the session has ended ends it wherever it arrives: see the session tests.)
+    fake.on(Api.getTopics, { ec: 200, data: null }, { delayMs: 1000 });
     await launch();
     await advance(1500);
     await act(async () => navigator.replace('ContactPage'));

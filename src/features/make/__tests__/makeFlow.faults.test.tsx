@@ -59,32 +59,37 @@ const tally = faultTally('makeFlow');
 setUpFaultPage();
 
 describe('task creation with an approved photo, answer by answer', () => {
-  // "ec", "em" and "data" → "taskid" are read; only an answer without "em" is still a task.
-  const cases: [string, Fault, boolean][] = [
-    ...[...TRANSPORT_FAULTS, ...BODY_FAULTS].map((f): [string, Fault, boolean] => [f.name, f, false]),
-    ...envelopeFaults({ taskid: 'task-1' }).map((f): [string, Fault, boolean] => [
+  // "ec", "em" and "data" → "taskid" are read; only an answer without "em" is still a task. An
+  // answer that cannot be read is a failed request, which says so; one read as naming no task
+  // ("data" without a usable "taskid") shows nothing.
+  type Outcome = 'task' | 'failed' | 'no task';
+  const noTask = new Set(['"data" missing', '"data" null']);
+  const cases: [string, Fault, Outcome][] = [
+    ...[...TRANSPORT_FAULTS, ...BODY_FAULTS].map((f): [string, Fault, Outcome] => [f.name, f, 'failed']),
+    ...envelopeFaults({ taskid: 'task-1' }).map((f): [string, Fault, Outcome] => [
       f.name,
       f,
-      f.name === '"em" missing',
+      f.name === '"em" missing' ? 'task' : noTask.has(f.name) ? 'no task' : 'failed',
     ]),
     ...(
       [
         ['"taskid" a number', { ec: 200, em: '', data: { taskid: 9 } }],
         ['"taskid" empty', { ec: 200, em: '', data: { taskid: '' } }],
       ] as const
-    ).map(([name, body]): [string, Fault, boolean] => [
+    ).map(([name, body]): [string, Fault, Outcome] => [
       name,
       { name, kind: 'bad input', answer: { status: 200, body } },
-      false,
+      'no task',
     ]),
   ];
 
-  test.each(cases)('%s', async (_name, f, pushed) => {
+  test.each(cases)('%s', async (_name, f, outcome) => {
     fake().on(CREATE, f.answer);
     await tap('s3', 1);
     await advance(settleMs(f));
+    const pushed = outcome === 'task';
     expect(top()).toBe(pushed ? 'ResultPage' : 'TabShell');
-    expect(currentToast()).toBeNull();
+    expect(currentToast()?.text ?? null).toBe(outcome === 'failed' ? '网络连接失败，请检查网络后重试' : null);
     expect(ads()).not.toHaveBeenCalled();
     const left = await leftovers();
     tally.record('make flow: create task', f, left);

@@ -145,14 +145,26 @@ const transitions: { name: string; run: () => Promise<void>; end: End }[] = [
     end: { requests: [PROFILE], overlays: ['图片审核中.....'], toast: null, styleId: 's7', checkCount: 1 },
   },
   {
-    name: 'review check → idle: a status answer without an integer "status" ends the flow',
+    name: 'review check → idle: a status answer without an integer "status" ends the flow, and says so',
     run: () => toReviewCheck(2, { ec: 200, data: { status: '1' } }),
-    end: { requests: [PROFILE, PROFILE, PROFILE], overlays: [], toast: null, styleId: '', checkCount: 0 },
+    end: {
+      requests: [PROFILE, PROFILE, PROFILE],
+      overlays: [],
+      toast: '审核结果获取失败，请稍后重试',
+      styleId: '',
+      checkCount: 0,
+    },
   },
   {
-    name: 'review check → idle: a failed status request ends the flow',
+    name: 'review check → idle: a failed status request ends the flow with the network failure',
     run: () => toReviewCheck(1, { fail: 'network' }),
-    end: { requests: [PROFILE, PROFILE], overlays: [], toast: null, styleId: '', checkCount: 0 },
+    end: {
+      requests: [PROFILE, PROFILE],
+      overlays: [],
+      toast: '网络连接失败，请检查网络后重试',
+      styleId: '',
+      checkCount: 0,
+    },
   },
   {
     name: 'review check → idle: refused at the seventh check',
@@ -196,7 +208,7 @@ const transitions: { name: string; run: () => Promise<void>; end: End }[] = [
     },
   },
   {
-    name: 'creating task → idle: a failed request shows nothing',
+    name: 'creating task → idle: a failed request says the network failed',
     run: async () => {
       fake().on(CREATE, { status: 502, body: 'bad gateway' });
       await tap('s3', 1);
@@ -204,7 +216,7 @@ const transitions: { name: string; run: () => Promise<void>; end: End }[] = [
     end: {
       requests: [`${CREATE}?style_id=s3`],
       overlays: [],
-      toast: null,
+      toast: '网络连接失败，请检查网络后重试',
       styleId: '',
       checkCount: 0,
       top: 'TabShell',

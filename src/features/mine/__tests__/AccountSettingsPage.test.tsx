@@ -156,7 +156,7 @@ test('"确认注销": the delete goes with the old session; once deleted, the si
 test.each<[string, FakeAnswer, number, string]>([
   ['without a network', { fail: 'network' }, 0, '注销失败，请稍后重试'],
   ['never answered', { never: true }, 30_000, '注销失败，请稍后重试'],
-  ['refused by the service', { ec: 409, em: '登录已经失效' }, 0, '登录已经失效'],
+  ['refused by the service', { ec: 500, em: '服务繁忙，请稍后再试' }, 0, '服务繁忙，请稍后再试'],
   ['an answer that is no envelope', { status: 200, body: '<html></html>' }, 0, '注销失败，请稍后重试'],
 ])('"确认注销" %s: told so, still signed in', async (_case, answer, waitMs, told) => {
   fake.on(Api.accountDelete, answer);
@@ -169,6 +169,19 @@ test.each<[string, FakeAnswer, number, string]>([
   expect(session().sessionId).toBe('old-session');
   expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('old-session');
   expect(kinds()).toEqual(['TabShell', 'AccountSettingsPage']);
+});
+
+test('"确认注销" answered that the session has ended: signed out once, nothing else said', async () => {
+  fake.on(Api.accountDelete, { ec: 409, em: '登录已经失效' });
+  await openSettings();
+  await tapDelete();
+  await fireEvent.press(screen.getByRole('button', { name: '确认注销' }));
+  await advance();
+  expect(openOverlays()).toEqual([]);
+  expect(currentToast()?.text).toBe('登录已经失效');
+  expect(session().sessionId).toBe('');
+  expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('');
+  expect(kinds()).toEqual(['SignInPage']);
 });
 
 describe("the account's task history", () => {

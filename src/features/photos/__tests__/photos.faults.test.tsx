@@ -137,6 +137,14 @@ function listCases(good: object, badData: [string, object][]): [string, Fault, b
     ]),
   ];
 }
+const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
+/**
+ * Whether a list fault fails the request as a whole: no answer, or a body from which no "data"
+ * can be read (a "data" of the wrong kind; a bad "paths" or photo is only an unreadable list).
+ */
+const listFailed = (f: Fault) =>
+  [...TRANSPORT_FAULTS, ...BODY_FAULTS].includes(f) ||
+  ['"data" as an array', '"data" as text', '"data" as a number'].includes(f.name);
 const RESET = 'a connection reset in the middle of the upload';
 /** The reset comes after this long, with the overlay up meanwhile. */
 const RESET_AFTER_MS = 2500;
@@ -295,6 +303,9 @@ describe('the archive list, answer by answer', () => {
     // At the opening: an empty grid (or the list), the add cell usable.
     fake().on(LIST, f.answer);
     await open('PhotoArchivePage');
+    await advance('never' in f.answer ? PAST_TIMEOUT_MS : 0);
+    // A request that failed, or a list that cannot be read at all, says the network failed.
+    expect(currentToast()?.text ?? null).toBe(listFailed(f) ? NETWORK_FAILED : null);
     await advance(PAST_TIMEOUT_MS);
     await fireEvent.press(byId('sheet-barrier'));
     expect(archiveShown()).toEqual(shown ? ['p1', 'p2'] : []);
@@ -463,6 +474,8 @@ describe('the front-photo list, answer by answer', () => {
   test.each(cases)('%s', async (_name, f, shown) => {
     fake().on(LIST, f.answer);
     await openFront();
+    await advance('never' in f.answer ? PAST_TIMEOUT_MS : 0);
+    expect(currentToast()?.text ?? null).toBe(listFailed(f) ? NETWORK_FAILED : null);
     await advance(PAST_TIMEOUT_MS);
     expect(frontShown()).toBe(shown ? entry(1).url : '');
     expect(deleteLink()).toBe(shown);

@@ -172,18 +172,24 @@ describe('a poll, answer by answer', () => {
 });
 
 describe('a remake, answer by answer', () => {
-  // "ec" is read first; 200 with a text "taskid" is a new task, anything else leaves the page as it was.
-  type End = { polls: boolean; toast: string | null };
+  // "ec" is read first; 200 with a text "taskid" is a new task, anything else leaves the page as it
+  // was. A request that failed, or an answer that cannot be read, says the network failed; an
+  // answer that the session has ended leads to the sign-in page instead.
+  type End = { polls: boolean; toast: string | null; signsOut?: boolean };
+  const NETWORK = '网络连接失败，请检查网络后重试';
+  const noTask = new Set(['"data" missing', '"data" null']);
   const cases: [string, Fault, End][] = [
     ...[...TRANSPORT_FAULTS, ...BODY_FAULTS].map((f): [string, Fault, End] => [
       f.name,
       f,
-      { polls: false, toast: null },
+      { polls: false, toast: NETWORK },
     ]),
     ...envelopeFaults({ taskid: 'task-2' }).map((f): [string, Fault, End] => [
       f.name,
       f,
-      { polls: f.name === '"em" missing', toast: null },
+      f.name === '"em" missing'
+        ? { polls: true, toast: null }
+        : { polls: false, toast: noTask.has(f.name) ? null : NETWORK },
     ]),
     ...(
       [
@@ -194,7 +200,7 @@ describe('a remake, answer by answer', () => {
     ).map(([name, body, toast]): [string, Fault, End] => [
       name,
       { name, kind: name.startsWith('ec') ? 'fault' : 'bad input', answer: { status: 200, body } },
-      { polls: false, toast },
+      { polls: false, toast, signsOut: name.startsWith('ec 409') },
     ]),
   ];
 
@@ -216,8 +222,14 @@ describe('a remake, answer by answer', () => {
     expect(currentToast()?.text ?? null).toBe(end.toast);
     expect(polling()).toBe(end.polls);
     expect(shownArts()).toEqual(end.polls ? ['new'] : ['a']);
-    // A failed remake keeps the buttons, so the user can try again.
-    expect(buttons()).toBe(!end.polls);
+    if (end.signsOut) {
+      // The sign-in page has taken the place of every page.
+      expect(navigator.stack().map((e) => e.kind)).toEqual(['SignInPage']);
+      expect(session().sessionId).toBe('');
+    } else {
+      // A failed remake keeps the buttons, so the user can try again.
+      expect(buttons()).toBe(!end.polls);
+    }
     const left = await leftovers();
     tally.record('result page: remake', f, left);
     expect(left).toEqual(CLEAN);

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { session } from '@/core/session';
 import { beginAppState } from '@/core/appState';
+import { currentToast } from '@/ui/overlays';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance, flush } from '@test/timers';
 
@@ -124,10 +125,10 @@ test('the highlighted tab tapped again re-shows its held styles without a reques
 });
 
 test.each([
-  ['no data', { ec: 409, em: '登录已过期' }],
-  ['a style without a cover', { ec: 200, data: { styles: [{ style_id: 'b1', style_name: 'x' }] } }],
-  ['a failed request', { fail: 'network' as const }],
-])('%s: nothing changes, nothing is reported, nothing is held', async (_n, bad) => {
+  ['no data', { ec: 409, em: '登录已过期' }, null],
+  ['a style without a cover', { ec: 200, data: { styles: [{ style_id: 'b1', style_name: 'x' }] } }, null],
+  ['a failed request', { fail: 'network' as const }, '网络连接失败，请检查网络后重试'],
+])('%s: nothing changes, nothing is reported, nothing is held', async (_n, bad, told) => {
   answerByTopic(fake, { A: { styles: [s('a1')] } });
   await mount();
   fake.once(STYLES, bad);
@@ -135,6 +136,8 @@ test.each([
   await flush();
   expect(cells()).toEqual(['a1']);
   expect(selected).toHaveBeenCalledTimes(1);
+  // The user is told only of a request that failed: he can tap the topic again.
+  expect(currentToast()?.text ?? null).toBe(told);
   await fireEvent.press(screen.getByTestId('topic-tab-1'));
   await flush();
   expect(asked()).toEqual(['A', 'B', 'B']);

@@ -143,14 +143,14 @@ describe('asking for a code', () => {
     expect(getCodeCaption()).toBe('59');
   });
 
-  test('a failed request shows no toast, but the countdown has started', async () => {
+  test('a failed request says the network failed; the countdown has started', async () => {
     fake.on(Api.smsLogin, { fail: 'network' });
     await showLogin();
     await fireEvent.press(screen.getByTestId('login-consent-box'));
     await type(PHONE);
     await fireEvent.press(screen.getByTestId('login-get-code'));
     await advance(1000);
-    expect(currentToast()).toBeNull();
+    expect(currentToast()).toEqual({ text: '网络连接失败，请检查网络后重试', position: 'center' });
     expect(getCodeCaption()).toBe('59');
   });
 });
@@ -253,7 +253,7 @@ describe('signing in', () => {
   );
 
   test.each<[string, FakeAnswer, string[]]>([
-    ['"ec" is not read', { ec: 409, em: '登录已经失效', data: { topics: topicsReceived } }, ['TabShell']],
+    ['"ec" is not read', { ec: 500, em: '服务繁忙', data: { topics: topicsReceived } }, ['TabShell']],
     ['no data: the sign-in page stays', { ec: 200, data: null }, ['SignInPage']],
     ['HTTP 201: stays', { status: 201, body: { ec: 200, data: { topics: topicsReceived } } }, ['SignInPage']],
     ['a bad topic: stays', { ec: 200, data: { topics: [{ topic_id: 3 }] } }, ['SignInPage']],
@@ -271,6 +271,26 @@ describe('signing in', () => {
     if (after[0] === 'SignInPage') expect(openOverlays()).toEqual([]);
     // Signed in either way: the session is kept for the next start.
     expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe(SESSION);
+  });
+
+  test('a topic answer that the new session has ended already: signed out, told so once', async () => {
+    fake.on(Api.getTopics, { ec: 409, em: '登录已经失效', data: { topics: topicsReceived } });
+    await showLogin();
+    await type(PHONE);
+    await pressLogin();
+    await advance(2000);
+    expect(currentToast()?.text).toBe('登录已经失效');
+    expect(kinds()).toEqual(['SignInPage']);
+    expect(openOverlays()).toEqual([]);
+    expect(session().sessionId).toBe('');
+    expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe('');
+    // The next "登录" signs in afresh: the code is checked again.
+    fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
+    await type(PHONE);
+    await pressLogin();
+    await advance(4000);
+    expect(fake.calls(Api.smsVerify)).toHaveLength(2);
+    expect(kinds()).toEqual(['TabShell']);
   });
 
   test('after a failed topic load, "登录" again loads only the topics and reaches the main shell', async () => {
