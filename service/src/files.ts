@@ -1,15 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 // Where the service keeps files. Served files (photos, artworks, covers) get random names that are
-// never derived from input; task sources are kept outside the served folder.
+// never derived from input; task sources are kept outside the served folder, and so are uploads
+// while they are received and checked (none outlives its request, so the folder starts empty).
 export function createFiles(dataDir: string) {
   const servedDir = join(dataDir, 'files');
   const sourceDir = join(dataDir, 'sources');
   const staticDir = join(dataDir, 'static');
-  for (const dir of [servedDir, sourceDir, staticDir]) mkdirSync(dir, { recursive: true });
+  const uploadDir = join(dataDir, 'uploads');
+  rmSync(uploadDir, { recursive: true, force: true });
+  for (const dir of [servedDir, sourceDir, staticDir, uploadDir]) mkdirSync(dir, { recursive: true });
 
   const NAME = /^[A-Za-z0-9_-]{16,64}\.(jpg|png)$/;
   const checked = (name: string) => {
@@ -38,6 +41,8 @@ export function createFiles(dataDir: string) {
     removeServed: (name: string) => rm(join(servedDir, checked(name)), { force: true }),
     removeSource: (name: string) => rm(join(sourceDir, checked(name)), { force: true }),
     servedPath: (name: string) => join(servedDir, checked(name)),
+    // A fresh path for an upload being received; the caller removes it.
+    uploadPath: () => join(uploadDir, newName()),
   };
 }
 

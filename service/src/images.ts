@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import sharp from 'sharp';
 
 // How a style renders a photo: a sequence of sharp operations, applied in this order.
@@ -26,18 +27,20 @@ export const ART_LONG_SIDE = 768;
 export const SOURCE_LONG_SIDE = 1024;
 export const MIN_PHOTO_SIDE = 400;
 
-export type PhotoCheck = { ok: true; data: Buffer } | { ok: false; reason: string };
+export type PhotoCheck = { ok: true } | { ok: false; reason: string };
 
 export const EM_FORMAT = '照片格式不支持，请上传JPG或PNG图片';
 export const EM_TOO_LARGE = '图片尺寸过大';
 export const EM_DAMAGED = '图片已损坏，请重新选择';
 
-// Checks an uploaded photo by its content and re-encodes it: orientation applied, metadata
-// (EXIF, GPS) dropped. The header is read first, so a picture of more than `maxPixels` is refused
-// before any of it is decoded; the decode itself is held to the same limit and fails on anything
-// libjpeg or libpng only warns about (a cut-off file, a scan that ends early), which would
-// otherwise come out as a grey picture of the size the header claims.
-export async function normalisePhoto(input: Buffer, maxPixels: number): Promise<PhotoCheck> {
+// Checks an uploaded photo (the file at `input`) by its content and re-encodes it into `output`:
+// orientation applied, metadata (EXIF, GPS) dropped. Both stay files that libvips reads and writes
+// on its own threads, so no picture passes through the JavaScript heap. The header is read first,
+// so a picture of more than `maxPixels` is refused before any of it is decoded; the decode itself
+// is held to the same limit and fails on anything libjpeg or libpng only warns about (a cut-off
+// file, a scan that ends early), which would otherwise come out as a grey picture of the size the
+// header claims. On a refusal nothing is left at `output`.
+export async function normalisePhoto(input: string, maxPixels: number, output: string): Promise<PhotoCheck> {
   let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
   try {
     meta = await sharp(input, { limitInputPixels: false }).metadata();
@@ -52,13 +55,14 @@ export async function normalisePhoto(input: Buffer, maxPixels: number): Promise<
     return { ok: false, reason: `照片太小，短边至少需要${MIN_PHOTO_SIDE}像素` };
   }
   try {
-    const data = await sharp(input, { failOn: 'warning', limitInputPixels: maxPixels })
+    await sharp(input, { failOn: 'warning', limitInputPixels: maxPixels })
       .rotate()
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 90, mozjpeg: false })
-      .toBuffer();
-    return { ok: true, data };
+      .toFile(output);
+    return { ok: true };
   } catch {
+    await rm(output, { force: true });
     return { ok: false, reason: EM_DAMAGED };
   }
 }

@@ -1,3 +1,6 @@
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
@@ -32,10 +35,11 @@ export const photoRoutes: RoutePlugin = async (
 
   const capMessage = `最多保存${MAX_PHOTOS_PER_USER}张照片，请先删除不用的照片`;
 
-  // The one "pic" file part of the form. A form the parser cannot read (cut off, no boundary) is a
-  // 400; a part over the size limit keeps its own 413.
-  async function readPic(req: FastifyRequest): Promise<{ pic?: Buffer; pics: number }> {
-    let pic: Buffer | undefined;
+  // The one "pic" file part of the form, received into the file at `into` as it arrives: the body
+  // never sits whole in memory. Its size is 0 when there was none. A form the parser cannot read
+  // (cut off, no boundary) is a 400; a part over the size limit keeps its own 413.
+  async function readPic(req: FastifyRequest, into: string): Promise<{ size: number; pics: number }> {
+    let size = 0;
     let pics = 0;
     try {
       for await (const part of req.parts()) {
@@ -44,42 +48,51 @@ export const photoRoutes: RoutePlugin = async (
           part.file.resume();
           continue;
         }
-        pic = await part.toBuffer();
+        const file = createWriteStream(into, { flags: 'wx' });
+        await pipeline(part.file, file);
+        size = file.bytesWritten;
       }
     } catch (err) {
       if ((err as { statusCode?: number }).statusCode) throw err;
       throw Object.assign(new Error('malformed multipart body'), { statusCode: 400 });
     }
-    return { pic, pics };
+    return { size, pics };
   }
 
   userEndpoint(app, '/mirelune/userBase/upload', async (req) => {
     if (!req.isMultipart()) return refuse(400, '请以表单方式上传照片');
-    const { pic, pics } = await readPic(req);
-    if (pics > 1) return refuse(400, '一次只能上传一张照片');
-    if (!pic || pic.length === 0) return refuse(400, '请选择一张照片');
-    // Checked here to spare the decode, and again with the insert: uploads in parallel all pass here.
-    if (photos.count(req.userId) >= MAX_PHOTOS_PER_USER) return refuse(400, capMessage);
-    const checked = await imageJobs.run(() => normalisePhoto(pic, settings.maxInputPixels));
-    if (!checked.ok) return refuse(400, checked.reason);
-    const name = await files.writeServed(checked.data);
-    const key = newId('p', 15);
-    const now = Date.now();
-    let stored: boolean;
+    const upload = files.uploadPath();
     try {
-      stored = photos.addUnderCap(
-        { key, userId: req.userId, file: name, createdAt: now, approveAt: now + settings.reviewDelayMs },
-        MAX_PHOTOS_PER_USER,
+      const { size, pics } = await readPic(req, upload);
+      if (pics > 1) return refuse(400, '一次只能上传一张照片');
+      if (size === 0) return refuse(400, '请选择一张照片');
+      // Checked here to spare the decode, and again with the insert: uploads in parallel all pass here.
+      if (photos.count(req.userId) >= MAX_PHOTOS_PER_USER) return refuse(400, capMessage);
+      const name = files.newName();
+      const checked = await imageJobs.run(() =>
+        normalisePhoto(upload, settings.maxInputPixels, files.servedPath(name)),
       );
-    } catch (err) {
-      await files.removeServed(name); // e.g. the account was deleted during the upload
-      throw err;
+      if (!checked.ok) return refuse(400, checked.reason);
+      const key = newId('p', 15);
+      const now = Date.now();
+      let stored: boolean;
+      try {
+        stored = photos.addUnderCap(
+          { key, userId: req.userId, file: name, createdAt: now, approveAt: now + settings.reviewDelayMs },
+          MAX_PHOTOS_PER_USER,
+        );
+      } catch (err) {
+        await files.removeServed(name); // e.g. the account was deleted during the upload
+        throw err;
+      }
+      if (!stored) {
+        await files.removeServed(name);
+        return refuse(400, capMessage);
+      }
+      return ok({ path: key, url: fileUrl(req, name) }, '上传成功');
+    } finally {
+      await rm(upload, { force: true });
     }
-    if (!stored) {
-      await files.removeServed(name);
-      return refuse(400, capMessage);
-    }
-    return ok({ path: key, url: fileUrl(req, name) }, '上传成功');
   });
 
   // The photo goes with the working copies made of it for tasks. Artworks of those tasks that are
