@@ -21,6 +21,32 @@ const config: ExpoConfig = {
       NSPhotoLibraryUsageDescription: '需要访问相册以选择您的照片',
       ITSAppUsesNonExemptEncryption: false,
     },
+    // The required-reason APIs the app's code and its libraries call (each library's own
+    // PrivacyInfo.xcprivacy names them; test/security/nativeProjects.test.mjs holds them to it).
+    privacyManifests: {
+      NSPrivacyAccessedAPITypes: [
+        {
+          // Preferences and the modules' settings (AsyncStorage's store, expo-constants, React Native).
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+          NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+        },
+        {
+          // Timestamps of files in the app's own container (caches, downloaded artworks, the store).
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+          NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+        },
+        {
+          // React Native's timing of frames and events, measured within the app.
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+          NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+        },
+        {
+          // expo-file-system's free-space query, linked into the build (E174.1: room to write files).
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+          NSPrivacyAccessedAPITypeReasons: ['E174.1'],
+        },
+      ],
+    },
   },
   android: {
     package: 'com.wulan.camera',
@@ -36,6 +62,8 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single', favicon: './images/app_icon.png' },
   plugins: [
+    // Release signing from the upload key's Gradle properties; iOS local networking in Debug builds only.
+    './plugins/releaseBuild.ts',
     // Dark status-bar icons over the light pages; the bar itself is edge-to-edge.
     ['expo-status-bar', { style: 'dark' }],
     // The credential is read without biometrics, so no Face ID prompt text; the backup rules keep

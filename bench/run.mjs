@@ -55,7 +55,7 @@ const BENCHMARKS = [
   {
     id: 'pollers',
     file: 'service-pollers.mjs',
-    name: '7 service under 1000 pollers',
+    name: '7 service under 1000 pollers, 7b with uploads alongside',
     goal: 'p99 < 20 ms',
     limitS: 300,
   },

@@ -1,20 +1,24 @@
 // Goal 7: latency of "/mirelune/art/getArts" under many signed-in pollers, beside a bare Node HTTP
-// server answering a JSON body of the same size, with the same load, in the same run.
+// server answering a JSON body of the same size, with the same load, in the same run; 7b: the same
+// polls while other users upload camera-sized photos without pause.
 //
-// Both servers run in child processes on loopback; this process only drives the load. The time is
-// cut into rounds that alternate between the two servers (bare, service, service, bare, bare,
-// service, …), so that a busy stretch of a shared machine falls on both; every poller polls once
-// per interval at a phase of its own. The row gives p99 over all rounds of each server, the
-// median of the per-round p99 ratios and their spread.
+// Both servers run in child processes on loopback; this process only drives the load, and the
+// uploads come from a worker thread of their own so that building and sending them never delays a
+// poll of this thread. The time is cut into rounds that take the three loads in turn (bare,
+// service, service with uploads; each round starts with the next one), so that a busy stretch of a
+// shared machine falls on all three; every poller polls once per interval at a phase of its own.
+// Each row gives p99 over all its rounds, the median of the per-round p99 ratios to the bare
+// server of the same round and their spread.
 //
-//   npx node bench/service-pollers.mjs            (1000 pollers, one poll each 4 s, 3 × 8 s per server)
-//   POLLERS=200 ROUNDS=1 ROUND_S=5 npx node bench/service-pollers.mjs
+//   npx node bench/service-pollers.mjs            (1000 pollers, one poll each 4 s, 3 × 8 s per load; 10 uploaders)
+//   POLLERS=200 ROUNDS=1 ROUND_S=5 UPLOADERS=4 npx node bench/service-pollers.mjs
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 
 import { fmtX, nextPort, oddMedian, percentile, root, row, runAsMain, spreadOf } from './lib.mjs';
@@ -26,6 +30,7 @@ const INTERVAL_MS = 4000;
 const ROUNDS = bounded('ROUNDS', 3, 9);
 const ROUND_MS = bounded('ROUND_S', 8, 60) * 1000;
 const GOAL_P99_MS = 20;
+const UPLOADERS = bounded('UPLOADERS', 10, 50);
 
 const agent = new Agent({ keepAlive: true, maxSockets: POLLERS });
 
@@ -71,6 +76,15 @@ async function inBatches(items, size, fn) {
   return out;
 }
 
+async function signIn(base, phone) {
+  await post(base, `/mirelune/sms/login?phone=${phone}`);
+  const outbox = JSON.parse((await post(base, `/dev/outbox?phone=${phone}`, { method: 'GET' })).text);
+  const verify = JSON.parse(
+    (await post(base, `/mirelune/sms/login/verify?code=${outbox.messages[0].code}&phone=${phone}`)).text,
+  );
+  return `sessionid=${verify.data.sessionid}`;
+}
+
 async function prepareUsers(base) {
   const photo = await sharp({
     create: { width: 480, height: 640, channels: 3, background: { r: 200, g: 160, b: 140 } },
@@ -79,12 +93,7 @@ async function prepareUsers(base) {
     .toBuffer();
   const phones = Array.from({ length: POLLERS }, (_, i) => `139${String(i).padStart(8, '0')}`);
   return inBatches(phones, 25, async (phone) => {
-    await post(base, `/mirelune/sms/login?phone=${phone}`);
-    const outbox = JSON.parse((await post(base, `/dev/outbox?phone=${phone}`, { method: 'GET' })).text);
-    const verify = JSON.parse(
-      (await post(base, `/mirelune/sms/login/verify?code=${outbox.messages[0].code}&phone=${phone}`)).text,
-    );
-    const cookie = `sessionid=${verify.data.sessionid}`;
+    const cookie = await signIn(base, phone);
     const form = new FormData();
     form.append('pic', new Blob([photo]), 'pic');
     const res = await fetch(`${base}/mirelune/userBase/upload`, {
@@ -99,6 +108,69 @@ async function prepareUsers(base) {
     if (task.ec !== 200) throw new Error(`createTask refused: ${task.em}`);
     return { cookie, path: `/mirelune/art/getArts?taskid=${task.data.taskid}` };
   });
+}
+
+// A 4032 × 3024 photo of about 4 MB, as a phone camera takes it: fine noise, so that it neither
+// compresses to nothing nor decodes faster than a real one.
+async function cameraPhoto() {
+  const grain = await sharp({
+    create: {
+      width: 1008,
+      height: 756,
+      channels: 3,
+      background: { r: 180, g: 150, b: 130 },
+      noise: { type: 'gaussian', mean: 128, sigma: 24 },
+    },
+  })
+    .png()
+    .toBuffer();
+  return sharp(grain)
+    .resize(4032, 3024, { kernel: 'cubic' })
+    .sharpen({ sigma: 1 })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+// Each uploader signs in once, then uploads the photo and deletes it again (the account keeps at
+// most 50), back to back, until told to stop; it reports its uploads, their times and failures.
+const UPLOADER_SOURCE = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const { base, cookies, photo } = workerData;
+  let stopping = false;
+  parentPort.on('message', () => (stopping = true));
+  const times = [];
+  let failures = 0;
+  async function once(cookie) {
+    const form = new FormData();
+    form.append('pic', new Blob([photo], { type: 'image/jpeg' }), 'pic.jpg');
+    const t0 = performance.now();
+    const res = await fetch(base + '/mirelune/userBase/upload', { method: 'POST', headers: { Cookie: cookie }, body: form });
+    const answer = await res.json();
+    if (answer.ec !== 200) throw new Error(answer.em);
+    times.push(performance.now() - t0);
+    const del = await fetch(base + '/mirelune/userBase/delPath?path=' + answer.data.path, { method: 'POST', headers: { Cookie: cookie } });
+    if ((await del.json()).ec !== 200) throw new Error('delete refused');
+  }
+  Promise.all(cookies.map(async (cookie) => {
+    while (!stopping) {
+      try { await once(cookie); } catch { failures++; await new Promise((r) => setTimeout(r, 200)); }
+    }
+  })).then(() => parentPort.postMessage({ times, failures }));
+`;
+
+/** Starts the uploaders; the returned function stops them and resolves with what they did. */
+function startUploads(base, cookies, photo) {
+  const worker = new Worker(UPLOADER_SOURCE, { eval: true, workerData: { base, cookies, photo } });
+  const done = new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  return async () => {
+    worker.postMessage('stop');
+    const result = await done;
+    await worker.terminate();
+    return result;
+  };
 }
 
 // Every poller polls at its own phase, once per interval, until the round is over.
@@ -174,17 +246,33 @@ export async function main() {
     console.error(
       `polling: ${POLLERS} pollers, every ${INTERVAL_MS / 1000} s, ${ROUNDS} rounds of ${ROUND_MS / 1000} s per server, body ${sample.length} bytes`,
     );
+    const photo = await cameraPhoto();
+    const uploaderCookies = [];
+    for (let i = 0; i < UPLOADERS; i++)
+      uploaderCookies.push(await signIn(service.url, `138${String(i).padStart(8, '0')}`));
+    console.error(
+      `uploads alongside: ${UPLOADERS} uploaders of a ${(photo.length / 1e6).toFixed(1)} MB photo`,
+    );
+
     const bareTargets = pollers.map((p) => ({ ...p, cookie: '' }));
+    const loads = {
+      bare: () => drive(bare.url, bareTargets, ROUND_MS),
+      service: () => drive(service.url, pollers, ROUND_MS),
+      uploads: async () => {
+        const stop = startUploads(service.url, uploaderCookies, photo);
+        const polled = await drive(service.url, pollers, ROUND_MS);
+        return { ...polled, uploaded: await stop() };
+      },
+    };
+    const LOADS = Object.keys(loads);
     const rounds = [];
     for (let i = 0; i < ROUNDS; i++) {
-      // bare first in even rounds, the service first in odd ones
-      const order = i % 2 === 0 ? ['bare', 'service'] : ['service', 'bare'];
+      // each round starts with the next load: bare, service, uploads / service, uploads, bare / …
       const got = {};
-      for (const which of order)
-        got[which] =
-          which === 'bare'
-            ? await drive(bare.url, bareTargets, ROUND_MS)
-            : await drive(service.url, pollers, ROUND_MS);
+      for (let k = 0; k < LOADS.length; k++) {
+        const which = LOADS[(i + k) % LOADS.length];
+        got[which] = await loads[which]();
+      }
       rounds.push(got);
     }
     const pooled = (which) =>
@@ -194,8 +282,14 @@ export async function main() {
       });
     const svc = pooled('service');
     const ref = pooled('bare');
-    const ratios = rounds.map((r) => percentile(r.service.latencies, 99) / percentile(r.bare.latencies, 99));
+    const withUploads = pooled('uploads');
+    const ratiosOf = (which) =>
+      rounds.map((r) => percentile(r[which].latencies, 99) / percentile(r.bare.latencies, 99));
+    const ratios = ratiosOf('service');
+    const uploadRatios = ratiosOf('uploads');
     const perRound = (which) => rounds.map((r) => percentile(r[which].latencies, 99).toFixed(2)).join(', ');
+    const uploadTimes = rounds.flatMap((r) => r.uploads.uploaded.times);
+    const uploadFailures = rounds.reduce((a, r) => a + r.uploads.uploaded.failures, 0);
     return [
       row(`7 service getArts p99, ${POLLERS} pollers`, {
         measured: `${svc.p99.toFixed(2)} ms (${svc.n} reqs, ${svc.failures} errors)`,
@@ -205,6 +299,15 @@ export async function main() {
         goal: `p99 < ${GOAL_P99_MS} ms, 0 errors`,
         met: svc.p99 < GOAL_P99_MS && svc.failures === 0,
         note: `${POLLERS} pollers every ${INTERVAL_MS / 1000} s, ${ROUNDS} interleaved rounds of ${ROUND_MS / 1000} s per server; p99 per round ${perRound('service')} / ${perRound('bare')} ms; p50 ${svc.p50.toFixed(2)} / ${ref.p50.toFixed(2)} ms, max ${svc.max.toFixed(2)} / ${ref.max.toFixed(2)} ms (service / bare); ratio column: median of the per-round p99 ratios`,
+      }),
+      row(`7b service getArts p99, ${POLLERS} pollers, ${UPLOADERS} uploaders`, {
+        measured: `${withUploads.p99.toFixed(2)} ms (${withUploads.n} reqs, ${withUploads.failures} errors)`,
+        reference: `${ref.p99.toFixed(2)} ms bare node:http, pollers only (as row 7)`,
+        ratio: fmtX(oddMedian(uploadRatios)),
+        spread: spreadOf(uploadRatios, fmtX),
+        goal: `p99 < ${GOAL_P99_MS} ms, 0 errors`,
+        met: withUploads.p99 < GOAL_P99_MS && withUploads.failures === 0 && uploadFailures === 0,
+        note: `the polls of row 7 while ${UPLOADERS} users upload a ${(photo.length / 1e6).toFixed(1)} MB 4032 × 3024 photo and delete it, back to back: ${uploadTimes.length} uploads (median ${percentile(uploadTimes, 50).toFixed(0)} ms each), ${uploadFailures} failed; p99 per round ${perRound('uploads')} ms; p50 ${withUploads.p50.toFixed(2)} ms, p95 ${withUploads.p95.toFixed(2)} ms, max ${withUploads.max.toFixed(2)} ms`,
       }),
     ];
   } finally {

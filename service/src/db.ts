@@ -157,6 +157,8 @@ export function openDatabase(file: string): DatabaseSync {
   // file's free space.
   db.exec('PRAGMA secure_delete = ON');
   db.exec('PRAGMA busy_timeout = 2000');
+  // Checkpoints sync to disk, so they run off the event loop (checkpointer.ts), never in a commit.
+  db.exec('PRAGMA wal_autocheckpoint = 0');
   try {
     migrate(db);
   } catch (err) {

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 
 import { createAuth, type OutboxMessage } from './auth.ts';
+import { startCheckpointer } from './checkpointer.ts';
 import { resolveSettings, type ServiceOptions, type Settings } from './config.ts';
 import { createCredits } from './credits.ts';
 import { getMeta, openDatabase, setMeta } from './db.ts';
@@ -52,7 +53,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const settings = resolveSettings(options, repoRoot);
   const { log } = settings;
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(join(settings.dataDir, 'service.sqlite'));
+  const dbFile = join(settings.dataDir, 'service.sqlite');
+  const db = openDatabase(dbFile);
+  const checkpointer = startCheckpointer(dbFile);
   const files = createFiles(settings.dataDir);
   let hashKey = getMeta(db, 'hash_key');
   if (!hashKey) {
@@ -195,6 +198,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     clearInterval(sweeper);
     await app.close();
     await renderer.stop();
+    await checkpointer.stop();
     db.close();
   };
 

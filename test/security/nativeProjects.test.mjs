@@ -1,9 +1,20 @@
 // The native projects as `expo prebuild` generates them, checked against what the release may ask
 // for: the Android manifest (with the manifests of the linked libraries that the build merges into
-// it) and the iOS Info.plist. Prebuild runs once, offline, into a scratch copy of the project.
+// it) and release signing, the iOS Info.plist, its Debug-only local networking and the privacy
+// manifest. Prebuild runs once, offline, into a scratch copy of the project.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -67,8 +78,26 @@ const ANDROID_APPLICATION = {
   'android:debuggable': undefined,
 };
 
-// App Transport Security exactly as the app template has it: no arbitrary loads, no exceptions.
-const IOS_ATS = { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true };
+// App Transport Security of every build: no arbitrary loads, no exceptions. Debug builds add local
+// networking (Metro and the local service over plain http) to their built Info.plist.
+const IOS_ATS = { NSAllowsArbitraryLoads: false };
+
+// Gradle properties naming the upload key that signs Android release builds (README).
+const SIGNING_PROPERTIES = [
+  'WULAN_UPLOAD_STORE_FILE',
+  'WULAN_UPLOAD_STORE_PASSWORD',
+  'WULAN_UPLOAD_KEY_ALIAS',
+  'WULAN_UPLOAD_KEY_PASSWORD',
+];
+
+// The required-reason APIs the privacy manifest declares, with the one reason the app gives for
+// each. Every category a linked library's own manifest names must be here.
+const PRIVACY_REASONS = {
+  NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+  NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+  NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1'],
+  NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1'],
+};
 
 const TOOLS_NODE = 'tools:node';
 
@@ -121,6 +150,52 @@ function run(cmd, args, cwd) {
   }
 }
 
+/** The `{ … }` body after `name {` in Groovy text (the first such block), braces matched. */
+function groovyBlock(text, name) {
+  const start = new RegExp(`(^|\\s)${name}\\s*\\{`).exec(text);
+  assert.ok(start, `${name} { … } found`);
+  let depth = 0;
+  for (let i = start.index + start[0].length - 1; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(start.index + start[0].length, i);
+  }
+  throw new Error(`${name} { … } is not closed`);
+}
+
+/** Privacy manifests the iOS libraries in the build ship: React Native's (with its pods) and autolinked ones. */
+function libraryPrivacyManifests(projectRoot) {
+  const linking = (args) =>
+    JSON.parse(run('npx', ['expo-modules-autolinking', ...args, '--json'], projectRoot));
+  const community = linking(['react-native-config', '--platform', 'ios']);
+  const dirs = new Set([
+    community.reactNativePath,
+    ...linking(['resolve', '--platform', 'apple']).modules.flatMap((m) => m.pods.map((p) => p.podspecDir)),
+    ...Object.values(community.dependencies)
+      .filter((d) => d.platforms.ios)
+      .map((d) => d.root),
+  ]);
+  const found = [];
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory() && !['node_modules', 'android'].includes(entry.name)) walk(full);
+      else if (entry.name === 'PrivacyInfo.xcprivacy') found.push(full);
+    }
+  };
+  for (const dir of dirs) walk(dir);
+  return found.map((file) => ({ file, manifest: plist.parse(readFileSync(file, 'utf8')) }));
+}
+
+/** category → reasons of a privacy manifest's required-reason APIs. */
+function accessedApis(manifest) {
+  return Object.fromEntries(
+    (manifest.NSPrivacyAccessedAPITypes ?? []).map((t) => [
+      t.NSPrivacyAccessedAPIType,
+      t.NSPrivacyAccessedAPITypeReasons,
+    ]),
+  );
+}
+
 /** Android manifests of the native libraries autolinking puts into the build. */
 async function libraryManifests(projectRoot) {
   const linking = (args) =>
@@ -150,10 +225,12 @@ describe('native projects as prebuild generates them', () => {
   let application;
   let libraries;
   let infoPlist;
+  let buildGradle;
+  let pbxproj;
 
   before(async () => {
     project = mkdtempSync(path.join(tmpdir(), 'wulan-prebuild-'));
-    for (const entry of ['app.config.ts', 'package.json', 'images']) {
+    for (const entry of ['app.config.ts', 'package.json', 'images', 'plugins']) {
       cpSync(path.join(root, entry), path.join(project, entry), { recursive: true });
     }
     symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -165,6 +242,8 @@ describe('native projects as prebuild generates them', () => {
     application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
     libraries = await libraryManifests(project);
     infoPlist = plist.parse(readFileSync(IOSConfig.Paths.getInfoPlistPath(project), 'utf8'));
+    buildGradle = readFileSync(AndroidConfig.Paths.getAppBuildGradleFilePath(project), 'utf8');
+    pbxproj = IOSConfig.XcodeUtils.getPbxproj(project);
   });
 
   after(() => {
@@ -223,8 +302,103 @@ describe('native projects as prebuild generates them', () => {
     }
   });
 
-  test('iOS: App Transport Security is left as the template has it', () => {
+  test('Android: release builds are signed with the upload key from Gradle properties, never the debug key', () => {
+    const android = groovyBlock(buildGradle, 'android');
+    const release = groovyBlock(groovyBlock(android, 'buildTypes'), 'release');
+    assert.deepEqual(release.match(/signingConfig\s+\S+/g), ['signingConfig signingConfigs.release']);
+
+    const signing = groovyBlock(groovyBlock(android, 'signingConfigs'), 'release').replace(/\/\/.*/g, '');
+    for (const [field, property] of [
+      ['storeFile', SIGNING_PROPERTIES[0]],
+      ['storePassword', SIGNING_PROPERTIES[1]],
+      ['keyAlias', SIGNING_PROPERTIES[2]],
+      ['keyPassword', SIGNING_PROPERTIES[3]],
+    ]) {
+      assert.match(signing, new RegExp(`${field} .*findProperty\\('${property}'\\)`), field);
+    }
+    // Nothing of the key is written into the project: no file name, alias or password literal.
+    assert.deepEqual(
+      [...signing.matchAll(/'([^']*)'/g)].map((m) => m[1]).filter((s) => !SIGNING_PROPERTIES.includes(s)),
+      [],
+    );
+
+    // A release task without the properties stops the build rather than packaging unsigned.
+    const guard = /gradle\.taskGraph\.whenReady\s*\{[\s\S]*\}\s*$/.exec(buildGradle)?.[0] ?? '';
+    assert.match(guard, /Release/);
+    assert.match(guard, /throw new GradleException/);
+    for (const property of SIGNING_PROPERTIES) assert.ok(guard.includes(`'${property}'`), property);
+  });
+
+  test('iOS: App Transport Security allows no loads beyond the defaults', () => {
     assert.deepEqual({ ...infoPlist.NSAppTransportSecurity }, IOS_ATS);
+  });
+
+  test('iOS: local networking is added to the built Info.plist in Debug configurations only', () => {
+    const [targetId, target] = IOSConfig.Target.findFirstNativeTarget(pbxproj);
+    const scripts = pbxproj.hash.project.objects.PBXShellScriptBuildPhase;
+    const phases = target.buildPhases
+      .map((p) => scripts[p.value])
+      .filter((p) => p && /NSAllowsLocalNetworking/.test(p.shellScript));
+    assert.equal(phases.length, 1, `one phase of target ${targetId} names NSAllowsLocalNetworking`);
+    const [phase] = phases;
+    // It runs once Xcode has written the built Info.plist.
+    assert.deepEqual(phase.inputPaths, ['"$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)"']);
+
+    // The script itself, with a PlistBuddy stand-in that records its calls and, like the real one,
+    // fails to Set a key the file does not have.
+    const dir = mkdtempSync(path.join(tmpdir(), 'wulan-phase-'));
+    try {
+      const buddy = path.join(dir, 'PlistBuddy');
+      writeFileSync(buddy, `#!/bin/sh\necho "$2 | $3" >> "${dir}/calls"\ncase "$2" in Set*) exit 1;; esac\n`);
+      chmodSync(buddy, 0o755);
+      const script = JSON.parse(phase.shellScript).replaceAll('/usr/libexec/PlistBuddy', buddy);
+      const callsFor = (configuration) => {
+        rmSync(path.join(dir, 'calls'), { force: true });
+        execFileSync(phase.shellPath, ['-c', script], {
+          env: {
+            PATH: process.env.PATH,
+            CONFIGURATION: configuration,
+            TARGET_BUILD_DIR: '/build/Products',
+            INFOPLIST_PATH: 'app.app/Info.plist',
+          },
+        });
+        return existsSync(path.join(dir, 'calls'))
+          ? readFileSync(path.join(dir, 'calls'), 'utf8').trim().split('\n')
+          : [];
+      };
+      const added = [
+        'Set :NSAppTransportSecurity:NSAllowsLocalNetworking true | /build/Products/app.app/Info.plist',
+        'Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true | /build/Products/app.app/Info.plist',
+      ];
+      assert.deepEqual(callsFor('Debug'), added);
+      assert.deepEqual(callsFor('Release'), []);
+      assert.deepEqual(callsFor('Staging'), []);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('iOS: the privacy manifest ships and declares every required-reason API the libraries use', () => {
+    const file = path.join(path.dirname(IOSConfig.Paths.getInfoPlistPath(project)), 'PrivacyInfo.xcprivacy');
+    assert.ok(existsSync(file), 'PrivacyInfo.xcprivacy next to Info.plist');
+    const resources = Object.entries(pbxproj.hash.project.objects.PBXBuildFile).filter(
+      ([key, value]) => key.endsWith('_comment') && value === 'PrivacyInfo.xcprivacy in Resources',
+    );
+    assert.equal(resources.length, 1, 'PrivacyInfo.xcprivacy is copied into the app');
+
+    const declared = accessedApis(plist.parse(readFileSync(file, 'utf8')));
+    assert.deepEqual(declared, PRIVACY_REASONS);
+
+    const libraries = libraryPrivacyManifests(project);
+    assert.ok(
+      libraries.some((l) => l.file.includes(`${path.sep}react-native${path.sep}`)),
+      "React Native's manifests found",
+    );
+    for (const { file: libraryFile, manifest } of libraries) {
+      for (const category of Object.keys(accessedApis(manifest))) {
+        assert.ok(category in declared, `${category} (${path.relative(root, libraryFile)})`);
+      }
+    }
   });
 });
 
