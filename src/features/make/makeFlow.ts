@@ -76,6 +76,8 @@ export class MakeFlow {
   private reviewHud: HudHandle | undefined;
   /** Review waits currently holding the review overlay (a re-check takes it over before the previous wait lets go). */
   private reviewHolders = 0;
+  /** Whether a task is being created: a tap meanwhile does nothing, so one tap makes one task. */
+  private creating = false;
 
   constructor(private readonly host: MakeFlowHost) {
     host.onDispose(() => this.end());
@@ -124,7 +126,7 @@ export class MakeFlow {
 
   /** A tap on a style. */
   start(style: Style): void {
-    if (style.styleId === DEFAULT_STYLE_ID) return;
+    if (style.styleId === DEFAULT_STYLE_ID || this.creating) return;
     if (session().reviewStatus === 1) {
       void this.createTask(style, navigator.stack().at(-1)?.key);
       return;
@@ -289,13 +291,23 @@ export class MakeFlow {
   }
 
   /**
-   * Creates the task; a failed request shows nothing, and the user can tap again. A task the
+   * Creates the task, one at a time; a failed request shows nothing, and the user can tap again. A task the
    * service made is never dropped: its result page opens while the user is still on the home page
    * (even if he has swiped to another topic meanwhile), and otherwise he is told where to find it:
    * it goes into the task history either way. `pageKey` is the page the style was tapped on, which
    * a rewarded video's reason is shown over.
    */
-  private createTask(style: Style, pageKey: string | undefined): Promise<void> {
+  private async createTask(style: Style, pageKey: string | undefined): Promise<void> {
+    if (this.creating) return;
+    this.creating = true;
+    try {
+      await this.sendTaskRequest(style, pageKey);
+    } finally {
+      this.creating = false;
+    }
+  }
+
+  private sendTaskRequest(style: Style, pageKey: string | undefined): Promise<void> {
     return requestTask(style, {
       // An answer for a session that has since signed out belongs to nobody now.
       forSessionOnly: true,

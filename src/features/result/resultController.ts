@@ -41,6 +41,8 @@ export class ResultController extends PageController<ResultState> {
   /** Order of the polls sent and of the last one taken: an older answer never overwrites a newer one. */
   private pollsSent = 0;
   private pollTaken = 0;
+  /** Whether a remake's task is being created: another tap meanwhile does nothing. */
+  private remaking = false;
 
   /** `pageKey`: the page's own key, which the rewarded video's reason is shown over. */
   constructor(
@@ -99,9 +101,13 @@ export class ResultController extends PageController<ResultState> {
 
   /** "重新制作": the button row stays as drawn until the new task's first poll answers. */
   remake(): void {
+    if (this.remaking) return;
+    this.remaking = true;
     this.stopPolling();
     const style: TaskStyle = this.remakeStyle ?? { styleId: this.remakeStyleId, styleName: '', cover: '' };
-    void this.createTask(style);
+    void this.createTask(style).finally(() => {
+      this.remaking = false;
+    });
   }
 
   /**
@@ -110,18 +116,21 @@ export class ResultController extends PageController<ResultState> {
    * on by itself, once: a second demand for a video right after one is shown as a refusal. A
    * created task goes into the history even when the page has gone meanwhile.
    */
-  private createTask(style: TaskStyle, afterVideo = false): Promise<void> {
-    return requestTask(style, {
+  private async createTask(style: TaskStyle, afterVideo = false): Promise<void> {
+    // The remake lasts until its video, and the request sent after it, are over.
+    let video: Promise<void> | undefined;
+    await requestTask(style, {
       shown: () => this.mounted,
       whileShown: {
         task: (taskId) => this.follow(taskId),
         needsReward: (message) => {
           if (afterVideo) showToast(message);
-          else void this.remakeAfterVideo(style);
+          else video = this.remakeAfterVideo(style);
         },
         refused: (message) => showToast(message),
       },
     });
+    await video;
   }
 
   /** The page takes over the task a remake created. */
