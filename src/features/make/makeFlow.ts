@@ -16,7 +16,7 @@ import { getPhotoProfile } from '@/api/profile';
 import { navigator } from '@/ui/navigator';
 import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
-import { adviceLines, showPhotoAdvice } from '@/features/photos/PhotoAdvice';
+import { showPhotoAdvice } from '@/features/photos/PhotoAdvice';
 import {
   pickImages,
   preparePhoto,
@@ -192,7 +192,7 @@ export class MakeFlow {
     hud.close();
     this.advice = showPhotoAdvice({
       pageKey: this.pageKey,
-      lines: adviceLines([photo]),
+      photos: [photo],
       onReplace: () => {
         this.advice = undefined;
         // Within the tap: the browser opens its file chooser only then.

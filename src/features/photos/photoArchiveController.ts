@@ -7,7 +7,7 @@ import { type PhotoEntry, deletePhoto } from '@/api/photos';
 import { type OverlayHandle, showActionSheet, showToast } from '@/ui/overlays';
 
 import { showUploadGuide } from './GuideSheet';
-import { adviceLines, showPhotoAdvice } from './PhotoAdvice';
+import { showPhotoAdvice } from './PhotoAdvice';
 import {
   type GalleryItem,
   type PreparedPhoto,
@@ -152,7 +152,7 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
     const faulty = photos.filter((p) => p.problems.length > 0).map((p) => p.item.id);
     showPhotoAdvice({
       pageKey: this.pageKey,
-      lines: adviceLines(photos),
+      photos,
       onReplace: () => {
         this.picked = this.picked.filter((item) => !faulty.includes(item.id));
         for (const id of faulty) this.prepared.delete(id);

@@ -342,6 +342,28 @@ describe('the photo checks before the upload', () => {
     expect(compress.mock.calls.filter(([f]) => (f as { uri: string }).uri === 'file:///a')).toHaveLength(1);
   });
 
+  test('one photo too small among them: only "换一张", which takes out every faulty one', async () => {
+    compress.mockImplementation(async (f) => {
+      const uri = (f as { uri: string }).uri;
+      if (uri.includes('tiny-'))
+        return { file: { uri }, width: 360, height: 270, problems: ['small' as const] };
+      const problems = uri.includes('dark-') ? ['dark' as const] : [];
+      return { file: { uri }, width: 1653, height: 1240, problems };
+    });
+    await openPage();
+    await closeGuide();
+    openPicker.mockResolvedValueOnce(picked(items('a', 'dark-b', 'tiny-c')));
+    await fireEvent.press(byId('add-photo'));
+    await advance(UPLOAD_MS);
+    expect(screen.getByText('第2张：照片太暗，请在光线充足的地方拍摄', hidden)).toBeTruthy();
+    expect(screen.getByText('第3张：照片太小，短边至少需要400像素', hidden)).toBeTruthy();
+    expect(screen.queryByText('仍然上传', hidden)).toBeNull();
+    openPicker.mockResolvedValueOnce(picked(items('d')));
+    await fireEvent.press(byId('photo-advice-replace'));
+    await advance(UPLOAD_MS * 2);
+    expect(uploaded(fake)).toEqual(['a', 'd']);
+  });
+
   test('closing the advice sends nothing and keeps the photos for the next pick, which asks again', async () => {
     await pickFaulty();
     await fireEvent.press(byId('dialog-barrier'));
