@@ -188,17 +188,23 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
     );
   }
 
-  /** Deletes the photo on the server, takes it off the grid and reloads the list. */
+  /**
+   * Deletes the photo on the server, takes it off the grid and reloads the list. Only a delete the
+   * service took counts: a refusal (say, a photo it no longer holds) is a failure, after which the
+   * grid shows the list as the service has it.
+   */
   private async removePhoto(path: string | undefined): Promise<void> {
     if (path === undefined || path === '') {
       showToast('删除失败，请稍后重试');
       return;
     }
-    if ((await deletePhoto(path)).kind === 'failed') {
-      if (this.mounted) showToast('删除失败，请稍后重试');
+    const result = await deletePhoto(path);
+    if (!this.mounted) return;
+    if (result.kind !== 'deleted') {
+      showToast('删除失败，请稍后重试');
+      if (result.kind === 'refused') this.loadPhotos().catch(ignore);
       return;
     }
-    if (!this.mounted) return;
     this.setState((s) => ({ photos: s.photos.filter((e) => e.path !== path) }));
     showToast('照片已删除');
     this.loadPhotos().catch(ignore);

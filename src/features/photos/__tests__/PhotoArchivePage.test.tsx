@@ -6,7 +6,7 @@ import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
 import { type AssetPick, openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
-import { type FakeService, fakeService } from '@test/fakeService';
+import { type FakeAnswer, type FakeService, fakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 
@@ -385,6 +385,24 @@ describe('the photo checks before the upload', () => {
     await advance();
     expect(screen.getByText('照片有点模糊，请保持手机稳定', hidden)).toBeTruthy();
   });
+});
+
+test.each<[string, FakeAnswer, number]>([
+  // The service still holds the photo, or knows better than the grid: the list is asked for again.
+  ['refused by the service', { ec: 400, em: '照片不存在' }, 2],
+  ['a failed request', { fail: 'network' }, 1],
+])('a delete %s: "删除失败，请稍后重试", and the photo stays on the grid', async (_n, answer, lists) => {
+  fake.on(PROFILE, { ec: 200, data: { paths: [entry(1), entry(2)] } });
+  fake.on(DEL, answer);
+  await openPage();
+  await closeGuide();
+  await fireEvent.press(byId('photo-1'));
+  await fireEvent.press(byId('delete-photo'));
+  await advance();
+  expect(fake.calls(DEL)).toHaveLength(1);
+  expect(currentToast()?.text).toBe('删除失败，请稍后重试');
+  expect(byId('photo-1')).toBeTruthy();
+  expect(fake.calls(PROFILE)).toHaveLength(lists);
 });
 
 test('"取消" on the delete sheet closes it and deletes nothing', async () => {
