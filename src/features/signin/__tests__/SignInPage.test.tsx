@@ -267,16 +267,14 @@ describe('signing in', () => {
     jest.restoreAllMocks();
   });
 
-  // The service's reason where it gave one; never its "登录成功" of an answer without a session.
+  // The service's reason where it gave one, whatever its "ec"; never its "登录成功" of an answer
+  // without a session.
   test.each<[string, FakeAnswer, string]>([
     ['wrong code: the service message', { ec: 400, em: '验证码错误', data: null }, '验证码错误'],
     ['no data and no message', { status: 200, body: { ec: 400 } }, '登录失败，请重试'],
     ['a number for a session', { ec: 200, em: '登录成功', data: { sessionid: 12345 } }, '登录失败，请重试'],
-    [
-      'an object for a session',
-      { ec: 200, em: '登录异常', data: { sessionid: { id: 'x' } } },
-      '登录失败，请重试',
-    ],
+    ['an object for a session', { ec: 200, em: '登录异常', data: { sessionid: { id: 'x' } } }, '登录异常'],
+    ['a wrong code under a success code', { ec: 200, em: '验证码错误', data: {} }, '验证码错误'],
     ['an empty session', { ec: 200, em: '登录成功', data: { sessionid: '' } }, '登录失败，请重试'],
     ['data without a session', { ec: 500, em: '服务繁忙', data: {} }, '服务繁忙'],
     ['a failed request', { fail: 'network' }, '登录失败，请重试'],
