@@ -2,8 +2,8 @@
 // quotes from the screens are the app's own, the functions its screen table names are defined where
 // it says, and its layout names every feature folder.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
@@ -121,6 +121,5 @@ test('the layout names every feature folder', () => {
   assert.deepEqual(
     folders.filter((f) => !new RegExp(`\\b${f}\\b`).test(line)),
     [],
-    relative(root, join(root, 'README.md')),
   );
 });
