@@ -291,11 +291,11 @@ export class MakeFlow {
   }
 
   /**
-   * Creates the task, one at a time; a failed request shows nothing, and the user can tap again. A task the
-   * service made is never dropped: its result page opens while the user is still on the home page
-   * (even if he has swiped to another topic meanwhile), and otherwise he is told where to find it:
-   * it goes into the task history either way. `pageKey` is the page the style was tapped on, which
-   * a rewarded video's reason is shown over.
+   * Creates the task, one at a time; a failed request shows nothing, and the user can tap again.
+   * A task the service made is never dropped: its result page opens while the user is still on the
+   * home page (even if he has swiped to another topic meanwhile), and otherwise he is told where to
+   * find it: it goes into the task history either way. `pageKey` is the page the style was tapped
+   * on, which a rewarded video's reason is shown over.
    */
   private async createTask(style: Style, pageKey: string | undefined): Promise<void> {
     if (this.creating) return;
