@@ -133,7 +133,7 @@ test('the front photo: after a change, "删除照片" deletes every photo the se
   expect(await servicePaths(page)).toEqual([]);
 });
 
-test("the make flow shows the service's own reason for refusing a photo", async ({
+test("the make flow offers no upload the service would refuse, and shows the service's own reason for a refusal", async ({
   page,
   request,
 }, testInfo) => {
@@ -143,19 +143,46 @@ test("the make flow shows the service's own reason for refusing a photo", async 
   const tick = page.getByTestId('upload-guide-tick');
   if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click();
 
-  // The app's own check says so first, before anything is sent; asked anyway, the service refuses
-  // the photo in its own words.
+  // The app's own check says so first, before anything is sent, and offers only another photo:
+  // the service would refuse this one whatever the user chose.
+  const uploads: Request[] = [];
+  page.on('request', (r) => {
+    if (isUpload(r)) uploads.push(r);
+  });
+  const small = await photo(300, 300);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('upload-guide-confirm').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'small.jpg', mimeType: 'image/jpeg', buffer: await photo(300, 300) });
+  await (await chooser).setFiles({ name: 'small.jpg', mimeType: 'image/jpeg', buffer: small });
   const advice = page.getByTestId('photo-advice');
   await expect(advice.getByText('照片太小，短边至少需要400像素', { exact: true })).toBeVisible();
+  await expect(advice.getByText('换一张', { exact: true })).toBeVisible();
+  await expect(advice.getByText('仍然上传', { exact: true })).toHaveCount(0);
+  expect(uploads).toEqual([]);
+
+  // The service's refusal of that photo, asked with the page's own cookie, is what the next upload
+  // gets back: the flow shows it in the service's words.
+  const refusal = await page.evaluate(
+    async (bytes) => {
+      const form = new FormData();
+      form.append('pic', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'small.jpg');
+      const res = await fetch('/mirelune/userBase/upload', {
+        method: 'POST',
+        body: form,
+        credentials: 'same-origin',
+      });
+      return (await res.json()) as { ec: number; em: string };
+    },
+    [...small],
+  );
+  expect(refusal).toMatchObject({ ec: 400, em: '照片太小，短边至少需要400像素' });
+  await page.route('**/mirelune/userBase/upload', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(refusal) }),
+  );
+  const again = page.waitForEvent('filechooser');
+  await advice.getByText('换一张', { exact: true }).click();
   const answered = page.waitForResponse((r) => isUpload(r.request()));
-  await advice.getByText('仍然上传', { exact: true }).click();
-  const answer = (await (await answered).json()) as { ec: number; em: string };
-  expect(answer).toMatchObject({ ec: 400, em: '照片太小，短边至少需要400像素' });
+  await (await again).setFiles({ name: 'good.jpg', mimeType: 'image/jpeg', buffer: await photo(800, 1000) });
+  await answered;
   await expect(advice).toHaveCount(0);
   const reason = page.getByText('照片太小，短边至少需要400像素');
   await expect(reason).toBeVisible();

@@ -56,3 +56,39 @@ test('first start: consent, sign-in with the SMS code, main shell; a restart goe
 
   expect(errors).toEqual([]);
 });
+
+test('the fields take what a phone keyboard gives: digits, 11 and 6 at most; a refused request starts no countdown; Enter signs in', async ({
+  page,
+  request,
+}) => {
+  const phone = freshPhone();
+  await page.goto('/');
+  await page.getByText('同意', { exact: true }).click();
+  const phoneField = page.getByLabel('手机号', { exact: true });
+  const codeField = page.getByLabel('验证码', { exact: true });
+  await page.getByRole('checkbox').click();
+
+  // Typed key by key, as on a desktop keyboard: letters are not taken, the twelfth digit neither.
+  await phoneField.pressSequentially('13a8-0013 80001');
+  await expect(phoneField).toHaveValue('13800138000');
+  // A number too short for the service: its reason shows and the button stays as it was.
+  await phoneField.fill('1380013');
+  await expect(phoneField).toHaveValue('1380013');
+  await page.getByText('获取验证码').click();
+  await expect(page.getByText('手机号格式不正确')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
+
+  await phoneField.fill(phone);
+  // Enter in the phone field moves on to the code.
+  await phoneField.press('Enter');
+  await expect(codeField).toBeFocused();
+  await page.getByText('获取验证码').click();
+  await expect(page.getByText('验证码已发送')).toBeVisible();
+  const code = await codeFor(request, phone);
+  await codeField.pressSequentially(`${code}9x`);
+  await expect(codeField).toHaveValue(code);
+  await codeField.press('Enter');
+  await expect(page.getByText('登录中...')).toBeVisible();
+  await expect(page.getByText('我的', { exact: true })).toBeVisible({ timeout: 15_000 });
+});

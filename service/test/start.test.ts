@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { test } from 'node:test';
 
@@ -89,3 +89,83 @@ test('settings that would widen who may call the service stop the start', async 
     await rm(dir, { recursive: true, force: true });
   }
 });
+
+/** Whether any process of the group `pgid` is still there. */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(check: () => boolean | Promise<boolean>, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await check()) return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return check();
+}
+
+// `npm start` as the README gives it, in a copy of the project holding only the run command, its
+// script and a web build newer than any source (so nothing is built), with the service of this
+// project. Stopped as a user or a process manager stops it, nothing of it may stay.
+for (const [name, signal] of [
+  ['SIGTERM to the npm process (kill <pid>)', (pid: number) => process.kill(pid, 'SIGTERM')],
+  ['SIGINT to the whole process group (Ctrl-C)', (pid: number) => process.kill(-pid, 'SIGINT')],
+] as const) {
+  test(`npm start stops cleanly: ${name}`, { timeout: 60_000 }, async () => {
+    const dir = await makeDataDir();
+    await mkdir(join(dir, 'scripts'));
+    for (const script of ['start.mjs', 'compress-web.mjs']) {
+      await writeFile(join(dir, 'scripts', script), await readFile(join(repoRoot, 'scripts', script)));
+    }
+    await symlink(join(repoRoot, 'service'), join(dir, 'service'));
+    await writeFile(
+      join(dir, 'package.json'),
+      JSON.stringify({ name: 'start-copy', private: true, scripts: { start: 'node scripts/start.mjs' } }),
+    );
+    await mkdir(join(dir, 'dist'));
+    await writeFile(join(dir, 'dist', 'index.html'), '<!doctype html>');
+    const npm = spawn('npm', ['start'], {
+      cwd: dir,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, 'data') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let output = '';
+    const url = new Promise<string>((resolvePromise, reject) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk;
+        const match = output.match(/http:\/\/127\.0\.0\.1:\d+/);
+        if (match) resolvePromise(match[0]);
+      };
+      npm.stdout.on('data', onData);
+      npm.stderr.on('data', onData);
+      npm.on('exit', (code) => reject(new Error(`npm start exited (${code}): ${output.slice(-800)}`)));
+    });
+    const answers = async (address: string) => {
+      try {
+        return (await fetch(`${address}/mirelune/style/getTopics`)).status > 0;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      const address = await url;
+      assert.equal(await answers(address), true);
+      signal(npm.pid!);
+      assert.equal(
+        await until(async () => !(await answers(address)), 15_000),
+        true,
+        'the service still answers',
+      );
+      assert.equal(await until(() => !groupAlive(npm.pid!), 15_000), true, 'a process of npm start is left');
+    } finally {
+      if (groupAlive(npm.pid!)) process.kill(-npm.pid!, 'SIGKILL');
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+}

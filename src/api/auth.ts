@@ -20,12 +20,17 @@ export type VerifyResult =
   /** A session id that is text and not empty. */
   | { kind: 'session'; sessionId: string }
   /**
-   * No usable session in the answer. `message` is the service's reason ("em", when text and not
-   * empty) of an answer that says it refused; an answer that claims success without a session
-   * carries none, since its "em" (such as "登录成功") would tell the user the opposite of what
-   * happened.
+   * No usable session in the answer. `message` is the service's "em" when it is text, not empty
+   * and says why, whatever the answer's "ec" ({ec:200, em:"验证码错误", data:{}} gives "验证码错误").
+   * An "em" that announces success (such as "登录成功") is left out: beside no session it would tell
+   * the user the opposite of what happened.
    */
   | { kind: 'refused'; message: string | undefined };
+
+/** Whether a service message says that all went well ("登录成功", "验证成功", "ok", "success"). */
+function announcesSuccess(em: string): boolean {
+  return /成功/.test(em) || /^(ok|success(ful)?)[.!。！]?$/i.test(em);
+}
 
 /** Checks the code. Only a non-empty text "sessionid" is a session. */
 export function verifySmsCode(phone: string, code: string): Promise<VerifyResult> {
@@ -37,7 +42,7 @@ export function verifySmsCode(phone: string, code: string): Promise<VerifyResult
       return FAILED;
     const sessionId = data ? (data as Record<string, unknown>).sessionid : undefined;
     if (typeof sessionId === 'string' && sessionId !== '') return { kind: 'session', sessionId };
-    const reason = record.ec !== ResultCode.ok && typeof record.em === 'string' && record.em !== '';
-    return { kind: 'refused', message: reason ? (record.em as string) : undefined };
+    const em = typeof record.em === 'string' ? record.em.trim() : '';
+    return { kind: 'refused', message: em === '' || announcesSuccess(em) ? undefined : em };
   });
 }

@@ -2,7 +2,8 @@
 // too bright, blurred. Each check is a pure function of an RGBA pixel array with its width and
 // height (the size check of the width and height alone); the compressors hand them a small copy of
 // the photo, short side 256 px, made from the pixels they already hold.
-// What the checks find is advice for the user: the service's review stays the judge.
+// What the checks find is advice for the user, and the service's review stays the judge; but a
+// photo too small the service refuses too, by the same minimum (`MIN_SHORT_SIDE_PX`).
 //
 // This module is also the source of the checks in the web compressor's worker:
 // scripts/make-worker-checks.mjs turns it into src/platform/photoChecksSource.web.ts. So it

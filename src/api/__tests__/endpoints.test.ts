@@ -149,7 +149,25 @@ describe('sign-in', () => {
       { ec: 200, em: '登录成功', data: { sessionid: 42 } },
       { kind: 'refused', message: undefined },
     ],
+    // Whatever "ec" says, a reason is passed on; only one that announces success is not.
+    [
+      'a wrong code under a success code',
+      { ec: 200, em: '验证码错误', data: {} },
+      { kind: 'refused', message: '验证码错误' },
+    ],
+    [
+      '"验证成功" without a session',
+      { ec: 200, em: '验证成功', data: {} },
+      { kind: 'refused', message: undefined },
+    ],
+    ['"ok" without a session', { ec: 200, em: 'OK', data: {} }, { kind: 'refused', message: undefined }],
+    [
+      '"success" without a session',
+      { ec: 200, em: 'success', data: {} },
+      { kind: 'refused', message: undefined },
+    ],
     ['a refusal with an empty reason', { ec: 401, em: '' }, { kind: 'refused', message: undefined }],
+    ['a refusal with a blank reason', { ec: 401, em: '  ' }, { kind: 'refused', message: undefined }],
     ['a wrong code', { ec: 401, em: '验证码错误' }, { kind: 'refused', message: '验证码错误' }],
     [
       '"em" that is not text',

@@ -17,7 +17,7 @@ import { getPhotoProfile } from '@/api/profile';
 import { navigator } from '@/ui/navigator';
 import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
-import { adviceLines, showPhotoAdvice } from '@/features/photos/PhotoAdvice';
+import { showPhotoAdvice } from '@/features/photos/PhotoAdvice';
 import {
   pickImages,
   preparePhoto,
@@ -79,6 +79,8 @@ export class MakeFlow {
   private reviewHud: HudHandle | undefined;
   /** Review waits currently holding the review overlay (a re-check takes it over before the previous wait lets go). */
   private reviewHolders = 0;
+  /** Whether a task is being created: a tap meanwhile does nothing, so one tap makes one task. */
+  private creating = false;
 
   constructor(private readonly host: MakeFlowHost) {
     host.onDispose(() => this.end());
@@ -127,7 +129,7 @@ export class MakeFlow {
 
   /** A tap on a style. */
   start(style: Style): void {
-    if (style.styleId === DEFAULT_STYLE_ID) return;
+    if (style.styleId === DEFAULT_STYLE_ID || this.creating) return;
     if (session().reviewStatus === 1) {
       void this.createTask(style, navigator.stack().at(-1)?.key);
       return;
@@ -193,7 +195,7 @@ export class MakeFlow {
     hud.close();
     this.advice = showPhotoAdvice({
       pageKey: this.pageKey,
-      lines: adviceLines([photo]),
+      photos: [photo],
       onReplace: () => {
         this.advice = undefined;
         // Within the tap: the browser opens its file chooser only then.
@@ -295,13 +297,23 @@ export class MakeFlow {
   }
 
   /**
-   * Creates the task; a failed request says so, and the user can tap again. A task the
-   * service made is never dropped: its result page opens while the user is still on the home page
-   * (even if he has swiped to another topic meanwhile), and otherwise he is told where to find it:
-   * it goes into the task history either way. `pageKey` is the page the style was tapped on, which
-   * a rewarded video's reason is shown over.
+   * Creates the task, one at a time; a failed request says so, and the user can tap again. A task
+   * the service made is never dropped: its result page opens while the user is still on the home
+   * page (even if he has swiped to another topic meanwhile), and otherwise he is told where to find
+   * it: it goes into the task history either way. `pageKey` is the page the style was tapped on,
+   * which a rewarded video's reason is shown over.
    */
-  private createTask(style: Style, pageKey: string | undefined): Promise<void> {
+  private async createTask(style: Style, pageKey: string | undefined): Promise<void> {
+    if (this.creating) return;
+    this.creating = true;
+    try {
+      await this.sendTaskRequest(style, pageKey);
+    } finally {
+      this.creating = false;
+    }
+  }
+
+  private sendTaskRequest(style: Style, pageKey: string | undefined): Promise<void> {
     return requestTask(style, {
       // An answer for a session that has since signed out belongs to nobody now.
       forSessionOnly: true,

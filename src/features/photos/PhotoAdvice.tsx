@@ -1,6 +1,8 @@
 // The advice shown before an upload when the photo checks found something: one sentence per photo
 // in plain Chinese, and the two ways on, "换一张" (back to the picker) and "仍然上传" (the upload goes
-// on with the bytes already compressed). It is advice only: the service's review stays the judge.
+// on with the bytes already compressed). Darkness, glare and blur are advice only: the service's
+// review stays the judge. A photo too small the service refuses outright, so for that one only
+// "换一张" is offered.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -17,12 +19,17 @@ export const PROBLEM_TEXT: Record<PhotoProblem, string> = {
   blurred: '照片有点模糊，请保持手机稳定',
 };
 
+/** Problems for which the service refuses the upload (its minimum short side is the checks' own). */
+const REFUSED_PROBLEMS: readonly PhotoProblem[] = ['small'];
+
+type CheckedPhoto = { readonly problems: readonly PhotoProblem[] };
+
 /**
  * The dialog's lines for the photos of one upload, in their order: a lone photo gets its sentence;
  * of several, each photo with a problem gets "第k张：" and its sentence. A photo is named by its
  * first problem (the checks give them in the order that matters most).
  */
-export function adviceLines(photos: readonly { readonly problems: readonly PhotoProblem[] }[]): string[] {
+function adviceLines(photos: readonly CheckedPhoto[]): string[] {
   const lines: string[] = [];
   photos.forEach((photo, index) => {
     const first = photo.problems[0];
@@ -32,13 +39,19 @@ export function adviceLines(photos: readonly { readonly problems: readonly Photo
   return lines;
 }
 
+/** Whether the service would refuse one of `photos` as it is, whatever the user chooses. */
+function refusedByService(photos: readonly CheckedPhoto[]): boolean {
+  return photos.some((photo) => photo.problems.some((problem) => REFUSED_PROBLEMS.includes(problem)));
+}
+
 /**
- * Opens the advice on the page `pageKey`. Each choice closes the dialog and then runs its callback
- * within the same tap, so that "换一张" may open the browser's file chooser. A tap outside or the
- * back key closes it with neither (`onDismiss`).
+ * Opens the advice on the checked `photos` of one upload, on the page `pageKey`. Each choice
+ * closes the dialog and then runs its callback within the same tap, so that "换一张" may open the
+ * browser's file chooser. "仍然上传" is offered only when the service would take every photo. A tap
+ * outside or the back key closes it with neither (`onDismiss`).
  */
 export function showPhotoAdvice(opts: {
-  lines: readonly string[];
+  photos: readonly CheckedPhoto[];
   onReplace: () => void;
   onUploadAnyway: () => void;
   onDismiss?: () => void;
@@ -47,15 +60,19 @@ export function showPhotoAdvice(opts: {
   return showDialog(
     (handle) => (
       <AdvicePanel
-        lines={opts.lines}
+        lines={adviceLines(opts.photos)}
         onReplace={() => {
           handle.close();
           opts.onReplace();
         }}
-        onUploadAnyway={() => {
-          handle.close();
-          opts.onUploadAnyway();
-        }}
+        onUploadAnyway={
+          refusedByService(opts.photos)
+            ? undefined
+            : () => {
+                handle.close();
+                opts.onUploadAnyway();
+              }
+        }
       />
     ),
     {
@@ -71,7 +88,8 @@ export function showPhotoAdvice(opts: {
 function AdvicePanel(props: {
   lines: readonly string[];
   onReplace: () => void;
-  onUploadAnyway: () => void;
+  /** Not given when the upload would be refused: then only "换一张" is offered. */
+  onUploadAnyway: (() => void) | undefined;
 }): React.JSX.Element {
   const several = props.lines.length > 1;
   return (
@@ -89,15 +107,19 @@ function AdvicePanel(props: {
           testID="photo-advice-replace"
         />
       </View>
-      <Pressable
-        accessibilityRole="button"
-        onPress={props.onUploadAnyway}
-        style={styles.anyway}
-        hitSlop={6}
-        testID="photo-advice-upload"
-      >
-        <Text style={styles.anywayText}>仍然上传</Text>
-      </Pressable>
+      {props.onUploadAnyway ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={props.onUploadAnyway}
+          style={styles.anyway}
+          hitSlop={6}
+          testID="photo-advice-upload"
+        >
+          <Text style={styles.anywayText}>仍然上传</Text>
+        </Pressable>
+      ) : (
+        <View style={styles.alone} />
+      )}
     </View>
   );
 }
@@ -117,4 +139,6 @@ const styles = StyleSheet.create({
   replace: { minHeight: 42, marginTop: 20 },
   anyway: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 24, marginTop: 4 },
   anywayText: { fontSize: 15, color: colors.textMuted },
+  /** The panel's foot when "换一张" stands alone. */
+  alone: { height: 14 },
 });

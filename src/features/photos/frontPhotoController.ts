@@ -8,7 +8,7 @@ import { type PhotoEntry, deletePhoto } from '@/api/photos';
 import { type OverlayHandle, showToast } from '@/ui/overlays';
 
 import { consentConfirmed, readAgreement, storeAgreement } from './consent';
-import { adviceLines, showPhotoAdvice } from './PhotoAdvice';
+import { showPhotoAdvice } from './PhotoAdvice';
 import {
   type GalleryItem,
   type PreparedPhoto,
@@ -118,7 +118,7 @@ export class FrontPhotoController extends PageController<FrontPhotoState> {
       hud.close();
       showPhotoAdvice({
         pageKey: this.pageKey,
-        lines: adviceLines([photo]),
+        photos: [photo],
         // Within the tap: the browser opens its file chooser only then.
         onReplace: () => void this.pickAndUpload(),
         onUploadAnyway: () => void this.send(photo, showUploadProgress(this.pageKey, 0, picked.length)),

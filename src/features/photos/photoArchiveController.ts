@@ -8,7 +8,7 @@ import { type PhotoEntry, deletePhoto } from '@/api/photos';
 import { type OverlayHandle, showActionSheet, showToast } from '@/ui/overlays';
 
 import { showUploadGuide } from './GuideSheet';
-import { adviceLines, showPhotoAdvice } from './PhotoAdvice';
+import { showPhotoAdvice } from './PhotoAdvice';
 import {
   type GalleryItem,
   type PreparedPhoto,
@@ -160,7 +160,7 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
     const faulty = photos.filter((p) => p.problems.length > 0).map((p) => p.item.id);
     showPhotoAdvice({
       pageKey: this.pageKey,
-      lines: adviceLines(photos),
+      photos,
       onReplace: () => {
         this.picked = this.picked.filter((item) => !faulty.includes(item.id));
         for (const id of faulty) this.prepared.delete(id);
@@ -196,19 +196,24 @@ export class PhotoArchiveController extends PageController<PhotoArchiveState> {
     );
   }
 
-  /** Deletes the photo on the server, takes it off the grid and reloads the list. */
+  /**
+   * Deletes the photo on the server, takes it off the grid and reloads the list. Only a delete the
+   * service took counts: a refusal (say, a photo it no longer holds) is a failure, after which the
+   * grid shows the list as the service has it.
+   */
   private async removePhoto(path: string | undefined): Promise<void> {
     if (path === undefined || path === '') {
       showToast('删除失败，请稍后重试');
       return;
     }
     const result = await deletePhoto(path);
-    if (result.kind === 'failed') {
+    if (!this.mounted) return;
+    if (result.kind !== 'deleted') {
       // (A session the service has ended leads to the sign-in page, which says so.)
-      if (this.mounted && !result.sessionEnded) showToast('删除失败，请稍后重试');
+      if (!(result.kind === 'failed' && result.sessionEnded)) showToast('删除失败，请稍后重试');
+      if (result.kind === 'refused') this.loadPhotos().catch(ignore);
       return;
     }
-    if (!this.mounted) return;
     this.setState((s) => ({ photos: s.photos.filter((e) => e.path !== path) }));
     showToast('照片已删除');
     this.loadPhotos().catch(ignore);

@@ -53,6 +53,8 @@ export class ResultController extends PageController<ResultState> {
   /** Order of the polls sent and of the last one taken: an older answer never overwrites a newer one. */
   private pollsSent = 0;
   private pollTaken = 0;
+  /** Whether a remake's task is being created: another tap meanwhile does nothing. */
+  private remaking = false;
 
   /** `pageKey`: the page's own key, which the rewarded video's reason is shown over. */
   constructor(
@@ -130,6 +132,8 @@ export class ResultController extends PageController<ResultState> {
 
   /** "重新制作": the button row stays as drawn until the new task's first poll answers. */
   remake(): void {
+    if (this.remaking) return;
+    this.remaking = true;
     this.stopPolling();
     const style: TaskStyle = this.remakeStyle ??
       (this.taskStyle?.styleId === this.remakeStyleId ? this.taskStyle : undefined) ?? {
@@ -137,7 +141,9 @@ export class ResultController extends PageController<ResultState> {
         styleName: '',
         cover: '',
       };
-    void this.createTask(style);
+    void this.createTask(style).finally(() => {
+      this.remaking = false;
+    });
   }
 
   /**
@@ -146,19 +152,22 @@ export class ResultController extends PageController<ResultState> {
    * on by itself, once: a second demand for a video right after one is shown as a refusal. A
    * created task goes into the history even when the page has gone meanwhile.
    */
-  private createTask(style: TaskStyle, afterVideo = false): Promise<void> {
-    return requestTask(style, {
+  private async createTask(style: TaskStyle, afterVideo = false): Promise<void> {
+    // The remake lasts until its video, and the request sent after it, are over.
+    let video: Promise<void> | undefined;
+    await requestTask(style, {
       shown: () => this.mounted,
       whileShown: {
         task: (taskId) => this.follow(taskId),
         needsReward: (message) => {
           if (afterVideo) showToast(message);
-          else void this.remakeAfterVideo(style);
+          else video = this.remakeAfterVideo(style);
         },
         refused: (message) => showToast(message),
         failed: (message) => showToast(message),
       },
     });
+    await video;
   }
 
   /** The page takes over the task a remake created. */

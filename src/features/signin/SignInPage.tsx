@@ -1,5 +1,5 @@
 // Sign-in with a mobile number and a one-time code sent by SMS.
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   Image,
   Platform,
@@ -31,14 +31,26 @@ const USUAL_LINE = 1.8;
  * the system's text is so large that the label would lie over what is typed, it stands above the
  * outline instead.
  */
-function OutlinedField(
-  props: {
-    label: string;
-    value: string;
-    onChangeText: (text: string) => void;
-    trailing?: React.ReactNode;
-  } & Pick<TextInputProps, 'keyboardType' | 'textContentType' | 'autoComplete' | 'testID'>,
-): React.JSX.Element {
+function OutlinedField({
+  inputRef,
+  ...props
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  trailing?: React.ReactNode;
+  inputRef?: React.Ref<React.ComponentRef<typeof TextInput>>;
+} & Pick<
+  TextInputProps,
+  | 'keyboardType'
+  | 'textContentType'
+  | 'autoComplete'
+  | 'testID'
+  | 'maxLength'
+  | 'returnKeyType'
+  | 'onSubmitEditing'
+  | 'submitBehavior'
+>): React.JSX.Element {
   const [focused, setFocused] = useState(false);
   const [largeText, setLargeText] = useState(false);
   const raised = focused || props.value !== '' || largeText;
@@ -66,6 +78,7 @@ function OutlinedField(
       <View style={[styles.field, focused ? styles.fieldFocused : null]}>
         {largeText ? null : label}
         <TextInput
+          ref={inputRef}
           testID={props.testID}
           accessibilityLabel={props.label}
           value={props.value}
@@ -75,6 +88,10 @@ function OutlinedField(
           keyboardType={props.keyboardType}
           textContentType={props.textContentType}
           autoComplete={props.autoComplete}
+          maxLength={props.maxLength}
+          returnKeyType={props.returnKeyType}
+          onSubmitEditing={props.onSubmitEditing}
+          submitBehavior={props.submitBehavior}
           autoCorrect={false}
           autoCapitalize="none"
           style={styles.input}
@@ -94,6 +111,7 @@ export function SignInPage(): React.JSX.Element {
     () => new SignInController(pageKey),
   );
   const insets = useSafeAreaInsets();
+  const codeField = useRef<React.ComponentRef<typeof TextInput>>(null);
   return (
     <ScrollView
       style={styles.page}
@@ -108,6 +126,12 @@ export function SignInPage(): React.JSX.Element {
         keyboardType="phone-pad"
         textContentType="telephoneNumber"
         autoComplete="tel"
+        // Room for a number filled in with its country code, which the field takes off.
+        maxLength={20}
+        // Enter goes on to the code.
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => codeField.current?.focus()}
         trailing={
           <CountdownButton
             testID="login-get-code"
@@ -123,9 +147,14 @@ export function SignInPage(): React.JSX.Element {
         label="验证码"
         value={state.code}
         onChangeText={controller.onCodeChanged}
+        inputRef={codeField}
         keyboardType="number-pad"
         textContentType="oneTimeCode"
         autoComplete={CODE_AUTOCOMPLETE}
+        maxLength={6}
+        // Enter signs in, as "登录" does.
+        returnKeyType="done"
+        onSubmitEditing={controller.onLoginPressed}
       />
       <View style={styles.login}>
         <GradientButton title="登录" fontSize={20} onPressed={controller.onLoginPressed} />

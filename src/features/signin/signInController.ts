@@ -12,10 +12,26 @@ import { Hud, showToast, type HudHandle } from '@/ui/overlays';
 /** Wait after the session is stored before the topics are asked for, and again before the main shell. */
 const STEP_DELAY_MS = 2000;
 const PHONE_LENGTH = 11;
+const CODE_LENGTH = 6;
 /** Told whenever a sign-in ends without the main shell and the service gave no reason of its own. */
 const SIGN_IN_FAILED = '登录失败，请重试';
 
 const ignore = () => undefined;
+
+/** `text` with full-width digits as ASCII ones and everything but digits left out. */
+function digitsOf(text: string): string {
+  return text.replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0)).replace(/\D/g, '');
+}
+
+/**
+ * What the phone field keeps of `text`: its digits, at most 11. A number filled in with the
+ * country code ("+86 138 0013 8000") keeps the number.
+ */
+function phoneDigits(text: string): string {
+  let digits = digitsOf(text);
+  if (digits.length > PHONE_LENGTH && /^\s*(\+|00)?\s*86/.test(text)) digits = digits.replace(/^(00)?86/, '');
+  return digits.slice(0, PHONE_LENGTH);
+}
 
 export type SignInState = {
   /** Content of the phone number field. */
@@ -40,32 +56,35 @@ export class SignInController extends PageController<SignInState> {
     this.onDispose(() => this.hud?.close());
   }
 
-  onPhoneChanged = (text: string): void => this.setState({ phone: text });
-  onCodeChanged = (text: string): void => this.setState({ code: text });
+  /** The fields keep digits only, at most 11 for the number and 6 for the code. */
+  onPhoneChanged = (text: string): void => this.setState({ phone: phoneDigits(text) });
+  onCodeChanged = (text: string): void => this.setState({ code: digitsOf(text).slice(0, CODE_LENGTH) });
   onAgreedToggled = (): void => this.setState((s) => ({ agreed: !s.agreed }));
 
   onPolicyPressed = (): void => {
     navigator.push('WebPage', { title: '隐私协议', url: privacyPolicyUrl });
   };
 
-  /** The countdown button's owner: a code is asked for only with the consent box ticked. */
-  onGetCodeTapped = (): boolean => {
+  /**
+   * The countdown button's owner: a code is asked for only with the consent box ticked. The
+   * countdown runs from the tap and ends early when no code was sent.
+   */
+  onGetCodeTapped = (): boolean | Promise<boolean> => {
     if (!this.state.agreed) {
       showToast('请确认隐私协议', { position: 'center' });
       return false;
     }
-    this.sendCode().catch(ignore);
-    return true;
+    return this.sendCode();
   };
 
   onLoginPressed = (): void => {
     this.signIn().catch(ignore);
   };
 
-  /** Asks the service to send a code; the number is the service's to check. */
-  private async sendCode(): Promise<void> {
+  /** Asks the service to send a code; the number is the service's to check. True when it was sent. */
+  private async sendCode(): Promise<boolean> {
     const result = await sendSmsCode(this.state.phone);
-    if (!this.mounted) return;
+    if (!this.mounted) return false;
     switch (result.kind) {
       case 'sent':
         showToast('验证码已发送', { position: 'center' });
@@ -78,6 +97,8 @@ export class SignInController extends PageController<SignInState> {
         showToast(failureText(result), { position: 'center' });
         break;
     }
+    // A refused or failed request sent nothing: the countdown ends and a code may be asked for again.
+    return result.kind === 'sent';
   }
 
   /**

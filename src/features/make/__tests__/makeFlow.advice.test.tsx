@@ -2,6 +2,7 @@
 // anything is sent, "换一张" picks again, "仍然上传" sends the photo exactly as it was prepared.
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import type { PhotoProblem } from '@/core/photoChecks';
 import { pickImages, uploadPrepared, type GalleryItem } from '@/features/photos/uploadPipeline';
 import { advance, flush } from '@test/timers';
 
@@ -45,6 +46,25 @@ test('a dark photo: the upload overlay gives way to the advice, and nothing is s
   expect(uploadPrepared).not.toHaveBeenCalled();
   expect(sent()).toEqual([]);
 });
+
+test.each<[string, PhotoProblem[], string, boolean]>([
+  ['too dark', ['dark'], '照片太暗，请在光线充足的地方拍摄', true],
+  ['too bright', ['bright'], '照片过亮，请避免强光直射', true],
+  ['blurred', ['blurred'], '照片有点模糊，请保持手机稳定', true],
+  // The service refuses a photo under its minimum: there is nothing to upload anyway.
+  ['too small', ['small'], '照片太小，短边至少需要400像素', false],
+  ['too small and dark', ['small', 'dark'], '照片太小，短边至少需要400像素', false],
+])(
+  'a photo %s: its sentence, "换一张", and "仍然上传" only if the service would take it',
+  async (_case, problems, line, anyway) => {
+    mockPrepare().mockImplementation(async (item) => prepared(item, problems));
+    await toPicking(Promise.resolve([photo]));
+    expect(screen.getByText(line, hidden)).toBeTruthy();
+    expect(screen.getByText('换一张', hidden)).toBeTruthy();
+    expect(screen.queryByText('仍然上传', hidden) !== null).toBe(anyway);
+    expect(uploadPrepared).not.toHaveBeenCalled();
+  },
+);
 
 test('"仍然上传" sends the photo as it was prepared, and the review follows as usual', async () => {
   const dark = await toAdvice();

@@ -129,7 +129,8 @@ describe('task creation with an approved photo, answer by answer', () => {
     fake().on(CREATE, { ec: 200, em: '', data: { taskid: 'task-1' } }, { delayMs: 5000 });
     await tap('s3', 1);
     await tap('s3', 1);
-    expect(fake().calls(CREATE)).toHaveLength(2);
+    // One tap, one task: the second tap waits on nothing and sends nothing.
+    expect(fake().calls(CREATE)).toHaveLength(1);
     await advance(1000);
     await leavePage();
     await advance(10_000);

@@ -1,5 +1,7 @@
 // The make flow, transition by transition: each from its start state, with the requests sent on
 // the way, what is on the screen afterwards, the toast, and the flow's fields at the end.
+import { act } from '@testing-library/react-native';
+
 import { navigator } from '@/ui/navigator';
 import { pickImages, uploadPrepared } from '@/features/photos/uploadPipeline';
 import { advance, flush } from '@test/timers';
@@ -236,5 +238,43 @@ describe('the make flow, transition by transition', () => {
       checkCount: flow().recheckCount,
       ...(end.top ? { top: navigator.topKind() } : {}),
     }).toEqual(end);
+  });
+});
+
+describe('one tap, one task', () => {
+  test.each<[string, () => Promise<void>]>([
+    ['the same style', () => tap('s3', 1)],
+    ['another style', () => tap('s5', 1)],
+    ['a style while not approved (no guide sheet opens)', () => tap('s7', 0)],
+  ])('a tap on %s while the task is being created does nothing', async (_case, second) => {
+    fake().on(CREATE, { ec: 200, data: { taskid: 'task-1' } }, { delayMs: 500 });
+    await tap('s3', 1);
+    await second();
+    await advance(500);
+    expect(sent()).toEqual([`${CREATE}?style_id=s3`]);
+    expect(shown()).toEqual([]);
+    expect(navigator.stack().map((e) => e.kind)).toEqual(['TabShell', 'ResultPage']);
+  });
+
+  test.each<[string, Parameters<ReturnType<typeof fake>['on']>[1]]>([
+    ['a task', { ec: 200, data: { taskid: 'task-1' } }],
+    ['a refusal', { ec: 400, em: '风格不存在，请重新选择' }],
+    ['a failed request', { fail: 'network' }],
+  ])('once %s has answered, the next tap asks again', async (_case, answer) => {
+    fake().on(CREATE, answer, { delayMs: 500 });
+    await tap('s3', 1);
+    await advance(500);
+    if (navigator.topKind() === 'ResultPage') await act(async () => navigator.back());
+    await tap('s3', 1);
+    await advance(500);
+    expect(sent()).toEqual([`${CREATE}?style_id=s3`, `${CREATE}?style_id=s3`]);
+  });
+
+  test('approved after its review, the task is made once though the style is tapped meanwhile', async () => {
+    fake().on(CREATE, { ec: 200, data: { taskid: 'task-1' } }, { delayMs: 500 });
+    await toReviewCheck(0, { ec: 200, data: { status: 1 } });
+    await tap('s3', 1);
+    await advance(500);
+    expect(sent()).toEqual([PROFILE, `${CREATE}?style_id=s7`]);
   });
 });

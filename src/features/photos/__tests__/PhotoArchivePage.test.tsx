@@ -6,7 +6,7 @@ import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
 import { type AssetPick, openAssetPicker } from '@/platform/assetPicker';
 import { compressImage } from '@/platform/imageCompressor';
-import { type FakeService, fakeService } from '@test/fakeService';
+import { type FakeAnswer, type FakeService, fakeService } from '@test/fakeService';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 
@@ -342,6 +342,28 @@ describe('the photo checks before the upload', () => {
     expect(compress.mock.calls.filter(([f]) => (f as { uri: string }).uri === 'file:///a')).toHaveLength(1);
   });
 
+  test('one photo too small among them: only "换一张", which takes out every faulty one', async () => {
+    compress.mockImplementation(async (f) => {
+      const uri = (f as { uri: string }).uri;
+      if (uri.includes('tiny-'))
+        return { file: { uri }, width: 360, height: 270, problems: ['small' as const] };
+      const problems = uri.includes('dark-') ? ['dark' as const] : [];
+      return { file: { uri }, width: 1653, height: 1240, problems };
+    });
+    await openPage();
+    await closeGuide();
+    openPicker.mockResolvedValueOnce(picked(items('a', 'dark-b', 'tiny-c')));
+    await fireEvent.press(byId('add-photo'));
+    await advance(UPLOAD_MS);
+    expect(screen.getByText('第2张：照片太暗，请在光线充足的地方拍摄', hidden)).toBeTruthy();
+    expect(screen.getByText('第3张：照片太小，短边至少需要400像素', hidden)).toBeTruthy();
+    expect(screen.queryByText('仍然上传', hidden)).toBeNull();
+    openPicker.mockResolvedValueOnce(picked(items('d')));
+    await fireEvent.press(byId('photo-advice-replace'));
+    await advance(UPLOAD_MS * 2);
+    expect(uploaded(fake)).toEqual(['a', 'd']);
+  });
+
   test('closing the advice sends nothing and keeps the photos for the next pick, which asks again', async () => {
     await pickFaulty();
     await fireEvent.press(byId('dialog-barrier'));
@@ -363,6 +385,24 @@ describe('the photo checks before the upload', () => {
     await advance();
     expect(screen.getByText('照片有点模糊，请保持手机稳定', hidden)).toBeTruthy();
   });
+});
+
+test.each<[string, FakeAnswer, number]>([
+  // The service still holds the photo, or knows better than the grid: the list is asked for again.
+  ['refused by the service', { ec: 400, em: '照片不存在' }, 2],
+  ['a failed request', { fail: 'network' }, 1],
+])('a delete %s: "删除失败，请稍后重试", and the photo stays on the grid', async (_n, answer, lists) => {
+  fake.on(PROFILE, { ec: 200, data: { paths: [entry(1), entry(2)] } });
+  fake.on(DEL, answer);
+  await openPage();
+  await closeGuide();
+  await fireEvent.press(byId('photo-1'));
+  await fireEvent.press(byId('delete-photo'));
+  await advance();
+  expect(fake.calls(DEL)).toHaveLength(1);
+  expect(currentToast()?.text).toBe('删除失败，请稍后重试');
+  expect(byId('photo-1')).toBeTruthy();
+  expect(fake.calls(PROFILE)).toHaveLength(lists);
 });
 
 test('"取消" on the delete sheet closes it and deletes nothing', async () => {

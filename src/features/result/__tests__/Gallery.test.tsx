@@ -150,6 +150,27 @@ describe('zoom', () => {
     expect(zoomState()).toBe(false);
   });
 
+  // Before any other iOS zoom: React gives this warning once a run.
+  test('iOS: the gallery learns of each zoom and pinch without React warning of a state update in render', async () => {
+    const errors = jest.spyOn(console, 'error');
+    try {
+      await openGalleryAt(0);
+      const pinch = (zoomScale: number) =>
+        fireEvent.scroll(screen.getByTestId('art-gallery-zoom-0'), { nativeEvent: { zoomScale } });
+      await tap(100, 100);
+      await tap(100, 100);
+      await pinch(1);
+      await pinch(2.5);
+      expect(paging()).toBe(false);
+      await pinch(3);
+      await pinch(1);
+      expect(paging()).toBe(true);
+      expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   test('iOS: the scroll view zooms, and the pages stay put while zoomed', async () => {
     await openGalleryAt(0);
     await tap(100, 100);

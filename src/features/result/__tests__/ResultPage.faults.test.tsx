@@ -264,7 +264,8 @@ describe('a remake, answer by answer', () => {
     await fireEvent.press(screen.getByText('重新制作'));
     await fireEvent.press(screen.getByText('重新制作'));
     await advance(1000);
-    expect(fake().calls(CREATE)).toHaveLength(2);
+    // One tap, one task: the second tap sends nothing.
+    expect(fake().calls(CREATE)).toHaveLength(1);
     await leaveAndCheckTimers();
     expect(
       fake()

@@ -307,6 +307,26 @@ describe('remake', () => {
     expect(checked()).toEqual(['switcher-style-b2']);
   });
 
+  test('a second tap while the task is being created sends nothing; one after the answer asks again', async () => {
+    fake.on(CREATE, { ec: 200, data: { taskid: 't2' } }, { delayMs: 500 });
+    fake.once(CREATE, { ec: 500, em: '服务繁忙' }, { delayMs: 500 });
+    await finished();
+    const tapRemake = () => fireEvent.press(screen.getByText('重新制作'));
+    await tapRemake();
+    await tapRemake();
+    await advance(250);
+    await tapRemake();
+    await advance(250);
+    expect(fake.calls(CREATE)).toHaveLength(1);
+    expect(currentToast()?.text).toBe('服务繁忙');
+    // The refusal has ended that remake: the next tap asks again, once.
+    await tapRemake();
+    await tapRemake();
+    await advance(500);
+    expect(fake.calls(CREATE)).toHaveLength(2);
+    expect(polls('t2')).toHaveLength(1);
+  });
+
   test('"更改照片" opens the photo archive on top', async () => {
     await finished();
     await fireEvent.press(screen.getByText('更改照片'));
@@ -405,6 +425,19 @@ describe('a remake answered with ec 600: the rewarded video there and then', () 
     expect(created()).toEqual(['st2', 'st2']);
     expect(currentToast()?.text).toBe('观看激励视频后即可制作');
     expect(buttons()).toEqual(['重新制作', '更改照片']);
+  });
+
+  test('a tap while the task after the video is being created sends nothing', async () => {
+    fake.on(CREATE, { ec: 200, data: { taskid: 't2' } }, { delayMs: 500 }).once(CREATE, NEEDS_VIDEO);
+    await finishedThenRemake();
+    expect(reasonShown()).toBe(true);
+    await fireEvent.press(screen.getByText('观看'));
+    await flush();
+    await fireEvent.press(screen.getByText('重新制作'));
+    await advance(500);
+    expect(created()).toEqual(['st2', 'st2']);
+    expect(ads).toHaveBeenCalledTimes(1);
+    expect(polls('t2')).toHaveLength(1);
   });
 
   test('the page left while the reason is up: nothing more is sent', async () => {

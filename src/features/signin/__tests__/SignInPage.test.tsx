@@ -78,6 +78,35 @@ describe('the screen', () => {
     expect(screen.getByText('已阅读同意《隐私协议》')).toBeTruthy();
   });
 
+  test('the code field keeps digits only, at most 6', async () => {
+    await showLogin();
+    const code = () => screen.getByLabelText('验证码');
+    expect(code().props.maxLength).toBe(6);
+    await fireEvent.changeText(code(), '48 29a13');
+    expect(code().props.value).toBe('482913');
+    await fireEvent.changeText(code(), '4829137');
+    expect(code().props.value).toBe('482913');
+    await fireEvent.changeText(code(), '１２３');
+    expect(code().props.value).toBe('123');
+  });
+
+  test('Enter in the code field signs in, as "登录" does; Enter in the phone field sends nothing', async () => {
+    await showLogin();
+    await type(PHONE);
+    await fireEvent(screen.getByLabelText('手机号'), 'submitEditing');
+    await advance();
+    expect(fake.requests).toHaveLength(0);
+    await fireEvent(screen.getByLabelText('验证码'), 'submitEditing');
+    await advance();
+    expect(fake.calls(Api.smsVerify).map((c) => c.query)).toEqual([
+      [
+        ['code', CODE],
+        ['phone', PHONE],
+      ],
+    ]);
+    expect(openOverlays()).toEqual([expect.objectContaining({ kind: 'hud', label: '登录中...' })]);
+  });
+
   test('the tick box toggles between its two pictures', async () => {
     await showLogin();
     const box = screen.getByTestId('login-consent-box');
@@ -111,27 +140,28 @@ describe('asking for a code', () => {
     expect(getCodeCaption()).toBe('获取验证码');
   });
 
-  test('with the box ticked: the number as typed is sent, the toast, and the countdown runs', async () => {
+  test('with the box ticked: the digits typed are sent, the toast, and the countdown runs', async () => {
     await showLogin();
     await fireEvent.press(screen.getByTestId('login-consent-box'));
     // Not checked here: the service judges the number.
     await type('138 0013');
     await fireEvent.press(screen.getByTestId('login-get-code'));
     await advance();
-    expect(fake.calls(Api.smsLogin).map((c) => c.query)).toEqual([[['phone', '138 0013']]]);
+    expect(fake.calls(Api.smsLogin).map((c) => c.query)).toEqual([[['phone', '1380013']]]);
     expect(currentToast()).toEqual({ text: '验证码已发送', position: 'center' });
     await advance(1000);
     expect(getCodeCaption()).toBe('59');
   });
 
-  test.each<[string, FakeAnswer, string]>([
+  test.each<[string, FakeAnswer, string, string]>([
     [
-      'refused with a reason: the reason',
-      { ec: 429, em: '发送过于频繁，请稍后再试' },
-      '发送过于频繁，请稍后再试',
+      'refused with a reason: the reason; no countdown, a code may be asked for again',
+      { ec: 400, em: '发送太频繁，请稍后再试' },
+      '发送太频繁，请稍后再试',
+      '获取验证码',
     ],
-    ['refused without a reason: as if sent', { ec: 500, em: '' }, '验证码已发送'],
-  ])('an answer %s, in the centred toast; the countdown runs', async (_n, answer, toast) => {
+    ['refused without a reason: as if sent; the countdown runs', { ec: 500, em: '' }, '验证码已发送', '59'],
+  ])('an answer %s, in the centred toast', async (_n, answer, toast, caption) => {
     fake.on(Api.smsLogin, answer);
     await showLogin();
     await fireEvent.press(screen.getByTestId('login-consent-box'));
@@ -140,10 +170,29 @@ describe('asking for a code', () => {
     await advance();
     expect(currentToast()).toEqual({ text: toast, position: 'center' });
     await advance(1000);
+    expect(getCodeCaption()).toBe(caption);
+  });
+
+  test('a countdown running when the service refuses a code asked too soon is not started again at 60', async () => {
+    await showLogin();
+    await fireEvent.press(screen.getByTestId('login-consent-box'));
+    await type(PHONE);
+    await fireEvent.press(screen.getByTestId('login-get-code'));
+    await advance(60_000);
+    expect(getCodeCaption()).toBe('获取验证码');
+    fake.once(Api.smsLogin, { ec: 400, em: '发送太频繁，请稍后再试' });
+    await fireEvent.press(screen.getByTestId('login-get-code'));
+    await advance(1000);
+    expect(currentToast()?.text).toBe('发送太频繁，请稍后再试');
+    expect(getCodeCaption()).toBe('获取验证码');
+    // The next tap asks at once, and this time the code is sent.
+    await fireEvent.press(screen.getByTestId('login-get-code'));
+    await advance(1000);
+    expect(fake.calls(Api.smsLogin)).toHaveLength(3);
     expect(getCodeCaption()).toBe('59');
   });
 
-  test('a failed request says the network failed; the countdown has started', async () => {
+  test('a failed request says the network failed and sent no code: the countdown ends', async () => {
     fake.on(Api.smsLogin, { fail: 'network' });
     await showLogin();
     await fireEvent.press(screen.getByTestId('login-consent-box'));
@@ -151,22 +200,26 @@ describe('asking for a code', () => {
     await fireEvent.press(screen.getByTestId('login-get-code'));
     await advance(1000);
     expect(currentToast()).toEqual({ text: '网络连接失败，请检查网络后重试', position: 'center' });
-    expect(getCodeCaption()).toBe('59');
+    expect(getCodeCaption()).toBe('获取验证码');
   });
 });
 
 describe('signing in', () => {
-  test.each([
-    ['10 digits', '1380013800', false],
-    ['12 digits', '138001380001', false],
-    ['empty', '', false],
-    ['11 letters pass the check', 'abcdefghijk', true],
-    ['11 characters beyond the basic plane', '𝟏𝟑𝟖𝟎𝟎𝟏𝟑𝟖𝟎𝟎𝟎', true],
-  ])('phone check: %s', async (_n, phone, sent) => {
+  // The field keeps the digits typed, at most 11; the check then wants all 11.
+  test.each<[string, string, string | null]>([
+    ['10 digits', '1380013800', null],
+    ['12 digits: the field keeps 11', '138001380001', '13800138000'],
+    ['empty', '', null],
+    ['spaces and dashes are left out', '138-0013 8000', '13800138000'],
+    ['with the country code', '+86 138 0013 8000', '13800138000'],
+    ['full-width digits', '１３８００１３８０００', '13800138000'],
+    ['11 letters are not taken', 'abcdefghijk', null],
+    ['11 characters beyond the basic plane are not taken', '𝟏𝟑𝟖𝟎𝟎𝟏𝟑𝟖𝟎𝟎𝟎', null],
+  ])('phone check: %s', async (_n, typed, phone) => {
     await showLogin();
-    await type(phone);
+    await type(typed);
     await pressLogin();
-    if (sent) {
+    if (phone !== null) {
       expect(fake.calls(Api.smsVerify).map((c) => c.query)).toEqual([
         [
           ['code', CODE],
@@ -215,16 +268,14 @@ describe('signing in', () => {
     jest.restoreAllMocks();
   });
 
-  // The service's reason where it gave one; never its "登录成功" of an answer without a session.
+  // The service's reason where it gave one, whatever its "ec"; never its "登录成功" of an answer
+  // without a session.
   test.each<[string, FakeAnswer, string]>([
     ['wrong code: the service message', { ec: 400, em: '验证码错误', data: null }, '验证码错误'],
     ['no data and no message', { status: 200, body: { ec: 400 } }, '登录失败，请重试'],
     ['a number for a session', { ec: 200, em: '登录成功', data: { sessionid: 12345 } }, '登录失败，请重试'],
-    [
-      'an object for a session',
-      { ec: 200, em: '登录异常', data: { sessionid: { id: 'x' } } },
-      '登录失败，请重试',
-    ],
+    ['an object for a session', { ec: 200, em: '登录异常', data: { sessionid: { id: 'x' } } }, '登录异常'],
+    ['a wrong code under a success code', { ec: 200, em: '验证码错误', data: {} }, '验证码错误'],
     ['an empty session', { ec: 200, em: '登录成功', data: { sessionid: '' } }, '登录失败，请重试'],
     ['data without a session', { ec: 500, em: '服务繁忙', data: {} }, '服务繁忙'],
     ['a failed request', { fail: 'network' }, '登录失败，请重试'],

@@ -18,7 +18,7 @@ afterEach(() => {
 
 const button = () => controllers.find((c) => c instanceof CountdownController) as CountdownController;
 
-async function show(onTap: () => boolean) {
+async function show(onTap: () => boolean | Promise<boolean>) {
   const view = await render(
     <CountdownButton testID="get-code" onTap={onTap} seconds={60} label="获取验证码" fontSize={11} />,
   );
@@ -88,6 +88,57 @@ describe('CountdownButton', () => {
     expect(pendingTimers(button())).toBe(0);
     await tap();
     expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  describe('an owner that learns later whether the code went out', () => {
+    /** An owner whose answer to each tap the test gives through `answer`. */
+    function later() {
+      const answers: ((sent: boolean | Error) => void)[] = [];
+      const onTap = jest.fn(
+        () =>
+          new Promise<boolean>((resolve, reject) =>
+            answers.push((sent) => (sent instanceof Error ? reject(sent) : resolve(sent))),
+          ),
+      );
+      return {
+        onTap,
+        answer: async (i: number, sent: boolean | Error) => {
+          answers[i](sent);
+          await advance();
+        },
+      };
+    }
+
+    test.each<[string, boolean | Error, string]>([
+      ['sent: the countdown goes on', true, '50'],
+      ['not sent: the label is back and nothing runs', false, '获取验证码'],
+      ['failed: the label is back and nothing runs', new Error('lost'), '获取验证码'],
+    ])('%s', async (_n, sent, at10s) => {
+      const { onTap, answer } = later();
+      await show(onTap);
+      await tap();
+      await advance(3000);
+      expect(caption()).toBe('57');
+      await answer(0, sent);
+      await advance(7000);
+      expect(caption()).toBe(at10s);
+      expect(pendingTimers(button())).toBe(sent === true ? 1 : 0);
+      // Idle again after a code that was not sent: the next tap asks at once.
+      await tap();
+      expect(onTap).toHaveBeenCalledTimes(sent === true ? 1 : 2);
+    });
+
+    test('a second countdown not sent leaves the first running', async () => {
+      const { onTap, answer } = later();
+      await show(onTap);
+      await tap();
+      await advance(500);
+      await tap();
+      await answer(1, false);
+      expect(pendingTimers(button())).toBe(1);
+      await advance(500);
+      expect(caption()).toBe('59');
+    });
   });
 
   test('a second tap in the first second starts a second countdown beside the first', async () => {
