@@ -113,6 +113,9 @@ async function tour(page: Page, request: APIRequestContext, check: (stop: string
   await page.getByRole('button', { name: '我的作品', exact: true }).click();
   await expect(page.getByRole('heading', { name: '我的作品' })).toBeVisible();
   await expect(page.getByTestId('works-grid')).toBeVisible();
+  // The remade task finishes meanwhile, and its notice slides in as it does: measured once the
+  // works show no task rendering, so that the notice is at rest, not caught in its entrance.
+  await expect(page.getByText('生成中', { exact: true })).toHaveCount(0, { timeout: 30_000 });
   await settle(page);
   await check('works page');
   await page.getByRole('button', { name: '返回' }).click();
