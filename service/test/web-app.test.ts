@@ -71,3 +71,78 @@ describe('the web app manifest', () => {
     }
   });
 });
+
+describe('paths that name no page, and robots.txt', () => {
+  let t: TestService;
+  const INDEX = '<!doctype html><html lang="zh-CN"><title>雾岚相机</title><div id="root"></div></html>';
+  before(async () => {
+    const dir = await makeDataDir();
+    const web = join(dir, 'web');
+    await mkdir(web, { recursive: true });
+    await cp(join(publicDir, 'robots.txt'), join(web, 'robots.txt'));
+    await writeFile(join(web, 'index.html'), INDEX);
+    t = await startTestService({ dataDir: dir, webRoot: web });
+  });
+  after(() => t.stop());
+
+  const pages = [
+    '/',
+    '/mine',
+    '/mine/',
+    '/login',
+    '/result/7f3a',
+    '/result/%E4%BB%BB%E5%8A%A1',
+    '/photos',
+    '/photos/front',
+    '/mine/settings',
+    '/mine/contact',
+    '/mine/works',
+    '/mine/works?from=share',
+  ];
+  test('a page of the app: the app, 200', async () => {
+    for (const path of pages) {
+      const res = await fetch(`${t.url}${path}`);
+      assert.equal(res.status, 200, path);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/html/, path);
+      assert.equal(await res.text(), INDEX, path);
+    }
+  });
+
+  const unknown = [
+    '/no/such/page',
+    '/minee',
+    '/mine/works/1',
+    '/result',
+    '/result/a/b',
+    '/photos/back',
+    '/login/x',
+  ];
+  test('any other path of the app: the app all the same (it says the page does not exist), under a 404', async () => {
+    for (const path of unknown) {
+      const res = await fetch(`${t.url}${path}`);
+      assert.equal(res.status, 404, path);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/html/, path);
+      assert.equal(res.headers.get('cache-control'), 'no-cache', path);
+      assert.equal(await res.text(), INDEX, path);
+    }
+  });
+
+  test('the API, the files and a missing file stay a JSON 404', async () => {
+    for (const path of ['/mirelune/nothing', '/files/none.jpg', '/static/none.jpg', '/no-such.js']) {
+      const res = await fetch(`${t.url}${path}`);
+      assert.equal(res.status, 404, path);
+      assert.match(res.headers.get('content-type') ?? '', /^application\/json/, path);
+    }
+  });
+
+  test('robots.txt keeps crawlers out of the API and of people’s files', async () => {
+    const res = await fetch(`${t.url}/robots.txt`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/plain/);
+    const rules = (await res.text()).split('\n').map((l) => l.trim());
+    assert.ok(rules.includes('User-agent: *'));
+    for (const path of ['/mirelune/', '/files/']) assert.ok(rules.includes(`Disallow: ${path}`), path);
+    // The app's own pages stay open.
+    assert.ok(!rules.includes('Disallow: /'));
+  });
+});

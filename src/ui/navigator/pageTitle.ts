@@ -23,6 +23,7 @@ const PAGE_NAMES: Named = {
   AccountSettingsPage: () => '账号设置',
   PickerPage: () => '选择照片',
   WorksPage: () => '我的作品',
+  NotFoundPage: () => '页面不存在',
 };
 
 /**

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -73,10 +73,11 @@ describe('a page that names itself', () => {
     expect(shownTitle()).toBe('雾岚相机');
     await act(async () => navigator.push('ResultPage', { taskId: 't1' }));
     expect(shownTitle()).toBe('任务结果 - 雾岚相机');
-    fireEvent.press(await screen.findByText('下一个'));
-    await waitFor(() => expect(shownTitle()).toBe('汉服仙子 - 雾岚相机'));
-    fireEvent.press(screen.getByText('下一个'));
-    await waitFor(() => expect(shownTitle()).toBe('古风写真 - 雾岚相机'));
+    const next = await screen.findByText('下一个');
+    await act(async () => fireEvent.press(next));
+    expect(shownTitle()).toBe('汉服仙子 - 雾岚相机');
+    await act(async () => fireEvent.press(next));
+    expect(shownTitle()).toBe('古风写真 - 雾岚相机');
     await act(async () => navigator.push('WorksPage'));
     expect(shownTitle()).toBe('我的作品 - 雾岚相机');
     await act(async () => navigator.back());
