@@ -78,21 +78,43 @@ const drawings = {
     }),
   ],
   // App icon: pale sky with a light-blue lens.
-  'app_icon.png': [
-    1024,
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#7AD7F6"/><stop offset="1" stop-color="#52B5F1"/></linearGradient></defs>
-     <rect width="1024" height="1024" fill="url(#g)"/>
-     <circle cx="512" cy="540" r="250" fill="none" stroke="#fff" stroke-width="56"/>
-     <circle cx="512" cy="540" r="120" fill="#fff" fill-opacity="0.85"/>
-     <rect x="330" y="230" width="170" height="70" rx="30" fill="#fff"/>`,
-  ],
+  'app_icon.png': [1024, appIcon()],
 };
 
-for (const [name, [size, body]] of Object.entries(drawings)) {
+/**
+ * The app icon, drawn on 1024 × 1024. `scale` shrinks the lens about the centre: the maskable
+ * icon keeps it well inside the circle of 80 % that every launcher's mask leaves visible.
+ */
+function appIcon(scale = 1) {
+  return `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#7AD7F6"/><stop offset="1" stop-color="#52B5F1"/></linearGradient></defs>
+     <rect width="1024" height="1024" fill="url(#g)"/>
+     <g transform="translate(512 512) scale(${scale}) translate(-512 -512)">
+     <circle cx="512" cy="540" r="250" fill="none" stroke="#fff" stroke-width="56"/>
+     <circle cx="512" cy="540" r="120" fill="#fff" fill-opacity="0.85"/>
+     <rect x="330" y="230" width="170" height="70" rx="30" fill="#fff"/>
+     </g>`;
+}
+
+// The web app's icons (public/ goes into the web build as it is): the manifest's 192 and 512 px
+// icons and its maskable one, and the icon a phone puts on its home screen from the browser.
+const webIcons = {
+  'icon-192.png': [192, appIcon()],
+  'icon-512.png': [512, appIcon()],
+  'icon-maskable-512.png': [512, appIcon(0.8)],
+  'apple-touch-icon.png': [180, appIcon()],
+};
+
+async function draw(file, size, body) {
   const [w, h] = Array.isArray(size) ? size : [size, size];
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+  // Drawn on the app icon's own canvas for the web icons, scaled to their size.
+  const view = body.includes('id="g"') ? [1024, 1024] : [w, h];
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${view[0]} ${view[1]}">${body}</svg>`;
   await sharp(Buffer.from(svg))
     .png()
-    .toFile(new URL(`../images/${name}`, import.meta.url).pathname);
+    .toFile(new URL(file, import.meta.url).pathname);
 }
+
+for (const [name, [size, body]] of Object.entries(drawings)) await draw(`../images/${name}`, size, body);
+for (const [name, [size, body]] of Object.entries(webIcons))
+  await draw(`../public/icons/${name}`, size, body);
 console.log('images written');

@@ -111,7 +111,7 @@ describe('transport', () => {
     assert.equal(index.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(index.headers.get('referrer-policy'), 'no-referrer');
 
-    const deep = await fetch(`${t.url}/some/page/of/the/app`);
+    const deep = await fetch(`${t.url}/mine/works`);
     assert.equal(deep.status, 200);
     assert.match(await deep.text(), /id="root"/);
     assert.match(deep.headers.get('content-security-policy') ?? '', /default-src/);

@@ -106,7 +106,7 @@ describe('the web build, compressed', () => {
   }
 
   test('index.html, at / and at a page path of the app: compressed, never cached without asking', async () => {
-    for (const path of ['/', '/index.html', '/some/page']) {
+    for (const path of ['/', '/index.html', '/result/t1']) {
       const r = await get(`${t.url}${path}`, { 'accept-encoding': 'gzip, br' });
       assert.equal(r.status, 200, path);
       assert.equal(r.headers['content-encoding'], 'br', path);

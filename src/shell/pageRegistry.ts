@@ -17,4 +17,5 @@ export const pageRegistry: PageRegistry = {
   AccountSettingsPage: lazyPage(() => import('@/features/mine/AccountSettingsPage')),
   PickerPage: lazyPage(() => import('@/features/photos/PickerPage')),
   WorksPage: lazyPage(() => import('@/features/works/WorksPage')),
+  NotFoundPage: lazyPage(() => import('./NotFoundPage')),
 };

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 
+import { isAppPage } from '../appPaths.ts';
 import { refuse } from '../endpoints.ts';
 import { activityPage, noWebBuildPage, privacyPage } from '../pages.ts';
 import type { RoutePlugin } from '../plugins.ts';
@@ -29,7 +30,8 @@ function isHashed(path: string): boolean {
 
 // Everything that is not the API: the web build at / (when there is one), stored files under
 // /files/, the static pictures under /static/, the two pages of our own, and the answer for unknown
-// paths: the web app's index.html for its page paths, a JSON 404 for everything else. It works in
+// paths: the web app's index.html for its page paths (under a 404 for a path that names no page),
+// a JSON 404 for everything else. It works in
 // the root scope (fastify-plugin) because the not-found handler is the whole server's and needs
 // `reply.sendFile`.
 const web: RoutePlugin = async (app, { settings, files, db }) => {
@@ -99,7 +101,9 @@ const web: RoutePlugin = async (app, { settings, files, db }) => {
       (req.method === 'GET' || req.method === 'HEAD') &&
       !/\.[A-Za-z0-9]{1,8}$/.test(path)
     ) {
+      // A path that names no page gets the app all the same, which shows that it does not exist.
       reply.header('Cache-Control', 'no-cache');
+      if (!isAppPage(path)) reply.code(404);
       return reply.sendFile('index.html', settings.webRoot);
     }
     return reply.code(404).send(refuse(404, '接口不存在'));

@@ -9,7 +9,7 @@ import type { Artwork } from '@/core/records/artwork';
 import { useController } from '@/core/pageController';
 import { GradientButton } from '@/ui/controls/GradientButton';
 import { useFrameSize } from '@/ui/frame';
-import { AppBar, navigator, usePageKey, type PageProps } from '@/ui/navigator';
+import { AppBar, navigator, usePageKey, usePageTitle, type PageProps } from '@/ui/navigator';
 import { BottomControls } from '@/ui/overlays';
 import { colors, spacing } from '@/ui/theme';
 
@@ -36,6 +36,8 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
   const [page, state] = useController<ResultState, ResultController>(
     () => new ResultController(params.taskId, pageKey),
   );
+  // The browser tab names the style; the bar keeps the page's own name.
+  usePageTitle(page.styleName);
   const { width } = useFrameSize();
   const insets = useSafeAreaInsets();
   // The same edges and gaps as the home page's cover grid.

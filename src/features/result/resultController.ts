@@ -200,6 +200,11 @@ export class ResultController extends PageController<ResultState> {
     this.remakeStyle = style?.styleId === styleId ? style : undefined;
   };
 
+  /** The name of the polled task's style, as the task history keeps it; '' when unknown. */
+  get styleName(): string {
+    return taskHistory.entry(this.taskId)?.styleName ?? '';
+  }
+
   /** The artwork at `index` and the name it is saved under: the style and time of its task. */
   private artworkFile(index: number): ArtworkFile {
     const entry = taskHistory.entry(this.taskId);

@@ -23,6 +23,7 @@ import {
 import { startBrowserFeatures } from './browser';
 import { isPreloadable } from './lazyPage';
 import { linkingConfig, pageOfPath } from './linking';
+import { formatPageTitle } from './pageTitle';
 import { ALL_KINDS, type PageKind, type PageRegistry, type RouteParamList } from './pages';
 import {
   goBack,
@@ -164,7 +165,7 @@ export function AppNavigator(props: {
                 onReady={syncNavigation}
                 onStateChange={onNavigationStateChange}
                 linking={Platform.OS === 'web' ? undefined : phoneLinking}
-                documentTitle={{ formatter: () => '雾岚相机' }}
+                documentTitle={{ formatter: formatPageTitle }}
               >
                 <Stack.Navigator screenOptions={screenOptions}>
                   {ALL_KINDS.map((kind) => (

@@ -1,5 +1,5 @@
-// In a browser: the history follows the pages, Escape closes the top overlay, Tab stays inside
-// it, and the document says that its text is Chinese.
+// In a browser: the history follows the pages, Escape closes the top overlay, and Tab stays
+// inside it. (The page's language, zh-CN, is in public/index.html.)
 import { keepTabInTopOverlay } from '@/ui/focus';
 
 import type { StartBrowserFeatures } from './browser.types';
@@ -17,7 +17,6 @@ function ownControl(e: KeyboardEvent, roles: ReadonlySet<string>): HTMLElement |
 }
 
 export const startBrowserFeatures: StartBrowserFeatures = () => {
-  document.documentElement.lang = 'zh-CN';
   const stopHistory = followBrowserHistory(window);
   // Key presses that a control has handled itself do not come this far (it stops them).
   const onKeyDown = (e: KeyboardEvent) => {

@@ -6,3 +6,4 @@ export { usePageKey } from '@/ui/pageKey';
 export { AppNavigator, usePagePreload, type PagePlaceholders } from './AppNavigator';
 export { lazyPage, type LazyPage } from './lazyPage';
 export { AppBar } from './AppBar';
+export { usePageTitle } from './pageTitle';

@@ -73,6 +73,8 @@ function entryOf<K extends PageKind>(kind: K): PagePath<K> | undefined {
 
 /** The path of a page, '/…'; undefined for a page that has none. */
 export function pathOfPage<K extends PageKind>(kind: K, params: PageParams[K]): string | undefined {
+  // The not-found page keeps the address that named no page.
+  if (kind === 'NotFoundPage') return (params as PageParams['NotFoundPage']).path;
   const entry = entryOf(kind);
   if (!entry) return undefined;
   const shown = entry.toPath?.(params);
@@ -106,6 +108,13 @@ export function pageOfPath(path: string): PageLink | null {
   const read = entry.fromPath(params);
   if (read === null) return null;
   return { kind, params: read } as PageLink;
+}
+
+/** The page a path names; the not-found page, over the home page, for a path that names none. */
+export function linkOfPath(path: string): PageLink {
+  return (
+    pageOfPath(path) ?? { kind: 'NotFoundPage', params: { path: path.startsWith('/') ? path : `/${path}` } }
+  );
 }
 
 /** Whether a page of this kind shows before sign-in (a link waits until the shell is reached). */

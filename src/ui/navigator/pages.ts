@@ -14,6 +14,8 @@ export type PageParams = {
   AccountSettingsPage: undefined;
   PickerPage: { requestId: string; maxCount: number };
   WorksPage: undefined;
+  /** An address that names no page: the path as it was opened, kept in the address bar. */
+  NotFoundPage: { path: string };
 };
 
 export type PageKind = keyof PageParams;
@@ -44,5 +46,6 @@ const KIND_SET: { [K in PageKind]: true } = {
   AccountSettingsPage: true,
   PickerPage: true,
   WorksPage: true,
+  NotFoundPage: true,
 };
 export const ALL_KINDS = Object.keys(KIND_SET) as PageKind[];

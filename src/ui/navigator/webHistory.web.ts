@@ -23,7 +23,7 @@ import {
   type HistoryStep,
   type PageSnapshot,
 } from './stack';
-import { pageOfPath } from './linking';
+import { linkOfPath } from './linking';
 
 /** What the history module uses of `window`. */
 export interface BrowserWindow {
@@ -201,7 +201,7 @@ export function followBrowserHistory(win: BrowserWindow): () => void {
   };
 
   recordParamSteps(true);
-  navigator.openLink(pageOfPath(win.location.pathname));
+  navigator.openLink(linkOfPath(win.location.pathname));
   win.addEventListener('popstate', onPopState);
   const offStack = onStackChange(schedule);
   const offOverlays = onOverlaysChange(schedule);

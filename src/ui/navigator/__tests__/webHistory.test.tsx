@@ -24,6 +24,7 @@ const registry: PageRegistry = {
   AccountSettingsPage: () => <Named name="账号设置页" />,
   ContactPage: () => <Named name="合作联系页" />,
   WebPage: ({ params }: PageProps<'WebPage'>) => <Named name={`网页 ${params.title}`} />,
+  NotFoundPage: ({ params }: PageProps<'NotFoundPage'>) => <Named name={`无此页 ${params.path}`} />,
 };
 
 let stop: (() => void) | undefined;
@@ -219,7 +220,8 @@ describe('links and reloads', () => {
       '账号设置页',
     ],
     ['/mine', '/mine', ['TabShell'], ['/', '/mine'], '我的页'],
-    ['/nope/x', '/login', ['TabShell'], ['/'], '主题页'],
+    // An address that names no page is a link too: to the not-found page, which keeps it.
+    ['/nope/x', '/nope/x', ['TabShell', 'NotFoundPage'], ['/', '/nope/x'], '无此页 /nope/x'],
     ['/login', '/login', ['TabShell'], ['/'], '主题页'],
   ])('opened at %s: sign-in at %s, then %j', async (path, signingIn, stack, paths, shown) => {
     const browser = new FakeBrowser(path);
