@@ -55,13 +55,14 @@ describe('headers of answers', () => {
   test('pages: no other window may hold them, and only the app may ask for the camera', async () => {
     const cases: [string, string][] = [
       ['/', 'camera=(self)'],
-      ['/works', 'camera=(self)'], // a page path of the web app, answered with its index.html
+      ['/mine/works', 'camera=(self)'], // a page path of the web app, answered with its index.html
+      ['/no/such/page', 'camera=(self)'], // the app's not-found page, answered 404
       ['/proto_mirelune.html', 'camera=()'],
       ['/activity_mirelune.html', 'camera=()'],
     ];
     for (const [path, camera] of cases) {
       const res = await fetch(`${t.url}${path}`);
-      assert.equal(res.status, 200, path);
+      assert.equal(res.status, path === '/no/such/page' ? 404 : 200, path);
       assert.match(res.headers.get('content-type') ?? '', /^text\/html/, path);
       assert.equal(res.headers.get('cross-origin-opener-policy'), 'same-origin', path);
       const policy = (res.headers.get('permissions-policy') ?? '').split(/,\s*/);
