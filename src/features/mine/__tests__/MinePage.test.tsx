@@ -67,14 +67,12 @@ describe('the header: the number signed in with and the works count', () => {
     process: null,
     exampleUrl: cover,
   });
+  /** An artwork as a poll answer gives it, finished. */
+  const polled = (id: string) => ({ artid: id, url: `https://x/${id}.jpg` });
   /** A device task finished with the artworks `ids`. */
   const finishedTask = (taskId: string, at: number, ...ids: string[]) => {
     taskHistory.recordCreated(taskId, STYLE, at);
-    taskHistory.recordAnswer(
-      taskId,
-      1,
-      ids.map((id) => art(id)),
-    );
+    taskHistory.recordAnswer(taskId, 1, ids.map(polled));
   };
   const header = () =>
     [screen.getByTestId('mine-phone'), screen.getByTestId('mine-works')].map((t) => t.props.children);
@@ -131,7 +129,7 @@ describe('the header: the number signed in with and the works count', () => {
     await advance();
     expect(header()).toEqual(['138****8000', '作品 1']);
     taskHistory.recordCreated('t2', STYLE, 2000);
-    await act(async () => taskHistory.recordAnswer('t2', 1, [art('b1')]));
+    await act(async () => taskHistory.recordAnswer('t2', 1, [polled('b1')]));
     expect(header()).toEqual(['138****8000', '作品 2']);
   });
 
