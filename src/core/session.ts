@@ -22,6 +22,12 @@ export class SessionState {
   sessionId: string;
   /** Photo review status; 1 = approved. */
   reviewStatus: number;
+  /**
+   * The phone number this process signed in with; empty text when unknown (signed out, or a
+   * session restored at start). Kept in memory only: the service keeps no number it could give
+   * back, and nothing of it is written to the device.
+   */
+  phone: string;
   /** Style topics in server order. */
   topics: Topic[];
   /** Settles when the stored values have been read (or reading stopped). */
@@ -29,6 +35,7 @@ export class SessionState {
 
   constructor() {
     this.sessionId = '';
+    this.phone = '';
     this.reviewStatus = 0;
     this.deviceId = String(Math.floor(Math.random() * 1000000));
     this.topics = [];
@@ -106,11 +113,15 @@ export const session: SessionAccessor = Object.defineProperties(currentSession a
   },
 });
 
-/** Signs in for this process and for the next start. A session id that is not text is refused. */
-export function storeSession(sessionId: unknown): boolean {
+/**
+ * Signs in for this process and for the next start; `phone` is the number signed in with, kept for
+ * this process only. A session id that is not text is refused.
+ */
+export function storeSession(sessionId: unknown, phone = ''): boolean {
   if (typeof sessionId !== 'string' || sessionId === '') return false;
   Prefs.putStorage(PrefKeys.sessionid, sessionId);
   session().sessionId = sessionId;
+  session().phone = phone;
   return true;
 }
 
@@ -118,6 +129,7 @@ export function storeSession(sessionId: unknown): boolean {
 export function clearSession(): void {
   Prefs.removeStorage(PrefKeys.sessionid);
   session().sessionId = '';
+  session().phone = '';
   taskHistory.closeAccount();
 }
 

@@ -62,7 +62,7 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
     // Nothing of the task to show, and nothing to remake: the reason and the way home.
     return (
       <View style={styles.page}>
-        <AppBar title="任务结果" />
+        <AppBar title="任务结果" subtitle={state.styleName} />
         <View style={styles.refusal} testID="result-refused">
           <Text style={styles.refusalText} accessibilityRole="alert">
             {state.refusal}
@@ -77,7 +77,7 @@ export function ResultPage({ params }: PageProps<'ResultPage'>): React.JSX.Eleme
 
   return (
     <View style={styles.page}>
-      <AppBar title="任务结果" />
+      <AppBar title="任务结果" subtitle={state.styleName} />
       {/* The grid takes all the room between the bar and the controls at the bottom. */}
       <FlatList
         testID="result-grid"

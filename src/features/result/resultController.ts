@@ -31,6 +31,8 @@ export interface ResultState {
   longestMaking: number;
   /** The service's reason for not reporting on the task (no such task, or another account's). */
   refusal: string | null;
+  /** The name of the style the task shown was made in; empty text when the history does not know it. */
+  styleName: string;
 }
 
 /** Said when the service refuses a task without a reason of its own. */
@@ -61,9 +63,9 @@ export class ResultController extends PageController<ResultState> {
     taskId: string,
     private readonly pageKey = '',
   ) {
-    super({ status: 0, arts: [], longestMaking: 0, refusal: null });
-    this.taskId = taskId;
     const entry = taskHistory.entry(taskId);
+    super({ status: 0, arts: [], longestMaking: 0, refusal: null, styleName: entry?.styleName ?? '' });
+    this.taskId = taskId;
     if (entry && entry.styleId !== '') {
       this.taskStyle = { styleId: entry.styleId, styleName: entry.styleName, cover: entry.cover };
       // Until the switcher says otherwise, a remake is made in the same style.
@@ -74,6 +76,9 @@ export class ResultController extends PageController<ResultState> {
   protected onMount(): void {
     this.show(this.taskId);
     this.onDispose(() => this.release());
+    // The style's name follows the task shown: one a remake made, or one the history learns of
+    // once the profile has named the account.
+    this.onDispose(taskHistory.subscribe(() => this.nameStyle()));
     void this.poll();
     this.startPolling();
     // The shop's artworks are asked for when the page opens; nothing on the page uses them.
@@ -130,6 +135,11 @@ export class ResultController extends PageController<ResultState> {
     this.release = shownTasks.show(taskId, this.pageKey);
   }
 
+  private nameStyle(): void {
+    const styleName = taskHistory.entry(this.taskId)?.styleName ?? '';
+    if (styleName !== this.state.styleName) this.setState({ styleName });
+  }
+
   /** "重新制作": the button row stays as drawn until the new task's first poll answers. */
   remake(): void {
     if (this.remaking) return;
@@ -176,6 +186,7 @@ export class ResultController extends PageController<ResultState> {
     this.show(taskId);
     // The address, and the history entry in the browser, name the task the page shows now.
     navigator.replaceParams<'ResultPage'>(this.pageKey, { taskId });
+    this.nameStyle();
     // A new task gets the whole budget: it is polled as long as the first.
     this.ticksLeft = TASK_POLL_BUDGET;
     void this.poll();

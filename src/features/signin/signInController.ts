@@ -122,7 +122,7 @@ export class SignInController extends PageController<SignInState> {
     if (!this.mounted) return;
     switch (result.kind) {
       case 'session':
-        storeSession(result.sessionId);
+        storeSession(result.sessionId, phone);
         this.sessionStored = true;
         this.delay(STEP_DELAY_MS, () => {
           this.loadTopics().catch(ignore);

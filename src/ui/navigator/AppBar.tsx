@@ -11,11 +11,14 @@ import { colors } from '@/ui/theme';
 import { navigator, useStack } from './stack';
 
 /**
- * The bar at the top of a page: centred title, a back arrow when the page can go back (another
- * page lies under it), light-blue by default, a vertical gradient when given two colours.
+ * The bar at the top of a page: centred title (with a smaller line under it when given), a back
+ * arrow when the page can go back (another page lies under it), light-blue by default, a vertical
+ * gradient when given two colours.
  */
 export function AppBar(props: {
   title: string;
+  /** A line under the title; none when not given or empty. */
+  subtitle?: string;
   background?: string | readonly [string, string];
   onBack?: () => void;
   showBack?: boolean;
@@ -35,9 +38,20 @@ export function AppBar(props: {
   const bar = (
     <View style={{ paddingTop: insets.top }}>
       <View style={styles.row}>
-        <Text style={[styles.title, { color: titleColor }]} numberOfLines={1} accessibilityRole="header">
-          {props.title}
-        </Text>
+        <View style={styles.titles}>
+          <Text style={[styles.title, { color: titleColor }]} numberOfLines={1} accessibilityRole="header">
+            {props.title}
+          </Text>
+          {props.subtitle ? (
+            <Text
+              style={[styles.subtitle, { color: titleColor }]}
+              numberOfLines={1}
+              testID="app-bar-subtitle"
+            >
+              {props.subtitle}
+            </Text>
+          ) : null}
+        </View>
         {showBack ? (
           <Pressable
             testID="app-bar-back"
@@ -69,15 +83,11 @@ export function AppBar(props: {
 }
 
 const styles = StyleSheet.create({
-  row: { height: 56, justifyContent: 'center' },
-  title: {
-    position: 'absolute',
-    left: 56,
-    right: 56,
-    textAlign: 'center',
-    fontSize: 18,
-    fontWeight: '600',
-  },
+  // The bar grows when a title and the line under it are drawn larger than it.
+  row: { minHeight: 56, justifyContent: 'center' },
+  titles: { marginHorizontal: 56, paddingVertical: 4 },
+  title: { textAlign: 'center', fontSize: 18, fontWeight: '600' },
+  subtitle: { marginTop: 1, textAlign: 'center', fontSize: 12 },
   back: {
     position: 'absolute',
     left: 4,

@@ -93,6 +93,48 @@ test('opening: the title, one poll of the task, the shop list, and the timer', a
   expect(screen.getByText('生成中,还剩3秒', drawnText)).toBeTruthy();
 });
 
+describe('under the title, the name of the style the task was made in', () => {
+  const subtitle = () => screen.queryByTestId('app-bar-subtitle')?.props.children ?? null;
+
+  test.each([
+    ['a task of the history', { styleId: 'gf01', styleName: '汉服仙子', cover: '' }, '汉服仙子'],
+    ['a task the history does not know', undefined, null],
+    ['a task of a style without a name', { styleId: 'gf01', styleName: '', cover: '' }, null],
+  ])('%s', async (_case, style, shown) => {
+    fake.on(ARTS, { ec: 200, data: { status: 0, arts: [making('a')] } });
+    if (style) taskHistory.recordCreated('t1', style);
+    await open('t1');
+    expect(subtitle()).toBe(shown);
+    // The title stays, and the name is drawn under it.
+    const drawnText = JSON.stringify(screen.toJSON());
+    expect(drawnText.indexOf('任务结果')).toBeGreaterThan(-1);
+    if (shown) expect(drawnText.indexOf(shown)).toBeGreaterThan(drawnText.indexOf('任务结果'));
+  });
+
+  test('the history learning of the task while the page is shown names its style', async () => {
+    fake.on(ARTS, { ec: 200, data: { status: 0, arts: [making('a')] } });
+    await open('t1');
+    expect(subtitle()).toBeNull();
+    await act(async () =>
+      taskHistory.recordCreated('t1', { styleId: 'gf01', styleName: '汉服仙子', cover: '' }),
+    );
+    expect(subtitle()).toBe('汉服仙子');
+  });
+
+  test("a remake in another style names the new task's style", async () => {
+    fake.on(ARTS, { ec: 200, data: { status: 1, arts: [done('a')] } });
+    fake.on(CREATE, { ec: 200, data: { taskid: 't2' } });
+    taskHistory.recordCreated('t1', { styleId: 'default', styleName: '默认', cover: '' });
+    await open('t1');
+    expect(subtitle()).toBe('默认');
+    await fireEvent.press(screen.getByTestId('switcher-style-st2'));
+    await fireEvent.press(screen.getByText('重新制作'));
+    await flush();
+    expect(fake.calls(CREATE).map((r) => r.params.style_id)).toEqual(['st2']);
+    expect(subtitle()).toBe('油画');
+  });
+});
+
 describe('the rings follow what the service reports, not the time the page has polled', () => {
   const queued = (id: string, place: number) => ({
     artid: id,

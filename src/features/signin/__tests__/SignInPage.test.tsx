@@ -246,6 +246,9 @@ describe('signing in', () => {
     expect(session().sessionId).toBe(SESSION);
     expect(Prefs.getStorage(PrefKeys.sessionid, '')).toBe(SESSION);
     expect([...secureItems.values()]).toEqual([SESSION]);
+    // The number signed in with is the mine page's to show; it is kept for this process only.
+    expect(session().phone).toBe(PHONE);
+    expect(JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))).not.toContain(PHONE);
 
     await advance(1999);
     expect(fake.calls(Api.getTopics)).toHaveLength(0);
