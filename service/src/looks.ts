@@ -44,8 +44,7 @@ type Raw = { data: Buffer; info: OutputInfo };
 const fromRaw = (r: Raw) =>
   sharp(r.data, { raw: { width: r.info.width, height: r.info.height, channels: r.info.channels } });
 
-const toRaw = (img: Sharp): Promise<Raw> =>
-  img.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+const toRaw = (img: Sharp): Promise<Raw> => img.removeAlpha().raw().toBuffer({ resolveWithObject: true });
 
 const svg = (w: number, h: number, body: string) =>
   Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">${body}</svg>`);
