@@ -6,9 +6,11 @@ import { applyLook, type Look } from './looks.ts';
 // Uploads are read from files that are removed once checked: libvips is not to keep them open.
 sharp.cache({ files: 0 });
 
-export const ART_LONG_SIDE = 768;
-export const SOURCE_LONG_SIDE = 1024;
-export const ART_QUALITY = 85;
+// Artworks keep the size of the photo they are made from (the app sends 1240 px on the short
+// side); a bigger photo from another client is brought down to these sides first.
+export const ART_SHORT_SIDE = 1240;
+export const ART_LONG_SIDE = 2480;
+export const ART_QUALITY = 90;
 export const MIN_PHOTO_SIDE = 400;
 
 export type PhotoCheck = { ok: true; data: Buffer } | { ok: false; reason: string };
@@ -146,19 +148,19 @@ export async function normalisePhoto(input: Buffer | string, maxPixels: number):
 
 // The working copy a task renders from, made once when the task is created.
 export async function makeTaskSource(photo: Buffer): Promise<Buffer> {
-  return sharp(photo)
-    .resize({ width: SOURCE_LONG_SIDE, height: SOURCE_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 92 })
-    .toBuffer();
+  const meta = await sharp(photo).metadata();
+  const w = meta.width ?? 0;
+  const h = meta.height ?? 0;
+  const scale = Math.min(1, ART_SHORT_SIDE / Math.min(w, h), ART_LONG_SIDE / Math.max(w, h));
+  let img = sharp(photo);
+  if (scale < 1) img = img.resize(Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale)));
+  return img.jpeg({ quality: 95 }).toBuffer();
 }
 
 // Renders artwork number `variant` (0..3) of a task: the style's look at the source's size, with
 // a small shift per artwork so the four differ from one another.
-export async function renderArt(source: Buffer, look: Look, variant: number): Promise<Buffer> {
-  const sized = await sharp(source)
-    .resize({ width: ART_LONG_SIDE, height: ART_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
-    .toBuffer();
-  return applyLook(sized, look, { shift: variant - 1.5, mirror: variant === 3, quality: ART_QUALITY });
+export function renderArt(source: Buffer, look: Look, variant: number): Promise<Buffer> {
+  return applyLook(source, look, { shift: variant - 1.5, mirror: variant === 3, quality: ART_QUALITY });
 }
 
 // A simple drawn face, front on, for the "how a front photo looks" sample.

@@ -3,7 +3,15 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { hasCjkFont, samplePortrait } from '../src/demoArt.ts';
-import { fetchImage, picForm, startTestService, waitFor, waitForTask, type TestService } from './helpers.ts';
+import {
+  fetchImage,
+  jpegFixture,
+  picForm,
+  startTestService,
+  waitFor,
+  waitForTask,
+  type TestService,
+} from './helpers.ts';
 
 // A small colour thumbnail, to compare pictures by what they show.
 const THUMB_W = 36;
@@ -35,6 +43,33 @@ async function strokesPerRow(
     }
   }
   return steps / region.height;
+}
+
+// The quality a JPEG was written with, from its luminance table compared with the standard table
+// scaled the way libjpeg scales it.
+const STD_LUMA = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
+  29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103,
+  121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+];
+function jpegQuality(jpeg: Buffer): number {
+  let i = 2;
+  while (i < jpeg.length && !(jpeg[i] === 0xff && jpeg[i + 1] === 0xdb)) i += 2 + jpeg.readUInt16BE(i + 2);
+  assert.ok(i < jpeg.length, 'a quantisation table');
+  assert.equal(jpeg[i + 4] & 0xf0, 0, '8-bit table');
+  const table = [...jpeg.subarray(i + 5, i + 5 + 64)];
+  const sum = table.reduce((a, b) => a + b, 0);
+  let best = 0;
+  let bestGap = Infinity;
+  for (let q = 1; q <= 100; q++) {
+    const scale = q < 50 ? 5000 / q : 200 - 2 * q;
+    const scaled = STD_LUMA.reduce(
+      (a, v) => a + Math.min(255, Math.max(1, Math.floor((v * scale + 50) / 100))),
+      0,
+    );
+    if (Math.abs(scaled - sum) < bestGap) [best, bestGap] = [q, Math.abs(scaled - sum)];
+  }
+  return best;
 }
 
 type Style = { style_id: string; style_name: string; cover: string };
@@ -157,5 +192,28 @@ describe('what the service shows before anyone has made anything', () => {
     const title = await strokesPerRow(img.bytes, { left: 50, top: 110, width: 330, height: 70 });
     const line = await strokesPerRow(img.bytes, { left: 50, top: 198, width: 380, height: 36 });
     assert.ok(title >= 4 && line >= 4, `strokes a row: title ${title.toFixed(1)}, line ${line.toFixed(1)}`);
+  });
+
+  test("artworks keep the photo's size, at JPEG quality 85 or more", async () => {
+    const cases: [string, [number, number], [number, number]][] = [
+      ['a photo from the app', [1240, 1653], [1240, 1653]],
+      ['a bigger one from elsewhere', [2480, 3306], [1240, 1653]],
+      ['a small one', [600, 800], [600, 800]],
+    ];
+    for (const [name, [w, h], expected] of cases) {
+      const up = await t.upload(sid, picForm(await jpegFixture(w, h)));
+      assert.equal(up.body.ec, 200, name);
+      await waitFor('approval', async () => {
+        const { paths } = (await t.post('/mirelune/userBase/profile', undefined, sid)).body.data;
+        return paths.some((p: any) => p.path === up.body.data.path && p.status === 1) ? true : undefined;
+      });
+      const created = await t.post('/mirelune/art/createTask', { style_id: 'xz01' }, sid);
+      const done = await waitForTask(t, sid, created.body.data.taskid);
+      for (const art of done.arts) {
+        const img = await fetchImage(art.url);
+        assert.deepEqual([img.width, img.height], expected, name);
+        assert.ok(jpegQuality(img.bytes) >= 85, `${name}: quality ${jpegQuality(img.bytes)}`);
+      }
+    }
   });
 });
