@@ -221,6 +221,7 @@ export const catalogue: TopicSeed[] = [
         look: {
           greyscale: true,
           normalise: true,
+          linear: [1.5, -60],
           lineArt: { wash: 0.6 },
           texture: 'halftone',
           frame: { colour: '#111', width: 0.03 },

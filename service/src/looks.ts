@@ -49,76 +49,121 @@ const toRaw = (img: Sharp): Promise<Raw> => img.removeAlpha().raw().toBuffer({ r
 const svg = (w: number, h: number, body: string) =>
   Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">${body}</svg>`);
 
-// What is laid over a picture of w × h, as SVG, with the blend it is laid with.
-function textureLayer(kind: NonNullable<Look['texture']>, w: number, h: number): OverlayOptions {
+// A texture for a picture of w × h, with the blend it is laid with. Drawing noise or patterns
+// over a whole artwork would take seconds: smooth noise is drawn small and scaled up, grain and
+// patterns are one tile laid again and again; the scan lines come with a colour wash.
+// Artworks of one service come in a few sizes (the app's photos all have the same): a texture
+// drawn for one size is kept for the next artwork of that size.
+const textureCache = new Map<string, Promise<OverlayOptions[]>>();
+const TEXTURES_KEPT = 12;
+function textureFor(kind: NonNullable<Look['texture']>, w: number, h: number): Promise<OverlayOptions[]> {
+  const key = `${kind} ${w}x${h}`;
+  let layers = textureCache.get(key);
+  if (!layers) {
+    layers = textureLayers(kind, w, h);
+    layers.catch(() => textureCache.delete(key));
+    if (textureCache.size >= TEXTURES_KEPT) textureCache.delete(textureCache.keys().next().value!);
+    textureCache.set(key, layers);
+  }
+  return layers;
+}
+
+async function textureLayers(
+  kind: NonNullable<Look['texture']>,
+  w: number,
+  h: number,
+): Promise<OverlayOptions[]> {
   const s = Math.min(w, h);
   const step = Math.max(4, Math.round(s / 110));
-  const noise = (freq: number, octaves: number, alpha: number, id: string) =>
+  // A tile of about 384 px, a whole number of the pattern's periods wide.
+  const tileOf = (period: number) => period * Math.max(1, Math.round(384 / period));
+  const tile = (size: number, body: string, blend: OverlayOptions['blend']): OverlayOptions => ({
+    input: svg(size, size, body),
+    tile: true,
+    blend,
+  });
+  const noise = (nw: number, nh: number, freq: number, octaves: number, matrix: string, id: string) =>
     `<filter id="${id}" x="0" y="0" width="100%" height="100%"><feTurbulence type="fractalNoise" baseFrequency="${freq}" numOctaves="${octaves}" seed="7"/>
-     <feColorMatrix type="matrix" values="0.33 0.33 0.33 0 0  0.33 0.33 0.33 0 0  0.33 0.33 0.33 0 0  0 0 0 0 ${alpha}"/></filter>
-     <rect width="${w}" height="${h}" filter="url(#${id})"/>`;
+     <feColorMatrix type="matrix" values="${matrix}"/></filter>
+     <rect width="${nw}" height="${nh}" filter="url(#${id})"/>`;
+  const grey = (alpha: number) =>
+    `0.33 0.33 0.33 0 0  0.33 0.33 0.33 0 0  0.33 0.33 0.33 0 0  0 0 0 0 ${alpha}`;
   switch (kind) {
     case 'paper':
-      return {
-        input: svg(
-          w,
-          h,
-          `<rect width="${w}" height="${h}" fill="#efe4cc" fill-opacity="0.35"/>${noise(12 / s, 4, 0.55, 'p')}`,
+    case 'wash': {
+      // Smooth noise: drawn at a third of the picture's size and scaled up.
+      const sw = Math.max(1, Math.round(w / 3));
+      const sh = Math.max(1, Math.round(h / 3));
+      const body =
+        kind === 'paper'
+          ? `<rect width="${sw}" height="${sh}" fill="#efe4cc" fill-opacity="0.35"/>${noise(sw, sh, 36 / s, 4, grey(0.55), 'p')}`
+          : noise(sw, sh, 9 / s, 3, '2 0 0 0 -0.5  0 2 0 0 -0.5  0 0 2 0 -0.5  0 0 0 0 0.8', 'w');
+      const input = await sharp(svg(sw, sh, body))
+        .resize(w, h, { fit: 'fill' })
+        .png()
+        .toBuffer();
+      return [{ input, blend: kind === 'paper' ? 'multiply' : 'soft-light' }];
+    }
+    case 'grain': {
+      const size = tileOf(1);
+      return [
+        tile(
+          size,
+          noise(size, size, 0.9, 1, '1 1 1 0 -1  1 1 1 0 -1  1 1 1 0 -1  0 0 0 0 0.4', 'g'),
+          'overlay',
         ),
-        blend: 'multiply',
-      };
-    case 'grain':
-      return { input: svg(w, h, noise(0.9, 1, 0.45, 'g')), blend: 'overlay' };
-    case 'wash':
-      return {
-        input: svg(
-          w,
-          h,
-          `<filter id="w" x="0" y="0" width="100%" height="100%"><feTurbulence type="fractalNoise" baseFrequency="${3 / s}" numOctaves="3" seed="3"/>
-           <feColorMatrix type="matrix" values="0.6 0.2 0.2 0 0.25  0.2 0.6 0.2 0 0.25  0.2 0.2 0.6 0 0.25  0 0 0 0 0.6"/></filter>
-           <rect width="${w}" height="${h}" filter="url(#w)"/>`,
-        ),
-        blend: 'soft-light',
-      };
-    case 'canvas':
-      return {
-        input: svg(
-          w,
-          h,
+      ];
+    }
+    case 'canvas': {
+      const size = tileOf(step);
+      return [
+        tile(
+          size,
           `<defs><pattern id="c" width="${step}" height="${step}" patternUnits="userSpaceOnUse">
              <rect width="${step}" height="${step}" fill="#888"/>
              <path d="M0 0.5 H${step} M0.5 0 V${step}" stroke="#444" stroke-width="1"/>
              <path d="M0 ${step / 2} H${step} M${step / 2} 0 V${step}" stroke="#ccc" stroke-width="1"/></pattern></defs>
-           <rect width="${w}" height="${h}" fill="url(#c)" fill-opacity="0.7"/>`,
+           <rect width="${size}" height="${size}" fill="url(#c)" fill-opacity="0.7"/>`,
+          'soft-light',
         ),
-        blend: 'soft-light',
-      };
+      ];
+    }
     case 'halftone': {
-      const d = step * 1.6;
-      return {
-        input: svg(
-          w,
-          h,
+      // Dots on a grid turned by 45°: along the picture's sides the pattern repeats every `period`.
+      const period = Math.max(4, Math.round(step * 1.6 * Math.SQRT2));
+      const d = period / Math.SQRT2;
+      const size = tileOf(period);
+      return [
+        tile(
+          size,
           `<defs><pattern id="h" width="${d}" height="${d}" patternUnits="userSpaceOnUse" patternTransform="rotate(45)">
              <circle cx="${d / 2}" cy="${d / 2}" r="${d * 0.28}" fill="#000" fill-opacity="0.45"/></pattern></defs>
-           <rect width="${w}" height="${h}" fill="url(#h)"/>`,
+           <rect width="${size}" height="${size}" fill="url(#h)"/>`,
+          'multiply',
         ),
-        blend: 'multiply',
-      };
+      ];
     }
-    case 'scanlines':
-      return {
-        input: svg(
-          w,
-          h,
-          `<defs><pattern id="s" width="${step}" height="${step}" patternUnits="userSpaceOnUse">
-             <rect width="${step}" height="${step / 2}" fill="#000" fill-opacity="0.35"/></pattern>
-             <linearGradient id="n" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff2bd6" stop-opacity="0.35"/>
+    case 'scanlines': {
+      const size = tileOf(step);
+      return [
+        {
+          input: svg(
+            w,
+            h,
+            `<defs><linearGradient id="n" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff2bd6" stop-opacity="0.35"/>
              <stop offset="0.5" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#00e5ff" stop-opacity="0.4"/></linearGradient></defs>
-           <rect width="${w}" height="${h}" fill="url(#n)"/><rect width="${w}" height="${h}" fill="url(#s)"/>`,
+             <rect width="${w}" height="${h}" fill="url(#n)"/>`,
+          ),
+        },
+        tile(
+          size,
+          `<defs><pattern id="s" width="${step}" height="${step}" patternUnits="userSpaceOnUse">
+             <rect width="${step}" height="${step / 2}" fill="#000" fill-opacity="0.35"/></pattern></defs>
+           <rect width="${size}" height="${size}" fill="url(#s)"/>`,
+          'over',
         ),
-        blend: 'over',
-      };
+      ];
+    }
   }
 }
 
@@ -220,7 +265,7 @@ export async function applyLook(
       blend: 'screen',
     });
   }
-  if (look.texture) layers.push(textureLayer(look.texture, w, h));
+  if (look.texture) layers.push(...(await textureFor(look.texture, w, h)));
   if (look.vignette) {
     const { colour, strength } = look.vignette;
     layers.push({

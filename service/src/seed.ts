@@ -10,8 +10,9 @@ import type { Files } from './files.ts';
 import { makeSampleFront } from './images.ts';
 import type { Look } from './looks.ts';
 
-// Changed whenever the drawing of covers changes, so that every cover gets a new name.
-const COVER_DRAWING = 'portrait-2';
+// Changed whenever the drawing of covers or of looks changes, so that every cover gets a new name
+// (and is not taken from the cache below).
+const COVER_DRAWING = 'portrait-3';
 
 // Covers drawn once are kept here, by name, for every data folder on this machine (the test
 // suite starts dozens of services, each with a fresh one).
