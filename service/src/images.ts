@@ -1,33 +1,16 @@
 import { createReadStream } from 'node:fs';
 import sharp from 'sharp';
 
+import { applyLook, type Look } from './looks.ts';
+
 // Uploads are read from files that are removed once checked: libvips is not to keep them open.
 sharp.cache({ files: 0 });
 
-// How a style renders a photo: a sequence of sharp operations, applied in this order.
-export type Look = {
-  modulate?: { brightness?: number; saturation?: number; hue?: number; lightness?: number };
-  greyscale?: boolean;
-  tint?: [number, number, number];
-  linear?: [number, number];
-  gamma?: number;
-  median?: number;
-  blur?: number;
-  sharpen?: number;
-  convolve?: 'emboss' | 'sharpen' | 'soften' | 'outline';
-  posterise?: number;
-  normalise?: boolean;
-};
-
-const kernels: Record<NonNullable<Look['convolve']>, number[]> = {
-  emboss: [-2, -1, 0, -1, 1, 1, 0, 1, 2],
-  sharpen: [0, -1, 0, -1, 5, -1, 0, -1, 0],
-  soften: [1, 2, 1, 2, 4, 2, 1, 2, 1],
-  outline: [-1, -1, -1, -1, 9, -1, -1, -1, -1],
-};
-
-export const ART_LONG_SIDE = 768;
-export const SOURCE_LONG_SIDE = 1024;
+// Artworks keep the size of the photo they are made from (the app sends 1240 px on the short
+// side); a bigger photo from another client is brought down to these sides first.
+export const ART_SHORT_SIDE = 1240;
+export const ART_LONG_SIDE = 2480;
+export const ART_QUALITY = 90;
 export const MIN_PHOTO_SIDE = 400;
 
 export type PhotoCheck = { ok: true; data: Buffer } | { ok: false; reason: string };
@@ -165,94 +148,19 @@ export async function normalisePhoto(input: Buffer | string, maxPixels: number):
 
 // The working copy a task renders from, made once when the task is created.
 export async function makeTaskSource(photo: Buffer): Promise<Buffer> {
-  return sharp(photo)
-    .resize({ width: SOURCE_LONG_SIDE, height: SOURCE_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 92 })
-    .toBuffer();
+  const meta = await sharp(photo).metadata();
+  const w = meta.width ?? 0;
+  const h = meta.height ?? 0;
+  const scale = Math.min(1, ART_SHORT_SIDE / Math.min(w, h), ART_LONG_SIDE / Math.max(w, h));
+  let img = sharp(photo);
+  if (scale < 1) img = img.resize(Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale)));
+  return img.jpeg({ quality: 95 }).toBuffer();
 }
 
-// Renders artwork number `variant` (0..3) of a task: the style's look, with a small shift per
-// artwork so the four differ from one another.
-export async function renderArt(source: Buffer, look: Look, variant: number): Promise<Buffer> {
-  let img = sharp(source).resize({
-    width: ART_LONG_SIDE,
-    height: ART_LONG_SIDE,
-    fit: 'inside',
-    withoutEnlargement: true,
-  });
-  if (variant === 3) img = img.flop();
-  const m = look.modulate ?? {};
-  img = img.modulate({
-    brightness: (m.brightness ?? 1) * (1 + (variant - 1.5) * 0.04),
-    saturation: m.saturation ?? 1,
-    hue: Math.round((m.hue ?? 0) + variant * 14),
-    ...(m.lightness !== undefined ? { lightness: m.lightness } : {}),
-  });
-  if (look.normalise) img = img.normalise();
-  if (look.greyscale) img = img.greyscale();
-  if (look.tint) img = img.tint({ r: look.tint[0], g: look.tint[1], b: look.tint[2] });
-  if (look.linear) img = img.linear(look.linear[0], look.linear[1]);
-  if (look.gamma) img = img.gamma(look.gamma);
-  if (look.median) img = img.median(look.median);
-  if (look.blur) img = img.blur(look.blur);
-  if (look.sharpen) img = img.sharpen({ sigma: look.sharpen });
-  if (look.convolve) {
-    const kernel = kernels[look.convolve];
-    const sum = kernel.reduce((a, b) => a + b, 0);
-    img = img.convolve({ width: 3, height: 3, kernel, scale: sum > 0 ? sum : 1 });
-  }
-  if (look.posterise) {
-    // Colour quantisation through a palette PNG gives the flat, banded look.
-    const banded = await img.png({ palette: true, colours: look.posterise, dither: 0 }).toBuffer();
-    img = sharp(banded);
-  }
-  return img.jpeg({ quality: 85 }).toBuffer();
-}
-
-function hsl(h: number, s: number, l: number): string {
-  return `hsl(${Math.round(((h % 360) + 360) % 360)}, ${s}%, ${l}%)`;
-}
-
-// A portrait cover (ratio 0.76): a two-colour gradient with a few soft shapes, laid out from the
-// style's number so each cover differs.
-export async function makeCover(seed: number, baseHue: number): Promise<Buffer> {
-  const w = 456;
-  const h = 600;
-  const hue = baseHue + seed * 29;
-  const a = hsl(hue, 62, 68);
-  const b = hsl(hue + 48 + (seed % 3) * 20, 58, 38);
-  const c = hsl(hue + 180, 70, 85);
-  const cx = 90 + ((seed * 67) % 280);
-  const cy = 120 + ((seed * 113) % 300);
-  const r = 70 + ((seed * 31) % 90);
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
-    <defs>
-      <linearGradient id="g" x1="0" y1="0" x2="${seed % 2}" y2="1">
-        <stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/>
-      </linearGradient>
-      <radialGradient id="r"><stop offset="0" stop-color="${c}" stop-opacity="0.9"/><stop offset="1" stop-color="${c}" stop-opacity="0"/></radialGradient>
-    </defs>
-    <rect width="${w}" height="${h}" fill="url(#g)"/>
-    <circle cx="${cx}" cy="${cy}" r="${r * 1.8}" fill="url(#r)"/>
-    <ellipse cx="${w / 2}" cy="${h * 0.62}" rx="${110 + (seed % 4) * 8}" ry="${150 + (seed % 5) * 6}" fill="${hsl(hue + 20, 40, 92)}" fill-opacity="0.35"/>
-    <circle cx="${w / 2}" cy="${h * 0.38}" r="${58 + (seed % 3) * 6}" fill="${hsl(hue + 10, 45, 95)}" fill-opacity="0.45"/>
-    <path d="M0 ${h * 0.82} Q ${w * 0.3} ${h * (0.72 + (seed % 4) * 0.03)} ${w * 0.6} ${h * 0.84} T ${w} ${h * 0.8} V ${h} H 0 Z" fill="${hsl(hue + 200, 35, 25)}" fill-opacity="0.4"/>
-  </svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer();
-}
-
-export async function makeBanner(): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0.4">
-      <stop offset="0" stop-color="#7AD7F6"/><stop offset="0.6" stop-color="#52B5F1"/><stop offset="1" stop-color="#9C8CF5"/>
-    </linearGradient></defs>
-    <rect width="750" height="300" fill="url(#g)"/>
-    <circle cx="620" cy="80" r="120" fill="#fff" fill-opacity="0.18"/>
-    <circle cx="140" cy="260" r="90" fill="#fff" fill-opacity="0.14"/>
-    <rect x="60" y="110" width="300" height="30" rx="15" fill="#fff" fill-opacity="0.85"/>
-    <rect x="60" y="160" width="200" height="22" rx="11" fill="#fff" fill-opacity="0.6"/>
-  </svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+// Renders artwork number `variant` (0..3) of a task: the style's look at the source's size, with
+// a small shift per artwork so the four differ from one another.
+export function renderArt(source: Buffer, look: Look, variant: number): Promise<Buffer> {
+  return applyLook(source, look, { shift: variant - 1.5, mirror: variant === 3, quality: ART_QUALITY });
 }
 
 // A simple drawn face, front on, for the "how a front photo looks" sample.

@@ -1,5 +1,7 @@
 // Static pages the service serves itself.
 
+import { BANNER } from './demoArt.ts';
+
 const page = (title: string, body: string) => `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -43,10 +45,17 @@ export const privacyPage = page(
 <p>如对本协议有任何疑问，请通过应用内“联系我们”页面与我们联系。</p>`,
 );
 
+// The page the home banner opens, under the banner's title.
 export const activityPage = page(
-  '限时活动',
-  `<h1>限时活动</h1>
+  BANNER.title,
+  `<h1>${BANNER.title}</h1>
 <p>新用户每天可免费制作两次写真，观看激励视频还可获得额外制作次数。</p>
+<h2>活动规则</h2>
+<ul>
+  <li>每个账号每天可免费制作两次写真，每次生成四张作品。</li>
+  <li>免费次数用完后，观看一次激励视频可再制作一次。</li>
+  <li>作品可在“我的作品”中查看，并保存到相册。</li>
+</ul>
 <p class="muted">活动最终解释权归雾岚相机所有。</p>`,
 );
 

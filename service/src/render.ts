@@ -2,7 +2,8 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { Files } from './files.ts';
-import { renderArt, type Look } from './images.ts';
+import { renderArt } from './images.ts';
+import type { Look } from './looks.ts';
 import type { Semaphore } from './semaphore.ts';
 
 export const ART_WAITING = 0;

@@ -1,13 +1,45 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { copyFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 
-import { catalogue } from './catalogue.ts';
+import { catalogue, DEFAULT_STYLE_ID } from './catalogue.ts';
+import { hasCjkFont, makeBanner, makeIntroCover, makeStyleCover } from './demoArt.ts';
 import type { Files } from './files.ts';
-import { makeBanner, makeCover, makeSampleFront } from './images.ts';
+import { makeSampleFront } from './images.ts';
+import type { Look } from './looks.ts';
 
-// Topics and styles from the catalogue, with a cover for every style whose cover file is missing,
-// and the static banner and sample pictures. Safe to run on every start.
+// Changed whenever the drawing of covers or of looks changes, so that every cover gets a new name
+// (and is not taken from the cache below).
+const COVER_DRAWING = 'portrait-3';
+
+// Covers drawn once are kept here, by name, for every data folder on this machine (the test
+// suite starts dozens of services, each with a fresh one).
+const coverCache = join(import.meta.dirname, '..', '.cache', 'covers');
+
+async function drawCover(name: string, draw: () => Promise<Buffer>, to: string): Promise<void> {
+  const cached = join(coverCache, name);
+  if (!existsSync(cached)) {
+    mkdirSync(coverCache, { recursive: true });
+    const part = `${cached}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+    await writeFile(part, await draw());
+    await rename(part, cached);
+  }
+  await copyFile(cached, to);
+}
+
+// A cover's file name comes from what it is drawn from: a cover that changes gets a new name, so
+// one that is cached for good is never out of date.
+function coverName(styleId: string, look: Look): string {
+  const what = styleId === DEFAULT_STYLE_ID ? `intro:${hasCjkFont()}` : JSON.stringify(look);
+  const hash = createHash('sha256').update(`${COVER_DRAWING}\n${styleId}\n${what}`).digest('base64url');
+  return `c${hash.slice(0, 31)}.jpg`;
+}
+
+// Topics and styles from the catalogue, each style with its look and its cover (drawn when its
+// file is missing or out of date), and the static banner and sample pictures. Safe to run on
+// every start.
 export async function seed(db: DatabaseSync, files: Files): Promise<void> {
   const insertTopic = db.prepare(
     'INSERT OR IGNORE INTO topics (id, name, description, sort) VALUES (?, ?, ?, ?)',
@@ -16,25 +48,25 @@ export async function seed(db: DatabaseSync, files: Files): Promise<void> {
   const insertStyle = db.prepare(
     'INSERT INTO styles (id, topic_id, name, cover_file, look, sort) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const setCover = db.prepare('UPDATE styles SET cover_file = ? WHERE id = ?');
-  let n = 0;
+  const updateStyle = db.prepare('UPDATE styles SET cover_file = ?, look = ? WHERE id = ?');
+  const drawn: Promise<void>[] = [];
   for (const [t, topic] of catalogue.entries()) {
     insertTopic.run(topic.id, topic.name, topic.description, t);
     for (const [s, style] of topic.styles.entries()) {
-      n++;
       const row = getStyle.get(style.id) as { cover_file: string } | undefined;
-      if (row && existsSync(files.servedPath(row.cover_file))) continue;
-      const name = await files.writeServed(await makeCover(n, topic.hue));
-      if (row) setCover.run(name, style.id);
-      else insertStyle.run(style.id, topic.id, style.name, name, JSON.stringify(style.look), s);
+      const name = coverName(style.id, style.look);
+      const look = JSON.stringify(style.look);
+      if (!row) insertStyle.run(style.id, topic.id, style.name, name, look, s);
+      else updateStyle.run(name, look, style.id);
+      if (row && row.cover_file !== name) await files.removeServed(row.cover_file).catch(() => undefined);
+      if (existsSync(files.servedPath(name))) continue;
+      const draw = () => (style.id === DEFAULT_STYLE_ID ? makeIntroCover() : makeStyleCover(style.look));
+      drawn.push(drawCover(name, draw, files.servedPath(name)));
     }
   }
-  const statics: [string, () => Promise<Buffer>][] = [
-    ['banner.jpg', makeBanner],
-    ['sample_front.jpg', makeSampleFront],
-  ];
-  for (const [name, make] of statics) {
-    const path = join(files.staticDir, name);
-    if (!existsSync(path)) writeFileSync(path, await make());
-  }
+  await Promise.all(drawn);
+  // The banner is drawn on every start: its text depends on the fonts installed.
+  await writeFile(join(files.staticDir, 'banner.jpg'), await makeBanner());
+  const front = join(files.staticDir, 'sample_front.jpg');
+  if (!existsSync(front)) await writeFile(front, await makeSampleFront());
 }

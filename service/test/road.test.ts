@@ -141,7 +141,7 @@ describe('the whole road', () => {
     for (const art of done.arts) {
       const img = await fetchImage(art.url);
       assert.equal(img.status, 200);
-      assert.equal(Math.max(img.width!, img.height!), 768);
+      assert.deepEqual([img.width, img.height], [1000, 1300], 'an artwork keeps the size of the photo');
       artDigests.add(digest(img.bytes));
     }
     assert.equal(artDigests.size, 4, 'the four artworks differ');

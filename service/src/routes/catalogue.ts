@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 
+import { BANNER } from '../demoArt.ts';
 import { ok, userEndpoint } from '../endpoints.ts';
 import type { RoutePlugin } from '../plugins.ts';
 
@@ -42,7 +43,7 @@ export const catalogueRoutes: RoutePlugin = async (app, { db, urls }) => {
         gotoUrl: `${base}/activity_mirelune.html`,
         appGotoUrl: `${base}/activity_mirelune.html`,
         picUrl: `${base}/static/banner.jpg`,
-        title: '限时活动',
+        title: BANNER.title,
       },
       protoUrl: `${base}/proto_mirelune.html`,
     });
