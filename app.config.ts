@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 // Build-time settings reach the app through `extra` (read by src/core/settings.ts).
 const config: ExpoConfig = {
@@ -32,6 +33,9 @@ const config: ExpoConfig = {
       'android.permission.READ_MEDIA_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
+      // Declared by expo-media-library for its legacy API; the app uses the current one, which
+      // reads through the media store and adds photos without it (Android 11+).
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './images/app_icon.png' },
@@ -41,9 +45,10 @@ const config: ExpoConfig = {
     // The credential is read without biometrics, so no Face ID prompt text; the backup rules keep
     // it out of device-to-device transfers (allowBackup=false does not cover those).
     ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
-    // Besides these, the plugin declares WRITE_EXTERNAL_STORAGE (up to Android 12) and legacy storage
-    // (honoured on Android 10 only): its legacy API, which the picker uses, needs both to read the
-    // gallery there. test/security/nativeProjects.test.mjs holds the permissions allowed and why.
+    // Photos only: READ_MEDIA_IMAGES on Android 13+, READ_MEDIA_VISUAL_USER_SELECTED on 14+ for
+    // access to some photos only. The plugin's WRITE_EXTERNAL_STORAGE is blocked above and its
+    // legacy storage flag removed below. test/security/nativeProjects.test.mjs holds the
+    // permissions allowed and why.
     [
       'expo-media-library',
       {
@@ -74,4 +79,16 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+/**
+ * expo-media-library's plugin always asks for legacy storage, which its legacy API needs for file
+ * paths on Android 10; the app reads photos through content:// addresses, so the flag goes. The
+ * plugins listed above run their manifest changes before this one.
+ */
+const withoutLegacyStorage: ConfigPlugin = (c) =>
+  withAndroidManifest(c, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    delete application.$['android:requestLegacyExternalStorage'];
+    return mod;
+  });
+
+export default withoutLegacyStorage(config);
