@@ -1,11 +1,45 @@
 import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
+import { version } from './package.json';
+
+/**
+ * The build number both stores see, from the one version in package.json: a.b.c gives
+ * a·1 000 000 + b·1 000 + c, so that every release numbers above the one before it.
+ */
+function buildNumberOf(appVersion: string): number {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(appVersion)?.slice(1).map(Number);
+  if (!parts || parts[1]! > 999 || parts[2]! > 999 || parts[0]! > 2099) {
+    throw new Error(
+      `package.json "version" must be major.minor.patch (minor and patch below 1000): ${appVersion}`,
+    );
+  }
+  const [major, minor, patch] = parts as [number, number, number];
+  return major * 1_000_000 + minor * 1_000 + patch;
+}
+
+/**
+ * The kind of build, from eas.json's profiles (APP_VARIANT). Preview and production builds are
+ * release builds: they talk to the service over https only, so a build without such an address
+ * stops here rather than make an app that refuses to start.
+ */
+function serviceBaseUrlFor(variant: string, address: string): string {
+  if (!['development', 'preview', 'production'].includes(variant)) {
+    throw new Error(`APP_VARIANT must be development, preview or production: ${variant}`);
+  }
+  if (variant !== 'development' && !/^https:\/\/[^/]/.test(address)) {
+    throw new Error(`A ${variant} build needs an https EXPO_PUBLIC_SERVICE_BASE_URL, not '${address}'`);
+  }
+  return address;
+}
+
+const buildNumber = buildNumberOf(version);
+
 // Build-time settings reach the app through `extra` (read by src/core/settings.ts).
 const config: ExpoConfig = {
   name: '雾岚相机',
   slug: 'wulan-camera',
-  version: '1.0.0',
+  version,
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   primaryColor: '#52B5F1',
@@ -14,6 +48,7 @@ const config: ExpoConfig = {
   platforms: ['ios', 'android', 'web'],
   ios: {
     bundleIdentifier: 'com.wulan.camera',
+    buildNumber: String(buildNumber),
     supportsTablet: false,
     infoPlist: {
       CFBundleAllowMixedLocalizations: true,
@@ -25,6 +60,7 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'com.wulan.camera',
+    versionCode: buildNumber,
     allowBackup: false,
     permissions: ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_EXTERNAL_STORAGE'],
     blockedPermissions: [
@@ -70,7 +106,10 @@ const config: ExpoConfig = {
     ],
   ],
   extra: {
-    serviceBaseUrl: process.env.EXPO_PUBLIC_SERVICE_BASE_URL ?? '',
+    serviceBaseUrl: serviceBaseUrlFor(
+      process.env.APP_VARIANT ?? 'development',
+      process.env.EXPO_PUBLIC_SERVICE_BASE_URL ?? '',
+    ),
     privacyPolicyUrl: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL ?? '',
     sampleImageUrl: process.env.EXPO_PUBLIC_SAMPLE_IMAGE_URL ?? '',
     businessContactEmail: process.env.EXPO_PUBLIC_BUSINESS_CONTACT_EMAIL ?? '',
