@@ -1,10 +1,45 @@
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+
+import { version } from './package.json';
+
+/**
+ * The build number both stores see, from the one version in package.json: a.b.c gives
+ * a·1 000 000 + b·1 000 + c, so that every release numbers above the one before it.
+ */
+function buildNumberOf(appVersion: string): number {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(appVersion)?.slice(1).map(Number);
+  if (!parts || parts[1]! > 999 || parts[2]! > 999 || parts[0]! > 2099) {
+    throw new Error(
+      `package.json "version" must be major.minor.patch (minor and patch below 1000): ${appVersion}`,
+    );
+  }
+  const [major, minor, patch] = parts as [number, number, number];
+  return major * 1_000_000 + minor * 1_000 + patch;
+}
+
+/**
+ * The kind of build, from eas.json's profiles (APP_VARIANT). Preview and production builds are
+ * release builds: they talk to the service over https only, so a build without such an address
+ * stops here rather than make an app that refuses to start.
+ */
+function serviceBaseUrlFor(variant: string, address: string): string {
+  if (!['development', 'preview', 'production'].includes(variant)) {
+    throw new Error(`APP_VARIANT must be development, preview or production: ${variant}`);
+  }
+  if (variant !== 'development' && !/^https:\/\/[^/]/.test(address)) {
+    throw new Error(`A ${variant} build needs an https EXPO_PUBLIC_SERVICE_BASE_URL, not '${address}'`);
+  }
+  return address;
+}
+
+const buildNumber = buildNumberOf(version);
 
 // Build-time settings reach the app through `extra` (read by src/core/settings.ts).
 const config: ExpoConfig = {
   name: '雾岚相机',
   slug: 'wulan-camera',
-  version: '1.0.0',
+  version,
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   primaryColor: '#52B5F1',
@@ -13,6 +48,7 @@ const config: ExpoConfig = {
   platforms: ['ios', 'android', 'web'],
   ios: {
     bundleIdentifier: 'com.wulan.camera',
+    buildNumber: String(buildNumber),
     supportsTablet: false,
     infoPlist: {
       CFBundleAllowMixedLocalizations: true,
@@ -50,6 +86,7 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'com.wulan.camera',
+    versionCode: buildNumber,
     allowBackup: false,
     permissions: ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_EXTERNAL_STORAGE'],
     blockedPermissions: [
@@ -58,6 +95,9 @@ const config: ExpoConfig = {
       'android.permission.READ_MEDIA_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
+      // Declared by expo-media-library for its legacy API; the app uses the current one, which
+      // reads through the media store and adds photos without it (Android 11+).
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './images/app_icon.png' },
@@ -69,9 +109,10 @@ const config: ExpoConfig = {
     // The credential is read without biometrics, so no Face ID prompt text; the backup rules keep
     // it out of device-to-device transfers (allowBackup=false does not cover those).
     ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
-    // Besides these, the plugin declares WRITE_EXTERNAL_STORAGE (up to Android 12) and legacy storage
-    // (honoured on Android 10 only): its legacy API, which the picker uses, needs both to read the
-    // gallery there. test/security/nativeProjects.test.mjs holds the permissions allowed and why.
+    // Photos only: READ_MEDIA_IMAGES on Android 13+, READ_MEDIA_VISUAL_USER_SELECTED on 14+ for
+    // access to some photos only. The plugin's WRITE_EXTERNAL_STORAGE is blocked above and its
+    // legacy storage flag removed below. test/security/nativeProjects.test.mjs holds the
+    // permissions allowed and why.
     [
       'expo-media-library',
       {
@@ -93,7 +134,10 @@ const config: ExpoConfig = {
     ],
   ],
   extra: {
-    serviceBaseUrl: process.env.EXPO_PUBLIC_SERVICE_BASE_URL ?? '',
+    serviceBaseUrl: serviceBaseUrlFor(
+      process.env.APP_VARIANT ?? 'development',
+      process.env.EXPO_PUBLIC_SERVICE_BASE_URL ?? '',
+    ),
     privacyPolicyUrl: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL ?? '',
     sampleImageUrl: process.env.EXPO_PUBLIC_SAMPLE_IMAGE_URL ?? '',
     businessContactEmail: process.env.EXPO_PUBLIC_BUSINESS_CONTACT_EMAIL ?? '',
@@ -102,4 +146,16 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+/**
+ * expo-media-library's plugin always asks for legacy storage, which its legacy API needs for file
+ * paths on Android 10; the app reads photos through content:// addresses, so the flag goes. The
+ * plugins listed above run their manifest changes before this one.
+ */
+const withoutLegacyStorage: ConfigPlugin = (c) =>
+  withAndroidManifest(c, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    delete application.$['android:requestLegacyExternalStorage'];
+    return mod;
+  });
+
+export default withoutLegacyStorage(config);

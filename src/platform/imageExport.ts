@@ -1,9 +1,10 @@
 // Saving an artwork to the phone's photo library and sharing it through the system's share sheet.
 // Both download the image into the app's cache first. Saving asks only for adding photos, at the
-// moment of saving.
+// moment of saving (on Android 11+ the system's media store takes a new photo without any storage
+// permission).
 import * as Clipboard from 'expo-clipboard';
 import { File, Paths } from 'expo-file-system';
-import * as MediaLibrary from 'expo-media-library/legacy';
+import { Asset, requestPermissionsAsync, type PermissionResponse } from 'expo-media-library';
 import * as Sharing from 'expo-sharing';
 
 import type { ImageExport, ShareResult } from './imageExport.types';
@@ -33,9 +34,9 @@ async function copyAddress(url: string): Promise<ShareResult> {
 
 export const imageExport: ImageExport = {
   async saveImage(url, fileName) {
-    let permission: MediaLibrary.PermissionResponse;
+    let permission: PermissionResponse;
     try {
-      permission = await MediaLibrary.requestPermissionsAsync(true, ['photo']);
+      permission = await requestPermissionsAsync(true, ['photo']);
     } catch {
       return 'failed';
     }
@@ -43,7 +44,7 @@ export const imageExport: ImageExport = {
     let file: File | undefined;
     try {
       file = await download(url, fileName);
-      await MediaLibrary.saveToLibraryAsync(file.uri);
+      await Asset.create(file.uri);
       return 'saved';
     } catch {
       return 'failed';

@@ -46,12 +46,6 @@ const ANDROID_PERMISSIONS = {
     maxSdk: '32',
     why: 'reading the gallery, Android 12 and older',
   },
-  'android.permission.WRITE_EXTERNAL_STORAGE': {
-    maxSdk: '32',
-    why:
-      'expo-media-library (legacy API, used by the picker) lists albums and assets on Android 12 ' +
-      'and older only while READ and WRITE are both granted',
-  },
 };
 
 // The iOS usage descriptions the app may carry: each is a prompt the user sees.
@@ -72,9 +66,9 @@ const ANDROID_APPLICATION = {
   // rules keep the credential store out of it.
   'android:fullBackupContent': '@xml/secure_store_backup_rules',
   'android:dataExtractionRules': '@xml/secure_store_data_extraction_rules',
-  // The media library's assets are file paths; Android 10 opens them only with legacy storage.
-  // Android 11+ ignores the flag for apps targeting API 30+.
-  'android:requestLegacyExternalStorage': 'true',
+  // Photos are read through content:// addresses, which scoped storage leaves open: no legacy
+  // storage, not even on Android 10.
+  'android:requestLegacyExternalStorage': undefined,
   'android:debuggable': undefined,
 };
 

@@ -1,7 +1,8 @@
 // The in-app gallery picker (phones): an album list with small covers, a grid of the album's
 // photos four to a row, loaded 80 at a time, and a limit of 1 or 9 with the count shown. The
 // picked photos are handed back in the order they were picked; leaving the page picks nothing.
-// The grid's first cell takes a photo with the camera instead, which is handed back at once.
+// The grid's first cell takes a photo with the camera instead, which is handed back at once. With
+// access to some photos only, a line under the toolbar offers to share more.
 import { Image } from 'expo-image';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -58,8 +59,22 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
           <Text style={styles.doneText}>{`完成(${count}/${controller.maxCount})`}</Text>
         </Pressable>
       </View>
+      {state.limited ? (
+        <View style={styles.limited}>
+          <Text style={styles.limitedText}>仅可访问您允许的部分照片</Text>
+          <Pressable
+            onPress={() => void controller.pickMore()}
+            testID="picker-more"
+            accessibilityRole="button"
+            hitSlop={8}
+          >
+            <Text style={styles.moreText}>选择更多照片</Text>
+          </Pressable>
+        </View>
+      ) : null}
       {state.showAlbums ? (
         <FlatList
+          key="albums"
           testID="picker-album-list"
           data={state.albums}
           keyExtractor={(a) => a.id ?? '*'}
@@ -89,7 +104,9 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
           )}
         />
       ) : (
+        // Its own key: a list cannot change its number of columns in place.
         <FlatList<PickerCell>
+          key="grid"
           testID="picker-grid"
           data={[CAMERA_CELL, ...state.photos.map((p) => ({ kind: 'photo' as const, ...p }))]}
           numColumns={GRID_COLUMNS}
@@ -159,6 +176,15 @@ const styles = StyleSheet.create({
   done: { backgroundColor: colors.primary, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 6 },
   doneOff: { opacity: 0.5 },
   doneText: { color: colors.white, fontSize: 14 },
+  limited: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingBottom: 8,
+  },
+  limitedText: { flex: 1, marginRight: 12, fontSize: 13, color: colors.textFaint },
+  moreText: { fontSize: 13, color: colors.primary },
   albumRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
   albumCover: {
     width: ALBUM_THUMB_PX,

@@ -1,7 +1,17 @@
 // The logic of the in-app gallery picker (phones): the albums with their covers, the album's photos
 // loaded 80 at a time, the picks in picking order within the limit, and the camera cell. The picked
-// photos are handed back through the pick request; leaving the page picks nothing.
-import * as MediaLibrary from 'expo-media-library/legacy';
+// photos are handed back through the pick request; leaving the page picks nothing. When the user
+// shared some photos only, "选择更多照片" opens the system's sheet to share more.
+import {
+  Album,
+  AssetField,
+  MediaType,
+  Query,
+  addListener,
+  getPermissionsAsync,
+  presentPermissionsPicker,
+} from 'expo-media-library';
+import { Platform } from 'react-native';
 
 import { PageController } from '@/core/pageController';
 import { navigator } from '@/ui/navigator';
@@ -25,12 +35,42 @@ export type PickerState = {
   photos: readonly PickerPhoto[];
   /** Picked photo ids, in picking order. */
   picked: readonly string[];
+  /** The user shared some photos only (iOS 14+, Android 14+): more can be shared from here. */
+  limited: boolean;
 };
 
 export const ALL_PHOTOS = '全部照片';
 
+/** The photos (no videos) of an album, or of the whole library. */
+function photosOf(albumId: string | null): Query {
+  const query = new Query().eq(AssetField.MEDIA_TYPE, MediaType.IMAGE);
+  return albumId === null ? query : query.album(new Album(albumId));
+}
+
+/** The grid's order: newest first. */
+const NEWEST_FIRST = { key: AssetField.CREATION_TIME, ascending: false } as const;
+
+/**
+ * What an image view shows for an asset: its id, a content:// address on Android and a ph:// one
+ * on iOS, both of which the image view reads from the library.
+ */
+function photoOf(asset: { id: string }): PickerPhoto {
+  return { id: asset.id, uri: asset.id };
+}
+
+/** The albums: the user's, and on iOS the system's (selfies, favourites, screenshots …). */
+async function allAlbums(): Promise<Album[]> {
+  const [own, smart] = await Promise.all([
+    Album.getAll(),
+    Platform.OS === 'ios' ? Album.getSmartAlbums() : Promise.resolve([]),
+  ]);
+  const seen = new Set<string>();
+  return [...own, ...smart].filter((a) => !seen.has(a.id) && seen.add(a.id));
+}
+
 export class PickerController extends PageController<PickerState> {
-  private endCursor: string | undefined;
+  /** Photos of the album shown loaded so far. */
+  private loaded = 0;
   private hasNextPage = true;
   /** A page of the album shown is on its way. */
   private loadingPage = false;
@@ -38,12 +78,16 @@ export class PickerController extends PageController<PickerState> {
   private albumRun = 0;
   /** The camera is open. */
   private shooting = false;
+  /** The system's sheet to share more photos is open. */
+  private pickingMore = false;
+  /** Bumped by each load of the album list, so that only the latest one is shown. */
+  private albumsRun = 0;
 
   constructor(
     private readonly requestId: string,
     readonly maxCount: number,
   ) {
-    super({ albums: [], album: null, showAlbums: false, photos: [], picked: [] });
+    super({ albums: [], album: null, showAlbums: false, photos: [], picked: [], limited: false });
   }
 
   protected onMount(): void {
@@ -52,33 +96,77 @@ export class PickerController extends PageController<PickerState> {
     const all: PickerAlbum = { id: null, title: ALL_PHOTOS, count: 0 };
     this.openAlbum(all);
     this.loadAlbums().catch(() => undefined);
+    this.readAccess().catch(() => undefined);
+    // Photos shared or taken away in the system's settings (or its sheet) show at once.
+    const subscription = addListener(() => this.reload());
+    this.onDispose(() => subscription.remove());
   }
 
-  /** The albums in the platform's order (not by modification date), each with its first photo. */
+  private async readAccess(): Promise<void> {
+    const permission = await getPermissionsAsync(false, ['photo']);
+    if (this.mounted) this.setState({ limited: permission.accessPrivileges === 'limited' });
+  }
+
+  /** The albums and the album shown, from the start; the picks stay. */
+  private reload(): void {
+    if (!this.mounted) return;
+    this.openAlbum(this.state.album ?? { id: null, title: ALL_PHOTOS, count: 0 });
+    this.loadAlbums().catch(() => undefined);
+    this.readAccess().catch(() => undefined);
+  }
+
+  /** "选择更多照片": the system's sheet to share more photos (or all of them) with the app. */
+  pickMore = async (): Promise<void> => {
+    if (this.pickingMore) return;
+    this.pickingMore = true;
+    try {
+      await presentPermissionsPicker(['photo']);
+    } catch {
+      if (this.mounted) showToast('请在系统设置中允许访问更多照片');
+      return;
+    } finally {
+      this.pickingMore = false;
+    }
+    // Android reports no change event for it; iOS may report one as well, which reloads again.
+    this.reload();
+  };
+
+  /** The albums in the platform's order (not by modification date), each with its newest photo. */
   private async loadAlbums(): Promise<void> {
-    const [albums, all] = await Promise.all([
-      MediaLibrary.getAlbumsAsync({ includeSmartAlbums: true }),
-      MediaLibrary.getAssetsAsync({ first: 1, mediaType: 'photo' }),
+    const run = ++this.albumsRun;
+    const [albums, all, allCount] = await Promise.all([
+      allAlbums(),
+      photosOf(null).orderBy(NEWEST_FIRST).limit(1).exe(),
+      photosOf(null).exeForMetadata(),
     ]);
     const withCovers = await Promise.all(
       albums.map(async (album): Promise<PickerAlbum | null> => {
-        const page = await MediaLibrary.getAssetsAsync({ first: 1, album: album.id, mediaType: 'photo' });
-        const first = page.assets[0];
-        if (!first) return null;
-        return { id: album.id, title: album.title, count: page.totalCount, cover: first.uri };
+        const [title, first, photos] = await Promise.all([
+          album.getTitle(),
+          photosOf(album.id).orderBy(NEWEST_FIRST).limit(1).exe(),
+          photosOf(album.id).exeForMetadata(),
+        ]);
+        const cover = first[0];
+        if (!cover) return null;
+        return { id: album.id, title, count: photos.length, cover: photoOf(cover).uri };
       }),
     );
     const list: PickerAlbum[] = [
-      { id: null, title: ALL_PHOTOS, count: all.totalCount, cover: all.assets[0]?.uri },
+      {
+        id: null,
+        title: ALL_PHOTOS,
+        count: allCount.length,
+        cover: all[0] ? photoOf(all[0]).uri : undefined,
+      },
       ...withCovers.filter((a): a is PickerAlbum => a !== null),
     ];
-    this.setState({ albums: list });
+    if (this.mounted && run === this.albumsRun) this.setState({ albums: list });
   }
 
   /** Shows the album's photos from the start. */
   openAlbum(album: PickerAlbum): void {
     this.albumRun += 1;
-    this.endCursor = undefined;
+    this.loaded = 0;
     this.hasNextPage = true;
     this.loadingPage = false;
     this.setState({ album, photos: [], showAlbums: false });
@@ -92,19 +180,15 @@ export class PickerController extends PageController<PickerState> {
     const album = this.state.album;
     this.loadingPage = true;
     try {
-      const page = await MediaLibrary.getAssetsAsync({
-        first: PAGE_SIZE,
-        after: this.endCursor,
-        album: album?.id ?? undefined,
-        mediaType: 'photo',
-        sortBy: [[MediaLibrary.SortBy.creationTime, false]],
-      });
+      const page = await photosOf(album?.id ?? null)
+        .orderBy(NEWEST_FIRST)
+        .offset(this.loaded)
+        .limit(PAGE_SIZE)
+        .exe();
       if (run !== this.albumRun) return;
-      this.endCursor = page.endCursor;
-      this.hasNextPage = page.hasNextPage;
-      this.setState((s) => ({
-        photos: [...s.photos, ...page.assets.map((a) => ({ id: a.id, uri: a.uri }))],
-      }));
+      this.loaded += page.length;
+      this.hasNextPage = page.length === PAGE_SIZE;
+      this.setState((s) => ({ photos: [...s.photos, ...page.map(photoOf)] }));
     } finally {
       if (run === this.albumRun) this.loadingPage = false;
     }

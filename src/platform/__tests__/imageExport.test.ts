@@ -1,14 +1,12 @@
 import * as Clipboard from 'expo-clipboard';
 import { File } from 'expo-file-system';
-import * as MediaLibrary from 'expo-media-library/legacy';
 import * as Sharing from 'expo-sharing';
+
+import { library, module as MediaLibrary, resetLibrary } from '@test/fakeMediaLibrary';
 
 import { imageExport } from '../imageExport';
 
-jest.mock('expo-media-library/legacy', () => ({
-  requestPermissionsAsync: jest.fn(),
-  saveToLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-media-library', () => jest.requireActual('@test/fakeMediaLibrary').module);
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.mock('expo-file-system', () => {
@@ -33,49 +31,37 @@ const download = mocked(File.downloadFileAsync);
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetLibrary();
   download.mockImplementation(async (_url: string, target: InstanceType<typeof File>) => target);
   mocked(Clipboard.setStringAsync).mockResolvedValue(true);
 });
 
 describe('phones: saving to the photo library', () => {
   test('asks only for adding photos, downloads into the cache under the name, saves, and cleans up', async () => {
-    mocked(MediaLibrary.requestPermissionsAsync).mockResolvedValue({ granted: true });
+    // Reading the gallery was refused: adding photos is apart from it.
+    library.access = 'none';
     expect(await imageExport.saveImage(URL_, NAME)).toBe('saved');
     expect(MediaLibrary.requestPermissionsAsync).toHaveBeenCalledWith(true, ['photo']);
     expect(download).toHaveBeenCalledWith(URL_, expect.objectContaining({ uri: `file:///cache/${NAME}` }), {
       idempotent: true,
     });
-    expect(MediaLibrary.saveToLibraryAsync).toHaveBeenCalledWith(`file:///cache/${NAME}`);
+    expect(library.created).toEqual([`file:///cache/${NAME}`]);
     const file = await download.mock.results[0]!.value;
     expect(file.delete).toHaveBeenCalled();
   });
 
   test.each<[string, string, () => void]>([
-    [
-      'access refused: nothing is downloaded',
-      'denied',
-      () => mocked(MediaLibrary.requestPermissionsAsync).mockResolvedValue({ granted: false }),
-    ],
+    ['access refused: nothing is downloaded', 'denied', () => (library.addAccess = false)],
     [
       'the permission request fails',
       'failed',
-      () => mocked(MediaLibrary.requestPermissionsAsync).mockRejectedValue(new Error('no module')),
+      () => MediaLibrary.requestPermissionsAsync.mockRejectedValueOnce(new Error('no module')),
     ],
-    [
-      'the download fails',
-      'failed',
-      () => {
-        mocked(MediaLibrary.requestPermissionsAsync).mockResolvedValue({ granted: true });
-        download.mockRejectedValue(new Error('UnableToDownload 404'));
-      },
-    ],
+    ['the download fails', 'failed', () => download.mockRejectedValue(new Error('UnableToDownload 404'))],
     [
       'the library refuses the file',
       'failed',
-      () => {
-        mocked(MediaLibrary.requestPermissionsAsync).mockResolvedValue({ granted: true });
-        mocked(MediaLibrary.saveToLibraryAsync).mockRejectedValue(new Error('E_NO_PERMISSIONS'));
-      },
+      () => MediaLibrary.Asset.create.mockRejectedValueOnce(new Error('ERR_NO_PERMISSIONS')),
     ],
   ])('%s → %s, never a rejection', async (_name, result, arrange) => {
     arrange();

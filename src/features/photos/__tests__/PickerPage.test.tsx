@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import * as MediaLibrary from 'expo-media-library/legacy';
+import { Platform } from 'react-native';
 
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
 import { GalleryAccessError, type GalleryItem } from '@/platform/galleryItem';
+import { emitLibraryChange, library, module as ml, queries, resetLibrary } from '@test/fakeMediaLibrary';
 import { renderApp } from '@test/renderApp';
 import { advance } from '@test/timers';
 
@@ -12,13 +13,7 @@ import { PickerPage } from '../PickerPage';
 import { PAGE_SIZE } from '../pickerController';
 import { pickImages, type UploadVariant } from '../uploadPipeline';
 
-jest.mock('expo-media-library/legacy', () => ({
-  SortBy: { creationTime: 'creationTime' },
-  requestPermissionsAsync: jest.fn(),
-  getAlbumsAsync: jest.fn(),
-  getAssetsAsync: jest.fn(),
-  getAssetInfoAsync: jest.fn(),
-}));
+jest.mock('expo-media-library', () => jest.requireActual('@test/fakeMediaLibrary').module);
 
 // Pushed pages count as hidden while the stack animates in the test renderer.
 const hidden = { includeHiddenElements: true };
@@ -31,45 +26,18 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
 }));
 
-const ml = MediaLibrary as jest.Mocked<typeof MediaLibrary>;
 const camera = ImagePicker as jest.Mocked<typeof ImagePicker>;
-
-/** A fake gallery of `n` photos with ids ph-1 … ph-n, served in pages as the library does. */
-function fakeGallery(n: number) {
-  const all = Array.from({ length: n }, (_, i) => ({ id: `ph-${i + 1}`, uri: `ph://ph-${i + 1}` }));
-  ml.getAssetsAsync.mockImplementation(async (opts = {}) => {
-    const start = opts.after ? Number(opts.after) : 0;
-    const first = opts.first ?? 20;
-    const assets = all.slice(start, start + first);
-    return {
-      assets: assets as unknown as MediaLibrary.Asset[],
-      endCursor: String(start + assets.length),
-      hasNextPage: start + assets.length < all.length,
-      totalCount: all.length,
-    };
-  });
-  ml.getAlbumsAsync.mockResolvedValue([]);
-  ml.getAssetInfoAsync.mockImplementation(
-    async (id) => ({ localUri: `file:///dcim/${String(id)}.jpg` }) as MediaLibrary.AssetInfo,
-  );
-}
 
 const registry: PageRegistry = { TabShell: () => null, PickerPage };
 
-function grant(accessPrivileges: 'all' | 'limited' | 'none', granted = accessPrivileges !== 'none') {
-  ml.requestPermissionsAsync.mockResolvedValue({
-    granted,
-    accessPrivileges,
-    status: granted ? 'granted' : 'denied',
-    canAskAgain: true,
-    expires: 'never',
-  } as MediaLibrary.PermissionResponse);
+function grant(access: 'all' | 'limited' | 'none') {
+  library.access = access;
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  fakeGallery(100);
+  resetLibrary(100);
 });
 
 /** Picks for `variant` as its page does: 9 photos at most for the archive, 1 for the others. */
@@ -102,16 +70,22 @@ describe('access', () => {
 describe('the picker page', () => {
   test('photos only, 80 to a page, newest first; the next page loads at the end', async () => {
     grant('all');
+    library.assets.push({ ...library.assets[0]!, id: 'clip-1', mediaType: 'video', creationTime: 2e6 });
     await open('archive');
-    expect(ml.getAssetsAsync).toHaveBeenCalledWith(
-      expect.objectContaining({ first: PAGE_SIZE, mediaType: 'photo', sortBy: [['creationTime', false]] }),
-    );
+    const newestFirst = { key: 'creationTime', ascending: false };
+    expect(queries).toContainEqual({ offset: 0, limit: PAGE_SIZE, order: newestFirst });
     const grid = byId('picker-grid');
+    const shown = () => grid.props.data.slice(1).map((c: { id: string }) => c.id);
+    expect(shown()).toEqual(Array.from({ length: PAGE_SIZE }, (_, i) => `ph-${i + 1}`));
     await fireEvent(grid, 'onEndReached');
     await advance();
-    expect(ml.getAssetsAsync).toHaveBeenLastCalledWith(
-      expect.objectContaining({ first: PAGE_SIZE, after: '80' }),
-    );
+    expect(queries.at(-1)).toEqual({ offset: PAGE_SIZE, limit: PAGE_SIZE, order: newestFirst });
+    expect(byId('picker-grid').props.data).toHaveLength(101);
+    // The last page was short: the end is known and nothing more is asked for.
+    const asked = queries.length;
+    await fireEvent(byId('picker-grid'), 'onEndReached');
+    await advance();
+    expect(queries).toHaveLength(asked);
   });
 
   test('at most 9, in the order picked, with the count shown; 完成 hands them back', async () => {
@@ -183,12 +157,115 @@ describe('the picker page', () => {
 
   test('an asset whose file the library cannot give yields no file', async () => {
     grant('all');
-    ml.getAssetInfoAsync.mockResolvedValue({} as MediaLibrary.AssetInfo);
+    library.assets[0]!.uri = null;
     const { settled } = await open('make');
     await fireEvent.press(byId('asset-ph-1'));
     await fireEvent.press(byId('picker-done'));
     await advance();
     await expect(settled()?.[0].file?.()).resolves.toBeNull();
+  });
+});
+
+test("on Android a picked photo's file is its content:// address, which needs no storage access", async () => {
+  const os = jest.replaceProperty(Platform, 'OS', 'android');
+  try {
+    const uri = 'content://media/external/images/media/41';
+    library.assets[0]!.id = uri;
+    grant('all');
+    const { settled } = await open('make');
+    await fireEvent.press(byId(`asset-${uri}`));
+    await fireEvent.press(byId('picker-done'));
+    await advance();
+    await expect(settled()?.[0].file?.()).resolves.toEqual({ uri });
+  } finally {
+    os.restore();
+  }
+});
+
+describe('albums', () => {
+  test('each with its newest photo and its count of photos; empty ones and videos are left out', async () => {
+    grant('all');
+    library.albums = [
+      { id: 'a-cam', title: '相机' },
+      { id: 'a-empty', title: '空相册' },
+      { id: 'a-clips', title: '视频' },
+      { id: 's-selfies', title: '自拍', smart: true },
+    ];
+    for (const [n, album] of [
+      [3, 'a-cam'],
+      [7, 'a-cam'],
+      [5, 's-selfies'],
+    ] as const) {
+      library.assets[n - 1]!.album = album;
+    }
+    library.assets.push({ ...library.assets[0]!, id: 'clip', mediaType: 'video', album: 'a-clips' });
+    await open('archive');
+    await fireEvent.press(byId('picker-albums'));
+    // The system's albums (iOS) follow the user's own.
+    expect(byId('picker-album-list').props.data).toEqual([
+      { id: null, title: '全部照片', count: 100, cover: 'ph-1' },
+      { id: 'a-cam', title: '相机', count: 2, cover: 'ph-3' },
+      { id: 's-selfies', title: '自拍', count: 1, cover: 'ph-5' },
+    ]);
+    await fireEvent.press(byId('album-a-cam'));
+    await advance();
+    expect(
+      byId('picker-grid')
+        .props.data.slice(1)
+        .map((c: { id: string }) => c.id),
+    ).toEqual(['ph-3', 'ph-7']);
+  });
+});
+
+describe('some photos shared only', () => {
+  const shownIds = () =>
+    byId('picker-grid')
+      .props.data.slice(1)
+      .map((c: { id: string }) => c.id);
+
+  test('"选择更多照片" opens the system sheet for photos; those shared there show at once', async () => {
+    grant('limited');
+    library.assets.forEach((a, i) => (a.shared = i < 2));
+    library.onPickMore = () => {
+      library.assets[4]!.shared = true;
+    };
+    await open('make');
+    expect(shownIds()).toEqual(['ph-1', 'ph-2']);
+    await fireEvent.press(byId('asset-ph-2'));
+    await fireEvent.press(byText('选择更多照片'));
+    await advance();
+    expect(ml.presentPermissionsPicker).toHaveBeenCalledWith(['photo']);
+    expect(shownIds()).toEqual(['ph-1', 'ph-2', 'ph-5']);
+    // The pick made before stays.
+    expect(byText('完成(1/1)')).toBeTruthy();
+  });
+
+  test('a change made in the system settings shows too; with every photo shared the line goes', async () => {
+    grant('limited');
+    library.assets.forEach((a, i) => (a.shared = i < 1));
+    await open('archive');
+    expect(byText('选择更多照片')).toBeTruthy();
+    grant('all');
+    await act(async () => emitLibraryChange());
+    await advance();
+    expect(shownIds()).toHaveLength(PAGE_SIZE);
+    expect(screen.queryByText('选择更多照片', hidden)).toBeNull();
+  });
+
+  test('the sheet failing to open says where to share more; the picker stays as it was', async () => {
+    grant('limited');
+    ml.presentPermissionsPicker.mockRejectedValueOnce(new Error('ERR_UNAVAILABLE'));
+    await open('archive');
+    await fireEvent.press(byText('选择更多照片'));
+    await advance();
+    expect(currentToast()?.text).toBe('请在系统设置中允许访问更多照片');
+    expect(navigator.topKind()).toBe('PickerPage');
+  });
+
+  test('with access to every photo there is no such line', async () => {
+    grant('all');
+    await open('archive');
+    expect(screen.queryByText('选择更多照片', hidden)).toBeNull();
   });
 });
 
