@@ -8,9 +8,9 @@ import { facePhoto, makePortrait, signIn } from './helpers';
 const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
 const OFFLINE = '网络已断开，请检查网络设置';
 
-async function openFrontPhoto(page: Page): Promise<void> {
+/** The next tap that asks the service: the "我的" tab, whose header asks for the account's works. */
+async function openMine(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的', exact: true }).click();
-  await page.getByRole('button', { name: '我的照片', exact: true }).click();
 }
 
 /** Ends on the sign-in page, told once why, with nothing of the ended session on screen. */
@@ -88,7 +88,7 @@ test('signed out in a second tab: the first tab goes to the sign-in page at its 
   await second.getByRole('button', { name: '退出登录', exact: true }).click();
   await expect(second.getByLabel('手机号', { exact: true })).toBeVisible();
 
-  await openFrontPhoto(page);
+  await openMine(page);
   await expectSignedOutHere(page);
   // The browser's back does not lead into the ended session's pages: the sign-in page is the
   // app's only entry now, so back leaves the app.
@@ -116,8 +116,8 @@ test('the account deleted in another browser: this one signs out at its next req
   await expect(elsewhere.getByText('账号已注销')).toBeVisible();
   await other.close();
 
-  // A tap that asks the service: here "我的照片", which would otherwise show the sample photo.
-  await openFrontPhoto(page);
+  // A tap that asks the service: the mine tab, which would otherwise count the deleted works.
+  await openMine(page);
   await expectSignedOutHere(page);
   // A reload starts signed out.
   await page.reload();
