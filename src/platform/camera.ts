@@ -3,10 +3,10 @@
 // goes through the same checks, compression and upload as a picked one.
 import * as ImagePicker from 'expo-image-picker';
 
-import type { TakePhoto } from './camera.types';
-import { CameraAccessError } from './galleryItem';
+import type { PendingPhoto, TakePhoto } from './camera.types';
+import { CameraAccessError, type GalleryItem } from './galleryItem';
 
-export type { TakePhoto } from './camera.types';
+export type { PendingPhoto, TakePhoto } from './camera.types';
 
 export const takePhoto: TakePhoto = async () => {
   const permission = await ImagePicker.requestCameraPermissionsAsync();
@@ -19,7 +19,27 @@ export const takePhoto: TakePhoto = async () => {
     quality: 1,
     exif: false,
   });
-  const asset = result.canceled ? undefined : result.assets[0];
+  return shotOf(result);
+};
+
+function shotOf(result: ImagePicker.ImagePickerResult): GalleryItem | null {
+  const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
   return { id: `camera:${asset.uri}`, file: async () => ({ uri: asset.uri }) };
+}
+
+/**
+ * Android may end the app while the system camera is in front; the photo taken then is kept by the
+ * system and handed over once the app runs again. An error result, a cancelled shot or a failed
+ * read give null: there is nothing to continue with.
+ */
+export const pendingPhoto: PendingPhoto = async () => {
+  let result: Awaited<ReturnType<typeof ImagePicker.getPendingResultAsync>>;
+  try {
+    result = await ImagePicker.getPendingResultAsync();
+  } catch {
+    return null;
+  }
+  if (result === null || !('canceled' in result)) return null;
+  return shotOf(result);
 };

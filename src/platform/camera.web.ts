@@ -2,9 +2,9 @@
 // which phone browsers open straight away; elsewhere it is the ordinary chooser. The browser asks
 // for camera access itself.
 import { itemsOfFiles } from './assetPicker.web';
-import type { TakePhoto } from './camera.types';
+import type { PendingPhoto, TakePhoto } from './camera.types';
 
-export type { TakePhoto } from './camera.types';
+export type { PendingPhoto, TakePhoto } from './camera.types';
 
 export const takePhoto: TakePhoto = () =>
   new Promise((resolve) => {
@@ -27,3 +27,6 @@ export const takePhoto: TakePhoto = () =>
     // Opened synchronously, within the tap that asked for it: browsers open a chooser only then.
     input.click();
   });
+
+/** The page stays alive while the browser's camera is open: nothing is ever left over. */
+export const pendingPhoto: PendingPhoto = () => Promise.resolve(null);

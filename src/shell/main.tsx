@@ -8,6 +8,7 @@ import { AppNavigator } from '@/ui/navigator';
 import { credentialStore } from '@/platform/credentialStore';
 import { StatusBar } from '@/platform/statusBar';
 import { startEarly } from '@/features/launch/earlyStart';
+import { recoverCameraShot } from '@/features/photos/recoveredShot';
 
 import { OfflineNotice } from './OfflineNotice';
 import { pagePlaceholders } from './pagePlaceholders';
@@ -32,6 +33,8 @@ export function main(): void {
   session();
   // A returning user's first answers are asked for while the first screen is being drawn.
   startEarly();
+  // A photo taken while the system ended the app is shown picked by the next picker.
+  recoverCameraShot();
   registerRootComponent(App);
   // Android draws edge to edge, so its status bar is already transparent over the page.
 }

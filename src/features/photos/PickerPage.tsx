@@ -1,7 +1,8 @@
 // The in-app gallery picker (phones): an album list with small covers, a grid of the album's
 // photos four to a row, loaded 80 at a time, and a limit of 1 or 9 with the count shown. The
 // picked photos are handed back in the order they were picked; leaving the page picks nothing.
-// The grid's first cell takes a photo with the camera instead, which is handed back at once. With
+// The grid's first cell takes a photo with the camera instead, which is handed back at once; a photo
+// it took while the system ended the app follows it, picked. With
 // access to some photos only, a line under the toolbar offers to share more.
 import { Image } from 'expo-image';
 import React from 'react';
@@ -108,7 +109,12 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
         <FlatList<PickerCell>
           key="grid"
           testID="picker-grid"
-          data={[CAMERA_CELL, ...state.photos.map((p) => ({ kind: 'photo' as const, ...p }))]}
+          data={[
+            CAMERA_CELL,
+            ...(state.shot ? [state.shot] : [])
+              .concat(state.photos)
+              .map((p) => ({ kind: 'photo' as const, ...p })),
+          ]}
           numColumns={GRID_COLUMNS}
           keyExtractor={(c) => (c.kind === 'camera' ? 'camera' : c.id)}
           onEndReached={() => void controller.loadMore().catch(() => undefined)}

@@ -1,7 +1,8 @@
 // The logic of the in-app gallery picker (phones): the albums with their covers, the album's photos
 // loaded 80 at a time, the picks in picking order within the limit, and the camera cell. The picked
 // photos are handed back through the pick request; leaving the page picks nothing. When the user
-// shared some photos only, "选择更多照片" opens the system's sheet to share more.
+// shared some photos only, "选择更多照片" opens the system's sheet to share more. A photo the camera
+// took while the system ended the app is shown after the camera cell, already picked.
 import {
   Album,
   AssetField,
@@ -21,6 +22,8 @@ import { CameraAccessError, type GalleryItem } from '@/platform/galleryItem';
 import { galleryItemOfAsset } from '@/platform/mediaLibraryItem';
 import { settlePickRequest } from '@/platform/pickRequests';
 
+import { forgetRecoveredShot, recoveredShot } from './recoveredShot';
+
 /** Photos loaded per page of the grid. */
 export const PAGE_SIZE = 80;
 
@@ -37,6 +40,8 @@ export type PickerState = {
   picked: readonly string[];
   /** The user shared some photos only (iOS 14+, Android 14+): more can be shared from here. */
   limited: boolean;
+  /** The photo taken before the system ended the app, shown after the camera cell; or null. */
+  shot: PickerPhoto | null;
 };
 
 export const ALL_PHOTOS = '全部照片';
@@ -82,12 +87,22 @@ export class PickerController extends PageController<PickerState> {
   private pickingMore = false;
   /** Bumped by each load of the album list, so that only the latest one is shown. */
   private albumsRun = 0;
+  /** The item of `state.shot`. */
+  private shotItem: GalleryItem | null = null;
 
   constructor(
     private readonly requestId: string,
     readonly maxCount: number,
   ) {
-    super({ albums: [], album: null, showAlbums: false, photos: [], picked: [], limited: false });
+    super({
+      albums: [],
+      album: null,
+      showAlbums: false,
+      photos: [],
+      picked: [],
+      limited: false,
+      shot: null,
+    });
   }
 
   protected onMount(): void {
@@ -97,6 +112,7 @@ export class PickerController extends PageController<PickerState> {
     this.openAlbum(all);
     this.loadAlbums().catch(() => undefined);
     this.readAccess().catch(() => undefined);
+    this.showRecoveredShot().catch(() => undefined);
     // Photos shared or taken away in the system's settings (or its sheet) show at once.
     const subscription = addListener(() => this.reload());
     this.onDispose(() => subscription.remove());
@@ -105,6 +121,30 @@ export class PickerController extends PageController<PickerState> {
   private async readAccess(): Promise<void> {
     const permission = await getPermissionsAsync(false, ['photo']);
     if (this.mounted) this.setState({ limited: permission.accessPrivileges === 'limited' });
+  }
+
+  /** The photo left over from before the app was ended, picked first when there is room. */
+  private async showRecoveredShot(): Promise<void> {
+    const item = await recoveredShot();
+    const file = item?.file ? await item.file() : null;
+    if (!item || !file || !('uri' in file) || !this.mounted) return;
+    this.shotItem = item;
+    this.setState((s) => ({
+      shot: { id: item.id, uri: file.uri },
+      picked: [item.id, ...s.picked].slice(0, this.maxCount),
+    }));
+  }
+
+  /** The item handed back for a picked id. */
+  private itemOf(id: string): GalleryItem {
+    return id === this.shotItem?.id ? this.shotItem : galleryItemOfAsset({ id });
+  }
+
+  /** Hands the items back and closes the picker; the left-over photo goes once it is among them. */
+  private finish(items: GalleryItem[]): void {
+    if (this.shotItem && items.includes(this.shotItem)) forgetRecoveredShot();
+    settlePickRequest(this.requestId, items);
+    navigator.back();
   }
 
   /** The albums and the album shown, from the start; the picks stay. */
@@ -240,18 +280,13 @@ export class PickerController extends PageController<PickerState> {
       this.shooting = false;
     }
     if (!this.mounted || shot === null) return;
-    const picked = this.maxCount === 1 ? [] : this.state.picked.map((id) => galleryItemOfAsset({ id }));
-    settlePickRequest(this.requestId, [...picked, shot]);
-    navigator.back();
+    const picked = this.maxCount === 1 ? [] : this.state.picked.map((id) => this.itemOf(id));
+    this.finish([...picked, shot]);
   };
 
   /** "完成": hands the picked photos back in picking order and closes the picker. */
   confirm = (): void => {
     if (this.state.picked.length === 0) return;
-    settlePickRequest(
-      this.requestId,
-      this.state.picked.map((id) => galleryItemOfAsset({ id })),
-    );
-    navigator.back();
+    this.finish(this.state.picked.map((id) => this.itemOf(id)));
   };
 }

@@ -11,6 +11,7 @@ import { advance } from '@test/timers';
 
 import { PickerPage } from '../PickerPage';
 import { PAGE_SIZE } from '../pickerController';
+import { recoverCameraShot } from '../recoveredShot';
 import { pickImages, type UploadVariant } from '../uploadPipeline';
 
 jest.mock('expo-media-library', () => jest.requireActual('@test/fakeMediaLibrary').module);
@@ -24,6 +25,7 @@ jest.mock('expo-image-picker', () => ({
   CameraType: { front: 'front', back: 'back' },
   requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
 }));
 
 const camera = ImagePicker as jest.Mocked<typeof ImagePicker>;
@@ -354,5 +356,84 @@ describe('the camera cell', () => {
     expect(currentToast()?.text).toBe('最多选择9张照片');
     expect(camera.requestCameraPermissionsAsync).not.toHaveBeenCalled();
     expect(full.settled()).toBeUndefined();
+  });
+});
+
+describe('a photo taken while the system ended the app', () => {
+  const LEFT_OVER = 'file:///cache/ImagePicker/left-over.jpg';
+  const leftOver = { canceled: false, assets: [{ uri: LEFT_OVER, width: 3024, height: 4032 }] };
+  const cellIds = () =>
+    byId('picker-grid')
+      .props.data.slice(1, 3)
+      .map((c: { id: string }) => c.id);
+
+  /** The app starts again with this pending camera result, then the page picks for `variant`. */
+  async function restartWith(pending: unknown, variant: UploadVariant) {
+    camera.getPendingResultAsync.mockResolvedValueOnce(pending as never);
+    recoverCameraShot();
+    grant('all');
+    return open(variant);
+  }
+
+  test('follows the camera cell, picked; 完成 hands it back once', async () => {
+    const { settled } = await restartWith(leftOver, 'make');
+    expect(cellIds()).toEqual([`camera:${LEFT_OVER}`, 'ph-1']);
+    expect(byText('完成(1/1)')).toBeTruthy();
+    expect(byId(`asset-camera:${LEFT_OVER}`).props.accessibilityState).toEqual({ checked: true });
+    await fireEvent.press(byId('picker-done'));
+    await advance();
+    expect(settled()).toHaveLength(1);
+    await expect(settled()?.[0].file?.()).resolves.toEqual({ uri: LEFT_OVER });
+    // Handed back: the next picker shows the library only.
+    void pickImages('make');
+    await advance();
+    expect(cellIds()).toEqual(['ph-1', 'ph-2']);
+    expect(byText('完成(0/1)')).toBeTruthy();
+    expect(camera.getPendingResultAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('picked first among several; it can be un-picked like any photo', async () => {
+    const { settled } = await restartWith(leftOver, 'archive');
+    await fireEvent.press(byId('asset-ph-4'));
+    await fireEvent.press(byId('picker-done'));
+    await advance();
+    expect(settled()?.map((i) => i.id)).toEqual([`camera:${LEFT_OVER}`, 'ph-4']);
+
+    const again = await restartWith(leftOver, 'archive');
+    await fireEvent.press(byId(`asset-camera:${LEFT_OVER}`));
+    await fireEvent.press(byId('asset-ph-4'));
+    await fireEvent.press(byId('picker-done'));
+    await advance();
+    expect(again.settled()?.map((i) => i.id)).toEqual(['ph-4']);
+  });
+
+  test('a picker left without it keeps it for the next one', async () => {
+    const first = await restartWith(leftOver, 'make');
+    navigator.back();
+    await advance();
+    expect(first.settled()).toEqual([]);
+    void pickImages('front');
+    await advance();
+    expect(cellIds()).toEqual([`camera:${LEFT_OVER}`, 'ph-1']);
+    expect(byText('完成(1/1)')).toBeTruthy();
+  });
+
+  test.each([
+    ['nothing pending', null],
+    ['a cancelled shot', { canceled: true, assets: null }],
+    ['an error result', { code: 'ERR_FAILED', message: 'the camera failed' }],
+    ['a success without assets', { canceled: false, assets: [] }],
+  ])('%s shows the library only', async (_, pending) => {
+    await restartWith(pending, 'make');
+    expect(cellIds()).toEqual(['ph-1', 'ph-2']);
+    expect(byText('完成(0/1)')).toBeTruthy();
+  });
+
+  test('a failed read of the pending result shows the library only', async () => {
+    camera.getPendingResultAsync.mockRejectedValueOnce(new Error('no activity'));
+    recoverCameraShot();
+    grant('all');
+    await open('make');
+    expect(cellIds()).toEqual(['ph-1', 'ph-2']);
   });
 });
