@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
-import { copyFile, rename, writeFile } from 'node:fs/promises';
+import { copyFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 
 import { catalogue, DEFAULT_STYLE_ID } from './catalogue.ts';
+import { setMeta } from './db.ts';
 import { hasCjkFont, makeBanner, makeIntroCover, makeStyleCover } from './demoArt.ts';
 import type { Files } from './files.ts';
 import { makeSampleFront } from './images.ts';
@@ -37,6 +38,15 @@ function coverName(styleId: string, look: Look): string {
   return `c${hash.slice(0, 31)}.jpg`;
 }
 
+/** The name of the banner's copy made from its content: banner-<hash>.jpg. */
+export const BANNER_NAME = /^banner-[0-9a-f]{20}\.jpg$/;
+/** The meta key under which the seed leaves the banner's current name for the routes. */
+export const BANNER_META = 'banner_file';
+
+function bannerName(data: Buffer): string {
+  return `banner-${createHash('sha256').update(data).digest('hex').slice(0, 20)}.jpg`;
+}
+
 // Topics and styles from the catalogue, each style with its look and its cover (drawn when its
 // file is missing or out of date), and the static banner and sample pictures. Safe to run on
 // every start.
@@ -65,8 +75,17 @@ export async function seed(db: DatabaseSync, files: Files): Promise<void> {
     }
   }
   await Promise.all(drawn);
-  // The banner is drawn on every start: its text depends on the fonts installed.
-  await writeFile(join(files.staticDir, 'banner.jpg'), await makeBanner());
+  // The banner is drawn on every start: its text depends on the fonts installed. The app is given
+  // a copy named after its content, which may be cached for good (the first page's largest
+  // picture); banner.jpg stays for whoever still asks for it by that name.
+  const banner = await makeBanner();
+  const bannerFile = bannerName(banner);
+  await writeFile(join(files.staticDir, 'banner.jpg'), banner);
+  await writeFile(join(files.staticDir, bannerFile), banner);
+  for (const old of await readdir(files.staticDir)) {
+    if (BANNER_NAME.test(old) && old !== bannerFile) await rm(join(files.staticDir, old), { force: true });
+  }
+  setMeta(db, BANNER_META, bannerFile);
   const front = join(files.staticDir, 'sample_front.jpg');
   if (!existsSync(front)) await writeFile(front, await makeSampleFront());
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -69,6 +70,36 @@ describe('headers of answers', () => {
       assert.ok(policy.includes(camera), `${path}: ${policy}`);
       for (const off of ['microphone=()', 'geolocation=()'])
         assert.ok(policy.includes(off), `${path}: ${off}`);
+    }
+  });
+});
+
+describe('the home banner', () => {
+  test('the profile names a copy made from its content, kept for good; copies of older banners go', async () => {
+    const dir = await makeDataDir();
+    const stale = 'banner-0123456789abcdef0123.jpg';
+    await mkdir(join(dir, 'static'), { recursive: true });
+    await writeFile(join(dir, 'static', stale), 'an older banner');
+    const t = await startTestService({ dataDir: dir });
+    try {
+      const u = await t.signIn('13600000009');
+      const picUrl: string = (await t.post('/mirelune/user/profile', undefined, u.sid)).body.data.banner
+        .picUrl;
+      const name = /\/static\/(banner-([0-9a-f]{20})\.jpg)$/.exec(picUrl);
+      assert.ok(name, picUrl);
+      const res = await fetch(picUrl);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), 'image/jpeg');
+      assert.equal(res.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      const body = Buffer.from(await res.arrayBuffer());
+      assert.equal(createHash('sha256').update(body).digest('hex').slice(0, 20), name[2]);
+      // The same picture as under its old name, which keeps its shorter caching.
+      const plain = await fetch(`${t.url}/static/banner.jpg`);
+      assert.deepEqual(Buffer.from(await plain.arrayBuffer()), body);
+      assert.equal(plain.headers.get('cache-control'), 'public, max-age=86400');
+      assert.equal((await fetch(`${t.url}/static/${stale}`)).status, 404);
+    } finally {
+      await t.stop();
     }
   });
 });

@@ -1,12 +1,16 @@
 import { Type } from 'typebox';
 
 import { BANNER } from '../demoArt.ts';
+import { getMeta } from '../db.ts';
 import { ok, userEndpoint } from '../endpoints.ts';
 import type { RoutePlugin } from '../plugins.ts';
+import { BANNER_META } from '../seed.ts';
 
 // The style catalogue, the signed-in user's finished artworks and the profile with its banner.
 export const catalogueRoutes: RoutePlugin = async (app, { db, urls }) => {
   const { baseUrl, fileUrl } = urls;
+  // Named after its content by the seed, which runs before the routes are made.
+  const bannerFile = getMeta(db, BANNER_META) ?? 'banner.jpg';
   const topics = db.prepare('SELECT id, name, description FROM topics ORDER BY sort');
   const styles = db.prepare('SELECT id, name, cover_file FROM styles WHERE topic_id = ? ORDER BY sort');
   const shopArts = db.prepare(
@@ -42,7 +46,7 @@ export const catalogueRoutes: RoutePlugin = async (app, { db, urls }) => {
       banner: {
         gotoUrl: `${base}/activity_mirelune.html`,
         appGotoUrl: `${base}/activity_mirelune.html`,
-        picUrl: `${base}/static/banner.jpg`,
+        picUrl: `${base}/static/${bannerFile}`,
         title: BANNER.title,
       },
       protoUrl: `${base}/proto_mirelune.html`,

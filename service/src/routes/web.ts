@@ -8,6 +8,7 @@ import { isAppPage } from '../appPaths.ts';
 import { refuse } from '../endpoints.ts';
 import { activityPage, noWebBuildPage, privacyPage } from '../pages.ts';
 import type { RoutePlugin } from '../plugins.ts';
+import { BANNER_NAME } from '../seed.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -82,7 +83,14 @@ const web: RoutePlugin = async (app, { settings, files, db }) => {
     index: false,
     list: false,
     wildcard: true,
-    maxAge: '1d',
+    cacheControl: false,
+    // The banner's copy named after its content never changes; the other pictures here may.
+    setHeaders: (res, path) => {
+      res.header(
+        'Cache-Control',
+        BANNER_NAME.test(basename(path)) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
+      );
+    },
   });
 
   const html = (body: string) => (_req: FastifyRequest, reply: FastifyReply) =>

@@ -142,6 +142,9 @@ function BannerBox({ banner, onPress }: { banner: Banner; onPress: () => void })
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         cachePolicy="memory-disk"
+        // The largest picture of the first page: fetched at once and ahead of the covers.
+        priority="high"
+        loading="eager"
         transition={200}
         accessibilityLabel=""
       />

@@ -1,7 +1,7 @@
 // A returning user's first answers, asked for as soon as the app's script runs instead of after
 // the launch screen's one-second wait: the topics, then the first topic's styles, then the covers
-// of the home grid's first screen. The launch screen still waits and decides as before; it only
-// finds the topic answer there (or on its way) when it asks.
+// of the home grid's first screen when the app opens on it. The launch screen still waits and
+// decides as before; it only finds the topic answer there (or on its way) when it asks.
 //
 // Only with the consent and a session stored: before the consent nothing is sent, and without a
 // session the launch screen goes to the sign-in page, which needs none of this.
@@ -12,6 +12,7 @@ import { topicIdOf } from '@/core/records/topic';
 import { ResultCode } from '@/api/client';
 import { getStylesAhead } from '@/api/styles';
 import { type TopicsAnswer, getTopics } from '@/api/topics';
+import { navigator } from '@/ui/navigator';
 import { prefetchImages } from '@/platform/imagePrefetch';
 import { FIRST_SCREEN_CELLS } from '@/features/home/StyleGridSkeleton';
 
@@ -70,7 +71,8 @@ function warmHome(answer: TopicsAnswer): void {
   if (!first) return;
   getStylesAhead(topicIdOf(first))
     .then((styles) => {
-      if (styles.kind !== 'styles') return;
+      // Opened at another page ("/mine", say), the app shows no home grid: its covers can wait.
+      if (styles.kind !== 'styles' || !navigator.opensOnHome()) return;
       const covers = styles.styles.slice(0, FIRST_SCREEN_CELLS).map((s) => s.cover);
       prefetchImages(covers.filter((c) => c !== ''));
     })

@@ -5,16 +5,13 @@
 import { Image } from 'expo-image';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import type { Artwork } from '@/core/records/artwork';
 import type { JsonObject } from '@/core/json';
 import { colors } from '@/ui/theme';
 
 import { artProgress, madeShare } from './artProgress';
-
-const RING_SIZE = 64;
-const RING_STROKE = 5;
+import { ProgressRing } from './ProgressRing';
 
 export interface ResultCellProps {
   item: Artwork;
@@ -26,31 +23,6 @@ export interface ResultCellProps {
   onLongPress?: (index: number) => void;
   /** The longest making of an artwork the page has seen, in seconds: the whole of the ring. */
   longestMaking: number;
-}
-
-function ProgressRing({ fraction }: { fraction: number }): React.JSX.Element {
-  const r = (RING_SIZE - RING_STROKE) / 2;
-  const circumference = 2 * Math.PI * r;
-  const c = RING_SIZE / 2;
-  return (
-    <Svg width={RING_SIZE} height={RING_SIZE} testID="result-cell-ring">
-      <Circle cx={c} cy={c} r={r} stroke={colors.ringTrack} strokeWidth={RING_STROKE} fill="none" />
-      <Circle
-        testID="result-cell-ring-arc"
-        cx={c}
-        cy={c}
-        r={r}
-        stroke={colors.primary}
-        strokeWidth={RING_STROKE}
-        fill="none"
-        strokeLinecap="round"
-        strokeDasharray={`${circumference} ${circumference}`}
-        strokeDashoffset={circumference * (1 - fraction)}
-        // Start at twelve o'clock and run clockwise.
-        transform={`rotate(-90 ${c} ${c})`}
-      />
-    </Svg>
-  );
 }
 
 /** What a screen reader says of a cell: "第2张，已完成", "第2张，生成中，50%" and the like. */

@@ -384,6 +384,18 @@ export const navigator = {
     goBack('program');
   },
 
+  /**
+   * Whether the shell's home tab is on screen, or will be once the user reaches the shell: no
+   * link waits to open another tab or page, and the shell, when up, shows its home tab with
+   * nothing on top.
+   */
+  opensOnHome(): boolean {
+    const s = nav();
+    if (s.pendingLink !== null) return false;
+    const root = s.stack[0];
+    return root?.kind !== HOME_KIND || (root.params === undefined && s.stack.length === 1);
+  },
+
   topKind(): PageKind | undefined {
     return nav().stack[nav().stack.length - 1]?.kind;
   },

@@ -2,6 +2,8 @@
 // screen's wait; the wait and the decision stay as they were.
 import { Api } from '@/api/client';
 import { currentToast } from '@/ui/overlays';
+import { navigator } from '@/ui/navigator';
+import { pageOfPath } from '@/ui/navigator/linking';
 import { prefetchImages } from '@/platform/imagePrefetch';
 import { fakeService, type FakeService } from '@test/fakeService';
 import { advance } from '@test/timers';
@@ -49,6 +51,27 @@ describe('at start, with the consent and a session stored', () => {
     expect(fake.calls(Api.getTopics)).toHaveLength(2);
     expect(fake.calls(Api.getStylesByTopic)).toHaveLength(1);
   });
+
+  test.each([
+    ['the mine tab', '/mine'],
+    ['a page of the mine tab', '/mine/works'],
+  ])(
+    'opened at %s, the app asks for the styles but downloads no cover it does not show',
+    async (_n, path) => {
+      await stored({ consent: true, sessionid: 'S1' });
+      fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
+      fake.on(Api.getStylesByTopic, { ec: 200, data: { styles } }, { delayMs: 200 });
+      startEarly();
+      await launch();
+      // The browser's address is read when the app is drawn, before the styles arrive.
+      navigator.openLink(pageOfPath(path));
+      await advance(1300);
+      expect(kinds()[0]).toBe('TabShell');
+      expect(navigator.paramsOf(navigator.stack()[0]!.key)).toEqual({ tab: 'mine' });
+      expect(fake.calls(Api.getStylesByTopic)).toHaveLength(1);
+      expect(prefetched).not.toHaveBeenCalled();
+    },
+  );
 
   test('the home page’s kept topics name the topic whose styles are asked for', async () => {
     await stored({ consent: true, sessionid: 'S1', homeThemes: JSON.stringify([{ topic_id: 'old' }]) });
