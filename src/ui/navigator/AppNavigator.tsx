@@ -74,8 +74,15 @@ function PageScreen({ route }: { route: RouteProp<RouteParamList> }) {
   return (
     <PageKeyContext.Provider value={route.key}>
       <View style={styles.page}>
-        {/* Under an open overlay the page is out of reach of screen readers and the keyboard. */}
-        <View ref={content} style={[styles.page, styles.focusHolder]} tabIndex={-1} aria-hidden={covered}>
+        {/* Under an open overlay the page is out of reach of screen readers and the keyboard. The
+            page on top is the window's main landmark; those under it are hidden. */}
+        <View
+          ref={content}
+          style={[styles.page, styles.focusHolder]}
+          tabIndex={-1}
+          role={isTop ? 'main' : undefined}
+          aria-hidden={covered}
+        >
           {/* Pages may be loaded lazily: a page still loading shows its placeholder. */}
           <Suspense fallback={Placeholder ? <Placeholder /> : null}>
             {Page ? <Page params={route.params} /> : null}
