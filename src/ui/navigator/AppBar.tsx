@@ -12,7 +12,7 @@ import { navigator, useStack } from './stack';
 
 /**
  * The bar at the top of a page: centred title, a back arrow when the page can go back (another
- * page lies under it), light-blue by default, a vertical gradient when given two colours.
+ * page lies under it), the theme's strong blue by default, a vertical gradient when given two colours.
  */
 export function AppBar(props: {
   title: string;
@@ -26,9 +26,9 @@ export function AppBar(props: {
   const stack = useStack();
   const index = pageKey === null ? -1 : stack.findIndex((e) => e.key === pageKey);
   const showBack = props.showBack ?? index > 0;
-  // The default bar is the theme's light blue with a white title; a caller that chooses the
+  // The default bar is the theme's strong blue with a white title; a caller that chooses the
   // background chooses the title colour too (black unless told).
-  const background = props.background ?? colors.primary;
+  const background = props.background ?? colors.primaryStrong;
   const titleColor = props.titleColor ?? (props.background === undefined ? colors.white : colors.black);
   const onBack = props.onBack ?? (() => navigator.back());
 
