@@ -1,12 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import {
-  seriousFindings,
-  unreadableText,
-  zoomTextOnly,
-  type Finding,
-  type TextProblem,
-} from './accessibility';
+import { axeFindings, unreadableText, zoomTextOnly, type Finding, type TextProblem } from './accessibility';
 import { expect, test } from './fixtures';
 import { codeFor, facePhoto, freshPhone, untilFinished } from './helpers';
 
@@ -151,12 +145,12 @@ async function tour(page: Page, request: APIRequestContext, check: (stop: string
   await check('delete photo sheet');
 }
 
-test('axe-core finds nothing serious on any page or open overlay', async ({ page, request }) => {
+test('axe-core finds nothing on any page or open overlay', async ({ page, request }) => {
   test.setTimeout(240_000);
   const found: Record<string, Finding[]> = {};
   await tour(page, request, async (stop) => {
     if (process.env.A11Y_SHOTS) await page.screenshot({ path: `/tmp/normal-${stop}.png` });
-    const f = await seriousFindings(page);
+    const f = await axeFindings(page);
     if (f.length > 0) found[stop] = f;
   });
   expect(found).toEqual({});

@@ -3,18 +3,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-/**
- * Colour pairs that the design fixes (the app's light blue, the near-white figures on a cell in
- * progress), with their contrast ratio as measured; docs/a11y-notes.md gives the reasons. axe's
- * colour findings of exactly these pairs are expected, any other is a fault.
- */
-export const DESIGN_COLOUR_PAIRS: readonly { fg: string; bg: string; ratio: number }[] = [
-  { fg: '#52b5f1', bg: '#ffffff', ratio: 2.27 },
-  { fg: '#ffffff', bg: '#52b5f1', ratio: 2.27 },
-  { fg: '#f5f5f5', bg: '#d8d8d8', ratio: 1.31 },
-  { fg: '#ffffff', bg: '#d8d8d8', ratio: 1.43 },
-];
-
 export interface Finding {
   rule: string;
   impact: string;
@@ -22,18 +10,11 @@ export interface Finding {
   summary: string;
 }
 
-function isDesignPair(data: unknown): boolean {
-  const d = data as { fgColor?: string; bgColor?: string } | null;
-  return DESIGN_COLOUR_PAIRS.some(
-    (p) => p.fg === d?.fgColor?.toLowerCase() && p.bg === d?.bgColor?.toLowerCase(),
-  );
-}
-
 /**
- * axe-core's serious and critical findings on the page as it is now, by WCAG 2.1 A and AA and
- * axe's best practices, less the design's own colour pairs.
+ * axe-core's findings of any impact on the page as it is now, by WCAG 2.1 A and AA and axe's best
+ * practices.
  */
-export async function seriousFindings(page: Page): Promise<Finding[]> {
+export async function axeFindings(page: Page): Promise<Finding[]> {
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     // The in-app web page's content is the web page's own, not the app's: its frame is checked
@@ -42,12 +23,10 @@ export async function seriousFindings(page: Page): Promise<Finding[]> {
     .analyze();
   const found: Finding[] = [];
   for (const v of results.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     for (const node of v.nodes) {
-      if (v.id === 'color-contrast' && node.any.every((c) => isDesignPair(c.data))) continue;
       found.push({
         rule: v.id,
-        impact: v.impact,
+        impact: v.impact ?? 'unknown',
         target: node.target.join(' '),
         summary: node.failureSummary ?? v.help,
       });

@@ -13,7 +13,7 @@ const page = (title: string, body: string) => `<!doctype html>
   h1 { font-size: 20px; margin: 0 0 12px; }
   h2 { font-size: 16px; margin: 22px 0 6px; }
   p, li { margin: 4px 0; }
-  .muted { color: #888; font-size: 13px; }
+  .muted { color: #6b6b6b; font-size: 13px; }
 </style>
 </head>
 <body>

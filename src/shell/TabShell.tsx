@@ -42,7 +42,7 @@ export function TabShell({ params }: PageProps<'TabShell'>): React.JSX.Element {
       <BottomControls style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TAB_ITEMS.map((item, index) => {
           const selected = index === selectedIndex;
-          const color = selected ? colors.primary : colors.scrim;
+          const color = selected ? colors.primaryStrong : colors.scrim;
           return (
             <Pressable
               key={item.label}

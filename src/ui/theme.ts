@@ -1,8 +1,17 @@
 // Every colour and gradient of the app, named once by what it is for.
 
 export const colors = {
-  /** The app's light blue: links, focus, selection, the main pills. */
+  /**
+   * The app's light blue, on what carries no text: focus and selection borders, the progress
+   * ring, the browser's bar. Too light to carry text either way (2.27:1 against white).
+   */
   primary: '#52B5F1',
+  /**
+   * The light blue's own hue, darkened until text reads on it and it reads as text (5.12:1
+   * against white): links, the selected tab's label, a focused field's label; the app bar, the
+   * pills and badges under white captions.
+   */
+  primaryStrong: '#0E73B0',
   white: '#FFFFFF',
   black: '#000000',
   /** Titles and body text on white. */
@@ -18,7 +27,7 @@ export const colors = {
   /** Caption of a style that is not selected in the switcher. */
   switcherPlainText: '#666666',
   switcherPlain: '#EDEDED',
-  /** Text on a dark artwork ground. */
+  /** Text on a dark artwork ground and on a result cell that is not finished. */
   offWhite: '#F5F5F5',
   danger: '#D32F2F',
   divider: '#DDDDDD',
@@ -32,7 +41,8 @@ export const colors = {
   imagePlaceholder: '#F2F2F2',
   photoPlaceholder: '#F5F5F5',
   coverPlaceholder: 'rgba(0,0,0,0.05)',
-  cellGround: '#D8D8D8',
+  /** A result cell not yet finished (or failed): grey enough for its white figures (5.10:1). */
+  cellGround: '#6E6E6E',
   addCell: '#EEF7FD',
   /** Backdrop of dialogs and sheets; also the unselected tab icon. */
   scrim: 'rgba(0,0,0,0.54)',
@@ -48,8 +58,11 @@ export const colors = {
   /** Skeleton blocks standing in for content on its way. */
   skeleton: '#ECEEF1',
   skeletonOnTint: 'rgba(70,140,160,0.13)',
-  /** Darkens an artwork that is still being made. */
-  dim: 'rgba(0,0,0,0.3)',
+  /**
+   * Darkens an artwork (or its sample) that is still being made, enough that the white figures
+   * over it read whatever the picture: over pure white it gives #707070 (4.95:1).
+   */
+  dim: 'rgba(0,0,0,0.56)',
   hairline: 'rgba(0,0,0,0.12)',
   /** A topic tab that is not selected: a faded grey, still AA on the pale cyan. */
   tabLabel: 'rgba(0,0,0,0.6)',
@@ -58,8 +71,11 @@ export const colors = {
   rippleLight: 'rgba(255,255,255,0.3)',
   /** Pressed state of a gradient button; round buttons over black. */
   whiteOverlay: 'rgba(255,255,255,0.2)',
-  /** Buttons laid over an artwork of any brightness (the gallery's bar). */
-  controlOverImage: 'rgba(0,0,0,0.5)',
+  /**
+   * Buttons laid over an artwork of any brightness (the gallery's bar): dark enough for their
+   * white captions even over a white picture.
+   */
+  controlOverImage: 'rgba(0,0,0,0.56)',
   ringTrack: 'rgba(255,255,255,0.45)',
   transparent: 'rgba(0,0,0,0)',
   coverShade: 'rgba(0,0,0,0.55)',
@@ -70,10 +86,12 @@ export const gradients = {
   appBar: ['#BDEFF5', '#DDF7FA'],
   homeHeader: ['#DDF7FA', '#EEFBFC'],
   grid: ['#EEFBFC', colors.white],
+  // The buttons' gradients keep the hues of the light blue's own (a cyan into the blue), each
+  // stop darkened until their white captions reach 4.5:1.
   /** The main action button. */
-  button: ['#7AD7F6', colors.primary],
+  button: ['#0B7DA3', colors.primaryStrong],
   /** The SMS-code button while it can be tapped. */
-  countdown: ['#70D7F6', '#53B6F7'],
+  countdown: ['#0A7D9F', '#0978C1'],
   /** Shade under a cover's caption. */
   coverShade: [colors.transparent, colors.coverShade],
 } as const;

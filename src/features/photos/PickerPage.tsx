@@ -131,7 +131,7 @@ export function PickerPage({ params }: PageProps<'PickerPage'>): React.JSX.Eleme
                   style={{ width: cell, height: cell, padding: 1 }}
                 >
                   <View style={styles.camera}>
-                    <Icon name="camera" size={30} color={colors.primary} />
+                    <Icon name="camera" size={30} color={colors.primaryStrong} />
                     <Text style={styles.cameraText}>拍照</Text>
                   </View>
                 </Pressable>
@@ -179,7 +179,12 @@ const styles = StyleSheet.create({
   },
   albumButton: { flex: 1, marginRight: 12 },
   albumTitle: { fontSize: 16, color: colors.black },
-  done: { backgroundColor: colors.primary, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 6 },
+  done: {
+    backgroundColor: colors.primaryStrong,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
   doneOff: { opacity: 0.5 },
   doneText: { color: colors.white, fontSize: 14 },
   limited: {
@@ -202,7 +207,7 @@ const styles = StyleSheet.create({
   albumCount: { fontSize: 14, color: colors.textFaint },
   thumb: { flex: 1, backgroundColor: colors.placeholder },
   camera: { flex: 1, backgroundColor: colors.addCell, alignItems: 'center', justifyContent: 'center' },
-  cameraText: { marginTop: 4, fontSize: 13, color: colors.primary },
+  cameraText: { marginTop: 4, fontSize: 13, color: colors.primaryStrong },
   badge: {
     position: 'absolute',
     top: 6,
@@ -216,6 +221,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.badgeOff,
   },
-  badgeOn: { backgroundColor: colors.primary },
+  badgeOn: { backgroundColor: colors.primaryStrong },
   badgeText: { color: colors.white, fontSize: 12, fontWeight: '600' },
 });

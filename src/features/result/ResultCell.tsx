@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
     right: 4,
     bottom: 10,
     textAlign: 'center',
-    color: colors.photoPlaceholder,
+    color: colors.offWhite,
     fontSize: 12,
   },
 });

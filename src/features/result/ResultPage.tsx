@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     minHeight: 40,
     borderRadius: 20,
-    backgroundColor: colors.primary,
+    backgroundColor: colors.primaryStrong,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

@@ -91,7 +91,7 @@ export function StyleSwitcher({
           >
             <Text
               testID={`topic-tab-text-${i}`}
-              style={[styles.tabText, { color: highlighted ? colors.primary : colors.black }]}
+              style={[styles.tabText, { color: highlighted ? colors.primaryStrong : colors.black }]}
             >
               {t.topicName ?? ''}
             </Text>
@@ -166,7 +166,7 @@ const styles = StyleSheet.create({
   },
   cellSelected: { borderWidth: 1.5, borderColor: colors.primary },
   band: { minHeight: 20, justifyContent: 'center' },
-  bandSelected: { backgroundColor: colors.primary },
+  bandSelected: { backgroundColor: colors.primaryStrong },
   bandPlain: { backgroundColor: colors.switcherPlain },
   bandText: { fontSize: 11, textAlign: 'center', paddingHorizontal: 2 },
   bandTextSelected: { color: colors.white },

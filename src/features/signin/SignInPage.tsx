@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   labelAbove: { fontSize: 12, color: colors.textLabel, marginBottom: 4, marginLeft: 4 },
-  labelFocused: { color: colors.primary },
+  labelFocused: { color: colors.primaryStrong },
   // The field's own border shows focus; the browser's focus outline would cut through its label.
   input: {
     flex: 1,

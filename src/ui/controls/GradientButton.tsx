@@ -1,4 +1,4 @@
-// The app's main action button: a white bold caption on a light-blue horizontal gradient.
+// The app's main action button: a white bold caption on a blue horizontal gradient.
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';

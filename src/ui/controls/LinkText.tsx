@@ -57,5 +57,5 @@ export function LinkText({ text, links, style, linkStyle }: LinkTextProps): Reac
 export default LinkText;
 
 const styles = StyleSheet.create({
-  link: { fontWeight: '700', color: colors.primary },
+  link: { fontWeight: '700', color: colors.primaryStrong },
 });

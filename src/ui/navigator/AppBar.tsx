@@ -12,8 +12,8 @@ import { navigator, useStack } from './stack';
 
 /**
  * The bar at the top of a page: centred title (with a smaller line under it when given), a back
- * arrow when the page can go back (another page lies under it), light-blue by default, a vertical
- * gradient when given two colours.
+ * arrow when the page can go back (another page lies under it), the theme's strong blue by
+ * default, a vertical gradient when given two colours.
  */
 export function AppBar(props: {
   title: string;
@@ -29,9 +29,9 @@ export function AppBar(props: {
   const stack = useStack();
   const index = pageKey === null ? -1 : stack.findIndex((e) => e.key === pageKey);
   const showBack = props.showBack ?? index > 0;
-  // The default bar is the theme's light blue with a white title; a caller that chooses the
+  // The default bar is the theme's strong blue with a white title; a caller that chooses the
   // background chooses the title colour too (black unless told).
-  const background = props.background ?? colors.primary;
+  const background = props.background ?? colors.primaryStrong;
   const titleColor = props.titleColor ?? (props.background === undefined ? colors.white : colors.black);
   const onBack = props.onBack ?? (() => navigator.back());
 

@@ -74,8 +74,17 @@ function PageScreen({ route }: { route: RouteProp<RouteParamList> }) {
   return (
     <PageKeyContext.Provider value={route.key}>
       <View style={styles.page}>
-        {/* Under an open overlay the page is out of reach of screen readers and the keyboard. */}
-        <View ref={content} style={[styles.page, styles.focusHolder]} tabIndex={-1} aria-hidden={covered}>
+        {/* Under an open overlay the page is out of reach of screen readers and the keyboard.
+            Each page is a main landmark: only the page on top is shown (the stack hides those
+            under it), so the window has one. The role never changes, since in the browser it is
+            the element itself and a change would make the page anew. */}
+        <View
+          ref={content}
+          style={[styles.page, styles.focusHolder]}
+          tabIndex={-1}
+          role="main"
+          aria-hidden={covered}
+        >
           {/* Pages may be loaded lazily: a page still loading shows its placeholder. */}
           <Suspense fallback={Placeholder ? <Placeholder /> : null}>
             {Page ? <Page params={route.params} /> : null}

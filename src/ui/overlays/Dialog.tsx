@@ -160,5 +160,5 @@ const styles = StyleSheet.create({
   actionDivider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   pressed: { backgroundColor: colors.rippleDark },
   cancelText: { fontSize: 16, color: colors.textMuted },
-  confirmText: { fontSize: 16, fontWeight: '600', color: colors.primary },
+  confirmText: { fontSize: 16, fontWeight: '600', color: colors.primaryStrong },
 });

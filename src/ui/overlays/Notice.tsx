@@ -135,5 +135,5 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   pressed: { opacity: 0.85 },
-  text: { color: colors.primary, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  text: { color: colors.primaryStrong, fontSize: 15, fontWeight: '600', textAlign: 'center' },
 });

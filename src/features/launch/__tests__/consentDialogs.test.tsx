@@ -43,7 +43,7 @@ describe('the consent dialogs', () => {
     expect(screen.getByText('欢迎使用雾岚相机')).toBeTruthy();
     expect(screen.getByText(FIRST_TEXT)).toBeTruthy();
     const link = screen.getByRole('link', { name: '《雾岚相机用户隐私协议》' });
-    expect(StyleSheet.flatten(link.props.style)).toMatchObject({ fontWeight: '700', color: '#52B5F1' });
+    expect(StyleSheet.flatten(link.props.style)).toMatchObject({ fontWeight: '700', color: '#0E73B0' });
     expect(screen.getByText('同意')).toBeTruthy();
     expect(screen.getByText('不同意')).toBeTruthy();
   });

@@ -167,7 +167,7 @@ describe('the two faces of a cell', () => {
     expect(drawn).toEqual(face.example ? [{ uri: face.example, blurRadius: 1 }] : []);
     const dim = screen.queryByTestId('result-cell-dim');
     expect(dim !== null).toBe(face.dim);
-    if (dim) expect(StyleSheet.flatten(dim.props.style).backgroundColor).toBe('rgba(0,0,0,0.3)');
+    if (dim) expect(StyleSheet.flatten(dim.props.style).backgroundColor).toBe('rgba(0,0,0,0.56)');
     expect(screen.getByText(centre, hidden)).toBeTruthy();
     // A cell in the queue shows no percentage at all.
     if (face.centre) expect(screen.queryByText(/%$/, hidden)).toBeNull();

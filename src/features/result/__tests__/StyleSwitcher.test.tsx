@@ -60,7 +60,7 @@ test('at start the first topic is highlighted, its styles fetched without "defau
   answerByTopic(fake, { A: { styles: [s('default', '默认'), s('a1'), s('a2')] } });
   await mount();
   expect(asked()).toEqual(['A']);
-  expect(tabColour(0)).toBe('#52B5F1');
+  expect(tabColour(0)).toBe('#0E73B0');
   expect(tabColour(1)).toBe('#000000');
   expect(cells()).toEqual(['a1', 'a2']);
   expect(selectedCells()).toEqual(['a1']);
@@ -99,7 +99,7 @@ test('a stale answer is stored but not shown; returning to its topic shows it wi
   // The selection stays with c1, which is not in this strip.
   expect(selectedCells()).toEqual([]);
   expect(reported()).toEqual(['a1', 'c1']);
-  expect(tabColour(1)).toBe('#52B5F1');
+  expect(tabColour(1)).toBe('#0E73B0');
 });
 
 test('a topic of only "default": empty strip, selection unchanged but reported again; its tab asks again', async () => {
@@ -191,7 +191,7 @@ test('skeleton cells fill an empty strip while its topic is fetched, and no long
 });
 
 describe('the style of the task the page shows', () => {
-  const highlightedTabs = () => [0, 1, 2].filter((i) => tabColour(i) === '#52B5F1');
+  const highlightedTabs = () => [0, 1, 2].filter((i) => tabColour(i) === '#0E73B0');
 
   test.each([
     ['in the first topic: selected there', 'a2', ['A'], 0, ['a1', 'a2'], 'a2'],

@@ -20,8 +20,8 @@ describe('GradientButton', () => {
       </View>,
     );
     const [g] = r.container.queryAll((n) => n.type.includes('LinearGradient'));
-    // Left to right, 0xFF7AD7F6 at 0 to 0xFF52B5F1 at 1, under the whole button.
-    expect(g.props.colors).toEqual([0xff7ad7f6, 0xff52b5f1]);
+    // Left to right, 0xFF0B7DA3 at 0 to 0xFF0E73B0 at 1, under the whole button.
+    expect(g.props.colors).toEqual([0xff0b7da3, 0xff0e73b0]);
     expect(g.props.locations).toEqual([0, 1]);
     expect(g.props.startPoint).toEqual([0, 0.5]);
     expect(g.props.endPoint).toEqual([1, 0.5]);
