@@ -128,8 +128,10 @@ describe('the header: the number signed in with and the works count', () => {
     await renderApp(registry, 'TabShell');
     await advance();
     expect(header()).toEqual(['138****8000', '作品 1']);
-    taskHistory.recordCreated('t2', STYLE, 2000);
-    await act(async () => taskHistory.recordAnswer('t2', 1, [polled('b1')]));
+    await act(async () => {
+      taskHistory.recordCreated('t2', STYLE, 2000);
+      taskHistory.recordAnswer('t2', 1, [polled('b1')]);
+    });
     expect(header()).toEqual(['138****8000', '作品 2']);
   });
 

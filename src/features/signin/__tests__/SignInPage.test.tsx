@@ -299,9 +299,11 @@ describe('signing in', () => {
       expect(secureItems.size).toBe(0);
       expect(fake.calls(Api.getTopics)).toHaveLength(0);
       expect(kinds()).toEqual(['SignInPage']);
-      // The next start still reads the store.
-      beginAppState();
-      await session().ready;
+      // The next start still reads the store (the app on screen redraws as its state goes).
+      await act(async () => {
+        beginAppState();
+        await session().ready;
+      });
       expect(session().sessionId).toBe('');
     },
   );
