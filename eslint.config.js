@@ -34,6 +34,7 @@ const upward = (layer) =>
 const EVERYWHERE = [
   { group: ['../../*', '../../**'], message: 'Import through the @/ alias, not ../../.' },
   { group: ['@test/*', '@test/**'], message: 'Test support is for tests only.' },
+  { group: ['@service/*', '@service/**'], message: 'The app talks to the service through src/api only.' },
 ];
 
 const restricted = (patterns) => ({
@@ -80,10 +81,20 @@ const layerRules = [
 ];
 
 // Import order: packages, then ours layer by layer from the bottom, then the folder's own files.
-const OUR_GROUPS = ['@/core', '@/api', '@/ui', '@/platform', '@/features', '@/shell', '@images', '@test'];
+const OUR_GROUPS = [
+  '@/core',
+  '@/api',
+  '@/ui',
+  '@/platform',
+  '@/features',
+  '@/shell',
+  '@images',
+  '@test',
+  '@service',
+];
 const importOrder = {
   files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
-  settings: { 'import/internal-regex': '^@(/|images/|test/)' },
+  settings: { 'import/internal-regex': '^@(/|images/|test/|service/)' },
   rules: {
     'import/order': [
       'error',

@@ -19,6 +19,8 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@images/(.*)$': '<rootDir>/images/$1',
     '^@test/(.*)$': '<rootDir>/test/$1',
+    // The development service's own modules, for tests that hold the app to what it serves.
+    '^@service/(.*)$': '<rootDir>/service/src/$1',
   },
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   transformIgnorePatterns: [

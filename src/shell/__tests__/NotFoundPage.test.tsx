@@ -4,8 +4,8 @@ import { Text } from 'react-native';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { linkOfPath, linkingConfig, pathOfPage } from '@/ui/navigator/linking';
 import { renderApp } from '@test/renderApp';
+import { APP_PAGE_PATTERNS } from '@service/appPaths';
 
-import { APP_PAGE_PATTERNS } from '../../../service/src/appPaths';
 import { NotFoundPage } from '../NotFoundPage';
 
 describe('an address that names no page', () => {
