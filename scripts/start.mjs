@@ -92,7 +92,11 @@ if (builtAt === 0 || builtAt < sourcesAt) {
     console.error('The web build failed; see the output above.');
     process.exit(status);
   }
-  // The compressed copies the service sends, as `npm run build:web` writes them.
+  // The service worker and the compressed copies the service sends, as `npm run build:web` writes
+  // them.
+  // (Loaded here: Workbox is needed only when there is something to build.)
+  const { makeServiceWorker } = await import('./make-service-worker.mjs');
+  await makeServiceWorker(join(root, 'dist'));
   const copies = await compressWebBuild(join(root, 'dist'));
   console.log(`compressed copies of ${copies.length} files written`);
 }

@@ -79,6 +79,9 @@ test('npm start on a fresh copy serves the web app and the API', { timeout: 600_
     ]);
     const html = await page.text();
     assert.match(html, /<div id="root">/, 'the web app is served at /');
+    // The build npm start makes is the one `npm run build:web` makes, its service worker included.
+    const worker = await fetch(`http://127.0.0.1:${port}/sw.js`);
+    assert.equal(worker.status, 200, 'the service worker the page registers is served');
     const api = await waitFor(
       `http://127.0.0.1:${port}/mirelune/style/getTopics`,
       { method: 'POST' },
