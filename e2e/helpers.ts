@@ -77,3 +77,35 @@ export async function makePortrait(page: Page): Promise<string> {
 export async function untilFinished(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '重新制作', exact: true })).toBeVisible({ timeout: 60_000 });
 }
+
+/**
+ * Uploads `jpeg` as the signed-in user's photo with the page's own cookie, and waits until the
+ * service's review has passed it.
+ */
+export async function approvePhoto(page: Page, jpeg: Buffer): Promise<void> {
+  const ec = await page.evaluate(async (b64) => {
+    const form = new FormData();
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    form.append('pic', new Blob([bytes], { type: 'application/octet-stream' }), 'pic');
+    const res = await fetch('/mirelune/userBase/upload', {
+      method: 'POST',
+      body: form,
+      credentials: 'same-origin',
+    });
+    return ((await res.json()) as { ec: number }).ec;
+  }, jpeg.toString('base64'));
+  expect(ec).toBe(200);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const res = await fetch('/mirelune/userBase/profile', {
+            method: 'POST',
+            credentials: 'same-origin',
+          });
+          return ((await res.json()) as { data: { status: number } }).data.status;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(1);
+}

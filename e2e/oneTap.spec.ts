@@ -1,45 +1,13 @@
 // One tap, one task: with an approved photo, a quick second tap on a style cover or on "重新制作"
 // while the first tap's task is being created sends nothing, and spends no second free task.
-import type { Page } from '@playwright/test';
-
 import { expect, test } from './fixtures';
-import { facePhoto, signIn, untilFinished } from './helpers';
+import { approvePhoto, facePhoto, signIn, untilFinished } from './helpers';
 
 const isCreate = (url: string) => url.includes('/mirelune/art/createTask');
 
-/** The signed-in user's photo, uploaded with the page's cookie and past its review. */
-async function approvedPhoto(page: Page): Promise<void> {
-  const jpeg = (await facePhoto()).toString('base64');
-  const ec = await page.evaluate(async (b64) => {
-    const form = new FormData();
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    form.append('pic', new Blob([bytes], { type: 'image/jpeg' }), 'pic');
-    const res = await fetch('/mirelune/userBase/upload', {
-      method: 'POST',
-      body: form,
-      credentials: 'same-origin',
-    });
-    return ((await res.json()) as { ec: number }).ec;
-  }, jpeg);
-  expect(ec).toBe(200);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const res = await fetch('/mirelune/userBase/profile', {
-            method: 'POST',
-            credentials: 'same-origin',
-          });
-          return ((await res.json()) as { data: { status: number } }).data.status;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(1);
-}
-
 test('a double tap on a cover, and on "重新制作", each makes one task', async ({ page, request }) => {
   await signIn(page, request);
-  await approvedPhoto(page);
+  await approvePhoto(page, await facePhoto());
   await page.reload();
   const created: string[] = [];
   page.on('request', (r) => {

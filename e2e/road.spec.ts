@@ -4,7 +4,7 @@ import type { APIRequestContext, BrowserContext, Page, Request } from '@playwrig
 import sharp from 'sharp';
 
 import { expect, test } from './fixtures';
-import { signIn } from './helpers';
+import { approvePhoto, signIn } from './helpers';
 
 /**
  * A JPEG photo of the given size in one colour under a grain, made for this run (the app's photo
@@ -231,27 +231,7 @@ test('the result page: failed artworks say so, queued ones their place; the task
 }, testInfo) => {
   await signIn(page, request);
   // A photo of the user's own, uploaded with the page's cookie, then past its review.
-  const jpeg = (await photo(900, 1200)).toString('base64');
-  const uploaded = await page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const form = new FormData();
-    form.append('pic', new Blob([bytes], { type: 'application/octet-stream' }), 'pic');
-    const res = await fetch('/mirelune/userBase/upload', {
-      method: 'POST',
-      body: form,
-      credentials: 'same-origin',
-    });
-    return ((await res.json()) as { ec: number }).ec;
-  }, jpeg);
-  expect(uploaded).toBe(200);
-  await expect
-    .poll(async () =>
-      page.evaluate(async () => {
-        const res = await fetch('/mirelune/userBase/profile', { method: 'POST', credentials: 'same-origin' });
-        return ((await res.json()) as { data: { status: number } }).data.status;
-      }),
-    )
-    .toBe(1);
+  await approvePhoto(page, await photo(900, 1200));
   await page.reload();
 
   // The service's answers for the task, as it sends them for a failed and a queued artwork.
