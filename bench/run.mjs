@@ -59,6 +59,14 @@ const BENCHMARKS = [
     goal: 'p99 < 20 ms',
     limitS: 300,
   },
+  {
+    id: 'lighthouse',
+    file: 'lighthouse.mjs',
+    name: '8 Lighthouse, mobile',
+    goal: 'Perf ≥ 90, A11y, BP, SEO 100',
+    limitS: 900,
+    web: true,
+  },
 ];
 
 /** Runs `node <args>` and resolves with its output, whatever its exit; kills it at the limit. */
