@@ -12,8 +12,9 @@
 // state. The session comes from signing in through the API with the code from the dev outbox.
 //
 // The build measured is the one users get, the service worker included (the run's export gains it
-// when it lacks one). Nothing leaves the machine: Chromium runs with its background services (updates, sync, safe
-// browsing, translation) off, and Lighthouse loads only the page under test and its own origin.
+// when it lacks one). Nothing leaves the machine: Chromium runs with its background services
+// (updates, sync, safe browsing, translation) off, Lighthouse loads only the page under test and
+// its origin, and a request of the page to any other address is named in the row's note.
 //
 //   node bench/lighthouse.mjs
 //   LIGHTHOUSE_RUNS=1 LIGHTHOUSE_PAGES=home node bench/lighthouse.mjs
@@ -95,12 +96,23 @@ export function failedAudits(lhr, category) {
   return [...ids];
 }
 
+/** The addresses a report's page asked for outside `origin` (data: and blob: stay in the page). */
+export function outsideRequests(lhr, origin) {
+  const items = lhr.audits['network-requests']?.details?.items ?? [];
+  return [
+    ...new Set(
+      items.map((i) => i.url).filter((u) => !/^(data|blob):/.test(u) && new URL(u).origin !== origin),
+    ),
+  ];
+}
+
 /**
  * One row from the reports of a page's runs: the median score of each category; met when every
  * median reaches its goal; for each category that misses, the audits that failed in the run whose
- * score is that median. The performance metrics of the median performance run go in the note.
+ * score is that median. The performance metrics of the median performance run go in the note, with
+ * any address outside `origin` that a run asked for.
  */
-export function summarise(name, lhrs) {
+export function summarise(name, lhrs, origin) {
   if (lhrs.length === 0) throw new Error('no Lighthouse report to summarise');
   const medians = {};
   const medianRun = {};
@@ -112,6 +124,8 @@ export function summarise(name, lhrs) {
   }
   const missed = GOALS.filter((g) => medians[g.id] < g.min);
   const perfRun = medianRun.performance;
+  const away = origin ? [...new Set(lhrs.flatMap((l) => outsideRequests(l, origin)))] : [];
+  const outside = away.length ? [`requests outside the service: ${away.join(', ')}`] : [];
   const metrics = METRICS.map(([id, label]) => `${label} ${perfRun.audits[id]?.displayValue ?? 'n/a'}`).join(
     ', ',
   );
@@ -129,7 +143,7 @@ export function summarise(name, lhrs) {
     )}`,
     goal: GOAL_TEXT,
     met: missed.length === 0,
-    note: [`median of ${lhrs.length} runs, mobile; ${metrics}`, ...notes].join('; '),
+    note: [`median of ${lhrs.length} runs, mobile; ${metrics}`, ...notes, ...outside].join('; '),
   });
 }
 
@@ -298,7 +312,7 @@ export async function main() {
           writeFileSync(join(process.env.LIGHTHOUSE_OUT, `${p.id}-${i + 1}.json`), JSON.stringify(lhr));
       }
     }
-    return pages.map((p) => summarise(p.name, reports.get(p.id)));
+    return pages.map((p) => summarise(p.name, reports.get(p.id), service.url));
   } finally {
     await chrome?.stop();
     await service?.stop();

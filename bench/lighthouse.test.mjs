@@ -103,6 +103,29 @@ describe('summarise', () => {
     assert.match(r.note, /BP 96 misses 100: no single audit below its mark/);
   });
 
+  test('an address outside the service that any run asked for is named once; its own and data: are not', () => {
+    const withRequests = (urls) => {
+      const lhr = report(allMet);
+      lhr.audits['network-requests'] = { details: { items: urls.map((url) => ({ url })) } };
+      return lhr;
+    };
+    const origin = 'http://127.0.0.1:47770';
+    const r = summarise(
+      '8b sign-in',
+      [
+        withRequests([`${origin}/`, `${origin}/sw.js`, 'data:image/png;base64,AAAA']),
+        withRequests([`${origin}/`, 'https://fonts.example.com/a.woff2', 'http://127.0.0.1:9/x']),
+        withRequests(['https://fonts.example.com/a.woff2']),
+      ],
+      origin,
+    );
+    assert.match(
+      r.note,
+      /; requests outside the service: https:\/\/fonts\.example\.com\/a\.woff2, http:\/\/127\.0\.0\.1:9\/x$/,
+    );
+    assert.doesNotMatch(summarise('x', [withRequests([`${origin}/a.js`])], origin).note, /outside/);
+  });
+
   test('an even number of runs, no runs or a report without a category are refused', () => {
     assert.throws(() => summarise('x', [report(allMet), report(allMet)]), /odd number of runs/);
     assert.throws(() => summarise('x', []), /no Lighthouse report/);
