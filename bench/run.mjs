@@ -30,8 +30,8 @@ const BENCHMARKS = [
     id: 'startup',
     file: 'startup.mjs',
     name: '2 start-up',
-    goal: '≤ 2× blank first paint',
-    limitS: 300,
+    goal: 'cover ≤ 2× blank first paint at both networks, LCP ≤ 1.2× cover',
+    limitS: 600,
     web: true,
   },
   {
