@@ -21,6 +21,14 @@ function earlyRequests(): EarlyRequests | undefined {
 }
 
 /**
+ * Whether the page's first script sent a returning user's first requests. It has then loaded the
+ * first screen's covers itself, when the page opens on the home grid.
+ */
+export function pageAskedEarly(): boolean {
+  return earlyRequests() !== undefined;
+}
+
+/**
  * The early answer for `url`, taken (a second request to it goes to the service); undefined when
  * there is none to take. It resolves to undefined when the early request failed.
  */

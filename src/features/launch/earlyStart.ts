@@ -12,6 +12,7 @@ import { PrefKeys, Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
 import { topicIdOf } from '@/core/records/topic';
 import { ResultCode } from '@/api/client';
+import { pageAskedEarly } from '@/api/earlyAnswers';
 import { getStylesAhead } from '@/api/styles';
 import { type TopicsAnswer, getTopics } from '@/api/topics';
 import { navigator } from '@/ui/navigator';
@@ -90,7 +91,9 @@ function warmStyles(topicId: string): void {
   getStylesAhead(topicId)
     .then((styles) => {
       // Opened at another page ("/mine", say), the app shows no home grid: its covers can wait.
-      if (styles.kind !== 'styles' || !navigator.opensOnHome()) return;
+      // In the browser the page's first script has seen to them already, knowing the address
+      // before the app has read it.
+      if (styles.kind !== 'styles' || pageAskedEarly() || !navigator.opensOnHome()) return;
       const covers = styles.styles.slice(0, FIRST_SCREEN_CELLS).map((s) => s.cover);
       prefetchImages(covers.filter((c) => c !== ''));
     })

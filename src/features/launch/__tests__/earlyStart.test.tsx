@@ -76,6 +76,22 @@ describe('at start, with the consent and a session stored', () => {
     },
   );
 
+  test('in a page whose first script asked already, the app leaves the covers to that script', async () => {
+    // The script saw the address before the app has read it; the app's own check would come too early.
+    (globalThis as { __wulanEarly?: unknown }).__wulanEarly = { asked: {} };
+    try {
+      await stored({ consent: true, sessionid: 'S1', homeThemes: JSON.stringify([{ topic_id: 'old' }]) });
+      fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
+      fake.on(Api.getStylesByTopic, { ec: 200, data: { styles } });
+      startEarly();
+      await advance();
+      expect(fake.calls(Api.getStylesByTopic)).toHaveLength(1);
+      expect(prefetched).not.toHaveBeenCalled();
+    } finally {
+      delete (globalThis as { __wulanEarly?: unknown }).__wulanEarly;
+    }
+  });
+
   test('the home page’s kept topics name the topic whose styles are asked for, beside the topics', async () => {
     await stored({ consent: true, sessionid: 'S1', homeThemes: JSON.stringify([{ topic_id: 'old' }]) });
     fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } }, { delayMs: 500 });
