@@ -21,9 +21,9 @@ const BENCHMARKS = [
   {
     id: 'bundle',
     file: 'bundle.mjs',
-    name: '1 home-grid JS (gzip)',
-    goal: '≤ 3× blank',
-    limitS: 150,
+    name: '1 home-grid JS (gzip), 1b–c Hermes bundles',
+    goal: '≤ 2.2× blank',
+    limitS: 420,
     web: true,
   },
   {
