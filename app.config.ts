@@ -101,6 +101,10 @@ const config: ExpoConfig = {
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './images/app_icon.png' },
+  // The web export shares modules between lazy pages in chunks of their own, loaded with the pages
+  // that need them, instead of one common chunk that every start loads (the make flow's photo
+  // checks and compressor among them, which the home grid does not need).
+  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     // Release signing from the upload key's Gradle properties; iOS local networking in Debug builds only.
     './plugins/releaseBuild.ts',

@@ -4,8 +4,11 @@
 // same way in the same run. Both are loaded in Chromium from the development service, so a chunk
 // that the app fetches early, or one it should not need, is counted as the browser fetched it.
 //
+// Beside it, the phones' bundles: the Hermes bytecode `expo export` writes for Android and for
+// iOS, the app's against the blank app's of the same platform (reported, no goal).
+//
 //   node bench/bundle.mjs
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -18,7 +21,9 @@ import {
   fmtKB,
   fmtX,
   launchChromium,
+  root,
   row,
+  run,
   runAsMain,
   signIn,
   signedInContext,
@@ -26,7 +31,9 @@ import {
   withTimeout,
 } from './lib.mjs';
 
-const GOAL = '≤ 3× blank';
+const GOAL_RATIO = 2.2;
+const GOAL = `≤ ${GOAL_RATIO}× blank`;
+const PHONES = ['android', 'ios'];
 const QUIET_MS = 1500;
 
 function scriptBytes(webRoot, src) {
@@ -180,7 +187,66 @@ async function blankScripts(browser, base) {
   }
 }
 
-export async function main() {
+// ---- the phones' Hermes bundles
+
+/** The Hermes bytecode files of a native export, with their sizes. */
+function hermesFiles(dir) {
+  const found = [];
+  const walk = (d) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (name.endsWith('.hbc')) found.push(p);
+    }
+  };
+  walk(dir);
+  return found;
+}
+
+async function exportNative(projectDir, platform, outDir) {
+  await run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
+    timeoutMs: 240_000,
+  });
+  const files = hermesFiles(outDir);
+  if (files.length === 0) throw new Error(`no Hermes bundle in the ${platform} export of ${projectDir}`);
+  const bytes = files.map((f) => readFileSync(f));
+  return {
+    files: files.length,
+    raw: bytes.reduce((a, b) => a + b.length, 0),
+    gzip: bytes.reduce((a, b) => a + gzipSync(b, { level: 9 }).length, 0),
+  };
+}
+
+async function hermesRows() {
+  const rows = [];
+  for (const platform of PHONES) {
+    const out = mkdtempSync(join(tmpdir(), `wulan-bench-${platform}-`));
+    try {
+      // The app's and the blank app's exports side by side: each is mostly one process's work.
+      const [app, blank] = await Promise.all([
+        exportNative(root, platform, join(out, 'app')),
+        exportNative(join(benchDir, 'blank'), platform, join(out, 'blank')),
+      ]);
+      rows.push(
+        row(`1${platform === 'android' ? 'b' : 'c'} ${platform} Hermes bundle`, {
+          measured: `${fmtKB(app.raw)} bytecode (${fmtKB(app.gzip)} gzip -9; ${app.files} file${app.files > 1 ? 's' : ''})`,
+          reference: `${fmtKB(blank.raw)} blank (${fmtKB(blank.gzip)} gzip)`,
+          ratio: fmtX(app.raw / blank.raw),
+          goal: 'reported (no goal)',
+          met: '—',
+          note: `\`expo export --platform ${platform}\` of the app and of the blank app; every .hbc of the export (the whole app is one bundle on a phone); gzip ratio ${fmtX(app.gzip / blank.gzip)}`,
+        }),
+      );
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  }
+  return rows;
+}
+
+async function webBundleRow() {
   const appRoot = await appWebBuild();
   const blankOut = mkdtempSync(join(tmpdir(), 'wulan-bench-blank-'));
   let service;
@@ -215,22 +281,26 @@ export async function main() {
           .replace(/-[0-9a-f]{16,}\.js$/, ''),
       )
       .join(', ');
-    return [
-      row('1 home-grid JS (gzip)', {
-        measured: `${fmtKB(app.gzip)} (${appScripts.length} scripts, ${lazy.length} of them lazy; ${fmtKB(app.raw)} raw)`,
-        reference: `${fmtKB(blank.gzip)} blank (${blankList.length} scripts)`,
-        ratio: fmtX(ratio),
-        goal: GOAL,
-        met: ratio <= 3,
-        note: `every script a signed-in user's home grid loads, lazy chunks included (${names || 'none'}); gzip -9 of each file; as served with brotli ${fmtKB(app.br)} against ${fmtKB(blank.br)}; bytes by package (minified): ${parts}`,
-      }),
-    ];
+    const webRow = row('1 home-grid JS (gzip)', {
+      measured: `${fmtKB(app.gzip)} (${appScripts.length} scripts, ${lazy.length} of them lazy; ${fmtKB(app.raw)} raw)`,
+      reference: `${fmtKB(blank.gzip)} blank (${blankList.length} scripts)`,
+      ratio: fmtX(ratio),
+      goal: GOAL,
+      met: ratio <= GOAL_RATIO,
+      note: `every script a signed-in user's home grid loads, lazy chunks included (${names || 'none'}); gzip -9 of each file; as served with brotli ${fmtKB(app.br)} against ${fmtKB(blank.br)}; bytes by package (minified): ${parts}`,
+    });
+    return webRow;
   } finally {
     await browser?.close();
     await service?.stop();
     await blankService?.stop();
     rmSync(blankOut, { recursive: true, force: true });
   }
+}
+
+export async function main() {
+  const web = await webBundleRow();
+  return [web, ...(await hermesRows())];
 }
 
 await runAsMain(import.meta.url, main);

@@ -21,17 +21,17 @@ const BENCHMARKS = [
   {
     id: 'bundle',
     file: 'bundle.mjs',
-    name: '1 home-grid JS (gzip)',
-    goal: '≤ 3× blank',
-    limitS: 150,
+    name: '1 home-grid JS (gzip), 1b–c Hermes bundles',
+    goal: '≤ 2.2× blank',
+    limitS: 420,
     web: true,
   },
   {
     id: 'startup',
     file: 'startup.mjs',
     name: '2 start-up',
-    goal: '≤ 2× blank first paint',
-    limitS: 300,
+    goal: 'cover ≤ 2× blank first paint at both networks, LCP ≤ 1.2× cover',
+    limitS: 600,
     web: true,
   },
   {

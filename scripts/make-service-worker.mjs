@@ -24,6 +24,7 @@ export async function makeServiceWorker(dir) {
     globDirectory: dir,
     globPatterns: [
       'index.html',
+      'early-start.js',
       'offline.html',
       'manifest.webmanifest',
       'favicon.ico',

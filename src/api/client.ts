@@ -2,7 +2,8 @@ import { session } from '@/core/session';
 import { JsonObject, JsonShapeError, isJsonObject } from '@/core/json';
 import { serviceBaseUrl } from '@/core/settings';
 
-import { getTransport, TimeoutError, WireRequest, WireResponse } from './transport';
+import { takeEarlyAnswer } from './earlyAnswers';
+import { decode, getTransport, TimeoutError, WireRequest, WireResponse } from './transport';
 
 /** Every endpoint the app calls, with its query parameters in the order they are sent. */
 export type EndpointParams = {
@@ -96,12 +97,16 @@ export async function sendRequest(
       reject(new TimeoutError());
     }, timeoutMs);
   });
+  const send = () => getTransport()({ ...request, method: 'POST', signal: controller.signal });
+  // An answer the page's first script asked for already is taken in place of a new request; one
+  // that failed is asked for again here. Either way within this request's own time limit.
+  const early = takeEarlyAnswer(request.url);
+  const wire: Promise<WireResponse> = early
+    ? early.then((a) => (a ? { status: a.status, body: decode(a.text) } : send()))
+    : send();
   let response: WireResponse;
   try {
-    response = await Promise.race([
-      getTransport()({ ...request, method: 'POST', signal: controller.signal }),
-      timeout,
-    ]);
+    response = await Promise.race([wire, timeout]);
   } finally {
     clearTimeout(timer);
   }

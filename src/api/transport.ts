@@ -50,7 +50,8 @@ function buildForm(parts: MultipartPart[]): FormData {
   return form;
 }
 
-function decode(text: string): unknown {
+/** An answer's text as the app reads it: JSON decoded, or the text itself when it is not JSON. */
+export function decode(text: string): unknown {
   if (text === '') return text;
   try {
     return JSON.parse(text);

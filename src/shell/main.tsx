@@ -12,7 +12,7 @@ import { recoverCameraShot } from '@/features/photos/recoveredShot';
 
 import { OfflineNotice } from './OfflineNotice';
 import { pagePlaceholders } from './pagePlaceholders';
-import { pageRegistry } from './pageRegistry';
+import { pageRegistry, preloadMainShell } from './pageRegistry';
 
 function App() {
   return (
@@ -31,8 +31,9 @@ export function main(): void {
   // the session reads what was stored.
   setCredentialStore(credentialStore);
   session();
-  // A returning user's first answers are asked for while the first screen is being drawn.
-  startEarly();
+  // A returning user's first answers are asked for while the first screen is being drawn, and the
+  // main shell's script with them, ahead of the covers that share the network with it.
+  startEarly(preloadMainShell);
   // A photo taken while the system ended the app is shown picked by the next picker.
   recoverCameraShot();
   registerRootComponent(App);

@@ -1,5 +1,4 @@
 // The "主题" tab: a floating header (banner and topic tabs) over one style grid per topic.
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -23,6 +22,7 @@ import { useFrameSize } from '@/ui/frame';
 import { usePageKey } from '@/ui/navigator';
 import { colors, gradients } from '@/ui/theme';
 
+import { BannerPicture } from './BannerPicture';
 import { HomeController, type HomeState, topicLabel } from './homeController';
 import { StyleGrid } from './StyleGrid';
 import { useHeaderShift } from './useHeaderShift';
@@ -137,17 +137,7 @@ function BannerBox({ banner, onPress }: { banner: Banner; onPress: () => void })
       onPress={onPress}
       style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
     >
-      <Image
-        source={{ uri: banner.picUrl ?? '' }}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        // The largest picture of the first page: fetched at once and ahead of the covers.
-        priority="high"
-        loading="eager"
-        transition={200}
-        accessibilityLabel=""
-      />
+      <BannerPicture uri={banner.picUrl ?? ''} />
     </Pressable>
   );
 }

@@ -79,6 +79,7 @@ const StyleCell = React.memo(function StyleCell({
       testID={`style-cell-${item.styleId}`}
       accessibilityRole="button"
       accessibilityLabel={item.styleName}
+      onPressIn={() => controller.prepareMaking()}
       onPress={() => controller.startMaking(item)}
       style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
     >

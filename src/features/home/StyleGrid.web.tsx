@@ -159,7 +159,11 @@ const StyleCell = React.memo(function StyleCell({
         e.preventDefault();
         start();
       }}
-      onPointerDown={pressIn}
+      onPointerDown={(e) => {
+        pressIn(e);
+        controller.prepareMaking();
+      }}
+      onFocus={() => controller.prepareMaking()}
       onPointerUp={pressOut}
       onPointerCancel={pressOut}
       onPointerLeave={pressOut}

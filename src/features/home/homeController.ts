@@ -45,8 +45,9 @@ export class HomeController extends PageController<HomeState> {
   protected onMount(): void {
     void this.loadProfile();
     this.initAds();
-    // Status is refreshed whenever the page is (re)drawn for the user: now, when the banner
-    // arrives, and when the app comes back to the foreground with this page on screen.
+    // Status is refreshed whenever the page is (re)drawn for the user: now, and when the app comes
+    // back to the foreground with this page on screen. (The banner's arrival redraws only the
+    // banner: the status asked for at mount is still fresh.)
     this.checkReviewStatus();
     const sub = AppState.addEventListener('change', (next) => {
       if (next === 'active' && this.isOnTop()) this.checkReviewStatus();
@@ -77,7 +78,6 @@ export class HomeController extends PageController<HomeState> {
     if (answer.kind === 'failed' || session().sessionId !== sessionAtStart) return;
     if (!answer.banner || !this.mounted) return;
     this.setState({ banner: answer.banner });
-    this.checkReviewStatus();
   }
 
   /** Refreshes the session's review status; an answer without an integer status keeps it. */

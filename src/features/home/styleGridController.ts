@@ -1,9 +1,21 @@
 import type { Style } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
-import { failureText } from '@/api/call';
+import { FAILED, failureText } from '@/api/call';
 import { getStyles, takeArrivedStyles } from '@/api/styles';
 import { showToast } from '@/ui/overlays';
-import { MakeFlow } from '@/features/make/makeFlow';
+import type { MakeFlow } from '@/features/make/makeFlow';
+
+/**
+ * The make flow's module (the guide sheet, the photo checks, the compressor, the upload): in the
+ * browser a script of its own, which the home grid does not need to show its styles. It is asked
+ * for when a cell is first pressed, so that it is usually there by the time the tap ends.
+ */
+let makeFlowModule: Promise<typeof import('@/features/make/makeFlow')> | undefined;
+const loadMakeFlow = () =>
+  (makeFlowModule ??= import('@/features/make/makeFlow').catch((error: unknown) => {
+    makeFlowModule = undefined;
+    throw error;
+  }));
 
 export interface StyleGridState {
   /** The topic's styles in the service's order. */
@@ -17,8 +29,12 @@ export interface StyleGridState {
 /** The styles of one topic, and what a tap on one of them starts. */
 export class StyleGridController extends PageController<StyleGridState> {
   readonly topicId: string;
-  /** The make flow of this grid's styles; it ends when the grid goes. */
-  readonly makeFlow: MakeFlow = new MakeFlow(this);
+  /** The make flow of this grid's styles, once its module is here; it ends when the grid goes. */
+  private flow: MakeFlow | undefined;
+
+  get makeFlow(): MakeFlow | undefined {
+    return this.flow;
+  }
 
   /** Loads sent so far: only the newest one's answer is taken. */
   private loads = 0;
@@ -44,6 +60,19 @@ export class StyleGridController extends PageController<StyleGridState> {
 
   protected onMount(): void {
     if (!this.startedWithAnswer) void this.loadStyles();
+  }
+
+  /** This grid's make flow, made once its module has loaded (a failed load is tried again). */
+  private async withMakeFlow(): Promise<MakeFlow | undefined> {
+    const { MakeFlow } = await loadMakeFlow();
+    if (!this.mounted) return undefined;
+    this.flow ??= new MakeFlow(this);
+    return this.flow;
+  }
+
+  /** A cell is pressed: the make flow's script starts loading, ahead of the tap. */
+  prepareMaking(): void {
+    if (!this.flow) void this.withMakeFlow().catch(() => undefined);
   }
 
   /**
@@ -81,6 +110,14 @@ export class StyleGridController extends PageController<StyleGridState> {
 
   /** A tap on a style cell starts the make flow ("default" starts nothing). */
   startMaking(item: Style): void {
-    this.makeFlow.start(item);
+    if (this.flow) this.flow.start(item);
+    else
+      void this.withMakeFlow().then(
+        (flow) => flow?.start(item),
+        // Its script could not be loaded: the tap says the network failed, and the next one tries again.
+        () => {
+          if (this.mounted) showToast(failureText(FAILED));
+        },
+      );
   }
 }

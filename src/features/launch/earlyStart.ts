@@ -1,6 +1,8 @@
 // A returning user's first answers, asked for as soon as the app's script runs instead of after
-// the launch screen's one-second wait: the topics, then the first topic's styles, then the covers
-// of the home grid's first screen when the app opens on it. The launch screen still waits and
+// the launch screen's one-second wait: the topics and, beside them, the stored first topic's styles
+// (after them, the answered first topic's when none is stored), then the covers of the home grid's
+// first screen when the app opens on it. In the browser the page's first script has sent the same
+// requests already, and the client takes those answers (see src/api/earlyAnswers.ts). The launch screen still waits and
 // decides as before; it only finds the topic answer there (or on its way) when it asks.
 //
 // Only with the consent and a session stored: before the consent nothing is sent, and without a
@@ -10,6 +12,7 @@ import { PrefKeys, Prefs } from '@/core/prefs';
 import { session } from '@/core/session';
 import { topicIdOf } from '@/core/records/topic';
 import { ResultCode } from '@/api/client';
+import { pageAskedEarly } from '@/api/earlyAnswers';
 import { getStylesAhead } from '@/api/styles';
 import { type TopicsAnswer, getTopics } from '@/api/topics';
 import { navigator } from '@/ui/navigator';
@@ -22,12 +25,20 @@ const EARLY_TTL_MS = 10_000;
 type Early = { at: number; answer: Promise<TopicsAnswer>; failed?: boolean };
 
 /** The early answer not yet taken; a new app state has none. */
-const state = processState((): { early?: Early } => ({}));
+const state = processState((): { early?: Early; asked?: boolean } => ({}));
 
 const ignore = () => undefined;
 
-/** Starts the early requests once the stored values are read; call once, at start. */
-export function startEarly(): void {
+/** Whether the early requests went out: the launch screen then has no network to wake. */
+export function earlyAsked(): boolean {
+  return state().asked === true;
+}
+
+/**
+ * Starts the early requests once the stored values are read; call once, at start. `preloadShell`
+ * starts loading the script of the page a returning user goes to, the main shell, as they go out.
+ */
+export function startEarly(preloadShell?: () => void): void {
   const s = state();
   session()
     .ready.then(() => {
@@ -37,10 +48,15 @@ export function startEarly(): void {
       const answer = getTopics();
       const asked: Early = { at: Date.now(), answer };
       s.early = asked;
+      s.asked = true;
+      preloadShell?.();
+      // The home page opens on the stored topics when there are any: their first needs no answer.
+      const storedFirst = session().topics[0];
+      if (storedFirst) warmStyles(topicIdOf(storedFirst));
       answer
         .then((a) => {
           asked.failed = a.kind === 'failed';
-          warmHome(a);
+          if (!storedFirst) warmHome(a);
         })
         .catch(ignore);
     })
@@ -62,17 +78,22 @@ export function takeEarlyTopics(): Promise<TopicsAnswer> | undefined {
   return taken.answer;
 }
 
-/** With a topic list in the answer: the first topic's styles, then its first covers. */
+/** With a topic list in the answer: its first topic's styles, then their first covers. */
 function warmHome(answer: TopicsAnswer): void {
   if (answer.kind !== 'answer' || answer.ec === ResultCode.sessionExpired) return;
   if (typeof answer.list !== 'object') return;
-  // The home page opens on the stored topics when there were any, else on these.
-  const first = session().topics[0] ?? answer.list.topics[0];
-  if (!first) return;
-  getStylesAhead(topicIdOf(first))
+  const first = answer.list.topics[0];
+  if (first) warmStyles(topicIdOf(first));
+}
+
+/** A topic's styles, then the covers of the home grid's first screen. */
+function warmStyles(topicId: string): void {
+  getStylesAhead(topicId)
     .then((styles) => {
       // Opened at another page ("/mine", say), the app shows no home grid: its covers can wait.
-      if (styles.kind !== 'styles' || !navigator.opensOnHome()) return;
+      // In the browser the page's first script has seen to them already, knowing the address
+      // before the app has read it.
+      if (styles.kind !== 'styles' || pageAskedEarly() || !navigator.opensOnHome()) return;
       const covers = styles.styles.slice(0, FIRST_SCREEN_CELLS).map((s) => s.cover);
       prefetchImages(covers.filter((c) => c !== ''));
     })

@@ -14,7 +14,7 @@ import { type OverlayHandle, showToast } from '@/ui/overlays';
 import { closeApp } from '@/platform/closeApp';
 
 import { type Consent, showConsentDialog } from './ConsentDialog';
-import { takeEarlyTopics } from './earlyStart';
+import { earlyAsked, takeEarlyTopics } from './earlyStart';
 
 /** Time the launch screen stays empty before it decides. */
 const LAUNCH_DELAY_MS = 1000;
@@ -59,9 +59,12 @@ export class LaunchController extends PageController<Record<string, never>> {
     this.decide().catch(ignore);
   };
 
-  /** A throw-away request; its answer, or its failure, changes nothing. */
+  /**
+   * A throw-away request; its answer, or its failure, changes nothing. Not needed when the early
+   * requests have gone out already: the network is awake, and the decision takes their answer.
+   */
   private wakeNetwork(): void {
-    void getTopics();
+    if (!earlyAsked()) void getTopics();
   }
 
   /**

@@ -253,25 +253,26 @@ describe('ads and status', () => {
     expect(tabLabels()).toHaveLength(4);
   });
 
-  test('status is asked when the page appears, when the banner arrives and on return to the foreground', async () => {
+  test('status is asked when the page appears and on return to the foreground, not again for the banner', async () => {
     fake.on(Api.userProfile, { ec: 200, data: { banner: { gotoUrl: '' } } }, { delayMs: 500 });
     fake.on(Api.userBaseProfile, { ec: 200, data: { status: 1 } });
     await showHome();
     expect(fake.calls(Api.userBaseProfile)).toHaveLength(1);
     expect(session().reviewStatus).toBe(1);
     await advance(500);
-    expect(fake.calls(Api.userBaseProfile)).toHaveLength(2);
+    expect(screen.getByRole('button', { name: '限时活动' })).toBeTruthy();
+    expect(fake.calls(Api.userBaseProfile)).toHaveLength(1);
 
     await act(async () => appStateListeners.forEach((l) => l('background')));
-    expect(fake.calls(Api.userBaseProfile)).toHaveLength(2);
+    expect(fake.calls(Api.userBaseProfile)).toHaveLength(1);
     await act(async () => appStateListeners.forEach((l) => l('active')));
     await advance();
-    expect(fake.calls(Api.userBaseProfile)).toHaveLength(3);
+    expect(fake.calls(Api.userBaseProfile)).toHaveLength(2);
 
     // With another page on top the home page is not on screen: no request.
     await act(async () => navigator.push('WebPage', { title: 't', url: '' }));
     await act(async () => appStateListeners.forEach((l) => l('active')));
-    expect(fake.calls(Api.userBaseProfile)).toHaveLength(3);
+    expect(fake.calls(Api.userBaseProfile)).toHaveLength(2);
   });
 
   test.each([

@@ -141,8 +141,8 @@ describe('the profile request, answer by answer', () => {
     expect(session.user.uid).toBe(end.uid);
     expect(session.privacyUrl).toBe(end.proto);
     expect(bannerShown()).toBe(end.banner);
-    // A banner that arrives asks for the status once more; nothing else does.
-    expect(fake().calls(STATUS)).toHaveLength(end.banner ? 2 : 1);
+    // The status is asked for once, when the page appears; a banner that arrives asks nothing more.
+    expect(fake().calls(STATUS)).toHaveLength(1);
     expect(currentToast()).toBeNull();
     const left = await leftovers();
     tally.record('home: profile', f, left);
@@ -179,8 +179,8 @@ describe('the status request, answer by answer', () => {
     fake().on(PROFILE, { ec: 200, em: '', data: GOOD_PROFILE });
     await showHome();
     await settle(f);
-    // Asked twice (the page, then the banner); both answers are the same.
-    expect(fake().calls(STATUS)).toHaveLength(2);
+    // Asked once, when the page appears, though the banner arrived after it.
+    expect(fake().calls(STATUS)).toHaveLength(1);
     expect(session().reviewStatus).toBe(status);
     // The profile is taken whatever the status answer was.
     expect(session.user.uid).toBe('u-new');

@@ -37,8 +37,11 @@ describe('at start, with the consent and a session stored', () => {
     await stored({ consent: true, sessionid: 'S1' });
     fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
     fake.on(Api.getStylesByTopic, { ec: 200, data: { styles } });
-    startEarly();
+    const preloadShell = jest.fn();
+    startEarly(preloadShell);
     await launch();
+    // The main shell's script is asked for with the answers.
+    expect(preloadShell).toHaveBeenCalledTimes(1);
     expect(fake.calls(Api.getTopics)).toHaveLength(1);
     expect(fake.calls(Api.getStylesByTopic).map((c) => c.params)).toEqual([{ topic_id: 't1' }]);
     // The eight cells of the first screen, less the one without a cover.
@@ -46,9 +49,9 @@ describe('at start, with the consent and a session stored', () => {
 
     await advance(1300);
     expect(kinds()).toEqual(['TabShell']);
-    // The decision took the early answer: beside it only the throw-away request went out, and the
-    // styles were not asked for twice.
-    expect(fake.calls(Api.getTopics)).toHaveLength(2);
+    // The decision took the early answer, and the network needed no throw-away request to wake:
+    // neither the topics nor the styles were asked for twice.
+    expect(fake.calls(Api.getTopics)).toHaveLength(1);
     expect(fake.calls(Api.getStylesByTopic)).toHaveLength(1);
   });
 
@@ -73,12 +76,35 @@ describe('at start, with the consent and a session stored', () => {
     },
   );
 
-  test('the home page’s kept topics name the topic whose styles are asked for', async () => {
+  test('in a page whose first script asked already, the app leaves the covers to that script', async () => {
+    // The script saw the address before the app has read it; the app's own check would come too early.
+    (globalThis as { __wulanEarly?: unknown }).__wulanEarly = { asked: {} };
+    try {
+      await stored({ consent: true, sessionid: 'S1', homeThemes: JSON.stringify([{ topic_id: 'old' }]) });
+      fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
+      fake.on(Api.getStylesByTopic, { ec: 200, data: { styles } });
+      startEarly();
+      await advance();
+      expect(fake.calls(Api.getStylesByTopic)).toHaveLength(1);
+      expect(prefetched).not.toHaveBeenCalled();
+    } finally {
+      delete (globalThis as { __wulanEarly?: unknown }).__wulanEarly;
+    }
+  });
+
+  test('the home page’s kept topics name the topic whose styles are asked for, beside the topics', async () => {
     await stored({ consent: true, sessionid: 'S1', homeThemes: JSON.stringify([{ topic_id: 'old' }]) });
-    fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
+    fake.on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } }, { delayMs: 500 });
+    fake.on(Api.getStylesByTopic, { ec: 200, data: { styles } });
     startEarly();
     await advance();
+    // Out before the topic answer, and only once: the answer's own first topic is not asked for.
+    expect(fake.calls(Api.getTopics)).toHaveLength(1);
     expect(fake.calls(Api.getStylesByTopic).map((c) => c.params)).toEqual([{ topic_id: 'old' }]);
+    expect(prefetched).toHaveBeenCalledTimes(1);
+    await advance(500);
+    expect(fake.calls(Api.getStylesByTopic)).toHaveLength(1);
+    expect(prefetched).toHaveBeenCalledTimes(1);
   });
 
   test('a failed early request is asked again by the decision, which goes on', async () => {
@@ -99,11 +125,11 @@ describe('at start, with the consent and a session stored', () => {
     startEarly();
     await launch();
     await advance(1000);
-    // Beside the early request only the throw-away one: the decision waits for the early one.
-    expect(fake.calls(Api.getTopics)).toHaveLength(2);
+    // The early request alone: the decision waits for it.
+    expect(fake.calls(Api.getTopics)).toHaveLength(1);
     await advance(5000);
     expect(kinds()).toEqual(['LaunchPage']);
-    expect(fake.calls(Api.getTopics)).toHaveLength(2);
+    expect(fake.calls(Api.getTopics)).toHaveLength(1);
   });
 
   test('an expired session asks for nothing more and ends on the sign-in page as before', async () => {
@@ -123,10 +149,12 @@ describe.each([
   ['no consent', { consent: false, sessionid: 'S1' }],
   ['no session', { consent: true }],
 ])('at start with %s', (_case, values) => {
-  test('nothing is sent before the wait', async () => {
+  test('nothing is sent or loaded before the wait', async () => {
     await stored(values);
-    startEarly();
+    const preloadShell = jest.fn();
+    startEarly(preloadShell);
     await launch();
     expect(fake.requests).toHaveLength(0);
+    expect(preloadShell).not.toHaveBeenCalled();
   });
 });

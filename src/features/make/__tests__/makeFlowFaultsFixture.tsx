@@ -57,7 +57,7 @@ export function setUpFaultPage(): void {
 
 export const fake = () => service;
 export const ads = () => adsSpy;
-export const flow = () => topic().makeFlow;
+export const flow = () => topic().makeFlow!;
 export const top = () => navigator.topKind();
 const style = (id: string) => ({ styleId: id, styleName: `风格${id}`, cover: '' });
 
