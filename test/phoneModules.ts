@@ -1,8 +1,8 @@
 // Stand-ins for the phone's native modules at their module boundary, for the suites that run the
 // whole app from its entry: the camera (expo-image-picker), the image decoder and encoder
-// (expo-image-manipulator), the file system, the share sheet, the clipboard, the ad network's module and the
-// safe area the system reports. The photo library is test/fakeMediaLibrary.ts and the Keychain the
-// one of test/setup.ts. A suite mocks each module with
+// (expo-image-manipulator), the file system, the share sheet, the clipboard, the safe-area
+// library's module (the window's insets) and the ad network's module. The photo library is
+// test/fakeMediaLibrary.ts and the Keychain the one of test/setup.ts. A suite mocks each module with
 //   jest.mock('expo-image-picker', () => jest.requireActual('@test/phoneModules').imagePicker);
 // and so on, and calls `resetPhoneModules()` before each test.
 import { encode } from 'jpeg-js';
@@ -136,23 +136,11 @@ export function phoneMetrics() {
 }
 
 /**
- * react-native-safe-area-context with the native provider's report in place: every provider
- * gives the phone's metrics at once (the library's own jest mock gives zero insets).
+ * The safe-area library's native module: what it reports of the window when the app starts. (Its
+ * native provider view reports changes later; none come under test.)
  */
-export function safeAreaContext() {
-  const actual = jest.requireActual('react-native-safe-area-context');
-  const React = jest.requireActual('react');
-  const metrics = phoneMetrics();
-  return {
-    ...actual,
-    initialWindowMetrics: metrics,
-    SafeAreaProvider: ({ children }: { children: React.ReactNode }) =>
-      React.createElement(
-        actual.SafeAreaFrameContext.Provider,
-        { value: metrics.frame },
-        React.createElement(actual.SafeAreaInsetsContext.Provider, { value: metrics.insets }, children),
-      ),
-  };
+export function safeAreaNativeModule() {
+  return { __esModule: true, default: { getConstants: () => ({ initialWindowMetrics: phoneMetrics() }) } };
 }
 
 export function resetPhoneModules(): void {

@@ -21,7 +21,9 @@ jest.mock('expo-image-manipulator', () => jest.requireActual('@test/phoneModules
 jest.mock('expo-file-system', () => jest.requireActual('@test/phoneModules').fileSystem);
 jest.mock('expo-clipboard', () => jest.requireActual('@test/phoneModules').clipboard);
 jest.mock('expo-sharing', () => jest.requireActual('@test/phoneModules').sharing);
-jest.mock('react-native-safe-area-context', () => jest.requireActual('@test/phoneModules').safeAreaContext());
+jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaContext', () =>
+  jest.requireActual('@test/phoneModules').safeAreaNativeModule(),
+);
 jest.mock('expo-modules-core', () => {
   const actual = jest.requireActual('expo-modules-core');
   const { adsModule: ads } = jest.requireActual('@test/phoneModules');
