@@ -7,12 +7,23 @@ import * as SecureStore from 'expo-secure-store';
 import type React from 'react';
 import { AppRegistry, BackHandler, DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
+import { PrefKeys, Prefs } from '@/core/prefs';
+import { beginAppState } from '@/core/appState';
 import { Api } from '@/api/client';
 import { navigator } from '@/ui/navigator';
 import { currentToast, openOverlays } from '@/ui/overlays';
 import { library, module as mediaLibrary, resetLibrary } from '@test/fakeMediaLibrary';
 import { fakeService, type FakeService } from '@test/fakeService';
-import { adsModule, decoded, downloads, phoneMetrics, resetPhoneModules, sharing } from '@test/phoneModules';
+import {
+  adsModule,
+  camera,
+  decoded,
+  downloads,
+  phoneMetrics,
+  resetPhoneModules,
+  sharing,
+  shot,
+} from '@test/phoneModules';
 import { advance } from '@test/timers';
 
 jest.mock('expo-media-library', () => jest.requireActual('@test/fakeMediaLibrary').module);
@@ -310,3 +321,142 @@ test('the second "不同意" closes the app on Android; iOS lets no app quit, an
   expect(kinds()).toEqual(['LaunchPage']);
   expect(await AsyncStorage.getItem('wulan.pref.privacyconfirm')).toBeNull();
 });
+
+/** A device that has been used before: the consent given, a session and its account stored. */
+async function returningUser(): Promise<void> {
+  await Prefs.init();
+  Prefs.putStorage(PrefKeys.privacyconfirm, true);
+  Prefs.putStorage(PrefKeys.sessionid, 'S-road');
+  Prefs.putStorage(PrefKeys.historyAccount, 'u-road');
+  await advance();
+  beginAppState();
+}
+
+/** From the launch screen to the home page, for a user still signed in. */
+async function toHome(): Promise<void> {
+  await advance(1300);
+  expect(kinds()).toEqual(['TabShell']);
+}
+
+// iOS keeps the app alive while its camera is in front, and hands nothing over after a start.
+if (onAndroid) {
+  describe('the camera after the system ended the app', () => {
+    const TAKEN = 'file:///data/cache/ImagePicker/taken.jpg';
+    /** The note kept on the device while the camera is open, as the preferences store it. */
+    const storedNote = async () => {
+      const raw = await AsyncStorage.getItem(`wulan.pref.${PrefKeys.cameraResume}`);
+      return raw === null ? null : (JSON.parse(JSON.parse(raw)) as Record<string, string>);
+    };
+
+    /** Home, a style, the guide sheet, the picker, and the camera, which never comes back. */
+    async function shootFromTheMakeFlow(): Promise<FakeService> {
+      await returningUser();
+      const service = roadService();
+      await startApp();
+      await toHome();
+      await press('style-cell-gf01', 'id');
+      await press('upload-guide-tick', 'id');
+      await press('upload-guide-confirm', 'id');
+      camera.nextShot = () => new Promise(() => undefined);
+      await press('picker-camera', 'id');
+      return service;
+    }
+
+    /** The system ends the app; the user opens it again and the camera hands over `TAKEN`. */
+    async function restart(): Promise<void> {
+      await screen.unmount();
+      camera.pending = shot(TAKEN);
+      await startApp();
+    }
+
+    test('the make flow goes on with the photo for the style chosen', async () => {
+      const service = await shootFromTheMakeFlow();
+      // What the flow needs is on the device before the camera opens: the style and its topic.
+      expect(await storedNote()).toMatchObject({
+        flow: 'make',
+        styleId: 'gf01',
+        topicId: 't1',
+      });
+      expect(Object.keys((await storedNote())!).sort()).toEqual([
+        'account',
+        'at',
+        'flow',
+        'styleId',
+        'topicId',
+      ]);
+      await restart();
+      await toHome();
+      expect(decoded).toEqual([TAKEN]);
+      expect(service.calls(Api.upload)).toHaveLength(1);
+      expect(overlays()).toEqual(['图片审核中.....']);
+      await advance(6000);
+      expect(service.calls(Api.createTask).map((c) => c.params)).toEqual([{ style_id: 'gf01' }]);
+      expect(kinds()).toEqual(['TabShell', 'ResultPage']);
+      expect(await storedNote()).toBeNull();
+    });
+
+    test.each<[string, (service: FakeService) => void]>([
+      ['the note is older than half an hour', () => jest.setSystemTime(Date.now() + 31 * 60_000)],
+      [
+        'the service no longer offers the style',
+        (service) =>
+          service.on(Api.getStylesByTopic, { ec: 200, data: { styles: [{ ...STYLE, style_id: 'xz02' }] } }),
+      ],
+      ['the service cannot say', (service) => service.on(Api.getStylesByTopic, { fail: 'network' })],
+      [
+        'the session on the device is of another account',
+        () => Prefs.putStorage(PrefKeys.historyAccount, 'u-other'),
+      ],
+    ])('when %s, the photo waits picked in the next picker', async (_case, arrange) => {
+      const service = await shootFromTheMakeFlow();
+      arrange(service);
+      await advance();
+      await restart();
+      await toHome();
+      await advance(6000);
+      expect(service.calls(Api.upload)).toHaveLength(0);
+      expect(kinds()).toEqual(['TabShell']);
+      // Back on the home page (drawn anew, with the service's styles), the next style tapped opens
+      // the picker with the photo picked.
+      service.on(Api.getStylesByTopic, { ec: 200, data: { styles: [STYLE] } });
+      await press('tab-我的', 'id');
+      await press('tab-主题', 'id');
+      await press('style-cell-gf01', 'id');
+      await press('upload-guide-confirm', 'id');
+      expect(service.calls(Api.upload)).toHaveLength(0);
+      expect(screen.getByTestId(`asset-camera:${TAKEN}`, hidden).props.accessibilityState).toEqual({
+        checked: true,
+      });
+      expect(await storedNote()).toBeNull();
+    });
+
+    test('a camera opened from the photo archive leaves no note; its photo waits in the picker', async () => {
+      await returningUser();
+      const service = roadService();
+      // No topic list: the launch screen sends the user to the photo archive.
+      service.on(Api.getTopics, { ec: 200, data: null });
+      await startApp();
+      await advance(1300);
+      expect(kinds()).toEqual(['PhotoArchivePage']);
+      // The archive opens its guide sheet by itself.
+      await advance(1000);
+      await press('upload-guide-tick', 'id');
+      await press('upload-guide-confirm', 'id');
+      expect(kinds()).toEqual(['PhotoArchivePage', 'PickerPage']);
+      camera.nextShot = () => new Promise(() => undefined);
+      await press('picker-camera', 'id');
+      expect(await storedNote()).toBeNull();
+
+      service.on(Api.getTopics, { ec: 200, data: { topics: [{ topic_name: '古风', topic_id: 't1' }] } });
+      await restart();
+      await toHome();
+      await advance(6000);
+      expect(service.calls(Api.upload)).toHaveLength(0);
+      await press('style-cell-gf01', 'id');
+      await press('upload-guide-confirm', 'id');
+      expect(screen.getByTestId(`asset-camera:${TAKEN}`, hidden).props.accessibilityState).toEqual({
+        checked: true,
+      });
+    });
+  });
+}
