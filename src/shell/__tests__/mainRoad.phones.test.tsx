@@ -176,6 +176,47 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** A device that has been used before: the consent given, a session and its account stored. */
+async function returningUser(): Promise<void> {
+  await Prefs.init();
+  Prefs.putStorage(PrefKeys.privacyconfirm, true);
+  Prefs.putStorage(PrefKeys.sessionid, 'S-road');
+  Prefs.putStorage(PrefKeys.historyAccount, 'u-road');
+  await advance();
+  beginAppState();
+}
+
+/** From the launch screen to the home page, for a user still signed in. */
+async function toHome(): Promise<void> {
+  await advance(1300);
+  expect(kinds()).toEqual(['TabShell']);
+}
+
+/** The sign-in page's fields filled in and "登录" tapped; the session and the topics lead home. */
+async function signIn(): Promise<void> {
+  await press('login-consent-box', 'id');
+  await fireEvent.changeText(screen.getByLabelText('手机号', hidden), PHONE);
+  await fireEvent.changeText(screen.getByLabelText('验证码', hidden), '123456');
+  await press('登录');
+  await advance(4000);
+}
+
+// First of the file: no page has loaded the sign-in page's script yet, as after a start on a phone
+// whose launch screen expected the home page.
+test('a returning user whose session the service has ended signs in again and is home', async () => {
+  await returningUser();
+  const service = roadService();
+  service.once(Api.getTopics, { ec: 409, em: '登录已经失效', data: null });
+  service.on(Api.smsVerify, { ec: 200, data: { sessionid: 'S-next' } });
+  await startApp();
+  await advance(1300);
+  expect(kinds()).toEqual(['SignInPage']);
+  expect(currentToast()?.text).toBe('登录已经失效');
+  await signIn();
+  expect(kinds()).toEqual(['TabShell']);
+  expect(service.calls(Api.getStylesByTopic).at(-1)!.headers.Cookie).toBe('sessionid=S-next');
+});
+
 test('a new user from the launch screen to the sign-out', async () => {
   const service = roadService();
   // The user shares one photo with the app (iOS 14+, Android 14+); the system's sheet shares more.
@@ -322,22 +363,6 @@ test('the second "不同意" closes the app on Android; iOS lets no app quit, an
   expect(await AsyncStorage.getItem('wulan.pref.privacyconfirm')).toBeNull();
 });
 
-/** A device that has been used before: the consent given, a session and its account stored. */
-async function returningUser(): Promise<void> {
-  await Prefs.init();
-  Prefs.putStorage(PrefKeys.privacyconfirm, true);
-  Prefs.putStorage(PrefKeys.sessionid, 'S-road');
-  Prefs.putStorage(PrefKeys.historyAccount, 'u-road');
-  await advance();
-  beginAppState();
-}
-
-/** From the launch screen to the home page, for a user still signed in. */
-async function toHome(): Promise<void> {
-  await advance(1300);
-  expect(kinds()).toEqual(['TabShell']);
-}
-
 // iOS keeps the app alive while its camera is in front, and hands nothing over after a start.
 if (onAndroid) {
   describe('the camera after the system ended the app', () => {
@@ -428,6 +453,24 @@ if (onAndroid) {
         checked: true,
       });
       expect(await storedNote()).toBeNull();
+    });
+
+    test('signed in anew after the session ended, the photo waits in the picker', async () => {
+      const service = await shootFromTheMakeFlow();
+      service.once(Api.getTopics, { ec: 409, em: '登录已经失效', data: null });
+      service.on(Api.smsVerify, { ec: 200, data: { sessionid: 'S-next' } });
+      await restart();
+      await advance(1300);
+      expect(kinds()).toEqual(['SignInPage']);
+      await signIn();
+      expect(kinds()).toEqual(['TabShell']);
+      await advance(6000);
+      expect(service.calls(Api.upload)).toHaveLength(0);
+      await press('style-cell-gf01', 'id');
+      await press('upload-guide-confirm', 'id');
+      expect(screen.getByTestId(`asset-camera:${TAKEN}`, hidden).props.accessibilityState).toEqual({
+        checked: true,
+      });
     });
 
     test('a camera opened from the photo archive leaves no note; its photo waits in the picker', async () => {
