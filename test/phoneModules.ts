@@ -1,7 +1,7 @@
 // Stand-ins for the phone's native modules at their module boundary, for the suites that run the
 // whole app from its entry: the camera (expo-image-picker), the image decoder and encoder
 // (expo-image-manipulator), the file system, the share sheet, the clipboard, the safe-area
-// library's module (the window's insets) and the ad network's module. The photo library is
+// library's module (the window's insets), the web view's module and the ad network's module. The photo library is
 // test/fakeMediaLibrary.ts and the Keychain the one of test/setup.ts. A suite mocks each module with
 //   jest.mock('expo-image-picker', () => jest.requireActual('@test/phoneModules').imagePicker);
 // and so on, and calls `resetPhoneModules()` before each test.
@@ -142,6 +142,12 @@ export function phoneMetrics() {
 export function safeAreaNativeModule() {
   return { __esModule: true, default: { getConstants: () => ({ initialWindowMetrics: phoneMetrics() }) } };
 }
+
+/** The web view's native module: it answers whether a page may load. */
+export const webViewNativeModule = {
+  __esModule: true,
+  default: { shouldStartLoadWithLockIdentifier: jest.fn() },
+};
 
 export function resetPhoneModules(): void {
   camera.nextShot = () => Promise.resolve({ canceled: true, assets: null });

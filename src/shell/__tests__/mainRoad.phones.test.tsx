@@ -35,6 +35,10 @@ jest.mock('expo-sharing', () => jest.requireActual('@test/phoneModules').sharing
 jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaContext', () =>
   jest.requireActual('@test/phoneModules').safeAreaNativeModule(),
 );
+jest.mock(
+  'react-native-webview/lib/NativeRNCWebViewModule',
+  () => jest.requireActual('@test/phoneModules').webViewNativeModule,
+);
 jest.mock('expo-modules-core', () => {
   const actual = jest.requireActual('expo-modules-core');
   const { adsModule: ads } = jest.requireActual('@test/phoneModules');
@@ -349,6 +353,54 @@ test('a new user from the launch screen to the sign-out', async () => {
   }
 });
 
+describe('back from every page of 我的 and its dialog', () => {
+  beforeEach(async () => {
+    await returningUser();
+    roadService();
+    await startApp();
+    await toHome();
+    await press('tab-我的', 'id');
+  });
+
+  test.each([
+    ['我的作品', 'WorksPage'],
+    ['我的照片', 'FrontPhotoPage'],
+    ['合作联系', 'ContactPage'],
+    ['账号设置', 'AccountSettingsPage'],
+  ])('%s: its bar under the status bar; back leads to 我的 again', async (row, kind) => {
+    await press(row);
+    expect(kinds()).toEqual(['TabShell', kind]);
+    expect(barPadding(row)).toBe(phoneMetrics().insets.top);
+    await back('app-bar-back');
+    expect(kinds()).toEqual(['TabShell']);
+    expect(screen.getByTestId('mine-header', hidden)).toBeTruthy();
+  });
+
+  test('the account deletion asks first: back (or 取消) closes the question, then the page', async () => {
+    await press('账号设置');
+    await press('注销账号');
+    expect(overlays()).toEqual(['dialog']);
+    if (onAndroid) await pressBackKey();
+    else await press('取消');
+    expect(overlays()).toEqual([]);
+    expect(kinds()).toEqual(['TabShell', 'AccountSettingsPage']);
+    await back('app-bar-back');
+    expect(kinds()).toEqual(['TabShell']);
+  });
+});
+
+test('the policy opened from the consent dialog: back leads to the dialog again', async () => {
+  roadService();
+  await startApp();
+  await advance(1000);
+  await press('《雾岚相机用户隐私协议》');
+  expect(kinds()).toEqual(['LaunchPage', 'WebPage']);
+  expect(barPadding('隐私协议')).toBe(phoneMetrics().insets.top);
+  await back('app-bar-back');
+  expect(kinds()).toEqual(['LaunchPage']);
+  expect(screen.getByText('欢迎使用雾岚相机')).toBeTruthy();
+});
+
 test('the second "不同意" closes the app on Android; iOS lets no app quit, and the launch screen stays', async () => {
   roadService();
   await startApp();
@@ -362,6 +414,47 @@ test('the second "不同意" closes the app on Android; iOS lets no app quit, an
   expect(kinds()).toEqual(['LaunchPage']);
   expect(await AsyncStorage.getItem('wulan.pref.privacyconfirm')).toBeNull();
 });
+
+if (onAndroid) {
+  describe('the back key on progress overlays', () => {
+    test("on the photo's review it ends the make flow: no task is made", async () => {
+      await returningUser();
+      const service = roadService();
+      await startApp();
+      await toHome();
+      await press('style-cell-gf01', 'id');
+      await press('upload-guide-tick', 'id');
+      await press('upload-guide-confirm', 'id');
+      await press(`asset-${photoId(1)}`, 'id');
+      await press('picker-done', 'id');
+      expect(overlays()).toEqual(['图片审核中.....']);
+      await pressBackKey();
+      expect(overlays()).toEqual([]);
+      await advance(10_000);
+      expect(service.calls(Api.createTask)).toHaveLength(0);
+      expect(kinds()).toEqual(['TabShell']);
+      expect(exitApp).not.toHaveBeenCalled();
+    });
+
+    test('on the sign-in under way it does nothing: the sign-in goes on, the app stays', async () => {
+      const service = roadService();
+      service.on(Api.smsVerify, { ec: 200, data: { sessionid: 'S-road' } }, { delayMs: 1500 });
+      await startApp();
+      await advance(1000);
+      await press('同意');
+      await press('login-consent-box', 'id');
+      await fireEvent.changeText(screen.getByLabelText('手机号', hidden), PHONE);
+      await fireEvent.changeText(screen.getByLabelText('验证码', hidden), '123456');
+      await press('登录');
+      expect(overlays()).toEqual(['登录中...']);
+      await pressBackKey();
+      expect(overlays()).toEqual(['登录中...']);
+      expect(exitApp).not.toHaveBeenCalled();
+      await advance(6000);
+      expect(kinds()).toEqual(['TabShell']);
+    });
+  });
+}
 
 // iOS keeps the app alive while its camera is in front, and hands nothing over after a start.
 if (onAndroid) {
