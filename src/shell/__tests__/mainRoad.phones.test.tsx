@@ -69,8 +69,9 @@ const ARTS = ['a1', 'a2', 'a3'].map((id) => ({
 
 /**
  * The service as the road meets it: a code for any number, one session, a topic with one style, a
- * photo under review until its first check, a task whose artworks are being made at the first
- * poll and finished at the second, and the account's artworks once they are.
+ * photo still under review at the first check after its upload and approved at the next, a task
+ * whose artworks are being made at the first poll and finished at the second, and the account's
+ * artworks once they are.
  */
 function roadService(): FakeService {
   const fake = fakeService();
@@ -103,7 +104,6 @@ function roadService(): FakeService {
       : { ec: 200, data: { status: 1, arts: ARTS } };
   });
   fake.on(Api.shopArts, () => ({ ec: 200, data: { arts: polls > 1 ? ARTS : [] } }));
-  fake.on(Api.logout, { ec: 200, data: {} });
   return fake;
 }
 
@@ -345,7 +345,9 @@ test('a new user from the launch screen to the sign-out', async () => {
   expect(barPadding('账号设置')).toBe(insets.top);
   await press('退出登录');
   expect(kinds()).toEqual(['SignInPage']);
+  // A phone forgets its session; only the browser, whose cookie it cannot reach, tells the service.
   expect(secureItems.size).toBe(0);
+  expect(service.calls(Api.logout)).toHaveLength(0);
   if (onAndroid) {
     // Nothing lies under the sign-in page: back leaves the app to the system.
     await pressBackKey();
