@@ -227,6 +227,9 @@ test('a new user from the launch screen to the sign-out', async () => {
   library.access = 'limited';
   library.assets.forEach((a, i) => (a.shared = i === 0));
   library.onPickMore = () => (library.assets[1]!.shared = true);
+  // A selfie in the system's album of selfies, which only iOS lists among the albums.
+  library.albums = [{ id: 's-selfies', title: '自拍', smart: true }];
+  library.assets[0]!.album = 's-selfies';
   await startApp();
   expect(kinds()).toEqual(['LaunchPage']);
 
@@ -285,6 +288,12 @@ test('a new user from the launch screen to the sign-out', async () => {
   }
   const shown = () => screen.queryAllByTestId(/^asset-/, hidden).map((c) => c.props.testID);
   expect(shown()).toEqual([`asset-${photoId(1)}`]);
+  await press('picker-albums', 'id');
+  const albums = screen
+    .getByTestId('picker-album-list', hidden)
+    .props.data.map((a: { title: string }) => a.title);
+  expect(albums).toEqual(onAndroid ? ['全部照片'] : ['全部照片', '自拍']);
+  await press('album-all', 'id');
   await press('选择更多照片');
   expect(mediaLibrary.presentPermissionsPicker).toHaveBeenCalledWith(['photo']);
   expect(shown()).toEqual([`asset-${photoId(1)}`, `asset-${photoId(2)}`]);
