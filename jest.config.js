@@ -3,18 +3,27 @@ const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 // The preset's Babel transform, with `import()` turned into a require (see test/babelDynamicImport.js).
 const babelJest = require.resolve('babel-jest', { paths: [require.resolve('jest-expo/jest-preset')] });
 
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
+/** The Babel transform as Metro runs it for `platform` (Platform.OS and process.env.EXPO_OS). */
+const transformFor = (platform) => ({
+  '\\.[jt]sx?$': [
+    babelJest,
+    {
+      ...resolveBabelOptions(__dirname),
+      caller: { name: 'metro', bundler: 'jest', platform },
+      plugins: [require.resolve('./test/babelDynamicImport.js')],
+    },
+  ],
+});
+
+// The suites that walk the whole app from its entry run once on each phone platform; every other
+// suite runs once, under the default preset.
+const PHONE_SUITES = '\\.phones\\.test\\.tsx$';
+
+const shared = {
+  rootDir: __dirname,
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
-  transform: {
-    '\\.[jt]sx?$': [
-      babelJest,
-      { ...resolveBabelOptions(__dirname), plugins: [require.resolve('./test/babelDynamicImport.js')] },
-    ],
-  },
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@images/(.*)$': '<rootDir>/images/$1',
@@ -22,8 +31,30 @@ module.exports = {
     // The development service's own modules, for tests that hold the app to what it serves.
     '^@service/(.*)$': '<rootDir>/service/src/$1',
   },
-  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|fast-check)',
+  ],
+};
+
+/** One phone platform under jest-expo's preset for it. */
+const phone = (platform) => ({
+  ...shared,
+  preset: `jest-expo/${platform}`,
+  transform: transformFor(platform),
+  testMatch: ['<rootDir>/src/**/*.phones.test.tsx'],
+});
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      preset: 'jest-expo',
+      transform: transformFor('ios'),
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', PHONE_SUITES],
+    },
+    phone('android'),
+    phone('ios'),
   ],
 };

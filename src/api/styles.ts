@@ -78,6 +78,16 @@ export function getStyles(topicId: string): Promise<StylesAnswer> {
   return requestStyles(topicId);
 }
 
+/**
+ * The styles of a topic, for a look at them that draws no grid: an answer asked for ahead is
+ * shared, not taken, so that the grid still gets it.
+ */
+export function peekStyles(topicId: string): Promise<StylesAnswer> {
+  const early = ahead.get(aheadKey(topicId));
+  if (early && Date.now() - early.at <= AHEAD_TTL_MS) return early.answer;
+  return requestStyles(topicId);
+}
+
 function requestStyles(topicId: string): Promise<StylesAnswer> {
   return call(Api.getStylesByTopic, { topic_id: topicId }, (body): StylesAnswer => {
     const data = readData(body);

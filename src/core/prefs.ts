@@ -18,6 +18,11 @@ export const PrefKeys = {
   historyAccount: 'historyAccount',
   /** True once the browser has been asked whether the app may show notifications. */
   notificationsAsked: 'notificationsAsked',
+  /**
+   * While the camera is open: what the page that opened it needs to go on with the photo should
+   * the system end the app meanwhile (JSON text; see recoveredShot.ts). Nothing secret.
+   */
+  cameraResume: 'cameraResume',
 } as const;
 
 /** Families of keys: `${family}.${account id}`. */

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { beginAppState } from '@/core/appState';
 import { setCredentialStore } from '@/core/prefs';
@@ -15,8 +15,11 @@ import { pagePlaceholders } from './pagePlaceholders';
 import { pageRegistry, preloadMainShell } from './pageRegistry';
 
 function App() {
+  // With the window's metrics as the system reported them at start, the first frame is drawn at
+  // once, with its safe areas; without them the provider draws nothing until the native view has
+  // reported the insets.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="dark" />
       <AppNavigator registry={pageRegistry} placeholders={pagePlaceholders} initial="LaunchPage">
         <OfflineNotice />

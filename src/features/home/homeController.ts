@@ -6,8 +6,11 @@ import { PageController } from '@/core/pageController';
 import { session } from '@/core/session';
 import { adAppId } from '@/core/settings';
 import { getPhotoProfile, loadUserProfile } from '@/api/profile';
+import { peekStyles } from '@/api/styles';
 import { navigator } from '@/ui/navigator';
 import { adsBridge } from '@/platform/adsBridge';
+import { MAKE_FLOW, MakeFlow } from '@/features/make/makeFlow';
+import { giveBackRecoveredShot, takeRecoveredShot } from '@/features/photos/recoveredShot';
 
 /** Tab label of a topic without a name. */
 const UNNAMED_TOPIC = '默认';
@@ -31,6 +34,9 @@ export class HomeController extends PageController<HomeState> {
   /** The navigator page the home page lives in ('' when outside any). */
   private readonly pageKey: string;
 
+  /** The make flow a photo taken while the system ended the app goes on with. */
+  private readonly resumedFlow = new MakeFlow(this);
+
   constructor(pageKey = '') {
     super({ banner: {}, selectedIndex: 0, firstShown: 0, lastShown: 0 });
     this.pageKey = pageKey;
@@ -43,6 +49,7 @@ export class HomeController extends PageController<HomeState> {
   }
 
   protected onMount(): void {
+    void this.goOnWithCameraShot();
     void this.loadProfile();
     this.initAds();
     // Status is refreshed whenever the page is (re)drawn for the user: now, and when the app comes
@@ -53,6 +60,24 @@ export class HomeController extends PageController<HomeState> {
       if (next === 'active' && this.isOnTop()) this.checkReviewStatus();
     });
     this.onDispose(() => sub.remove());
+  }
+
+  /**
+   * A photo the camera took for the make flow while the system ended the app: the flow goes on
+   * with the style chosen, if the service still offers it in its topic. Otherwise (or when the
+   * service cannot say) the photo waits, picked, in the next picker.
+   */
+  private async goOnWithCameraShot(): Promise<void> {
+    const taken = await takeRecoveredShot(MAKE_FLOW);
+    if (!taken) return;
+    const { styleId, topicId } = taken.resume;
+    const answer = topicId !== undefined ? await peekStyles(topicId) : undefined;
+    const style = answer?.kind === 'styles' ? answer.styles.find((s) => s.styleId === styleId) : undefined;
+    if (!style || topicId === undefined || !this.mounted) {
+      giveBackRecoveredShot(taken.item);
+      return;
+    }
+    this.resumedFlow.continueWithPhoto(style, topicId, taken.item);
   }
 
   /**

@@ -18,6 +18,7 @@ import { navigator } from '@/ui/navigator';
 import { Hud, showToast, type HudHandle, type OverlayHandle } from '@/ui/overlays';
 import { showUploadGuide } from '@/features/photos/GuideSheet';
 import { showPhotoAdvice } from '@/features/photos/PhotoAdvice';
+import { stopWaitingForPhoto, waitForPhoto } from '@/features/photos/recoveredShot';
 import {
   pickImages,
   preparePhoto,
@@ -53,7 +54,12 @@ export interface MakeFlowHost {
    * the user having left.
    */
   readonly homeShown?: () => boolean;
+  /** The topic whose style list the page shows. */
+  readonly topicId?: string;
 }
+
+/** The flow's name in the note kept while the camera is open (see recoveredShot.ts). */
+export const MAKE_FLOW = 'make';
 
 /** Told when a task was made while the user had left the home page: its result page is not pushed over another. */
 const TASK_STARTED_ELSEWHERE = '写真已开始生成，可在我的作品中查看';
@@ -81,6 +87,8 @@ export class MakeFlow {
   private reviewHolders = 0;
   /** Whether a task is being created: a tap meanwhile does nothing, so one tap makes one task. */
   private creating = false;
+  /** The topic of the style waiting for its photo. */
+  private topicId: string | undefined;
 
   constructor(private readonly host: MakeFlowHost) {
     host.onDispose(() => this.end());
@@ -137,6 +145,7 @@ export class MakeFlow {
     this.run += 1;
     const run = this.run;
     this.pendingStyle = style;
+    this.topicId = this.host.topicId;
     this.pageKey = navigator.stack().at(-1)?.key;
     this.sheet = showUploadGuide({
       pageKey: this.pageKey,
@@ -151,14 +160,37 @@ export class MakeFlow {
     });
   }
 
+  /**
+   * Goes on with a photo the camera took for `style` while the system ended the app (see
+   * recoveredShot.ts): the flow as after a pick of that photo, from its upload on the page on top.
+   */
+  continueWithPhoto(style: Style, topicId: string, item: GalleryItem): void {
+    if (style.styleId === DEFAULT_STYLE_ID || this.creating) return;
+    this.run += 1;
+    this.pendingStyle = style;
+    this.topicId = topicId;
+    this.pageKey = navigator.stack().at(-1)?.key;
+    void this.uploadPhoto(item);
+  }
+
   private async pickPhoto(): Promise<void> {
     const run = this.run;
+    // Should the system end the app while the camera is open from the picker, the photo goes on
+    // with this style after the restart.
+    const style = this.pendingStyle;
+    const resume =
+      style && this.topicId !== undefined
+        ? { flow: MAKE_FLOW, styleId: style.styleId, topicId: this.topicId }
+        : undefined;
+    if (resume) waitForPhoto(resume);
     let picked: GalleryItem[];
     try {
       picked = await pickImages('make');
     } catch {
       // Gallery access refused: nothing is stored and nothing follows.
       return;
+    } finally {
+      if (resume) stopWaitingForPhoto(resume);
     }
     if (!this.isCurrent(run)) return;
     void this.uploadPhoto(picked[0]);

@@ -22,7 +22,12 @@ import { CameraAccessError, type GalleryItem } from '@/platform/galleryItem';
 import { galleryItemOfAsset } from '@/platform/mediaLibraryItem';
 import { settlePickRequest } from '@/platform/pickRequests';
 
-import { forgetRecoveredShot, recoveredShot } from './recoveredShot';
+import {
+  forgetBeforeCamera,
+  forgetRecoveredShot,
+  recoveredShot,
+  rememberBeforeCamera,
+} from './recoveredShot';
 
 /** Photos loaded per page of the grid. */
 export const PAGE_SIZE = 80;
@@ -270,6 +275,9 @@ export class PickerController extends PageController<PickerState> {
     this.shooting = true;
     let shot: GalleryItem | null;
     try {
+      // Android may end the app while the camera is in front: what the flow waiting for the
+      // photo needs to go on with it then is on the device first.
+      rememberBeforeCamera();
       shot = await takePhoto();
     } catch (error) {
       if (this.mounted) {
@@ -277,6 +285,7 @@ export class PickerController extends PageController<PickerState> {
       }
       return;
     } finally {
+      forgetBeforeCamera();
       this.shooting = false;
     }
     if (!this.mounted || shot === null) return;

@@ -27,12 +27,11 @@ export function lazyPage<P extends object>(load: () => Promise<{ default: Compon
         throw error;
       },
     ));
-  // Two components, so that no render calls use() on one pass and skips it on the next.
-  function Waiting(props: P): React.ReactElement {
-    return React.createElement(use(start()), props);
-  }
+  // One component whether the script is here or on its way (use() may be called conditionally):
+  // a page first drawn while its script was on its way must stay the same page when it is drawn
+  // again, not be made anew (with what the user had entered lost) because its module has arrived.
   function Page(props: P): React.ReactElement {
-    return React.createElement(loaded ?? Waiting, props);
+    return React.createElement(loaded ?? use(start()), props);
   }
   return Object.assign(Page, {
     preload: () => {

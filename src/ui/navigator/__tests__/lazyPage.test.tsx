@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { showDialog } from '@/ui/overlays';
 import { renderApp } from '@test/renderApp';
 
 import { lazyPage, navigator, usePagePreload, type PageKind } from '..';
@@ -50,6 +51,35 @@ describe('pages loaded ahead of time', () => {
     expect(await screen.findByText('联系页')).toBeTruthy();
     expect(screen.queryByText('骨架')).toBeNull();
   });
+
+  // A script that arrives within the page's first drawing (a phone's bundle holds every page) as
+  // well as one that comes later.
+  test.each([
+    ['at once', () => Promise.resolve()],
+    ['later', () => new Promise<void>((r) => setTimeout(r, 50))],
+  ])(
+    'a page shown before its script arrived (%s) is not made anew when it is next drawn',
+    async (_case, wait) => {
+      const mounts = jest.fn();
+      function Contact() {
+        useEffect(mounts, []);
+        return <Text>联系页</Text>;
+      }
+      const load = async () => {
+        await wait();
+        return { default: Contact };
+      };
+      await renderApp({ LaunchPage: () => <Text>起始页</Text>, ContactPage: lazyPage(load) }, 'LaunchPage');
+      await act(async () => navigator.push('ContactPage'));
+      await act(async () => new Promise((r) => setTimeout(r, 100)));
+      expect(screen.getByText('联系页')).toBeTruthy();
+      // An overlay of the page draws the page again: it stays the page the user had in front of him.
+      const key = navigator.stack().at(-1)!.key;
+      await act(async () => void showDialog(() => <Text>对话框</Text>, { pageKey: key }));
+      expect(screen.getByText('对话框')).toBeTruthy();
+      expect(mounts).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('an early load that failed is tried again when the page is shown', async () => {
     const load = jest
