@@ -18,6 +18,7 @@ import { FIXTURE_RECIPES, photoFixtures } from '../test/photoFixtures.ts';
 import {
   fmtKB,
   fmtMs,
+  fmtX,
   launchChromium,
   median,
   oddMedian,
@@ -25,7 +26,6 @@ import {
   row,
   runAsMain,
   serveStatic,
-  spreadOf,
   withTimeout,
 } from './lib.mjs';
 
@@ -330,13 +330,9 @@ export async function main() {
         measured: `${fmtMs(mid.appMs)} (${r.workers ? 'worker' : 'main thread'})`,
         reference: `${fmtMs(mid.sharpMs)} sharp q70`,
         ratio: `${timeRatio.toFixed(2)}×`,
-        spread: spreadOf(
-          rounds.map((x) => x.ratio),
-          (v) => `${v.toFixed(2)}×`,
-        ),
+        rounds: { values: rounds.map((x) => x.ratio), fmt: fmtX, meets: (v) => v <= 1.3 },
         goal: '≤ 1.3× sharp',
-        met: timeRatio <= 1.3,
-        note: `${ROUNDS} rounds of sharp and the browser in turn, median of ${RUNS} calls each; the ratio is the median round's`,
+        note: `${ROUNDS} rounds of sharp and the browser in turn, median of ${RUNS} calls each; the ratio is the median round's, met when every round is`,
       }),
       row('4b compressed bytes', {
         measured: fmtKB(appOut.length),

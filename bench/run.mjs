@@ -223,7 +223,7 @@ async function main() {
 
 Last \`npm run bench\`: ${date} UTC, ${cores} cores (os.availableParallelism()), Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; ${total} s. Load average (1 / 5 / 15 min) ${loadBefore} at the start, ${loadAfter} at the end.
 
-Every figure is a ratio to a reference measured in the same run, or a count; the noisy rows give the spread of their runs. See the Benchmarks section of the README for what each row measures.
+Every figure is a ratio to a reference measured in the same run, or a count; a timed row gives the lowest and highest of its rounds and how many met the goal, and is met only when every round meets it. See the Benchmarks section of the README for what each row measures.
 
 ${table}
 `,
