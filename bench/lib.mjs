@@ -95,14 +95,15 @@ export function row(
 
 /**
  * The rounds of a timed row: "low–high (n runs, k met)" and whether every round met the goal. A
- * round whose figure is not a number (it could not be measured) does not meet it.
+ * round whose figure is NaN (it could not be measured) does not meet it.
  */
 export function judgeRounds({ values, fmt = (v) => v.toFixed(2), meets }) {
   if (!Array.isArray(values) || values.length === 0) throw new Error('a timed row needs its rounds');
   if (typeof meets !== 'function') throw new Error('a timed row needs the goal of one round');
-  const good = values.filter((v) => Number.isFinite(v) && meets(v)).length;
-  const finite = values.filter(Number.isFinite);
-  const range = finite.length ? `${fmt(Math.min(...finite))}–${fmt(Math.max(...finite))}` : 'n/a';
+  // Infinity is a figure (a ratio to a reference of 0); NaN is none.
+  const measured = values.filter((v) => typeof v === 'number' && !Number.isNaN(v));
+  const good = measured.filter((v) => meets(v)).length;
+  const range = measured.length ? `${fmt(Math.min(...measured))}–${fmt(Math.max(...measured))}` : 'n/a';
   return {
     spread: `${range} (${values.length} runs, ${good} met)`,
     every: good === values.length,
