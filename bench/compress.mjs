@@ -1,6 +1,7 @@
 // Goal 4: the app's web compressor (src/platform/imageCompressor.web.ts with its worker) in
-// Chromium on a 4032 × 3024 photo stored with EXIF orientation 6, against sharp at quality 70 on
-// the same photo in the same run: time, bytes, long tasks on the page's main thread, orientation.
+// Chromium on a 4032 × 3024 photo stored with EXIF orientation 6, against sharp on the same photo
+// in the same run: time (sharp at quality 70), bytes at equal quality (sharp at the quality whose
+// PSNR against the same resize is the app's), long tasks on the page's main thread, orientation.
 // Beside it, the photo checks the worker runs: their share of the compression time, against the
 // same compressor with the checks taken out, and what they find on the fixture photos of
 // test/photoFixtures.ts at 4032 × 3024, with the figures Chromium's own downscale gives.
@@ -9,7 +10,7 @@
 // imports dropped) and served to a bare page; nothing of the compressor is rewritten here.
 //
 //   node bench/compress.mjs
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import ts from 'typescript';
@@ -18,6 +19,7 @@ import { FIXTURE_RECIPES, photoFixtures } from '../test/photoFixtures.ts';
 import {
   fmtKB,
   fmtMs,
+  fmtX,
   launchChromium,
   median,
   oddMedian,
@@ -25,7 +27,6 @@ import {
   row,
   runAsMain,
   serveStatic,
-  spreadOf,
   withTimeout,
 } from './lib.mjs';
 
@@ -108,7 +109,7 @@ function transpile(file) {
   });
   return outputText
     .replace(/from '\.\/([\w.]+)'/g, "from './$1.js'")
-    .replace(/from '@\/core\/photoChecks'/g, "from '/photoChecks.js'");
+    .replace(/from '@\/core\/([\w.]+)'/g, "from '/core/$1.js'");
 }
 
 /**
@@ -129,10 +130,13 @@ function transpiled() {
     }
     routes[`/nochecks/${name}.js`] = { body: plain, type: 'text/javascript' };
   }
-  routes['/photoChecks.js'] = {
-    body: transpile(join(root, 'src', 'core', 'photoChecks.ts')),
-    type: 'text/javascript',
-  };
+  // The core modules they import (core imports nothing but core).
+  const core = join(root, 'src', 'core');
+  for (const file of readdirSync(core).filter((f) => f.endsWith('.ts')))
+    routes[`/core/${file.replace(/\.ts$/, '.js')}`] = {
+      body: transpile(join(core, file)),
+      type: 'text/javascript',
+    };
   return routes;
 }
 
@@ -146,7 +150,7 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>compress</title>
     .observe({ type: 'longtask', buffered: true });
   const { compressImage } = await import('./imageCompressor.web.js');
   const withoutChecks = (await import('./nochecks/imageCompressor.web.js')).compressImage;
-  const checks = await import('./photoChecks.js');
+  const checks = await import('./core/photoChecks.js');
   window.benchChecks = async (runs) => {
     const blob = await (await fetch('/photo.jpg')).blob();
     await compressImage(blob);
@@ -210,6 +214,56 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>compress</title>
   };
   window.ready = true;
 </script>`;
+
+const PSNR_TOLERANCE_DB = 0.1;
+const BYTES_TOLERANCE = 0.05;
+
+/**
+ * sharp's JPEG of the same resize at the quality whose PSNR is the app's: whole qualities are
+ * searched by bisection (PSNR grows with quality). The nearest one stands when it is within the
+ * tolerance; otherwise the bytes are interpolated, in PSNR, between the two qualities around it.
+ */
+export async function equalQuality(photo, tw, th, target, psnr) {
+  const tried = new Map();
+  const at = async (q) => {
+    if (!tried.has(q)) {
+      const jpeg = await sharp(photo).rotate().resize(tw, th).jpeg({ quality: q }).toBuffer();
+      tried.set(q, { q, bytes: jpeg.length, psnr: await psnr(jpeg) });
+    }
+    return tried.get(q);
+  };
+  let lo = 10;
+  let hi = 98;
+  if ((await at(lo)).psnr > target || (await at(hi)).psnr < target)
+    throw new Error(`no sharp quality from ${lo} to ${hi} reaches the app's ${target.toFixed(2)} dB`);
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if ((await at(mid)).psnr < target) lo = mid;
+    else hi = mid;
+  }
+  const [below, above] = [await at(lo), await at(hi)];
+  const nearest = target - below.psnr < above.psnr - target ? below : above;
+  const list = [...tried.values()]
+    .sort((a, b) => a.q - b.q)
+    .map((t) => `${t.q}: ${t.psnr.toFixed(2)}, ${(t.bytes / 1024).toFixed(1)}`)
+    .join('; ');
+  if (Math.abs(nearest.psnr - target) <= PSNR_TOLERANCE_DB)
+    return {
+      bytes: nearest.bytes,
+      psnr: nearest.psnr,
+      label: `q${nearest.q}`,
+      interpolated: false,
+      tried: list,
+    };
+  const f = (target - below.psnr) / (above.psnr - below.psnr);
+  return {
+    bytes: below.bytes + f * (above.bytes - below.bytes),
+    psnr: target,
+    label: `q${lo}–q${hi} interpolated`,
+    interpolated: true,
+    tried: list,
+  };
+}
 
 export async function main() {
   const photo = await makePhoto();
@@ -287,6 +341,7 @@ export async function main() {
       return 10 * Math.log10((255 * 255) / (se / raw.length));
     };
     const [appPsnr, sharpPsnr] = [await psnr(appOut), await psnr(sharpOut)];
+    const equal = await equalQuality(photo, tw, th, appPsnr, psnr);
 
     // Orientation: the red mark must be at the top-left of the output, which is portrait.
     const outMeta = await sharp(appOut).metadata();
@@ -323,28 +378,29 @@ export async function main() {
       )
       .join('; ');
 
-    const bytesRatio = appOut.length / sharpOut.length;
+    const bytesRatio = appOut.length / equal.bytes;
     const longest = longTasks.reduce((m, t) => Math.max(m, t.duration), 0);
     return [
       row('4a compression time', {
         measured: `${fmtMs(mid.appMs)} (${r.workers ? 'worker' : 'main thread'})`,
         reference: `${fmtMs(mid.sharpMs)} sharp q70`,
         ratio: `${timeRatio.toFixed(2)}×`,
-        spread: spreadOf(
-          rounds.map((x) => x.ratio),
-          (v) => `${v.toFixed(2)}×`,
-        ),
+        rounds: { values: rounds.map((x) => x.ratio), fmt: fmtX, meets: (v) => v <= 1.3 },
         goal: '≤ 1.3× sharp',
-        met: timeRatio <= 1.3,
-        note: `${ROUNDS} rounds of sharp and the browser in turn, median of ${RUNS} calls each; the ratio is the median round's`,
+        note: `${ROUNDS} rounds of sharp and the browser in turn, median of ${RUNS} calls each; the ratio is the median round's, met when every round is`,
       }),
-      row('4b compressed bytes', {
-        measured: fmtKB(appOut.length),
-        reference: fmtKB(sharpOut.length),
+      row('4b compressed bytes at equal PSNR', {
+        measured: `${fmtKB(appOut.length)} at ${appPsnr.toFixed(2)} dB`,
+        reference: `${fmtKB(equal.bytes)} sharp ${equal.label} at ${equal.psnr.toFixed(2)} dB`,
         ratio: `${bytesRatio.toFixed(3)}×`,
-        goal: 'within 5 % of sharp',
-        met: Math.abs(bytesRatio - 1) <= 0.05,
-        note: `sharp's own bytes for this photo at q70 with the lanczos3 / mitchell / linear downscaling kernels: ${kernelBytes.map(fmtKB).join(' / ')}; PSNR against sharp's lanczos3 resize before encoding: app ${appPsnr.toFixed(2)} dB, sharp's own q70 JPEG ${sharpPsnr.toFixed(2)} dB`,
+        goal: `within ${BYTES_TOLERANCE * 100} % of sharp at equal PSNR (±${PSNR_TOLERANCE_DB} dB)`,
+        met:
+          Math.abs(bytesRatio - 1) <= BYTES_TOLERANCE && Math.abs(equal.psnr - appPsnr) <= PSNR_TOLERANCE_DB,
+        note:
+          `PSNR against sharp's lanczos3 resize before encoding; sharp's quality searched for the app's PSNR: ${equal.tried} (q: dB, KB); ` +
+          `${equal.interpolated ? `no whole quality comes within ${PSNR_TOLERANCE_DB} dB, so sharp's bytes are interpolated between the two that bracket it; ` : ''}` +
+          `sharp's own q70 JPEG: ${fmtKB(sharpOut.length)} at ${sharpPsnr.toFixed(2)} dB; ` +
+          `sharp's bytes at q70 with the lanczos3 / mitchell / linear downscaling kernels: ${kernelBytes.map(fmtKB).join(' / ')}`,
       }),
       row('4c long tasks on main thread', {
         measured: `${longTasks.length} (longest ${fmtMs(longest)}) over ${ROUNDS * RUNS + 1} calls`,

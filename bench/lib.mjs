@@ -64,17 +64,49 @@ export function nextPort() {
 /**
  * One line of the result table. `measured` and `reference` are display texts; `ratio` is the
  * figure the goal is about (a ratio or a count); `met` is 'yes', 'no' or 'n/a'.
+ *
+ * A timed row gives `rounds`: the figure of every round (`values`), how to print one (`fmt`) and
+ * whether one meets the goal (`meets`). Its spread column then shows the lowest and highest round
+ * and how many of them met the goal, and the row is met only when every round meets it (and `met`,
+ * when given, holds too: errors, blank frames and the like).
  */
-export function row(benchmark, { measured, reference = '—', ratio, spread = '—', goal, met, note = '' }) {
+export function row(
+  benchmark,
+  { measured, reference = '—', ratio, spread = '—', goal, met, note = '', rounds },
+) {
+  let shown = spread;
+  let verdict = met;
+  if (rounds) {
+    const judged = judgeRounds(rounds);
+    shown = judged.spread;
+    verdict = (met ?? true) === true && judged.every;
+  }
   return {
     benchmark,
     measured,
     reference,
     ratio,
-    spread,
+    spread: shown,
     goal,
-    met: met === true ? 'yes' : met === false ? 'no' : String(met),
+    met: verdict === true ? 'yes' : verdict === false ? 'no' : String(verdict),
     note,
+  };
+}
+
+/**
+ * The rounds of a timed row: "low–high (n runs, k met)" and whether every round met the goal. A
+ * round whose figure is NaN (it could not be measured) does not meet it.
+ */
+export function judgeRounds({ values, fmt = (v) => v.toFixed(2), meets }) {
+  if (!Array.isArray(values) || values.length === 0) throw new Error('a timed row needs its rounds');
+  if (typeof meets !== 'function') throw new Error('a timed row needs the goal of one round');
+  // Infinity is a figure (a ratio to a reference of 0); NaN is none.
+  const measured = values.filter((v) => typeof v === 'number' && !Number.isNaN(v));
+  const good = measured.filter((v) => meets(v)).length;
+  const range = measured.length ? `${fmt(Math.min(...measured))}–${fmt(Math.max(...measured))}` : 'n/a';
+  return {
+    spread: `${range} (${values.length} runs, ${good} met)`,
+    every: good === values.length,
   };
 }
 

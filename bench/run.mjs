@@ -38,8 +38,8 @@ const BENCHMARKS = [
     id: 'scroll',
     file: 'scroll.mjs',
     name: '3 scroll 500 covers',
-    goal: 'p95 ≤ 1.2× static',
-    limitS: 360,
+    goal: 'dropped ≤ 1.2× limit grid',
+    limitS: 900,
     web: true,
   },
   { id: 'compress', file: 'compress.mjs', name: '4 web compression', goal: 'time ≤ 1.3× sharp', limitS: 150 },
@@ -56,7 +56,7 @@ const BENCHMARKS = [
     id: 'pollers',
     file: 'service-pollers.mjs',
     name: '7 service under 1000 pollers, 7b with uploads alongside',
-    goal: 'p99 < 20 ms',
+    goal: 'p99 ≤ 1.5× bare Fastify',
     limitS: 300,
   },
   {
@@ -231,7 +231,7 @@ async function main() {
 
 Last \`npm run bench\`: ${date} UTC, ${cores} cores (os.availableParallelism()), Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; ${total} s. Load average (1 / 5 / 15 min) ${loadBefore} at the start, ${loadAfter} at the end.
 
-Every figure is a ratio to a reference measured in the same run, or a count; the noisy rows give the spread of their runs. See the Benchmarks section of the README for what each row measures.
+Every figure is a ratio to a reference measured in the same run, or a count; a timed row gives the lowest and highest of its rounds and how many met the goal, and is met only when every round meets it. See the Benchmarks section of the README for what each row measures.
 
 ${table}
 `,

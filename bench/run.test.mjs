@@ -1,5 +1,6 @@
 // The benchmark runner's refusals: a run on an older Node, a bad port base and a benchmark that
-// cannot run all end with status 1 and a reason, and none of them touches bench/RESULTS.md.
+// cannot run all end with status 1 and a reason, and none of them touches bench/RESULTS.md. Then
+// the report's rule for timed rows.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -51,4 +52,58 @@ test('a benchmark that cannot run fails the run and says why', () => {
   assert.match(r.out, /could not run: .*no Chromium at \/nonexistent\/chromium/);
   assert.match(r.out, /1 benchmark could not run \(compress\); the run fails/);
   assert.ok(r.resultsKept);
+});
+
+// The report: a timed row says "met" only when every one of its rounds meets the goal, and its
+// spread column shows the rounds, whatever the median says.
+const { formatTable, row } = await import('./lib.mjs');
+
+test('a timed row is met only when every round meets its goal', () => {
+  const atMost = (limit) => (v) => v <= limit;
+  const cases = [
+    // name, round figures, extra condition, met?, spread shown
+    ['every round under the goal', [0.9, 1.1, 1.0], undefined, 'yes', '0.90×–1.10× (3 runs, 3 met)'],
+    ['the median meets, one round does not', [0.9, 1.0, 1.6], undefined, 'no', '0.90×–1.60× (3 runs, 2 met)'],
+    [
+      'a round exactly at the goal meets it',
+      [1.2, 1.2, 1.2],
+      undefined,
+      'yes',
+      '1.20×–1.20× (3 runs, 3 met)',
+    ],
+    ['rounds met, but the row has errors', [0.9, 1.0, 1.1], false, 'no', '0.90×–1.10× (3 runs, 3 met)'],
+    ['a round that measured nothing', [0.9, NaN, 1.0], undefined, 'no', '0.90×–1.00× (3 runs, 2 met)'],
+  ];
+  for (const [name, values, met, want, spread] of cases) {
+    const r = row('9 timed', {
+      measured: 'x',
+      ratio: '1.00×',
+      goal: '≤ 1.2×',
+      met,
+      rounds: { values, fmt: (v) => `${v.toFixed(2)}×`, meets: atMost(1.2) },
+    });
+    assert.equal(r.met, want, name);
+    assert.equal(r.spread, spread, name);
+  }
+});
+
+test('the table prints a timed row with its rounds, and refuses one without them', () => {
+  const timed = row('9 timed', {
+    measured: 'p99 3 ms',
+    ratio: '1.10×',
+    goal: '≤ 1.5×',
+    rounds: { values: [1.1, 1.7, 1.2], fmt: (v) => `${v.toFixed(2)}×`, meets: (v) => v <= 1.5 },
+  });
+  const counted = row('9b count', { measured: '0', ratio: '0', goal: '0', met: true });
+  const table = formatTable([timed, counted]).split('\n');
+  assert.match(
+    table[2],
+    /\| 9 timed +\| p99 3 ms .*\| 1\.10×–1\.70× \(3 runs, 2 met\) \| ≤ 1\.5× +\| no +\|/,
+  );
+  assert.match(table[3], /\| 9b count .*\| — +\| 0 +\| yes +\|/);
+  assert.throws(
+    () => row('9c', { goal: 'x', rounds: { values: [], meets: () => true } }),
+    /needs its rounds/,
+  );
+  assert.throws(() => row('9c', { goal: 'x', rounds: { values: [1] } }), /goal of one round/);
 });

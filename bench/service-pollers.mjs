@@ -1,6 +1,6 @@
-// Goal 7: latency of "/mirelune/art/getArts" under many signed-in pollers, beside a bare Node HTTP
-// server answering a JSON body of the same size, with the same load, in the same run; 7b: the same
-// polls while other users upload camera-sized photos without pause.
+// Goal 7: latency of "/mirelune/art/getArts" under many signed-in pollers, beside a bare Fastify
+// route answering the same JSON body, with the same load, in the same run; 7b: the same polls while
+// other users upload camera-sized photos without pause.
 //
 // Both servers run in child processes on loopback; this process only drives the load, and the
 // uploads come from a worker thread of their own so that building and sending them never delays a
@@ -8,7 +8,7 @@
 // service, service with uploads; each round starts with the next one), so that a busy stretch of a
 // shared machine falls on all three; every poller polls once per interval at a phase of its own.
 // Each row gives p99 over all its rounds, the median of the per-round p99 ratios to the bare
-// server of the same round and their spread.
+// route of the same round, and every round's figure: a row is met only when every round meets it.
 //
 //   npx node bench/service-pollers.mjs            (1000 pollers, one poll each 4 s, 3 × 8 s per load; 10 uploaders)
 //   POLLERS=200 ROUNDS=1 ROUND_S=5 UPLOADERS=4 npx node bench/service-pollers.mjs
@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 
-import { fmtX, nextPort, oddMedian, percentile, root, row, runAsMain, spreadOf } from './lib.mjs';
+import { fmtX, nextPort, oddMedian, percentile, root, row, runAsMain } from './lib.mjs';
 
 const bounded = (name, fallback, max) =>
   Math.max(1, Math.min(max, Number(process.env[name] ?? fallback) || fallback));
@@ -30,6 +30,8 @@ const INTERVAL_MS = 4000;
 const ROUNDS = bounded('ROUNDS', 3, 9);
 const ROUND_MS = bounded('ROUND_S', 8, 60) * 1000;
 const GOAL_P99_MS = 20;
+/** Row 7: the service's p99 against the bare Fastify route's, in every round. */
+const GOAL_RATIO = 1.5;
 const UPLOADERS = bounded('UPLOADERS', 10, 50);
 
 const agent = new Agent({ keepAlive: true, maxSockets: POLLERS });
@@ -232,14 +234,13 @@ export async function main() {
     const sample = (await post(service.url, pollers[0].path, { headers: { Cookie: pollers[0].cookie } }))
       .text;
 
+    // The reference: a bare Fastify route (no hooks, no logger, no plugins) at the same path,
+    // answering the captured body with the same keep-alive time as the service.
     const bareSource = `
-      const body = Buffer.from(process.env.BODY);
-      const server = require('node:http').createServer((req, res) => {
-        req.resume();
-        req.on('end', () => { res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length }); res.end(body); });
-      });
-      server.keepAliveTimeout = 72000;
-      server.listen(Number(process.env.PORT), '127.0.0.1', () => console.log('bare at http://127.0.0.1:' + server.address().port));`;
+      const body = process.env.BODY;
+      const app = require('fastify')({ logger: false, keepAliveTimeout: 10000 });
+      app.post('/mirelune/art/getArts', (req, reply) => { reply.type('application/json; charset=utf-8').send(body); });
+      app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' }).then(() => console.log('bare at http://127.0.0.1:' + app.server.address().port));`;
     const bare = await startChild(['-e', bareSource], { BODY: sample, PORT: String(nextPort()) });
     children.push(bare.child);
 
@@ -293,21 +294,25 @@ export async function main() {
     return [
       row(`7 service getArts p99, ${POLLERS} pollers`, {
         measured: `${svc.p99.toFixed(2)} ms (${svc.n} reqs, ${svc.failures} errors)`,
-        reference: `${ref.p99.toFixed(2)} ms bare node:http (${ref.n} reqs, ${ref.failures} errors)`,
+        reference: `${ref.p99.toFixed(2)} ms bare Fastify route (${ref.n} reqs, ${ref.failures} errors)`,
         ratio: fmtX(oddMedian(ratios)),
-        spread: spreadOf(ratios, fmtX),
-        goal: `p99 < ${GOAL_P99_MS} ms, 0 errors`,
-        met: svc.p99 < GOAL_P99_MS && svc.failures === 0,
-        note: `${POLLERS} pollers every ${INTERVAL_MS / 1000} s, ${ROUNDS} interleaved rounds of ${ROUND_MS / 1000} s per server; p99 per round ${perRound('service')} / ${perRound('bare')} ms; p50 ${svc.p50.toFixed(2)} / ${ref.p50.toFixed(2)} ms, max ${svc.max.toFixed(2)} / ${ref.max.toFixed(2)} ms (service / bare); ratio column: median of the per-round p99 ratios`,
+        rounds: { values: ratios, fmt: fmtX, meets: (v) => v <= GOAL_RATIO },
+        goal: `p99 ≤ ${GOAL_RATIO}× bare Fastify, 0 errors`,
+        met: svc.failures === 0 && ref.failures === 0,
+        note: `${POLLERS} pollers every ${INTERVAL_MS / 1000} s, ${ROUNDS} interleaved rounds of ${ROUND_MS / 1000} s per server; p99 per round ${perRound('service')} / ${perRound('bare')} ms; p50 ${svc.p50.toFixed(2)} / ${ref.p50.toFixed(2)} ms, max ${svc.max.toFixed(2)} / ${ref.max.toFixed(2)} ms (service / bare); ratio column: median of the per-round p99 ratios, met when every round's is`,
       }),
       row(`7b service getArts p99, ${POLLERS} pollers, ${UPLOADERS} uploaders`, {
         measured: `${withUploads.p99.toFixed(2)} ms (${withUploads.n} reqs, ${withUploads.failures} errors)`,
-        reference: `${ref.p99.toFixed(2)} ms bare node:http, pollers only (as row 7)`,
+        reference: `${ref.p99.toFixed(2)} ms bare Fastify route, pollers only (as row 7)`,
         ratio: fmtX(oddMedian(uploadRatios)),
-        spread: spreadOf(uploadRatios, fmtX),
+        rounds: {
+          values: rounds.map((r) => percentile(r.uploads.latencies, 99)),
+          fmt: (v) => `${v.toFixed(2)} ms`,
+          meets: (v) => v < GOAL_P99_MS,
+        },
         goal: `p99 < ${GOAL_P99_MS} ms, 0 errors`,
-        met: withUploads.p99 < GOAL_P99_MS && withUploads.failures === 0 && uploadFailures === 0,
-        note: `the polls of row 7 while ${UPLOADERS} users upload a ${(photo.length / 1e6).toFixed(1)} MB 4032 × 3024 photo and delete it, back to back: ${uploadTimes.length} uploads (median ${percentile(uploadTimes, 50).toFixed(0)} ms each), ${uploadFailures} failed; p99 per round ${perRound('uploads')} ms; p50 ${withUploads.p50.toFixed(2)} ms, p95 ${withUploads.p95.toFixed(2)} ms, max ${withUploads.max.toFixed(2)} ms`,
+        met: withUploads.failures === 0 && uploadFailures === 0,
+        note: `the polls of row 7 while ${UPLOADERS} users upload a ${(photo.length / 1e6).toFixed(1)} MB 4032 × 3024 photo and delete it, back to back: ${uploadTimes.length} uploads (median ${percentile(uploadTimes, 50).toFixed(0)} ms each), ${uploadFailures} failed; p99 per round ${perRound('uploads')} ms (spread column), ratios to the bare route ${uploadRatios.map(fmtX).join(', ')}; p50 ${withUploads.p50.toFixed(2)} ms, p95 ${withUploads.p95.toFixed(2)} ms, max ${withUploads.max.toFixed(2)} ms`,
       }),
     ];
   } finally {

@@ -36,9 +36,19 @@ export type ServiceOptions = {
   keepAliveTimeoutMs?: number;
   maxConnections?: number;
   sms?: Partial<SmsLimits>;
-  // Console output: one line per request and the SMS notices. Tests pass a collector.
-  log?: (line: string) => void;
+  // The log (Fastify's own, pino's JSON lines): `logLevel` is one of LOG_LEVELS; at the default,
+  // `info`, a request that succeeds writes nothing (it is logged at `debug`), while refusals,
+  // errors, SMS notices and render failures are written. `logTo` replaces standard output, which
+  // is written asynchronously; tests pass a collector.
+  logLevel?: string;
+  logTo?: LogDestination;
 };
+
+// Where log lines go: each call gets one JSON line.
+export type LogDestination = { write: (line: string) => unknown };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type SmsLimits = {
   // Shortest time between two codes to one phone.
@@ -78,7 +88,8 @@ export type Settings = {
   keepAliveTimeoutMs: number;
   maxConnections: number;
   sms: SmsLimits;
-  log: (line: string) => void;
+  logLevel: LogLevel;
+  logTo?: LogDestination;
 };
 
 export const defaults = {
@@ -103,6 +114,7 @@ export const defaults = {
   // Longer than the app's poll interval, so a poller keeps its connection.
   keepAliveTimeoutMs: 10_000,
   maxConnections: 2000,
+  logLevel: 'info' as LogLevel,
   sms: {
     resendIntervalS: 60,
     clientPerMinute: 30,
@@ -124,6 +136,14 @@ function positiveInteger(value: number | undefined, fallback: number, name: stri
   const n = nonNegative(value, fallback, name);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number >= 1`);
   return n;
+}
+
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined) return defaults.logLevel;
+  const level = value.trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return level as LogLevel;
 }
 
 // An http(s) origin as the browser writes it in `Origin` (no path, default port left out). The host
@@ -198,7 +218,8 @@ export function resolveSettings(options: ServiceOptions, repoRoot: string): Sett
     ),
     maxConnections: positiveInteger(options.maxConnections, defaults.maxConnections, 'maxConnections'),
     sms,
-    log: options.log ?? ((line: string) => console.log(line)),
+    logLevel: logLevel(options.logLevel),
+    logTo: options.logTo,
   };
 }
 
@@ -244,6 +265,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     idleTimeoutMs: envNumber(env, 'IDLE_TIMEOUT_MS'),
     keepAliveTimeoutMs: envNumber(env, 'KEEP_ALIVE_TIMEOUT_MS'),
     maxConnections: envNumber(env, 'MAX_CONNECTIONS'),
+    logLevel: env.LOG_LEVEL?.trim() || undefined,
     sms: {
       resendIntervalS: envNumber(env, 'SMS_RESEND_INTERVAL_S'),
       clientPerMinute: envNumber(env, 'SMS_CLIENT_PER_MINUTE'),

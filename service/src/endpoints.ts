@@ -7,6 +7,15 @@ export type Envelope = { ec: number; em: string; data: unknown };
 export const ok = (data: unknown, em = ''): Envelope => ({ ec: 200, em, data });
 export const refuse = (ec: number, em: string): Envelope => ({ ec, em, data: null });
 
+// The ec of the API answer a request got, for the request log (refusals are logged, successes
+// are not); undefined for a request that no API endpoint answered.
+const answerCodes = new WeakMap<FastifyRequest, number>();
+export function noteAnswer(req: FastifyRequest, answer: Envelope): Envelope {
+  if (answer.ec !== 200) answerCodes.set(req, answer.ec);
+  return answer;
+}
+export const answerCode = (req: FastifyRequest): number | undefined => answerCodes.get(req);
+
 // The query string of every request: a parameter given more than once counts as not given, so each
 // value a route's schema sees is one text.
 export function parseQuery(text: string): Record<string, string> {
@@ -45,8 +54,11 @@ function endpoint<Q extends TObject>(
     url: path,
     config,
     ...(query && { schema: { querystring: query }, attachValidation: true }),
-    handler: (req, reply) =>
-      req.validationError ? invalid : handler(req as unknown as SignedInRequest<Q>, reply),
+    handler: (req, reply) => {
+      const answer = req.validationError ? invalid : handler(req as unknown as SignedInRequest<Q>, reply);
+      if (answer instanceof Promise) return answer.then((a) => noteAnswer(req, a));
+      return noteAnswer(req, answer);
+    },
   });
   app.route({
     method: ['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],

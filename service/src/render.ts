@@ -34,6 +34,13 @@ export function createRenderer(opts: {
   const { db, files, artRenderMs, imageJobs, log } = opts;
   const poolSize = opts.workers;
   const queue: string[] = [];
+  // Every poll of a waiting task asks for the place of each of its artworks: they are answered from
+  // an index of the queue, made again only after the queue changed, instead of a search through a
+  // queue of thousands each time (at a thousand pollers that search was the service's largest cost).
+  let places: Map<string, number> | undefined;
+  const changed = () => {
+    places = undefined;
+  };
   const running = new Map<string, Promise<void>>();
   // When each running artwork was picked up.
   const startedAt = new Map<string, number>();
@@ -89,6 +96,7 @@ export function createRenderer(opts: {
   function pump(): void {
     while (!stopped && running.size < poolSize && queue.length > 0) {
       const id = queue.shift()!;
+      changed();
       const p = work(id)
         .catch((err: Error) => log(`render error: ${err.message}`))
         .finally(() => {
@@ -109,16 +117,18 @@ export function createRenderer(opts: {
         .prepare('SELECT id FROM arts WHERE state = 0 ORDER BY queued_at, task_id, idx')
         .all() as { id: string }[];
       for (const row of rows) queue.push(row.id);
+      changed();
       pump();
     },
     enqueue(ids: string[]): void {
       queue.push(...ids);
+      changed();
       pump();
     },
     // Place in the queue (1 = next), or undefined when not waiting.
     place(id: string): number | undefined {
-      const i = queue.indexOf(id);
-      return i < 0 ? undefined : i + 1;
+      if (!places) places = new Map(queue.map((queued, i) => [queued, i + 1]));
+      return places.get(id);
     },
     // Milliseconds left of a running artwork's render (it holds a worker, so no other render is
     // ahead of it); undefined for one that is not running.
@@ -129,6 +139,7 @@ export function createRenderer(opts: {
     waiting: () => queue.length,
     forget(ids: Set<string>): void {
       for (let i = queue.length - 1; i >= 0; i--) if (ids.has(queue[i])) queue.splice(i, 1);
+      changed();
     },
     async stop(): Promise<void> {
       stopped = true;

@@ -3,15 +3,16 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { DatabaseSync } from 'node:sqlite';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import pino from 'pino';
 
 import { createAuth, type OutboxMessage } from './auth.ts';
 import { startCheckpointer } from './checkpointer.ts';
 import { resolveSettings, type ServiceOptions, type Settings } from './config.ts';
 import { createCredits } from './credits.ts';
 import { getMeta, openDatabase, setMeta } from './db.ts';
-import { parseQuery, refuse } from './endpoints.ts';
+import { answerCode, parseQuery, refuse } from './endpoints.ts';
 import { createFiles } from './files.ts';
 import { createPhotos } from './photos.ts';
 import type { RouteContext } from './plugins.ts';
@@ -51,7 +52,11 @@ export type Service = {
 
 export async function buildService(options: ServiceOptions = {}): Promise<Service> {
   const settings = resolveSettings(options, repoRoot);
-  const { log } = settings;
+  // Fastify's own logger. Standard output is written asynchronously (a busy moment never waits for
+  // the terminal); what is still buffered is written out when the service closes. Lines carry no
+  // request object: no header, cookie or query string reaches the log.
+  const destination = settings.logTo ?? pino.destination({ dest: 1, sync: false });
+  const logger = pino({ level: settings.logLevel, base: undefined }, destination);
   mkdirSync(settings.dataDir, { recursive: true });
   const dbFile = join(settings.dataDir, 'service.sqlite');
   const db = openDatabase(dbFile);
@@ -79,7 +84,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     artRenderMs: settings.artRenderMs,
     workers: settings.renderWorkers,
     imageJobs,
-    log,
+    log: (line) => logger.error(line),
   });
   renderer.resume();
   // Only kept in development mode, and only in memory: the stand-in for the SMS gateway.
@@ -88,7 +93,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   // Time-outs and the connection limit keep slow or idle clients from holding the service: Node
   // checks the header and request time-outs of open connections every `connectionsCheckingInterval`.
   const app = Fastify({
-    logger: false,
+    loggerInstance: logger as FastifyBaseLogger,
+    // The hook below writes the one line a request gets, at a level of its own.
+    disableRequestLogging: true,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
@@ -102,18 +109,25 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     },
     bodyLimit: 64 * 1024,
     trustProxy: false,
-    // The request log below never shows the query string; ids from node:crypto replace the counter.
-    genReqId: () => randomBytes(6).toString('hex'),
     routerOptions: { querystringParser: parseQuery },
   });
 
   app.server.maxConnections = settings.maxConnections;
 
-  // One line per request. Paths carrying capabilities (file names) or arbitrary text are shown by
+  // One line per request: at `debug` when it succeeded (a poll leaves the log at `info` quiet), at
+  // `warn` when it was refused (an HTTP error or an API answer whose ec is not 200), at `error` for
+  // a failure of ours. Paths carrying capabilities (file names) or arbitrary text are shown by
   // their route only.
-  app.addHook('onResponse', async (req, reply) => {
-    const path = req.routeOptions.url ?? '(unrouted)';
-    log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  app.addHook('onResponse', (req, reply, done) => {
+    const status = reply.statusCode;
+    const ec = answerCode(req);
+    const level = status >= 500 ? 'error' : status >= 400 || ec !== undefined ? 'warn' : 'debug';
+    if (logger.isLevelEnabled(level)) {
+      const path = req.routeOptions.url ?? '(unrouted)';
+      const refused = ec !== undefined ? ` ec ${ec}` : '';
+      req.log[level](`${req.method} ${path} ${status} ${reply.elapsedTime.toFixed(1)}ms${refused}`);
+    }
+    done();
   });
 
   // Requests to a name that is not ours (DNS rebinding: another site's page, with our address under
@@ -157,7 +171,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
-      log(`error in ${req.method} ${req.routeOptions.url ?? '(unrouted)'}: ${err.stack ?? err.message}`);
+      req.log.error(
+        `error in ${req.method} ${req.routeOptions.url ?? '(unrouted)'}: ${err.stack ?? err.message}`,
+      );
       return reply.code(500).send(refuse(500, '服务繁忙，请稍后再试'));
     }
     let em = '请求格式不正确';
@@ -200,6 +216,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     await renderer.stop();
     await checkpointer.stop();
     db.close();
+    await new Promise<void>((done) => logger.flush(() => done()));
   };
 
   return { app, settings, db, adRewardSecret, outbox, imageJobs, close };

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import { readSessionCookie, sessionFromCookie, type Auth } from './auth.ts';
 import type { Settings } from './config.ts';
 import { clearSessionCookie, clearTossedCookies } from './cookies.ts';
-import { refuse } from './endpoints.ts';
+import { noteAnswer, refuse } from './endpoints.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -30,14 +30,14 @@ const hook: FastifyPluginAsync<{ auth: Auth; settings: Settings }> = async (app,
   app.addHook('onRequest', async (req, reply) => {
     if (!readSessionCookie(req.headers.cookie).tossed) return;
     clearTossedCookies(settings, req, reply);
-    return reply.send(refuse(409, '登录状态异常，请重新登录'));
+    return reply.send(noteAnswer(req, refuse(409, '登录状态异常，请重新登录')));
   });
   app.addHook('preHandler', async (req, reply) => {
     if (!req.routeOptions.config.needsUser) return;
     const userId = auth.sessionUser(sessionFromCookie(req.headers.cookie));
     if (!userId) {
       clearSessionCookie(settings, req, reply);
-      return reply.send(refuse(409, '登录已经失效'));
+      return reply.send(noteAnswer(req, refuse(409, '登录已经失效')));
     }
     req.userId = userId;
   });

@@ -14,7 +14,9 @@ export type TestService = {
   svc: RunningService;
   url: string;
   dir: string;
+  // The messages of the log lines the service wrote, and the lines themselves (pino's JSON).
   lines: string[];
+  raw: string[];
   post: (path: string, params?: Record<string, string>, sid?: string) => Promise<Answer>;
   upload: (sid: string | undefined, form: FormData) => Promise<Answer>;
   signIn: (phone: string) => Promise<{ sid: string; uid: string }>;
@@ -32,6 +34,7 @@ export async function startTestService(
 ): Promise<TestService> {
   const dir = options.dataDir ?? (await makeDataDir());
   const lines: string[] = [];
+  const raw: string[] = [];
   const built = await buildService({
     port: 0,
     host: '127.0.0.1',
@@ -39,7 +42,14 @@ export async function startTestService(
     reviewDelayMs: 30,
     artRenderMs: 40,
     webRoot: join(dir, 'no-web'),
-    log: (line) => lines.push(line),
+    // Every line a request may write, so that tests of what is logged see all of them.
+    logLevel: 'debug',
+    logTo: {
+      write: (line: string) => {
+        raw.push(line);
+        lines.push((JSON.parse(line) as { msg: string }).msg);
+      },
+    },
     ...options,
     // Every test signs in from 127.0.0.1: room for all of them, unless a test sets its own.
     sms: { clientPerMinute: 10_000, clientPerDay: 100_000, globalPerMinute: 10_000, ...options.sms },
@@ -90,7 +100,7 @@ export async function startTestService(
     await svc.close();
     if (!keepDir) await rm(dir, { recursive: true, force: true });
   };
-  return { svc, url, dir, lines, post, upload, signIn, code, stop };
+  return { svc, url, dir, lines, raw, post, upload, signIn, code, stop };
 }
 
 // A photo-like JPEG: a gradient with a few shapes, so renders of it differ by style.

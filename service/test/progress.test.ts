@@ -49,6 +49,33 @@ test('with one worker: the artwork being made counts down in seconds, the rest r
   }
 });
 
+test('the places of waiting artworks follow the queue as tasks join it and accounts leave it', async () => {
+  // One worker, renders of a minute: nothing moves by itself while the test looks.
+  const t = await startTestService({ renderWorkers: 1, artRenderMs: 60_000 });
+  try {
+    const [alice, bob, carol] = await Promise.all(
+      ['13100000011', '13100000012', '13100000013'].map((phone) => userWithApprovedPhoto(t, phone)),
+    );
+    const task = async (u: { sid: string }, style: string) =>
+      (await t.post('/mirelune/art/createTask', { style_id: style }, u.sid)).body.data.taskid as string;
+    const places = async (u: { sid: string }, taskid: string) =>
+      (await arts(t, u.sid, taskid)).arts.map((x: any) => x.process.val);
+    await task(alice, 'gf01');
+    const forBob = await task(bob, 'gf02');
+    assert.deepEqual(await places(bob, forBob), [4, 5, 6, 7]);
+    // A task that joins after the places were read is placed behind the others.
+    const forCarol = await task(carol, 'gf03');
+    assert.deepEqual(await places(carol, forCarol), [8, 9, 10, 11]);
+    assert.deepEqual(await places(bob, forBob), [4, 5, 6, 7]);
+    // Alice's account goes, and her artworks with it: everyone behind her moves up.
+    assert.equal((await t.post('/mirelune/app/account/delete', undefined, alice.sid)).body.ec, 200);
+    assert.deepEqual(await places(bob, forBob), [1, 2, 3, 4]);
+    assert.deepEqual(await places(carol, forCarol), [5, 6, 7, 8]);
+  } finally {
+    await t.stop();
+  }
+});
+
 test('a render that fails says so, and the task still finishes', async () => {
   const dir = await makeDataDir();
   // Renders that take a minute: the service stops while all four are being made...

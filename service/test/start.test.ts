@@ -69,6 +69,23 @@ test('relative DATA_DIR and WEB_ROOT are taken from the project root, not the wo
 
 const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
 
+test('LOG_LEVEL takes the level names in any case, and refuses anything else', () => {
+  const cases: [string | undefined, string | RegExp][] = [
+    [undefined, 'info'],
+    [' ', 'info'],
+    ['Debug', 'debug'],
+    ['silent', 'silent'],
+    ['verbose', /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "verbose"/],
+    ['30', /LOG_LEVEL must be one of/],
+  ];
+  for (const [value, want] of cases) {
+    const read = () =>
+      resolveSettings(optionsFromEnv(env(value === undefined ? {} : { LOG_LEVEL: value })), repoRoot);
+    if (typeof want === 'string') assert.equal(read().logLevel, want, String(value));
+    else assert.throws(read, want, String(value));
+  }
+});
+
 test('settings that would widen who may call the service stop the start', async () => {
   // ALLOWED_ORIGINS is gone: the web build is served from the service's own origin.
   for (const value of ['http://*.c.example', 'http://localhost:19006']) {

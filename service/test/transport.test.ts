@@ -93,12 +93,13 @@ describe('transport', () => {
     await fetch(done.arts[0].url);
     await t.post('/mirelune/userBase/delPath', { path: u.path }, u.sid);
     const code = await t.code(phone);
-    const log = t.lines.join('\n');
+    const log = t.raw.join('\n');
     for (const secret of [phone, code, u.sid, u.path, taskid, '?', new URL(done.arts[0].url).pathname]) {
       assert.ok(!log.includes(secret), `log shows ${secret === '?' ? 'a query string' : 'a secret'}`);
     }
-    assert.match(log, /^POST \/mirelune\/art\/getArts 200 \d+\.\dms$/m);
-    assert.match(log, /SMS to 135\*\*\*\*3333/);
+    const messages = t.lines.join('\n');
+    assert.match(messages, /^POST \/mirelune\/art\/getArts 200 \d+\.\dms$/m);
+    assert.match(messages, /SMS to 135\*\*\*\*3333/);
   });
 
   test('web build: index with CSP and no-cache, SPA fallback, long cache for hashed assets', async () => {
@@ -160,7 +161,76 @@ describe('settings', () => {
       assert.equal((await fetch(`${t.url}/dev/outbox`)).status, 404);
       assert.equal((await fetch(`${t.url}/dev/ads/reward?user_id=u1`, { method: 'POST' })).status, 404);
       assert.equal((await t.post('/mirelune/sms/login', { phone: '13500000003' })).body.ec, 200);
-      assert.ok(!/\b\d{6}\b/.test(t.lines.join('\n')));
+      assert.ok(!/\b\d{6}\b/.test(t.raw.join('\n')));
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('at the default level a poll writes nothing, while refusals and faults are written', async () => {
+    // logLevel undefined: the service's own default, not the tests' debug.
+    const t = await startTestService({ logLevel: undefined }, (svc) => {
+      svc.app.post('/mirelune/test/fault', () => {
+        throw new Error('internal detail');
+      });
+    });
+    try {
+      const phone = '13533334444';
+      const u = await userWithApprovedPhoto(t, phone);
+      const taskid = (await t.post('/mirelune/art/createTask', { style_id: 'gf05' }, u.sid)).body.data.taskid;
+      await waitForTask(t, u.sid, taskid);
+      const quiet = t.raw.length;
+      for (let i = 0; i < 5; i++)
+        assert.equal((await t.post('/mirelune/art/getArts', { taskid }, u.sid)).body.ec, 200);
+      assert.deepEqual(t.raw.slice(quiet), [], 'polls that succeed write no line');
+
+      const refusals: [string, () => Promise<unknown>, RegExp][] = [
+        [
+          'no session',
+          () => t.post('/mirelune/art/getArts', { taskid }),
+          /^POST \/mirelune\/art\/getArts 200 [\d.]+ms ec 409$/,
+        ],
+        [
+          'a task of nobody',
+          () => t.post('/mirelune/art/getArts', { taskid: 'x'.repeat(12) }, u.sid),
+          / ec \d+$/,
+        ],
+        [
+          'a wrong method',
+          () => fetch(`${t.url}/mirelune/art/getArts`),
+          /^GET \/mirelune\/art\/getArts 405 /,
+        ],
+        [
+          'a fault of ours',
+          () => t.post('/mirelune/test/fault', undefined, u.sid),
+          /^error in POST \/mirelune\/test\/fault: Error: internal detail/,
+        ],
+      ];
+      for (const [name, send, line] of refusals) {
+        const from = t.raw.length;
+        await send();
+        const written = t.lines.slice(from);
+        assert.ok(
+          written.some((l) => line.test(l)),
+          `${name}: ${JSON.stringify(written)}`,
+        );
+      }
+      const records = t.raw.map((l) => JSON.parse(l) as Record<string, unknown>);
+      // pino's levels: 30 info (the SMS notice), 40 refusals, 50 faults.
+      assert.ok(records.some((r) => r.level === 30 && /^SMS to 135\*\*\*\*4444/.test(String(r.msg))));
+      assert.ok(records.some((r) => r.level === 40 && / ec 409$/.test(String(r.msg))));
+      assert.ok(
+        records.some((r) => r.level === 50 && /^POST \/mirelune\/test\/fault 500 /.test(String(r.msg))),
+      );
+      // No request object is ever written: no header, cookie, address or query.
+      for (const r of records)
+        assert.deepEqual(
+          Object.keys(r).filter((k) => !['level', 'time', 'msg', 'reqId'].includes(k)),
+          [],
+        );
+      const log = t.raw.join('\n');
+      for (const secret of [phone, await t.code(phone), u.sid, u.path, taskid, '?'])
+        assert.ok(!log.includes(secret), `log shows ${secret === '?' ? 'a query string' : 'a secret'}`);
     } finally {
       await t.stop();
     }

@@ -8,7 +8,6 @@ import type { RoutePlugin } from '../plugins.ts';
 // Sign-in by SMS code. In development mode the code goes to the in-memory outbox (GET /dev/outbox)
 // instead of a gateway; the log never shows it, nor the whole phone number.
 export const authRoutes: RoutePlugin = async (app, { auth, settings, outbox }) => {
-  const { log } = settings;
   const phone = Type.String({ pattern: PHONE_PATTERN.source });
   const badPhone = refuse(400, '手机号格式不正确');
 
@@ -24,9 +23,11 @@ export const authRoutes: RoutePlugin = async (app, { auth, settings, outbox }) =
       if (settings.devMode) {
         outbox.unshift({ phone: sent.phone, code: sent.code, at: new Date().toISOString() });
         outbox.length = Math.min(outbox.length, 200);
-        log(`SMS to ${maskPhone(sent.phone)}: code in the development outbox (GET /dev/outbox)`);
+        req.log.info(`SMS to ${maskPhone(sent.phone)}: code in the development outbox (GET /dev/outbox)`);
       } else {
-        log(`SMS to ${maskPhone(sent.phone)}: code issued (development outbox is off without DEV_MODE=1)`);
+        req.log.info(
+          `SMS to ${maskPhone(sent.phone)}: code issued (development outbox is off without DEV_MODE=1)`,
+        );
       }
       return ok(
         { expires_in: CODE_LIFETIME_MS / 1000, resend_after: Math.ceil(settings.sms.resendIntervalS) },

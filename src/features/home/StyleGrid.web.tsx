@@ -27,6 +27,7 @@ export type { StyleGridProps } from './StyleGrid.types';
 
 /** How long a cover of the first screen takes to fade in once its picture has arrived. */
 const FADE_MS = 200;
+const COVER_RADIUS = 10;
 
 export const StyleGrid: StyleGridComponent = ({ topicId, homeShown, topInset = 0, onScrollY }) => {
   const [controller, state] = useController<StyleGridState, StyleGridController>(
@@ -170,8 +171,8 @@ const StyleCell = React.memo(function StyleCell({
       style={cellBox}
     >
       {/* The picture, its shade and its caption share one grid area instead of being placed
-          absolutely, and the cover clips without becoming a scroll container: no layer of its
-          own for any of them, which keeps the browser's hit tests during a scroll cheap. */}
+          absolutely, and the cover does not clip: no layer of its own for any of them, which
+          keeps the browser's hit tests during a scroll cheap. */}
       <div style={coverBox}>
         {item.cover !== '' ? (
           <img
@@ -232,16 +233,22 @@ const cellBox: React.CSSProperties = {
 };
 
 /**
- * Sized by its width and the aspect ratio alone, so it is contained: a cover that loads lays out
- * and paints only its own box. Without it every loaded picture laid out the whole grid again, in
- * the very frames that scroll (the grid's offset is read in its scroll events).
+ * Sized by its width and the aspect ratio alone (size containment): a cover that loads does not
+ * change the size of its box, so the grid around it is not laid out again. Without it every loaded
+ * picture laid out the whole grid again, in the very frames that scroll (the grid's offset is read
+ * in its scroll events).
+ *
+ * Its corners are rounded on the picture and the shade themselves, not by clipping the box: a box
+ * that clips (or has paint or layout containment) is a layer of its own to the browser, and every
+ * wheel event and every mouse move after a scrolled frame is hit-tested, for React's root
+ * listeners, through all 500 of them. Without those layers a hit test of the grid costs about a
+ * tenth.
  */
 const coverBox: React.CSSProperties = {
   display: 'grid',
   aspectRatio: String(COVER_ASPECT),
-  borderRadius: 10,
-  overflow: 'clip',
-  contain: 'strict',
+  borderRadius: COVER_RADIUS,
+  contain: 'size style',
   backgroundColor: colors.coverPlaceholder,
 };
 
@@ -254,6 +261,7 @@ const coverImage: React.CSSProperties = {
   width: '100%',
   height: '100%',
   objectFit: 'cover',
+  borderRadius: COVER_RADIUS,
 };
 
 const fadingCoverImage: React.CSSProperties = {
@@ -266,6 +274,8 @@ const shade: React.CSSProperties = {
   ...wholeArea,
   alignSelf: 'end',
   height: '35%',
+  borderBottomLeftRadius: COVER_RADIUS,
+  borderBottomRightRadius: COVER_RADIUS,
   pointerEvents: 'none',
   backgroundImage: `linear-gradient(${colors.transparent}, ${colors.coverShade})`,
 };
