@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compressWebBuild } from '../scripts/compress-web.mjs';
@@ -390,6 +390,11 @@ export async function exportWeb(projectDir, outDir, { sourceMaps = false } = {})
     cwd: projectDir,
     env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  // The app's build as `npm run build:web` makes it: its page registers /sw.js once loaded.
+  if (resolve(projectDir) === root) {
+    const { makeServiceWorker } = await import('../scripts/make-service-worker.mjs');
+    await makeServiceWorker(outDir);
+  }
   await compressWebBuild(outDir);
   return outDir;
 }
