@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compressWebBuild } from './compress-web.mjs';
+import { copyFaceDetectorFiles } from './face-detector-files.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const built = join(root, 'dist', 'index.html');
@@ -92,8 +93,9 @@ if (builtAt === 0 || builtAt < sourcesAt) {
     console.error('The web build failed; see the output above.');
     process.exit(status);
   }
-  // The service worker and the compressed copies the service sends, as `npm run build:web` writes
-  // them.
+  // The face detector's files, the service worker and the compressed copies the service sends, as
+  // `npm run build:web` writes them.
+  copyFaceDetectorFiles(join(root, 'dist'));
   // (Loaded here: Workbox is needed only when there is something to build.)
   const { makeServiceWorker } = await import('./make-service-worker.mjs');
   await makeServiceWorker(join(root, 'dist'));

@@ -2,11 +2,14 @@
 // stored orientation applied, OffscreenCanvas.convertToBlob) so that the page never freezes on a
 // large photo; where a worker or OffscreenCanvas is missing, or the worker fails, the same steps
 // run on the main thread with a canvas element. The JPEG is encoded from pixels: no EXIF, no GPS.
-// Both roads also run the photo checks on a small copy of the pixels they drew.
+// Both roads also run the photo checks on a small copy of the pixels they drew; the face checks run
+// in the worker only (their detector is no work for the main thread), so that without a worker the
+// photo goes on with the pixel checks and nothing is said about its faces.
 import { processState } from '@/core/appState';
 import { type PhotoProblem, photoProblems, sampleSize } from '@/core/photoChecks';
 
 import { COMPRESS_WORKER_SOURCE } from './compressWorker.web';
+import { FACE_DETECTOR_FILES } from './faceDetectorFiles.web';
 import {
   JPEG_QUALITY,
   MIN_HEIGHT,
@@ -19,7 +22,16 @@ import {
 } from './compressSize';
 
 type Reply =
-  | { id: number; ok: true; blob: Blob; width: number; height: number; problems?: PhotoProblem[] }
+  | {
+      id: number;
+      ok: true;
+      blob: Blob;
+      width: number;
+      height: number;
+      problems?: PhotoProblem[];
+      /** Why the faces were not checked, when they were not. */
+      facesUnchecked?: string;
+    }
   | { id: number; ok: false; error: string };
 
 /** A worker that does not answer within this time is given up for the main thread. */
@@ -27,6 +39,8 @@ const WORKER_ANSWER_MS = 60_000;
 
 interface WorkerState {
   worker: Worker | null;
+  /** Why the faces went unchecked, each said once in the log. */
+  readonly toldWhy: Set<string>;
   /** Set once a worker could not run here: the main thread does the work from then on. */
   broken: boolean;
   nextId: number;
@@ -36,7 +50,7 @@ interface WorkerState {
 // A new app state starts without a worker; the old worker is ended and whoever still waits for it
 // is told so (and compresses on the main thread).
 const state = processState(
-  (): WorkerState => ({ worker: null, broken: false, nextId: 1, waiting: new Map() }),
+  (): WorkerState => ({ worker: null, broken: false, nextId: 1, waiting: new Map(), toldWhy: new Set() }),
   (old) => {
     old.worker?.terminate();
     old.worker = null;
@@ -54,6 +68,36 @@ function workersUsable(): boolean {
   );
 }
 
+/** Says once in the log why the faces of the photos are not checked. */
+function facesUnchecked(s: WorkerState, why: string): void {
+  if (s.toldWhy.has(why)) return;
+  s.toldWhy.add(why);
+  console.debug(`[photo checks] faces not checked: ${why}`);
+}
+
+/** The detector's files by their full address (the worker starts from a Blob URL, with no base of ours). */
+function faceFiles(): typeof FACE_DETECTOR_FILES | null {
+  try {
+    const at = (path: string) => new URL(path, location.href).href;
+    const wasm: Record<string, string> = {};
+    for (const [name, path] of Object.entries(FACE_DETECTOR_FILES.wasm)) wasm[name] = at(path);
+    return {
+      script: at(FACE_DETECTOR_FILES.script),
+      detector: {
+        manifest: at(FACE_DETECTOR_FILES.detector.manifest),
+        weights: at(FACE_DETECTOR_FILES.detector.weights),
+      },
+      landmarks: {
+        manifest: at(FACE_DETECTOR_FILES.landmarks.manifest),
+        weights: at(FACE_DETECTOR_FILES.landmarks.weights),
+      },
+      wasm: wasm as typeof FACE_DETECTOR_FILES.wasm,
+    };
+  } catch {
+    return null;
+  }
+}
+
 function failAll(s: WorkerState, error: Error): void {
   for (const w of s.waiting.values()) w.reject(error);
   s.waiting.clear();
@@ -69,6 +113,7 @@ function getWorker(s: WorkerState): Worker {
     if (!entry) return;
     s.waiting.delete(reply.id);
     if (reply.ok) {
+      if (reply.facesUnchecked) facesUnchecked(s, reply.facesUnchecked);
       entry.resolve({ file: reply.blob, width: reply.width, height: reply.height, problems: reply.problems });
     } else entry.reject(new Error(reply.error));
   };
@@ -106,6 +151,7 @@ function inWorker(blob: Blob): Promise<CompressedImage> {
       quality: JPEG_QUALITY / 100,
       minWidth: MIN_WIDTH,
       minHeight: MIN_HEIGHT,
+      faceFiles: faceFiles(),
     });
   });
 }
@@ -220,7 +266,9 @@ export const compressImage: CompressImage = async (source) => {
     }
   }
   try {
-    return await compressOnMainThread(blob);
+    const out = await compressOnMainThread(blob);
+    if (out) facesUnchecked(state(), 'no compression worker here');
+    return out;
   } catch {
     return null;
   }

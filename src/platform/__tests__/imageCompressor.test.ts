@@ -187,6 +187,8 @@ async function runWorker(
   upright: { width: number; height: number },
   decodeFails = false,
   copy: { grey: number; pattern: 'checker' | 'flat' } | 'none' = { grey: 128, pattern: 'checker' },
+  faces: FaceRoad = { files: null, importScripts: () => undefined, fetch: async () => new Response('') },
+  photos = 1,
 ) {
   const asked: string[] = [];
   const replies: unknown[] = [];
@@ -231,20 +233,123 @@ async function runWorker(
       return { jpeg: true };
     }
   }
-  new Function('self', 'createImageBitmap', 'OffscreenCanvas', COMPRESS_WORKER_SOURCE)(
-    self,
-    createImageBitmap,
-    OffscreenCanvas,
-  );
-  self.onmessage?.({ data: { id: 7, blob: source, quality: 0.7, minWidth: 1240, minHeight: 1240 } });
-  for (let i = 0; i < 20 && replies.length === 0; i += 1) await Promise.resolve();
-  return { reply: replies[0], asked };
+  new Function(
+    'self',
+    'createImageBitmap',
+    'OffscreenCanvas',
+    'importScripts',
+    'fetch',
+    COMPRESS_WORKER_SOURCE,
+  )(self, createImageBitmap, OffscreenCanvas, (url: string) => faces.importScripts(url, self), faces.fetch);
+  for (let n = 0; n < photos; n += 1) {
+    self.onmessage?.({
+      data: {
+        id: 7 + n,
+        blob: source,
+        quality: 0.7,
+        minWidth: 1240,
+        minHeight: 1240,
+        faceFiles: faces.files,
+      },
+    });
+    for (let i = 0; i < 200 && replies.length === n; i += 1) await new Promise((r) => setTimeout(r, 0));
+  }
+  return { reply: replies[0], replies, asked };
+}
+
+/** How the worker gets at the face detector: the files named, and the browser's importScripts and fetch. */
+type FaceRoad = {
+  files: unknown;
+  importScripts: (url: string, self: Record<string, unknown>) => void;
+  fetch: (url: string) => Promise<Response>;
+};
+
+const FILES = {
+  script: 'https://app.test/_expo/face/face-api.js',
+  detector: { manifest: 'https://app.test/d.json', weights: 'https://app.test/d.bin' },
+  landmarks: { manifest: 'https://app.test/l.json', weights: 'https://app.test/l.bin' },
+  wasm: { 'tfjs-backend-wasm-simd.wasm': 'https://app.test/simd.wasm' },
+};
+
+/**
+ * The face detector's library as far as the worker's glue uses it, finding `found` faces (boxes in
+ * the copy's pixels) with landmarks of a frontal face; `log` gets what the worker asked of it.
+ */
+function fakeFaceApi(
+  found: { x: number; y: number; width: number; height: number; score: number }[],
+  log: string[],
+) {
+  class Rect {
+    constructor(
+      readonly x: number,
+      readonly y: number,
+      readonly width: number,
+      readonly height: number,
+    ) {}
+  }
+  // 68 points over a 100 × 100 crop: eyes level at y 40, the nose tip (30) between them.
+  const positions = Array.from({ length: 68 }, (_, i) => {
+    if (i >= 36 && i <= 41) return { x: 30, y: 40 };
+    if (i >= 42 && i <= 47) return { x: 70, y: 40 };
+    if (i === 30) return { x: 50, y: 60 };
+    return { x: 50, y: 80 };
+  });
+  return {
+    env: { setEnv: () => undefined },
+    tf: {
+      env: () => ({ set: () => undefined }),
+      setWasmPaths: (paths: Record<string, string>) => log.push(`wasm ${Object.values(paths).join(' ')}`),
+      setBackend: async (name: string) => name === 'wasm',
+      ready: async () => undefined,
+      getBackend: () => 'wasm',
+      io: { decodeWeights: () => ({}) },
+      tensor3d: (_v: Int32Array, shape: number[]) => {
+        log.push(`tensor ${shape.join('x')}`);
+        return { dispose: () => undefined };
+      },
+    },
+    nets: {
+      tinyFaceDetector: { loadFromWeightMap: () => log.push('load detector') },
+      faceLandmark68TinyNet: {
+        loadFromWeightMap: () => log.push('load landmarks'),
+        detectLandmarks: async () => ({ positions }),
+      },
+    },
+    Rect,
+    TinyFaceDetectorOptions: class {
+      constructor(readonly o: unknown) {}
+    },
+    detectAllFaces: async () => found.map(({ score, ...box }) => ({ score, box })),
+    extractFaceTensors: async () => [{ dispose: () => undefined }],
+  };
+}
+
+function faceRoad(found: Parameters<typeof fakeFaceApi>[0], log: string[]): FaceRoad {
+  return {
+    files: FILES,
+    importScripts: (url, self) => {
+      log.push(`import ${url}`);
+      self.faceapi = fakeFaceApi(found, log);
+    },
+    fetch: async (url) => {
+      log.push(`fetch ${url}`);
+      return new Response(url.endsWith('.json') ? JSON.stringify([{ weights: [] }]) : new ArrayBuffer(8));
+    },
+  };
 }
 
 describe('web: the worker', () => {
   test('decodes upright, resizes, encodes JPEG at 0.7, and checks a 341 × 256 copy meanwhile', async () => {
     const { reply, asked } = await runWorker({ width: 4032, height: 3024 });
-    expect(reply).toEqual({ id: 7, ok: true, blob: { jpeg: true }, width: 1653, height: 1240, problems: [] });
+    expect(reply).toEqual({
+      id: 7,
+      ok: true,
+      blob: { jpeg: true },
+      width: 1653,
+      height: 1240,
+      problems: [],
+      facesUnchecked: 'no detector files are named',
+    });
     expect(asked).toEqual([
       'bitmap {"imageOrientation":"from-image"}',
       'bitmap {"resizeWidth":3306,"resizeHeight":2480,"resizeQuality":"high"}',
@@ -274,6 +379,78 @@ describe('web: the worker', () => {
   test('checks that cannot read the pixels find nothing; the JPEG still goes back', async () => {
     const { reply } = await runWorker({ width: 4032, height: 3024 }, false, 'none');
     expect(reply).toEqual({ id: 7, ok: true, blob: { jpeg: true }, width: 1653, height: 1240, problems: [] });
+  });
+
+  test('the first photo loads the detector; its faces are judged with the pixels, and the second photo loads nothing', async () => {
+    const log: string[] = [];
+    const face = { x: 120, y: 60, width: 100, height: 100, score: 0.8 };
+    const { replies } = await runWorker(
+      { width: 4032, height: 3024 },
+      false,
+      undefined,
+      faceRoad([face], log),
+      2,
+    );
+    expect(replies).toMatchObject([
+      { id: 7, ok: true, problems: [] },
+      { id: 8, ok: true, problems: [] },
+    ]);
+    expect(replies).not.toContainEqual(expect.objectContaining({ facesUnchecked: expect.anything() }));
+    expect(log).toEqual([
+      `import ${FILES.script}`,
+      'wasm https://app.test/simd.wasm',
+      'fetch https://app.test/d.json',
+      'fetch https://app.test/d.bin',
+      'load detector',
+      'fetch https://app.test/l.json',
+      'fetch https://app.test/l.bin',
+      'load landmarks',
+      'tensor 256x341x3',
+      'tensor 256x341x3',
+    ]);
+  });
+
+  test.each([
+    ['no face', [], ['noFace']],
+    [
+      'two faces',
+      [
+        { x: 20, y: 60, width: 100, height: 100, score: 0.8 },
+        { x: 200, y: 60, width: 90, height: 95, score: 0.7 },
+      ],
+      ['manyFaces'],
+    ],
+    ['a face cut by the top', [{ x: 120, y: -10, width: 100, height: 100, score: 0.8 }], ['faceCut']],
+  ])("%s: the worker sends the face checks' problem", async (_name, found, problems) => {
+    const { reply } = await runWorker({ width: 4032, height: 3024 }, false, undefined, faceRoad(found, []));
+    expect(reply).toMatchObject({ ok: true, problems });
+  });
+
+  test('a detector that cannot load: the pixel checks alone, why in the reply, and no second try', async () => {
+    const log: string[] = [];
+    const blocked: FaceRoad = {
+      ...faceRoad([], log),
+      importScripts: (url) => {
+        log.push(`import ${url}`);
+        throw new Error('Refused to load the script');
+      },
+    };
+    const { replies } = await runWorker(
+      { width: 4032, height: 3024 },
+      false,
+      { grey: 30, pattern: 'checker' },
+      blocked,
+      1,
+    );
+    // Too dark: its faces are not looked at, and so the detector is not even loaded.
+    expect(replies).toMatchObject([{ ok: true, problems: ['dark'] }]);
+    expect(log).toEqual([]);
+    const again = await runWorker({ width: 4032, height: 3024 }, false, undefined, blocked, 2);
+    expect(again.replies).toMatchObject([
+      { ok: true, problems: [], facesUnchecked: 'Refused to load the script' },
+      { ok: true, problems: [], facesUnchecked: 'Refused to load the script' },
+    ]);
+    expect(log).toEqual([`import ${FILES.script}`]);
   });
 
   test.each(SIZES)('follows the same size rule and steps: %i × %i', async (w, h) => {
