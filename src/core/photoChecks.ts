@@ -162,7 +162,7 @@ export const FACE_EDGE_SHARE = 0.01;
  */
 export const MAX_NOSE_OFFSET = 0.35;
 
-/** Where a detector gives the head's yaw instead: the same turn in degrees (about 35° at 0.33). */
+/** Where a detector gives the head's yaw: the same turn in degrees (about 35° at 0.35). */
 export const MAX_YAW_DEGREES = 35;
 
 /** Eye openness under which the eyes count as covered (or shut): a detector that tells it. */
@@ -283,10 +283,13 @@ export function noseOffset(face: DetectedFace): number {
   return Math.abs((l.nose.x - midX) * ax + (l.nose.y - midY) * ay) / eyes;
 }
 
-/** The face is turned far from the camera: by its landmarks, or by its yaw where only that is told. */
+/**
+ * The face is turned far from the camera: by the head's yaw where the detector tells it (the
+ * phones'), else by its landmarks (the web's).
+ */
 export function isTurnedAway(face: DetectedFace): boolean {
-  if (face.landmarks) return noseOffset(face) > MAX_NOSE_OFFSET;
-  return face.yawDegrees !== undefined && Math.abs(face.yawDegrees) > MAX_YAW_DEGREES;
+  if (face.yawDegrees !== undefined) return Math.abs(face.yawDegrees) > MAX_YAW_DEGREES;
+  return noseOffset(face) > MAX_NOSE_OFFSET;
 }
 
 /** The shortest distance from the face box to the image's border, as a share of that side (< 0 past it). */

@@ -128,9 +128,9 @@ function noseOffset(face) {
     return Math.abs((l.nose.x - midX) * ax + (l.nose.y - midY) * ay) / eyes;
 }
 function isTurnedAway(face) {
-    if (face.landmarks)
-        return noseOffset(face) > exports.MAX_NOSE_OFFSET;
-    return face.yawDegrees !== undefined && Math.abs(face.yawDegrees) > exports.MAX_YAW_DEGREES;
+    if (face.yawDegrees !== undefined)
+        return Math.abs(face.yawDegrees) > exports.MAX_YAW_DEGREES;
+    return noseOffset(face) > exports.MAX_NOSE_OFFSET;
 }
 function edgeDistance(face, width, height) {
     const b = face.box;

@@ -85,6 +85,7 @@ describe('faceProblems', () => {
     ['the nose a little to the side', report(turned(MAX_NOSE_OFFSET - 0.05)), []],
     ['yaw alone, far', report(face({ landmarks: undefined, yawDegrees: -50 })), ['faceTurned']],
     ['yaw alone, a little', report(face({ landmarks: undefined, yawDegrees: 20 })), []],
+    ['a yaw told is believed before the landmarks', report({ ...turned(0.6), yawDegrees: 10 }), []],
     ['eyes told covered', report(face({ eyesOpen: 0.02 })), ['eyesCovered']],
     ['eyes told open', report(face({ eyesOpen: 0.9 })), []],
     [

@@ -10,6 +10,39 @@ jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn() },
 }));
 
+// The platform's face detector at its module's boundary: the native module ML Kit answers through.
+jest.mock('@infinitered/react-native-mlkit-face-detection/build/module/RNMLKitFaceDetectionModule', () => ({
+  __esModule: true,
+  default: { initialize: jest.fn(), detectFaces: jest.fn() },
+}));
+const mlKit = jest.requireMock(
+  '@infinitered/react-native-mlkit-face-detection/build/module/RNMLKitFaceDetectionModule',
+).default as { initialize: jest.Mock; detectFaces: jest.Mock };
+
+/** A face as ML Kit reports it in the 341 × 256 thumbnail: frontal, eyes open, in the middle. */
+function mlKitFace(change: Record<string, unknown> = {}) {
+  const at = (x: number, y: number) => ({ x, y });
+  return {
+    frame: { origin: at(120, 50), size: at(100, 110) },
+    // The person's left eye is on the image's right.
+    landmarks: [
+      { type: 'leftEye', position: at(190, 90) },
+      { type: 'rightEye', position: at(150, 90) },
+      { type: 'noseBase', position: at(170, 115) },
+      { type: 'bottomMouth', position: at(170, 140) },
+    ],
+    headEulerAngleY: 3,
+    leftEyeOpenProbability: 0.9,
+    rightEyeOpenProbability: 0.95,
+    ...change,
+  };
+}
+
+beforeEach(() => {
+  mlKit.initialize.mockReset().mockResolvedValue(undefined);
+  mlKit.detectFaces.mockReset().mockResolvedValue({ success: true, error: null, faces: [mlKitFace()] });
+});
+
 // [width, height (upright)] → expected output
 const SIZES: [number, number, number, number][] = [
   [4032, 3024, 1653, 1240],
@@ -153,6 +186,62 @@ describe('phones: expo-image-manipulator', () => {
       height: 1240,
       problems: [],
     });
+  });
+
+  test.each<[string, object[], string[]]>([
+    ['no face', [], ['noFace']],
+    [
+      'two faces',
+      [mlKitFace(), mlKitFace({ frame: { origin: { x: 10, y: 60 }, size: { x: 95, y: 100 } } })],
+      ['manyFaces'],
+    ],
+    ['the head turned far', [mlKitFace({ headEulerAngleY: -48 })], ['faceTurned']],
+    ['the eyes shut or covered', [mlKitFace({ leftEyeOpenProbability: 0.02 })], ['eyesCovered']],
+    [
+      'a face cut by the left edge',
+      [mlKitFace({ frame: { origin: { x: -20, y: 50 }, size: { x: 100, y: 110 } } })],
+      ['faceCut'],
+    ],
+    ['one frontal face', [mlKitFace()], []],
+  ])('ML Kit finds %s in the thumbnail: the checks judge it', async (_name, faces, problems) => {
+    fakeManipulator({ width: 4032, height: 3024 });
+    mlKit.detectFaces.mockResolvedValue({ success: true, error: null, faces });
+    await expect(compressImage({ uri: 'file:///a.jpg' })).resolves.toMatchObject({ problems });
+    expect(mlKit.detectFaces).toHaveBeenCalledWith('file:///cache/thumb.jpg');
+    expect(mlKit.initialize).toHaveBeenCalledWith(
+      expect.objectContaining({ landmarkMode: true, classificationMode: true }),
+    );
+  });
+
+  test('a dark thumbnail: the face detector is not asked', async () => {
+    fakeManipulator({ width: 4032, height: 3024 }, 0, { grey: 30, pattern: 'checker' });
+    await expect(compressImage({ uri: 'file:///a.jpg' })).resolves.toMatchObject({ problems: ['dark'] });
+    expect(mlKit.detectFaces).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [
+      'a build without the native module',
+      () => mlKit.initialize.mockRejectedValue(new Error("Cannot find native module 'RNMLKitFaceDetection'")),
+    ],
+    [
+      'a detector that fails',
+      () => mlKit.detectFaces.mockResolvedValue({ success: false, error: 'no image', faces: [] }),
+    ],
+  ])('%s: the pixel checks alone, and the log says why once', async (_name, breakIt) => {
+    breakIt();
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      fakeManipulator({ width: 4032, height: 3024 }, 0, { grey: 128, pattern: 'flat' });
+      await expect(compressImage({ uri: 'file:///a.jpg' })).resolves.toMatchObject({ problems: ['blurred'] });
+      await expect(compressImage({ uri: 'file:///b.jpg' })).resolves.toMatchObject({ problems: ['blurred'] });
+      expect(debug).toHaveBeenCalledTimes(1);
+      expect(debug.mock.calls[0][0]).toMatch(
+        /^\[photo checks\] faces not checked: .*(native module|no image)/,
+      );
+    } finally {
+      debug.mockRestore();
+    }
   });
 
   test('the size comes from the upright photo: a portrait stored sideways comes out portrait', async () => {
