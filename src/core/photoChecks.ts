@@ -124,7 +124,7 @@ const REFERENCE_LUMA = 128;
 
 /**
  * Detector confidence under which a face is not counted.
- * Fixtures: portraits 0.78 / 0.79 / 0.80 / 0.68, two 0.87 and 0.79, edge 0.78, small 0.78;
+ * Fixtures: portraits 0.78 / 0.79 / 0.80 / 0.68, two 0.87 and 0.79, edge 0.78, small 0.71;
  * landscape and profile nothing at all (the detector reports from 0.3 up).
  */
 export const MIN_FACE_SCORE = 0.5;
@@ -146,7 +146,7 @@ export const MIN_FACE_SHARE = 0.24;
 /**
  * Share of the photo's side within which a face box's edge counts as touching the border, so that
  * the face is cut off (detectors clip their box at the border, or reach just past it).
- * Fixtures: portraits 0.162 / 0.169 / 0.161 / 0.174 from the nearest edge, small 0.265; edge −0.070
+ * Fixtures: portraits 0.162 / 0.169 / 0.161 / 0.174 from the nearest edge, small 0.259; edge −0.070
  * (its box reaches past the right border).
  */
 export const FACE_EDGE_SHARE = 0.01;
@@ -156,7 +156,7 @@ export const FACE_EDGE_SHARE = 0.01;
  * along the eyes' line, as a share of the distance between the eyes (0 facing the camera, about
  * 0.5 at 45°). Above this the face is turned away.
  * Fixtures: portraits 0.11 / 0.11 / 0.14 / 0.10 (D with its head tilted and turned a little), two
- * 0.13, edge 0.13, small 0.10; the other faces of the demo photos, cropped the same way, 0.02–0.30.
+ * 0.13, edge 0.13, small 0.25 (40 px tall: its landmarks are rough); the other faces of the demo photos, cropped the same way, 0.02–0.30.
  * The profile is not found at all by the web's detector, which sees faces from the front: it gets
  * the no-face advice there, and this check catches the faces turned half away that it still finds.
  */

@@ -13,11 +13,13 @@ import type { DetectedFace, FaceReport } from '@/core/photoChecks';
 
 /**
  * The detector's input sizes (the copy's longer side is scaled to each; multiples of 32). The first
- * pass, at 224, finds a portrait's face most surely; where it finds none, a second at 416 looks for
- * a small one (a face in a landscape is 20–30 px across in the 256 px copy, which the first misses).
+ * pass, at 224, finds a portrait's face most surely (at 320 and 416 the same portraits score
+ * 0.30–0.65 and are missed now and then); where it finds none, a second at 352 looks for a small
+ * one (the small fixture's face, 40 px in the 256 px copy, which the first misses and 320 too).
+ * 416 would cost a third more than 352 on a photo without a face, where both passes run.
  * Figures: see MIN_FACE_SCORE in src/core/photoChecks.ts.
  */
-export const DETECTOR_PASSES_PX = [224, 416];
+export const DETECTOR_PASSES_PX = [224, 352];
 
 /**
  * Faces the detector reports from this confidence up; which of them count is the checks' call

@@ -6,7 +6,7 @@ var exports = {};
 exports.DETECTOR_MIN_SCORE = exports.DETECTOR_PASSES_PX = void 0;
 exports.startFaceApi = startFaceApi;
 exports.detectFaces = detectFaces;
-exports.DETECTOR_PASSES_PX = [224, 416];
+exports.DETECTOR_PASSES_PX = [224, 352];
 exports.DETECTOR_MIN_SCORE = 0.3;
 function Unused() {
 }

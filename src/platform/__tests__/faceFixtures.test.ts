@@ -33,7 +33,7 @@ test.each(names)('%s gets exactly its own problem', async (name) => {
           .edgeDistance(f, report.width, report.height)
           .toFixed(3)}, nose ${checks.noseOffset(f).toFixed(2)}`
       : 'no face counted';
-    console.debug(`${name}: ${figures.join('; ') || 'nothing found'}; ${first}`);
+    process.stdout.write(`${name}: ${figures.join('; ') || 'nothing found'}; ${first}\n`);
   }
   expect(problems).toEqual(FACE_FIXTURES[name].expected);
 });
