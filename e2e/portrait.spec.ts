@@ -16,9 +16,10 @@ async function cameraPhoto(): Promise<Buffer> {
     <circle cx="${width / 2 - 160}" cy="${height / 2 - 120}" r="40" fill="#3b2a20"/>
     <circle cx="${width / 2 + 160}" cy="${height / 2 - 120}" r="40" fill="#3b2a20"/>
   </svg>`;
-  // A real face over the drawn one, stored turned as the picture is, for the face checks.
+  // A real face over the drawn one, for the face checks; upright as the browser shows the picture
+  // (sharp keeps the JPEG's own orientation tag, 1, over the EXIF block's).
   return sharp(Buffer.from(svg))
-    .composite([{ input: await faceOverlay(1200, -90), gravity: 'centre' }])
+    .composite([{ input: await faceOverlay(1200), gravity: 'centre' }])
     .jpeg({ quality: 92 })
     .withExif({
       IFD0: { Orientation: '6', Make: 'E2E', Model: 'Fixture' },
