@@ -12,7 +12,6 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import prettier from 'prettier';
 
 const root = path.resolve(import.meta.dirname, '..');
 const TARGET = 'src/platform/faceDetectorFiles.web.ts';
@@ -70,6 +69,7 @@ async function source() {
     '};',
     '',
   ].join('\n');
+  const { default: prettier } = await import('prettier');
   const config = (await prettier.resolveConfig(path.join(root, TARGET))) ?? {};
   return prettier.format(text, { ...config, filepath: path.join(root, TARGET) });
 }

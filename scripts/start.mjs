@@ -12,7 +12,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compressWebBuild } from './compress-web.mjs';
-import { copyFaceDetectorFiles } from './face-detector-files.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const built = join(root, 'dist', 'index.html');
@@ -95,6 +94,7 @@ if (builtAt === 0 || builtAt < sourcesAt) {
   }
   // The face detector's files, the service worker and the compressed copies the service sends, as
   // `npm run build:web` writes them.
+  const { copyFaceDetectorFiles } = await import('./face-detector-files.mjs');
   copyFaceDetectorFiles(join(root, 'dist'));
   // (Loaded here: Workbox is needed only when there is something to build.)
   const { makeServiceWorker } = await import('./make-service-worker.mjs');

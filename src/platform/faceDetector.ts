@@ -9,6 +9,8 @@
 import type { DetectedFace, FacePoint, FaceReport } from '@/core/photoChecks';
 import { processState } from '@/core/appState';
 
+import { facesUnchecked } from './faceChecksLog';
+
 type Point = { x: number; y: number };
 type MlKitFace = {
   frame: { origin: Point; size: Point };
@@ -34,17 +36,7 @@ const OPTIONS = {
   minFaceSize: 0.1,
 };
 
-const state = processState((): { detector: Promise<MlKitDetector> | null; toldWhy: Set<string> } => ({
-  detector: null,
-  toldWhy: new Set(),
-}));
-
-function tell(why: string): void {
-  const s = state();
-  if (s.toldWhy.has(why)) return;
-  s.toldWhy.add(why);
-  console.debug(`[photo checks] faces not checked: ${why}`);
-}
+const state = processState((): { detector: Promise<MlKitDetector> | null } => ({ detector: null }));
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -107,18 +99,18 @@ export async function detectFaces(uri: string, width: number, height: number): P
   try {
     module = await detector();
   } catch (e) {
-    tell(`no face detector in this build (${messageOf(e)})`);
+    facesUnchecked(`no face detector in this build (${messageOf(e)})`);
     return null;
   }
   try {
     const result = await module.detectFaces(uri);
     if (!result || !result.success) {
-      tell(`the face detector failed (${result?.error ?? 'no answer'})`);
+      facesUnchecked(`the face detector failed (${result?.error ?? 'no answer'})`);
       return null;
     }
     return { width, height, faces: result.faces.map(reportedFace) };
   } catch (e) {
-    tell(`the face detector failed (${messageOf(e)})`);
+    facesUnchecked(`the face detector failed (${messageOf(e)})`);
     return null;
   }
 }

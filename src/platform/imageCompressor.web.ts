@@ -9,6 +9,7 @@ import { processState } from '@/core/appState';
 import { type PhotoProblem, photoProblems, sampleSize } from '@/core/photoChecks';
 
 import { COMPRESS_WORKER_SOURCE } from './compressWorker.web';
+import { facesUnchecked } from './faceChecksLog';
 import { FACE_DETECTOR_FILES } from './faceDetectorFiles.web';
 import {
   JPEG_QUALITY,
@@ -39,8 +40,6 @@ const WORKER_ANSWER_MS = 60_000;
 
 interface WorkerState {
   worker: Worker | null;
-  /** Why the faces went unchecked, each said once in the log. */
-  readonly toldWhy: Set<string>;
   /** Set once a worker could not run here: the main thread does the work from then on. */
   broken: boolean;
   nextId: number;
@@ -50,7 +49,7 @@ interface WorkerState {
 // A new app state starts without a worker; the old worker is ended and whoever still waits for it
 // is told so (and compresses on the main thread).
 const state = processState(
-  (): WorkerState => ({ worker: null, broken: false, nextId: 1, waiting: new Map(), toldWhy: new Set() }),
+  (): WorkerState => ({ worker: null, broken: false, nextId: 1, waiting: new Map() }),
   (old) => {
     old.worker?.terminate();
     old.worker = null;
@@ -66,13 +65,6 @@ function workersUsable(): boolean {
     typeof URL !== 'undefined' &&
     typeof URL.createObjectURL === 'function'
   );
-}
-
-/** Says once in the log why the faces of the photos are not checked. */
-function facesUnchecked(s: WorkerState, why: string): void {
-  if (s.toldWhy.has(why)) return;
-  s.toldWhy.add(why);
-  console.debug(`[photo checks] faces not checked: ${why}`);
 }
 
 /** The detector's files by their full address (the worker starts from a Blob URL, with no base of ours). */
@@ -113,7 +105,7 @@ function getWorker(s: WorkerState): Worker {
     if (!entry) return;
     s.waiting.delete(reply.id);
     if (reply.ok) {
-      if (reply.facesUnchecked) facesUnchecked(s, reply.facesUnchecked);
+      if (reply.facesUnchecked) facesUnchecked(reply.facesUnchecked);
       entry.resolve({ file: reply.blob, width: reply.width, height: reply.height, problems: reply.problems });
     } else entry.reject(new Error(reply.error));
   };
@@ -267,7 +259,7 @@ export const compressImage: CompressImage = async (source) => {
   }
   try {
     const out = await compressOnMainThread(blob);
-    if (out) facesUnchecked(state(), 'no compression worker here');
+    if (out) facesUnchecked('no compression worker here');
     return out;
   } catch {
     return null;
