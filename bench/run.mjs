@@ -43,6 +43,7 @@ const BENCHMARKS = [
     web: true,
   },
   { id: 'compress', file: 'compress.mjs', name: '4 web compression', goal: 'time ≤ 1.3× sharp', limitS: 150 },
+  { id: 'faces', file: 'faces.mjs', name: '4g face check', goal: '≤ +50 % of compression', limitS: 300 },
   {
     id: 'polling',
     file: 'polling.mjs',

@@ -9,7 +9,7 @@ import type { Page, Request, Route } from '@playwright/test';
 import sharp from 'sharp';
 
 import { expect, test } from './fixtures';
-import { signIn } from './helpers';
+import { faceOverlay, signIn } from './helpers';
 
 type Kind = 'fault' | 'bad input';
 type WebFault = { name: string; kind: Kind; apply: (route: Route) => Promise<void> };
@@ -313,6 +313,7 @@ async function smallPhoto(): Promise<Buffer> {
       noise: { type: 'gaussian', mean: 128, sigma: 40 },
     },
   })
+    .composite([{ input: await faceOverlay(288), gravity: 'centre' }])
     .jpeg({ quality: 90 })
     .toBuffer();
 }

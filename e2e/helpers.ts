@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import sharp from 'sharp';
 
-import { photoFixtures } from '../test/photoFixtures';
+import { faceFixture } from '../test/faceFixtures';
 
 /**
  * A phone number of its own for every test, so that resend limits never meet and no test signs in
@@ -52,9 +53,24 @@ export async function signIn(
   return phone;
 }
 
-/** A good photo of phone-camera size (one the app's photo checks pass), made for the run. */
+/** A good portrait (one the app's photo checks pass, its face among them), made for the run. */
 export async function facePhoto(): Promise<Buffer> {
-  return (await photoFixtures()).good;
+  return faceFixture('portraitA');
+}
+
+/**
+ * A head and shoulders from the good portrait, to lay over a drawn test photo so that the face
+ * checks find one face in it: `height` px tall (about half of it face), turned by `rotate` degrees
+ * clockwise as the photo stores its pixels (-90 for a photo stored with orientation 6).
+ */
+export async function faceOverlay(height: number, rotate = 0): Promise<Buffer> {
+  // Portrait A is 785 × 1047 with the face's box at 229,172 327×287.
+  const head = sharp(await faceFixture('portraitA'))
+    .extract({ left: 129, top: 52, width: 527, height: 600 })
+    .resize({ height: Math.round(height) });
+  return sharp(await head.toBuffer())
+    .rotate(rotate)
+    .toBuffer();
 }
 
 /**

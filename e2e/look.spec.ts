@@ -6,7 +6,7 @@ import type { Locator, Page, Request, Route, TestInfo } from '@playwright/test';
 import sharp from 'sharp';
 
 import { expect, test } from './fixtures';
-import { signIn } from './helpers';
+import { faceOverlay, signIn } from './helpers';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -74,6 +74,7 @@ async function portraitPhoto(): Promise<Buffer> {
       noise: { type: 'gaussian', mean: 150, sigma: 40 },
     },
   })
+    .composite([{ input: await faceOverlay(960), gravity: 'centre' }])
     .jpeg({ quality: 90 })
     .toBuffer();
 }

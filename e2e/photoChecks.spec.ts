@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
+import sharp from 'sharp';
 
-import { type FixtureName, photoFixtures } from '../test/photoFixtures';
+import { faceFixture } from '../test/faceFixtures';
 import { expect, test } from './fixtures';
 import { signIn } from './helpers';
 
@@ -15,10 +16,20 @@ function countUploads(page: Page): () => number {
   return () => sent;
 }
 
+type FixtureName = 'good' | 'dark' | 'blurred' | 'tiny';
 let photos: Record<FixtureName, Buffer>;
 
+// A good portrait (its face is what the face checks look for) and the same darkened, blurred and
+// shrunk by the recipes of test/photoFixtures.ts (the blur scaled to the portrait's width).
 test.beforeAll(async () => {
-  photos = await photoFixtures();
+  const good = await faceFixture('portraitA');
+  const jpeg = (s: ReturnType<typeof sharp>) => s.jpeg({ quality: 92 }).toBuffer();
+  photos = {
+    good,
+    dark: await jpeg(sharp(good).linear(0.25, 0)),
+    blurred: await jpeg(sharp(good).blur((6 * 785) / 1600)),
+    tiny: await jpeg(sharp(good).resize(270, 360)),
+  };
 });
 
 const file = (name: FixtureName) => ({ name: `${name}.jpg`, mimeType: 'image/jpeg', buffer: photos[name] });

@@ -5,13 +5,14 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { expect, test } from './fixtures';
-import { signIn } from './helpers';
+import { faceOverlay, signIn } from './helpers';
 
 /**
  * A camera photo as phones store it: 4032 × 3024 pixels kept sideways with EXIF orientation 6
  * (shown turned 90° clockwise, so 3024 × 4032 upright), with a maker and a GPS position. The stored
  * left half is red, so the upright photo is red on top and blue below; a fine grain over both, as a
- * sensor leaves it, gives the photo checks detail to see (a flat picture reads as blurred).
+ * sensor leaves it, gives the photo checks detail to see (a flat picture reads as blurred), and a
+ * face in the middle gives them one person.
  */
 async function makeCameraPhoto(dir: string): Promise<string> {
   const W = 4032;
@@ -29,7 +30,10 @@ async function makeCameraPhoto(dir: string): Promise<string> {
       pixels[i + 2] = Math.max(0, Math.min(255, (red ? 20 : 235) + grain));
     }
   }
+  // A face in the middle, stored turned as the rest, for the face checks (clear of the two spots
+  // the output is checked at).
   const jpeg = await sharp(pixels, { raw: { width: W, height: H, channels: 3 } })
+    .composite([{ input: await faceOverlay(1800, -90), gravity: 'centre' }])
     .withMetadata({ orientation: 6 })
     .withExifMerge({
       IFD0: { Make: 'FixtureCam' },

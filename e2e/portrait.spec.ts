@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import sharp from 'sharp';
 
 import { expect, test } from './fixtures';
-import { signIn } from './helpers';
+import { faceOverlay, signIn } from './helpers';
 
 /** A large camera-like JPEG with an EXIF orientation and GPS position, made for this run. */
 async function cameraPhoto(): Promise<Buffer> {
@@ -16,7 +16,10 @@ async function cameraPhoto(): Promise<Buffer> {
     <circle cx="${width / 2 - 160}" cy="${height / 2 - 120}" r="40" fill="#3b2a20"/>
     <circle cx="${width / 2 + 160}" cy="${height / 2 - 120}" r="40" fill="#3b2a20"/>
   </svg>`;
+  // A real face over the drawn one, for the face checks; upright as the browser shows the picture
+  // (sharp keeps the JPEG's own orientation tag, 1, over the EXIF block's).
   return sharp(Buffer.from(svg))
+    .composite([{ input: await faceOverlay(1200), gravity: 'centre' }])
     .jpeg({ quality: 92 })
     .withExif({
       IFD0: { Orientation: '6', Make: 'E2E', Model: 'Fixture' },

@@ -4,14 +4,15 @@ import type { APIRequestContext, BrowserContext, Page, Request } from '@playwrig
 import sharp from 'sharp';
 
 import { expect, test } from './fixtures';
-import { approvePhoto, signIn } from './helpers';
+import { approvePhoto, faceOverlay, signIn } from './helpers';
 
 /**
  * A JPEG photo of the given size in one colour under a grain, made for this run (the app's photo
- * checks take a flat picture for a blurred one).
+ * checks take a flat picture for a blurred one), with a face in the middle (and so one person for
+ * the face checks).
  */
-function photo(width: number, height: number, colour = '#c8a890'): Promise<Buffer> {
-  return sharp({
+async function photo(width: number, height: number, colour = '#c8a890'): Promise<Buffer> {
+  const grain = await sharp({
     create: {
       width,
       height,
@@ -21,6 +22,10 @@ function photo(width: number, height: number, colour = '#c8a890'): Promise<Buffe
     },
   })
     .tint(colour)
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return sharp(grain)
+    .composite([{ input: await faceOverlay(Math.min(width, height) * 0.6), gravity: 'centre' }])
     .jpeg({ quality: 90 })
     .toBuffer();
 }

@@ -158,9 +158,12 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       // No page of ours may be framed by another site; the two pages the app itself shows in its
       // web view (marked by their route) may be framed by the app.
       const framedBy = req.routeOptions.config.framedByApp ? "'self'" : "'none'";
+      // Scripts from this origin only. 'wasm-unsafe-eval' lets the compression worker compile the
+      // face detector's WebAssembly (served from /_expo/face/ like the scripts); it allows no eval()
+      // of JavaScript text.
       reply.header(
         'Content-Security-Policy',
-        "default-src 'self'; img-src 'self' data: blob: https:; frame-src 'self' https:; script-src 'self'; " +
+        "default-src 'self'; img-src 'self' data: blob: https:; frame-src 'self' https:; script-src 'self' 'wasm-unsafe-eval'; " +
           "style-src 'self' 'unsafe-inline'; worker-src 'self' blob:; connect-src 'self'; " +
           `frame-ancestors ${framedBy}`,
       );

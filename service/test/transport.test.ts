@@ -108,7 +108,12 @@ describe('transport', () => {
     assert.equal(index.headers.get('cache-control'), 'no-cache');
     const csp = index.headers.get('content-security-policy') ?? '';
     assert.match(csp, /default-src 'self'/);
-    assert.match(csp, /script-src 'self'/);
+    // Scripts of this origin only; WebAssembly may compile (the face detector), JavaScript text may not.
+    const scriptSrc = csp
+      .split(';')
+      .map((d) => d.trim())
+      .find((d) => d.startsWith('script-src '));
+    assert.equal(scriptSrc, "script-src 'self' 'wasm-unsafe-eval'");
     assert.equal(index.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(index.headers.get('referrer-policy'), 'no-referrer');
 

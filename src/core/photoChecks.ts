@@ -1,7 +1,9 @@
 // What can be told about a photo from its own pixels before it is uploaded: too small, too dark,
-// too bright, blurred. Each check is a pure function of an RGBA pixel array with its width and
-// height (the size check of the width and height alone); the compressors hand them a small copy of
-// the photo, short side 256 px, made from the pixels they already hold.
+// too bright, blurred, and what a face detector found in it: no face, several faces, a face too
+// small, cut off by the edge, turned away, eyes covered. Each check is a pure function of an RGBA
+// pixel array with its width and height (the size check of the width and height alone, the face
+// checks of the detector's report); the compressors hand them a small copy of the photo, short side
+// 256 px, made from the pixels they already hold, and run the detector on that copy.
 // What the checks find is advice for the user, and the service's review stays the judge; but a
 // photo too small the service refuses too, by the same minimum (`MIN_SHORT_SIDE_PX`).
 //
@@ -18,7 +20,40 @@
 // 4032 × 3024 through the web compressor and Chromium's own canvas downscale (bench/compress.mjs).
 
 /** What a check can find; in the order the advice names them. */
-export type PhotoProblem = 'small' | 'dark' | 'bright' | 'blurred';
+export type PhotoProblem =
+  | 'small'
+  | 'dark'
+  | 'bright'
+  | 'noFace'
+  | 'manyFaces'
+  | 'faceCut'
+  | 'faceSmall'
+  | 'faceTurned'
+  | 'eyesCovered'
+  | 'blurred';
+
+/** A point in the pixels of the image the detector looked at. */
+export type FacePoint = { x: number; y: number };
+
+/**
+ * One face as a detector reports it, in the pixels of the image it looked at. The box may reach
+ * past the image where the face is cut off. Landmarks, yaw and eye openness are given where the
+ * detector tells them.
+ */
+export type DetectedFace = {
+  box: { x: number; y: number; width: number; height: number };
+  /** The detector's confidence, 0–1. */
+  score: number;
+  /** Centres of the eyes (the one on the image's left, the one on its right), the nose tip, the mouth. */
+  landmarks?: { leftEye: FacePoint; rightEye: FacePoint; nose: FacePoint; mouth: FacePoint };
+  /** Turn of the head about the vertical axis in degrees, 0 facing the camera. */
+  yawDegrees?: number;
+  /** The lower of the two eyes' probabilities of being open and seen, 0–1. */
+  eyesOpen?: number;
+};
+
+/** What a face detector found in an image of `width` × `height`. */
+export type FaceReport = { width: number; height: number; faces: readonly DetectedFace[] };
 
 /** RGBA pixels, four bytes a pixel, row after row. */
 export type Pixels = { data: ArrayLike<number>; width: number; height: number };
@@ -79,6 +114,59 @@ export const MIN_DETAIL = 2;
 
 /** Mean luminance the detail is referred to, so that a dim photo is not taken for a blank one. */
 const REFERENCE_LUMA = 128;
+
+// The face checks judge a detector's report the same way whichever detector made it: the web's
+// (a tiny face detector with 68 landmarks, run on the 256 px copy) and the phones' (the platform's
+// own). Figures: the web detector on the face fixtures of test/faceFixtures.ts (photos of real
+// people and variants of them; test/faces/README.md), each compressed as the app compresses it and
+// sampled, as src/platform/__tests__/faceFixtures.test.ts prints them with FACE_FIGURES=1. The four
+// portraits are A–D, "two", "edge", "small" the variants, "landscape" the scene with no one in it.
+
+/**
+ * Detector confidence under which a face is not counted.
+ * Fixtures: portraits 0.78 / 0.79 / 0.80 / 0.68, two 0.87 and 0.79, edge 0.78, small 0.71;
+ * landscape and profile nothing at all (the detector reports from 0.3 up).
+ */
+export const MIN_FACE_SCORE = 0.5;
+
+/**
+ * A face at least this share of the largest face's height counts as another person in the photo;
+ * a smaller one (a passer-by far behind) does not.
+ * Fixtures: two 101 / 110 px (0.92); no portrait has a second face found at all.
+ */
+export const OTHER_FACE_SHARE = 0.5;
+
+/**
+ * Face box height as a share of the photo's short side under which the face is too small.
+ * Fixtures: portraits 0.37 / 0.39 / 0.38 / 0.37, two 0.43, edge 0.50; small 0.16 (its face drawn
+ * at 0.13 of the short side; the detector's box takes in more of the head).
+ */
+export const MIN_FACE_SHARE = 0.24;
+
+/**
+ * Share of the photo's side within which a face box's edge counts as touching the border, so that
+ * the face is cut off (detectors clip their box at the border, or reach just past it).
+ * Fixtures: portraits 0.162 / 0.169 / 0.161 / 0.174 from the nearest edge, small 0.259; edge −0.070
+ * (its box reaches past the right border).
+ */
+export const FACE_EDGE_SHARE = 0.01;
+
+/**
+ * Turn of the face from its landmarks: how far the nose tip sits from the point between the eyes,
+ * along the eyes' line, as a share of the distance between the eyes (0 facing the camera, about
+ * 0.5 at 45°). Above this the face is turned away.
+ * Fixtures: portraits 0.11 / 0.11 / 0.14 / 0.10 (D with its head tilted and turned a little), two
+ * 0.13, edge 0.13, small 0.25 (40 px tall: its landmarks are rough); the other faces of the demo photos, cropped the same way, 0.02–0.30.
+ * The profile is not found at all by the web's detector, which sees faces from the front: it gets
+ * the no-face advice there, and this check catches the faces turned half away that it still finds.
+ */
+export const MAX_NOSE_OFFSET = 0.35;
+
+/** Where a detector gives the head's yaw: the same turn in degrees (about 35° at 0.35). */
+export const MAX_YAW_DEGREES = 35;
+
+/** Eye openness under which the eyes count as covered (or shut): a detector that tells it. */
+export const MIN_EYES_OPEN = 0.1;
 
 /** The size of the copy the pixel checks look at: short side 256 px, proportions kept, never enlarged. */
 export function sampleSize(width: number, height: number): { width: number; height: number } {
@@ -181,19 +269,91 @@ export function isBlurred(data: ArrayLike<number>, width: number, height: number
   return detail < MIN_DETAIL || sharpness < BLURRED_SHARPNESS;
 }
 
+/** How far the face is turned, from its landmarks (see MAX_NOSE_OFFSET); 0 without them. */
+export function noseOffset(face: DetectedFace): number {
+  const l = face.landmarks;
+  if (!l) return 0;
+  const eyes = Math.hypot(l.rightEye.x - l.leftEye.x, l.rightEye.y - l.leftEye.y);
+  if (!(eyes > 0)) return 0;
+  const midX = (l.leftEye.x + l.rightEye.x) / 2;
+  const midY = (l.leftEye.y + l.rightEye.y) / 2;
+  // The nose's distance across the line of the eyes' axis, so that a tilted head is not "turned".
+  const ax = (l.rightEye.x - l.leftEye.x) / eyes;
+  const ay = (l.rightEye.y - l.leftEye.y) / eyes;
+  return Math.abs((l.nose.x - midX) * ax + (l.nose.y - midY) * ay) / eyes;
+}
+
+/**
+ * The face is turned far from the camera: by the head's yaw where the detector tells it (the
+ * phones'), else by its landmarks (the web's).
+ */
+export function isTurnedAway(face: DetectedFace): boolean {
+  if (face.yawDegrees !== undefined) return Math.abs(face.yawDegrees) > MAX_YAW_DEGREES;
+  return noseOffset(face) > MAX_NOSE_OFFSET;
+}
+
+/** The shortest distance from the face box to the image's border, as a share of that side (< 0 past it). */
+export function edgeDistance(face: DetectedFace, width: number, height: number): number {
+  const b = face.box;
+  return Math.min(
+    b.x / width,
+    b.y / height,
+    (width - (b.x + b.width)) / width,
+    (height - (b.y + b.height)) / height,
+  );
+}
+
+/** The faces that count: confident ones, not much smaller than the largest. Largest first. */
+export function countedFaces(report: FaceReport): DetectedFace[] {
+  const sure: DetectedFace[] = [];
+  for (let i = 0; i < report.faces.length; i += 1) {
+    if (report.faces[i].score >= MIN_FACE_SCORE) sure.push(report.faces[i]);
+  }
+  sure.sort((a, b) => b.box.height - a.box.height);
+  const counted: DetectedFace[] = [];
+  for (let i = 0; i < sure.length; i += 1) {
+    if (sure[i].box.height >= sure[0].box.height * OTHER_FACE_SHARE) counted.push(sure[i]);
+  }
+  return counted;
+}
+
+/** What the detector's report says is wrong with a portrait, in the order of PhotoProblem. */
+export function faceProblems(report: FaceReport): PhotoProblem[] {
+  const faces = countedFaces(report);
+  if (faces.length === 0) return ['noFace'];
+  if (faces.length > 1) return ['manyFaces'];
+  const face = faces[0];
+  const problems: PhotoProblem[] = [];
+  if (edgeDistance(face, report.width, report.height) < FACE_EDGE_SHARE) problems.push('faceCut');
+  if (face.box.height / Math.min(report.width, report.height) < MIN_FACE_SHARE) problems.push('faceSmall');
+  if (isTurnedAway(face)) problems.push('faceTurned');
+  if (face.eyesOpen !== undefined && face.eyesOpen < MIN_EYES_OPEN) problems.push('eyesCovered');
+  return problems;
+}
+
 /**
  * Every problem of a photo, in the order above: `sample` is the copy made by `sampleSize`,
- * `original` the size of the photo as taken (orientation applied). The sharpness of a photo that is
- * too dark or too bright is not judged: its light is what the user has to change first, and blown-out
- * areas read as flat.
+ * `original` the size of the photo as taken (orientation applied), `faces` what the face detector
+ * found, or null where it could not look (then nothing is said about faces). The sharpness and the
+ * faces of a photo that is too dark or too bright are not judged: its light is what the user has to
+ * change first, blown-out areas read as flat, and a detector misses faces in the dark.
  */
-export function photoProblems(sample: Pixels, original: { width: number; height: number }): PhotoProblem[] {
+export function photoProblems(
+  sample: Pixels,
+  original: { width: number; height: number },
+  faces?: FaceReport | null,
+): PhotoProblem[] {
   const problems: PhotoProblem[] = [];
   if (isTooSmall(original.width, original.height)) problems.push('small');
   const dark = isTooDark(sample.data, sample.width, sample.height);
   const bright = !dark && isTooBright(sample.data, sample.width, sample.height);
   if (dark) problems.push('dark');
   if (bright) problems.push('bright');
-  if (!dark && !bright && isBlurred(sample.data, sample.width, sample.height)) problems.push('blurred');
+  if (dark || bright) return problems;
+  if (faces) {
+    const found = faceProblems(faces);
+    for (let i = 0; i < found.length; i += 1) problems.push(found[i]);
+  }
+  if (isBlurred(sample.data, sample.width, sample.height)) problems.push('blurred');
   return problems;
 }

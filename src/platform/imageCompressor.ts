@@ -1,11 +1,12 @@
 // The photo compressor on phones: expo-image-manipulator decodes the photo with its stored
 // orientation applied to the pixels, scales it by the size rule and writes a new JPEG at quality
 // 70. The new file is encoded from pixels only, so no EXIF (and no GPS) is carried over. The photo
-// checks then look at a small JPEG thumbnail of the compressed picture, decoded in JS (jpeg-js).
+// checks then look at a small JPEG thumbnail of the compressed picture, decoded in JS (jpeg-js),
+// and the platform's face detector at the same thumbnail's file (faceDetector.ts).
 import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
 import { decode } from 'jpeg-js';
 
-import { type PhotoProblem, photoProblems, sampleSize } from '@/core/photoChecks';
+import { type PhotoProblem, isTooBright, isTooDark, photoProblems, sampleSize } from '@/core/photoChecks';
 
 import {
   JPEG_QUALITY,
@@ -14,6 +15,7 @@ import {
   type CompressedImage,
   type ImageFile,
 } from './compressSize';
+import { detectFaces } from './faceDetector';
 
 /** Attempts before the compressor gives up on a photo (a decoder can fail under memory pressure). */
 const ATTEMPTS = 5;
@@ -36,13 +38,19 @@ async function problemsOf(
     const thumbnail = await ImageManipulator.manipulate(image)
       .resize(sampleSize(image.width, image.height))
       .renderAsync();
-    const { base64 } = await thumbnail.saveAsync({
+    const { base64, uri } = await thumbnail.saveAsync({
       base64: true,
       compress: THUMBNAIL_QUALITY,
       format: SaveFormat.JPEG,
     });
     if (!base64) return [];
-    return photoProblems(decode(bytesOfBase64(base64), { useTArray: true, formatAsRGBA: true }), taken);
+    const pixels = decode(bytesOfBase64(base64), { useTArray: true, formatAsRGBA: true });
+    // A photo too dark or too bright is not judged by its faces: the detector is not asked.
+    const lit =
+      !isTooDark(pixels.data, pixels.width, pixels.height) &&
+      !isTooBright(pixels.data, pixels.width, pixels.height);
+    const faces = lit ? await detectFaces(uri, pixels.width, pixels.height) : null;
+    return photoProblems(pixels, taken, faces);
   } catch {
     return [];
   }

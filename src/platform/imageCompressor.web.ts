@@ -2,11 +2,15 @@
 // stored orientation applied, OffscreenCanvas.convertToBlob) so that the page never freezes on a
 // large photo; where a worker or OffscreenCanvas is missing, or the worker fails, the same steps
 // run on the main thread with a canvas element. The JPEG is encoded from pixels: no EXIF, no GPS.
-// Both roads also run the photo checks on a small copy of the pixels they drew.
+// Both roads also run the photo checks on a small copy of the pixels they drew; the face checks run
+// in the worker only (their detector is no work for the main thread), so that without a worker the
+// photo goes on with the pixel checks and nothing is said about its faces.
 import { processState } from '@/core/appState';
 import { type PhotoProblem, photoProblems, sampleSize } from '@/core/photoChecks';
 
 import { COMPRESS_WORKER_SOURCE } from './compressWorker.web';
+import { facesUnchecked } from './faceChecksLog';
+import { FACE_DETECTOR_FILES } from './faceDetectorFiles.web';
 import {
   JPEG_QUALITY,
   MIN_HEIGHT,
@@ -19,7 +23,16 @@ import {
 } from './compressSize';
 
 type Reply =
-  | { id: number; ok: true; blob: Blob; width: number; height: number; problems?: PhotoProblem[] }
+  | {
+      id: number;
+      ok: true;
+      blob: Blob;
+      width: number;
+      height: number;
+      problems?: PhotoProblem[];
+      /** Why the faces were not checked, when they were not. */
+      facesUnchecked?: string;
+    }
   | { id: number; ok: false; error: string };
 
 /** A worker that does not answer within this time is given up for the main thread. */
@@ -54,6 +67,29 @@ function workersUsable(): boolean {
   );
 }
 
+/** The detector's files by their full address (the worker starts from a Blob URL, with no base of ours). */
+function faceFiles(): typeof FACE_DETECTOR_FILES | null {
+  try {
+    const at = (path: string) => new URL(path, location.href).href;
+    const wasm: Record<string, string> = {};
+    for (const [name, path] of Object.entries(FACE_DETECTOR_FILES.wasm)) wasm[name] = at(path);
+    return {
+      script: at(FACE_DETECTOR_FILES.script),
+      detector: {
+        manifest: at(FACE_DETECTOR_FILES.detector.manifest),
+        weights: at(FACE_DETECTOR_FILES.detector.weights),
+      },
+      landmarks: {
+        manifest: at(FACE_DETECTOR_FILES.landmarks.manifest),
+        weights: at(FACE_DETECTOR_FILES.landmarks.weights),
+      },
+      wasm: wasm as typeof FACE_DETECTOR_FILES.wasm,
+    };
+  } catch {
+    return null;
+  }
+}
+
 function failAll(s: WorkerState, error: Error): void {
   for (const w of s.waiting.values()) w.reject(error);
   s.waiting.clear();
@@ -69,6 +105,7 @@ function getWorker(s: WorkerState): Worker {
     if (!entry) return;
     s.waiting.delete(reply.id);
     if (reply.ok) {
+      if (reply.facesUnchecked) facesUnchecked(reply.facesUnchecked);
       entry.resolve({ file: reply.blob, width: reply.width, height: reply.height, problems: reply.problems });
     } else entry.reject(new Error(reply.error));
   };
@@ -106,6 +143,7 @@ function inWorker(blob: Blob): Promise<CompressedImage> {
       quality: JPEG_QUALITY / 100,
       minWidth: MIN_WIDTH,
       minHeight: MIN_HEIGHT,
+      faceFiles: faceFiles(),
     });
   });
 }
@@ -220,7 +258,9 @@ export const compressImage: CompressImage = async (source) => {
     }
   }
   try {
-    return await compressOnMainThread(blob);
+    const out = await compressOnMainThread(blob);
+    if (out) facesUnchecked('no compression worker here');
+    return out;
   } catch {
     return null;
   }

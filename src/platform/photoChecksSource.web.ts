@@ -3,7 +3,7 @@
 export const PHOTO_CHECKS_SOURCE = `
 var photoChecks = (function () {
 var exports = {};
-exports.MIN_DETAIL = exports.BLURRED_SHARPNESS = exports.CLIPPED_SHARE = exports.WHITE_LUMA = exports.BLACK_LUMA = exports.BRIGHT_MEAN_LUMA = exports.DARK_MEAN_LUMA = exports.SAMPLE_SHORT_SIDE_PX = exports.MIN_SHORT_SIDE_PX = void 0;
+exports.MIN_EYES_OPEN = exports.MAX_YAW_DEGREES = exports.MAX_NOSE_OFFSET = exports.FACE_EDGE_SHARE = exports.MIN_FACE_SHARE = exports.OTHER_FACE_SHARE = exports.MIN_FACE_SCORE = exports.MIN_DETAIL = exports.BLURRED_SHARPNESS = exports.CLIPPED_SHARE = exports.WHITE_LUMA = exports.BLACK_LUMA = exports.BRIGHT_MEAN_LUMA = exports.DARK_MEAN_LUMA = exports.SAMPLE_SHORT_SIDE_PX = exports.MIN_SHORT_SIDE_PX = void 0;
 exports.sampleSize = sampleSize;
 exports.isTooSmall = isTooSmall;
 exports.exposure = exposure;
@@ -11,6 +11,11 @@ exports.isTooDark = isTooDark;
 exports.isTooBright = isTooBright;
 exports.sharpnessAndDetail = sharpnessAndDetail;
 exports.isBlurred = isBlurred;
+exports.noseOffset = noseOffset;
+exports.isTurnedAway = isTurnedAway;
+exports.edgeDistance = edgeDistance;
+exports.countedFaces = countedFaces;
+exports.faceProblems = faceProblems;
 exports.photoProblems = photoProblems;
 exports.MIN_SHORT_SIDE_PX = 400;
 exports.SAMPLE_SHORT_SIDE_PX = 256;
@@ -22,6 +27,13 @@ exports.CLIPPED_SHARE = 0.5;
 exports.BLURRED_SHARPNESS = 1.2;
 exports.MIN_DETAIL = 2;
 const REFERENCE_LUMA = 128;
+exports.MIN_FACE_SCORE = 0.5;
+exports.OTHER_FACE_SHARE = 0.5;
+exports.MIN_FACE_SHARE = 0.24;
+exports.FACE_EDGE_SHARE = 0.01;
+exports.MAX_NOSE_OFFSET = 0.35;
+exports.MAX_YAW_DEGREES = 35;
+exports.MIN_EYES_OPEN = 0.1;
 function sampleSize(width, height) {
     const scale = Math.min(1, exports.SAMPLE_SHORT_SIDE_PX / Math.min(width, height));
     return {
@@ -102,7 +114,61 @@ function isBlurred(data, width, height) {
     const { sharpness, detail } = sharpnessAndDetail(data, width, height);
     return detail < exports.MIN_DETAIL || sharpness < exports.BLURRED_SHARPNESS;
 }
-function photoProblems(sample, original) {
+function noseOffset(face) {
+    const l = face.landmarks;
+    if (!l)
+        return 0;
+    const eyes = Math.hypot(l.rightEye.x - l.leftEye.x, l.rightEye.y - l.leftEye.y);
+    if (!(eyes > 0))
+        return 0;
+    const midX = (l.leftEye.x + l.rightEye.x) / 2;
+    const midY = (l.leftEye.y + l.rightEye.y) / 2;
+    const ax = (l.rightEye.x - l.leftEye.x) / eyes;
+    const ay = (l.rightEye.y - l.leftEye.y) / eyes;
+    return Math.abs((l.nose.x - midX) * ax + (l.nose.y - midY) * ay) / eyes;
+}
+function isTurnedAway(face) {
+    if (face.yawDegrees !== undefined)
+        return Math.abs(face.yawDegrees) > exports.MAX_YAW_DEGREES;
+    return noseOffset(face) > exports.MAX_NOSE_OFFSET;
+}
+function edgeDistance(face, width, height) {
+    const b = face.box;
+    return Math.min(b.x / width, b.y / height, (width - (b.x + b.width)) / width, (height - (b.y + b.height)) / height);
+}
+function countedFaces(report) {
+    const sure = [];
+    for (let i = 0; i < report.faces.length; i += 1) {
+        if (report.faces[i].score >= exports.MIN_FACE_SCORE)
+            sure.push(report.faces[i]);
+    }
+    sure.sort((a, b) => b.box.height - a.box.height);
+    const counted = [];
+    for (let i = 0; i < sure.length; i += 1) {
+        if (sure[i].box.height >= sure[0].box.height * exports.OTHER_FACE_SHARE)
+            counted.push(sure[i]);
+    }
+    return counted;
+}
+function faceProblems(report) {
+    const faces = countedFaces(report);
+    if (faces.length === 0)
+        return ['noFace'];
+    if (faces.length > 1)
+        return ['manyFaces'];
+    const face = faces[0];
+    const problems = [];
+    if (edgeDistance(face, report.width, report.height) < exports.FACE_EDGE_SHARE)
+        problems.push('faceCut');
+    if (face.box.height / Math.min(report.width, report.height) < exports.MIN_FACE_SHARE)
+        problems.push('faceSmall');
+    if (isTurnedAway(face))
+        problems.push('faceTurned');
+    if (face.eyesOpen !== undefined && face.eyesOpen < exports.MIN_EYES_OPEN)
+        problems.push('eyesCovered');
+    return problems;
+}
+function photoProblems(sample, original, faces) {
     const problems = [];
     if (isTooSmall(original.width, original.height))
         problems.push('small');
@@ -112,7 +178,14 @@ function photoProblems(sample, original) {
         problems.push('dark');
     if (bright)
         problems.push('bright');
-    if (!dark && !bright && isBlurred(sample.data, sample.width, sample.height))
+    if (dark || bright)
+        return problems;
+    if (faces) {
+        const found = faceProblems(faces);
+        for (let i = 0; i < found.length; i += 1)
+            problems.push(found[i]);
+    }
+    if (isBlurred(sample.data, sample.width, sample.height))
         problems.push('blurred');
     return problems;
 }

@@ -24,13 +24,15 @@ const sources = sourceFiles(path.join(root, 'src')).map((f) => ({
 }));
 
 describe('code', () => {
-  test('the only console output is the two lines of the preferences store', () => {
+  test("the only console output is the two lines of the preferences store and the face checks' one", () => {
     const calls = sources.flatMap(({ file, text }) =>
       [...text.matchAll(/console\.(\w+)\(([^)]*)\)/g)].map((m) => `${file}: console.${m[1]}(${m[2]})`),
     );
     assert.deepEqual(calls, [
       "src/core/prefs.ts: console.debug('SpHelper初始化中')",
       "src/core/prefs.ts: console.debug('SpHelper初始化完成')",
+      // Why the face checks did not run, once per reason (no secret in it: a browser's or a build's lack).
+      'src/platform/faceChecksLog.ts: console.debug(`[photo checks] faces not checked: ${why}`)',
     ]);
   });
 

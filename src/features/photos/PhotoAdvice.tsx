@@ -1,8 +1,8 @@
 // The advice shown before an upload when the photo checks found something: one sentence per photo
 // in plain Chinese, and the two ways on, "换一张" (back to the picker) and "仍然上传" (the upload goes
-// on with the bytes already compressed). Darkness, glare and blur are advice only: the service's
-// review stays the judge. A photo too small the service refuses outright, so for that one only
-// "换一张" is offered.
+// on with the bytes already compressed). Darkness, glare, blur and what the face checks find are
+// advice only: the service's review stays the judge. A photo too small the service refuses
+// outright, and so its review does a photo with no face in it: for those only "换一张" is offered.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -16,11 +16,20 @@ export const PROBLEM_TEXT: Record<PhotoProblem, string> = {
   small: '照片太小，短边至少需要400像素',
   dark: '照片太暗，请在光线充足的地方拍摄',
   bright: '照片过亮，请避免强光直射',
+  noFace: '没有检测到人脸，请上传本人正面照片',
+  manyFaces: '照片中有多张人脸，请上传单人照片',
+  faceCut: '人脸不完整，请让整张脸都在画面内',
+  faceSmall: '人脸太小，请靠近一些拍摄',
+  faceTurned: '人脸偏向一侧，请正对镜头拍摄',
+  eyesCovered: '眼睛被遮挡，请露出双眼',
   blurred: '照片有点模糊，请保持手机稳定',
 };
 
-/** Problems for which the service refuses the upload (its minimum short side is the checks' own). */
-const REFUSED_PROBLEMS: readonly PhotoProblem[] = ['small'];
+/**
+ * Problems for which the service refuses the upload: its minimum short side is the checks' own,
+ * and its review refuses a photo without a face ("照片中没有人脸").
+ */
+const REFUSED_PROBLEMS: readonly PhotoProblem[] = ['small', 'noFace'];
 
 type CheckedPhoto = { readonly problems: readonly PhotoProblem[] };
 

@@ -13,7 +13,6 @@ import { navigator } from '@/ui/navigator';
 import { Hud, type OverlayHandle, showToast } from '@/ui/overlays';
 import { type GalleryItem, GalleryAccessError } from '@/platform/galleryItem';
 import { openAssetPicker, type ShowPicker } from '@/platform/assetPicker';
-import { compressImage } from '@/platform/imageCompressor';
 import { settlePickRequest } from '@/platform/pickRequests';
 
 export { GalleryAccessError, type GalleryItem, type UploadAnswer, type UploadVariant };
@@ -77,6 +76,9 @@ export type PreparedPhoto = {
 export async function preparePhoto(item: GalleryItem): Promise<PreparedPhoto> {
   const file = item.file ? await item.file() : null;
   if (!file) throw new UnreadablePhotoError(`Unable to obtain the file of gallery item ${item.id}.`);
+  // The compressor (and in the browser its worker's source, the photo checks and the face
+  // detector's glue) is loaded with the first photo, not with the app's first screen.
+  const { compressImage } = await import('@/platform/imageCompressor');
   const compressed = await compressImage(file);
   if (!compressed) {
     throw new UnreadablePhotoError(`Unable to compress the file of gallery item ${item.id}.`, 'notAPhoto');

@@ -10,6 +10,39 @@ jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn() },
 }));
 
+// The platform's face detector at its module's boundary: the native module ML Kit answers through.
+jest.mock('@infinitered/react-native-mlkit-face-detection/build/module/RNMLKitFaceDetectionModule', () => ({
+  __esModule: true,
+  default: { initialize: jest.fn(), detectFaces: jest.fn() },
+}));
+const mlKit = jest.requireMock(
+  '@infinitered/react-native-mlkit-face-detection/build/module/RNMLKitFaceDetectionModule',
+).default as { initialize: jest.Mock; detectFaces: jest.Mock };
+
+/** A face as ML Kit reports it in the 341 × 256 thumbnail: frontal, eyes open, in the middle. */
+function mlKitFace(change: Record<string, unknown> = {}) {
+  const at = (x: number, y: number) => ({ x, y });
+  return {
+    frame: { origin: at(120, 50), size: at(100, 110) },
+    // The person's left eye is on the image's right.
+    landmarks: [
+      { type: 'leftEye', position: at(190, 90) },
+      { type: 'rightEye', position: at(150, 90) },
+      { type: 'noseBase', position: at(170, 115) },
+      { type: 'bottomMouth', position: at(170, 140) },
+    ],
+    headEulerAngleY: 3,
+    leftEyeOpenProbability: 0.9,
+    rightEyeOpenProbability: 0.95,
+    ...change,
+  };
+}
+
+beforeEach(() => {
+  mlKit.initialize.mockReset().mockResolvedValue(undefined);
+  mlKit.detectFaces.mockReset().mockResolvedValue({ success: true, error: null, faces: [mlKitFace()] });
+});
+
 // [width, height (upright)] → expected output
 const SIZES: [number, number, number, number][] = [
   [4032, 3024, 1653, 1240],
@@ -155,6 +188,62 @@ describe('phones: expo-image-manipulator', () => {
     });
   });
 
+  test.each<[string, object[], string[]]>([
+    ['no face', [], ['noFace']],
+    [
+      'two faces',
+      [mlKitFace(), mlKitFace({ frame: { origin: { x: 10, y: 60 }, size: { x: 95, y: 100 } } })],
+      ['manyFaces'],
+    ],
+    ['the head turned far', [mlKitFace({ headEulerAngleY: -48 })], ['faceTurned']],
+    ['the eyes shut or covered', [mlKitFace({ leftEyeOpenProbability: 0.02 })], ['eyesCovered']],
+    [
+      'a face cut by the left edge',
+      [mlKitFace({ frame: { origin: { x: -20, y: 50 }, size: { x: 100, y: 110 } } })],
+      ['faceCut'],
+    ],
+    ['one frontal face', [mlKitFace()], []],
+  ])('ML Kit finds %s in the thumbnail: the checks judge it', async (_name, faces, problems) => {
+    fakeManipulator({ width: 4032, height: 3024 });
+    mlKit.detectFaces.mockResolvedValue({ success: true, error: null, faces });
+    await expect(compressImage({ uri: 'file:///a.jpg' })).resolves.toMatchObject({ problems });
+    expect(mlKit.detectFaces).toHaveBeenCalledWith('file:///cache/thumb.jpg');
+    expect(mlKit.initialize).toHaveBeenCalledWith(
+      expect.objectContaining({ landmarkMode: true, classificationMode: true }),
+    );
+  });
+
+  test('a dark thumbnail: the face detector is not asked', async () => {
+    fakeManipulator({ width: 4032, height: 3024 }, 0, { grey: 30, pattern: 'checker' });
+    await expect(compressImage({ uri: 'file:///a.jpg' })).resolves.toMatchObject({ problems: ['dark'] });
+    expect(mlKit.detectFaces).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [
+      'a build without the native module',
+      () => mlKit.initialize.mockRejectedValue(new Error("Cannot find native module 'RNMLKitFaceDetection'")),
+    ],
+    [
+      'a detector that fails',
+      () => mlKit.detectFaces.mockResolvedValue({ success: false, error: 'no image', faces: [] }),
+    ],
+  ])('%s: the pixel checks alone, and the log says why once', async (_name, breakIt) => {
+    breakIt();
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      fakeManipulator({ width: 4032, height: 3024 }, 0, { grey: 128, pattern: 'flat' });
+      await expect(compressImage({ uri: 'file:///a.jpg' })).resolves.toMatchObject({ problems: ['blurred'] });
+      await expect(compressImage({ uri: 'file:///b.jpg' })).resolves.toMatchObject({ problems: ['blurred'] });
+      expect(debug).toHaveBeenCalledTimes(1);
+      expect(debug.mock.calls[0][0]).toMatch(
+        /^\[photo checks\] faces not checked: .*(native module|no image)/,
+      );
+    } finally {
+      debug.mockRestore();
+    }
+  });
+
   test('the size comes from the upright photo: a portrait stored sideways comes out portrait', async () => {
     const log = fakeManipulator({ width: 3024, height: 4032 });
     const out = await compressImage({ uri: 'file:///rotated.jpg' });
@@ -187,6 +276,8 @@ async function runWorker(
   upright: { width: number; height: number },
   decodeFails = false,
   copy: { grey: number; pattern: 'checker' | 'flat' } | 'none' = { grey: 128, pattern: 'checker' },
+  faces: FaceRoad = { files: null, importScripts: () => undefined, fetch: async () => new Response('') },
+  photos = 1,
 ) {
   const asked: string[] = [];
   const replies: unknown[] = [];
@@ -231,20 +322,123 @@ async function runWorker(
       return { jpeg: true };
     }
   }
-  new Function('self', 'createImageBitmap', 'OffscreenCanvas', COMPRESS_WORKER_SOURCE)(
-    self,
-    createImageBitmap,
-    OffscreenCanvas,
-  );
-  self.onmessage?.({ data: { id: 7, blob: source, quality: 0.7, minWidth: 1240, minHeight: 1240 } });
-  for (let i = 0; i < 20 && replies.length === 0; i += 1) await Promise.resolve();
-  return { reply: replies[0], asked };
+  new Function(
+    'self',
+    'createImageBitmap',
+    'OffscreenCanvas',
+    'importScripts',
+    'fetch',
+    COMPRESS_WORKER_SOURCE,
+  )(self, createImageBitmap, OffscreenCanvas, (url: string) => faces.importScripts(url, self), faces.fetch);
+  for (let n = 0; n < photos; n += 1) {
+    self.onmessage?.({
+      data: {
+        id: 7 + n,
+        blob: source,
+        quality: 0.7,
+        minWidth: 1240,
+        minHeight: 1240,
+        faceFiles: faces.files,
+      },
+    });
+    for (let i = 0; i < 200 && replies.length === n; i += 1) await new Promise((r) => setTimeout(r, 0));
+  }
+  return { reply: replies[0], replies, asked };
+}
+
+/** How the worker gets at the face detector: the files named, and the browser's importScripts and fetch. */
+type FaceRoad = {
+  files: unknown;
+  importScripts: (url: string, self: Record<string, unknown>) => void;
+  fetch: (url: string) => Promise<Response>;
+};
+
+const FILES = {
+  script: 'https://app.test/_expo/face/face-api.js',
+  detector: { manifest: 'https://app.test/d.json', weights: 'https://app.test/d.bin' },
+  landmarks: { manifest: 'https://app.test/l.json', weights: 'https://app.test/l.bin' },
+  wasm: { 'tfjs-backend-wasm-simd.wasm': 'https://app.test/simd.wasm' },
+};
+
+/**
+ * The face detector's library as far as the worker's glue uses it, finding `found` faces (boxes in
+ * the copy's pixels) with landmarks of a frontal face; `log` gets what the worker asked of it.
+ */
+function fakeFaceApi(
+  found: { x: number; y: number; width: number; height: number; score: number }[],
+  log: string[],
+) {
+  class Rect {
+    constructor(
+      readonly x: number,
+      readonly y: number,
+      readonly width: number,
+      readonly height: number,
+    ) {}
+  }
+  // 68 points over a 100 × 100 crop: eyes level at y 40, the nose tip (30) between them.
+  const positions = Array.from({ length: 68 }, (_, i) => {
+    if (i >= 36 && i <= 41) return { x: 30, y: 40 };
+    if (i >= 42 && i <= 47) return { x: 70, y: 40 };
+    if (i === 30) return { x: 50, y: 60 };
+    return { x: 50, y: 80 };
+  });
+  return {
+    env: { setEnv: () => undefined },
+    tf: {
+      env: () => ({ set: () => undefined }),
+      setWasmPaths: (paths: Record<string, string>) => log.push(`wasm ${Object.values(paths).join(' ')}`),
+      setBackend: async (name: string) => name === 'wasm',
+      ready: async () => undefined,
+      getBackend: () => 'wasm',
+      io: { decodeWeights: () => ({}) },
+      tensor3d: (_v: Int32Array, shape: number[]) => {
+        log.push(`tensor ${shape.join('x')}`);
+        return { dispose: () => undefined };
+      },
+    },
+    nets: {
+      tinyFaceDetector: { loadFromWeightMap: () => log.push('load detector') },
+      faceLandmark68TinyNet: {
+        loadFromWeightMap: () => log.push('load landmarks'),
+        detectLandmarks: async () => ({ positions }),
+      },
+    },
+    Rect,
+    TinyFaceDetectorOptions: class {
+      constructor(readonly o: unknown) {}
+    },
+    detectAllFaces: async () => found.map(({ score, ...box }) => ({ score, box })),
+    extractFaceTensors: async () => [{ dispose: () => undefined }],
+  };
+}
+
+function faceRoad(found: Parameters<typeof fakeFaceApi>[0], log: string[]): FaceRoad {
+  return {
+    files: FILES,
+    importScripts: (url, self) => {
+      log.push(`import ${url}`);
+      self.faceapi = fakeFaceApi(found, log);
+    },
+    fetch: async (url) => {
+      log.push(`fetch ${url}`);
+      return new Response(url.endsWith('.json') ? JSON.stringify([{ weights: [] }]) : new ArrayBuffer(8));
+    },
+  };
 }
 
 describe('web: the worker', () => {
   test('decodes upright, resizes, encodes JPEG at 0.7, and checks a 341 × 256 copy meanwhile', async () => {
     const { reply, asked } = await runWorker({ width: 4032, height: 3024 });
-    expect(reply).toEqual({ id: 7, ok: true, blob: { jpeg: true }, width: 1653, height: 1240, problems: [] });
+    expect(reply).toEqual({
+      id: 7,
+      ok: true,
+      blob: { jpeg: true },
+      width: 1653,
+      height: 1240,
+      problems: [],
+      facesUnchecked: 'no detector files are named',
+    });
     expect(asked).toEqual([
       'bitmap {"imageOrientation":"from-image"}',
       'bitmap {"resizeWidth":3306,"resizeHeight":2480,"resizeQuality":"high"}',
@@ -274,6 +468,78 @@ describe('web: the worker', () => {
   test('checks that cannot read the pixels find nothing; the JPEG still goes back', async () => {
     const { reply } = await runWorker({ width: 4032, height: 3024 }, false, 'none');
     expect(reply).toEqual({ id: 7, ok: true, blob: { jpeg: true }, width: 1653, height: 1240, problems: [] });
+  });
+
+  test('the first photo loads the detector; its faces are judged with the pixels, and the second photo loads nothing', async () => {
+    const log: string[] = [];
+    const face = { x: 120, y: 60, width: 100, height: 100, score: 0.8 };
+    const { replies } = await runWorker(
+      { width: 4032, height: 3024 },
+      false,
+      undefined,
+      faceRoad([face], log),
+      2,
+    );
+    expect(replies).toMatchObject([
+      { id: 7, ok: true, problems: [] },
+      { id: 8, ok: true, problems: [] },
+    ]);
+    expect(replies).not.toContainEqual(expect.objectContaining({ facesUnchecked: expect.anything() }));
+    expect(log).toEqual([
+      `import ${FILES.script}`,
+      'wasm https://app.test/simd.wasm',
+      'fetch https://app.test/d.json',
+      'fetch https://app.test/d.bin',
+      'load detector',
+      'fetch https://app.test/l.json',
+      'fetch https://app.test/l.bin',
+      'load landmarks',
+      'tensor 256x341x3',
+      'tensor 256x341x3',
+    ]);
+  });
+
+  test.each([
+    ['no face', [], ['noFace']],
+    [
+      'two faces',
+      [
+        { x: 20, y: 60, width: 100, height: 100, score: 0.8 },
+        { x: 200, y: 60, width: 90, height: 95, score: 0.7 },
+      ],
+      ['manyFaces'],
+    ],
+    ['a face cut by the top', [{ x: 120, y: -10, width: 100, height: 100, score: 0.8 }], ['faceCut']],
+  ])("%s: the worker sends the face checks' problem", async (_name, found, problems) => {
+    const { reply } = await runWorker({ width: 4032, height: 3024 }, false, undefined, faceRoad(found, []));
+    expect(reply).toMatchObject({ ok: true, problems });
+  });
+
+  test('a detector that cannot load: the pixel checks alone, why in the reply, and no second try', async () => {
+    const log: string[] = [];
+    const blocked: FaceRoad = {
+      ...faceRoad([], log),
+      importScripts: (url) => {
+        log.push(`import ${url}`);
+        throw new Error('Refused to load the script');
+      },
+    };
+    const { replies } = await runWorker(
+      { width: 4032, height: 3024 },
+      false,
+      { grey: 30, pattern: 'checker' },
+      blocked,
+      1,
+    );
+    // Too dark: its faces are not looked at, and so the detector is not even loaded.
+    expect(replies).toMatchObject([{ ok: true, problems: ['dark'] }]);
+    expect(log).toEqual([]);
+    const again = await runWorker({ width: 4032, height: 3024 }, false, undefined, blocked, 2);
+    expect(again.replies).toMatchObject([
+      { ok: true, problems: [], facesUnchecked: 'Refused to load the script' },
+      { ok: true, problems: [], facesUnchecked: 'Refused to load the script' },
+    ]);
+    expect(log).toEqual([`import ${FILES.script}`]);
   });
 
   test.each(SIZES)('follows the same size rule and steps: %i × %i', async (w, h) => {

@@ -149,3 +149,18 @@ test('a file that does not decode gives nothing', async () => {
   (URL as unknown as Record<string, unknown>).revokeObjectURL = () => undefined;
   await expect(compressImage(new Blob(['not an image'], { type: 'text/plain' }))).resolves.toBeNull();
 });
+
+test('without a worker no face detector runs: the photo goes on, and the log says why once', async () => {
+  const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  try {
+    delete g.Worker;
+    for (let i = 0; i < 2; i += 1) {
+      await expect(compressImage(photo({ width: 1000, height: 800 }))).resolves.toMatchObject({
+        problems: [],
+      });
+    }
+    expect(debug.mock.calls).toEqual([['[photo checks] faces not checked: no compression worker here']]);
+  } finally {
+    debug.mockRestore();
+  }
+});

@@ -54,6 +54,14 @@ test.each<[string, PhotoProblem[], string, boolean]>([
   // The service refuses a photo under its minimum: there is nothing to upload anyway.
   ['too small', ['small'], '照片太小，短边至少需要400像素', false],
   ['too small and dark', ['small', 'dark'], '照片太小，短边至少需要400像素', false],
+  ['with several faces', ['manyFaces'], '照片中有多张人脸，请上传单人照片', true],
+  ['with the face cut off', ['faceCut'], '人脸不完整，请让整张脸都在画面内', true],
+  ['with the face too small', ['faceSmall'], '人脸太小，请靠近一些拍摄', true],
+  ['with the face turned away', ['faceTurned'], '人脸偏向一侧，请正对镜头拍摄', true],
+  ['with the eyes covered', ['eyesCovered'], '眼睛被遮挡，请露出双眼', true],
+  ['with the face too small and blurred', ['faceSmall', 'blurred'], '人脸太小，请靠近一些拍摄', true],
+  // Its review refuses a photo without a face, as it refuses one too small.
+  ['without a face', ['noFace'], '没有检测到人脸，请上传本人正面照片', false],
 ])(
   'a photo %s: its sentence, "换一张", and "仍然上传" only if the service would take it',
   async (_case, problems, line, anyway) => {

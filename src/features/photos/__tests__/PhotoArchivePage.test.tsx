@@ -364,6 +364,28 @@ describe('the photo checks before the upload', () => {
     expect(uploaded(fake)).toEqual(['a', 'd']);
   });
 
+  test('what the face checks find: each photo its sentence; one without a face leaves only "换一张"', async () => {
+    compress.mockImplementation(async (f) => {
+      const uri = (f as { uri: string }).uri;
+      const problems = uri.includes('group-')
+        ? ['manyFaces' as const]
+        : uri.includes('nobody-')
+          ? ['noFace' as const, 'blurred' as const]
+          : [];
+      return { file: { uri }, width: 1653, height: 1240, problems };
+    });
+    await openPage();
+    await closeGuide();
+    openPicker.mockResolvedValueOnce(picked(items('group-a', 'b', 'nobody-c')));
+    await fireEvent.press(byId('add-photo'));
+    await advance(UPLOAD_MS);
+    expect(screen.getByText('第1张：照片中有多张人脸，请上传单人照片', hidden)).toBeTruthy();
+    expect(screen.getByText('第3张：没有检测到人脸，请上传本人正面照片', hidden)).toBeTruthy();
+    expect(screen.queryByText(/第2张/, hidden)).toBeNull();
+    expect(screen.queryByText('仍然上传', hidden)).toBeNull();
+    expect(uploaded(fake)).toEqual([]);
+  });
+
   test('closing the advice sends nothing and keeps the photos for the next pick, which asks again', async () => {
     await pickFaulty();
     await fireEvent.press(byId('dialog-barrier'));
