@@ -1,0 +1,44 @@
+// Loads the gesture views (./index) on first use and hands them out once they are here.
+import { useEffect, useState } from 'react';
+
+import type * as GestureViews from './index';
+
+export type Gestures = typeof GestureViews;
+
+let loaded: Gestures | null = null;
+let loading: Promise<Gestures> | null = null;
+
+/** Starts loading the gesture views, if not yet; a failed load is tried again on the next call. */
+export function loadGestures(): Promise<Gestures> {
+  loading ??= import('./index').then(
+    (module) => {
+      loaded = module;
+      return module;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The gesture views, or null while they load (the caller is drawn again when they arrive). */
+export function useGestures(): Gestures | null {
+  const [views, setViews] = useState(loaded);
+  useEffect(() => {
+    if (views) return;
+    let live = true;
+    loadGestures().then(
+      (module) => {
+        if (live) setViews(module);
+      },
+      // Offline and not cached: the views without gestures stay; the next one tries again.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [views]);
+  return views;
+}
