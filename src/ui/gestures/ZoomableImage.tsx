@@ -5,9 +5,12 @@
 // change between zoomed and fitted, so that it stops paging meanwhile.
 import { Image } from 'expo-image';
 import React, { useCallback, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import {
   GestureDetector,
+  type PanGestureConfig,
+  type PinchGestureConfig,
+  type TapGestureConfig,
   usePanGesture,
   usePinchGesture,
   useSimultaneousGestures,
@@ -19,6 +22,13 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { FITTED, UNZOOMED_BELOW, clampOffset, doubleTapZoom, pinchZoom, type Point, type Zoom } from './zoom';
 
 const ZOOM_MS = 200;
+
+// A gesture's CSS touch-action in the browser: gesture handler takes it with the gesture's
+// settings, though its types leave it out.
+type WebTouch = 'none' | 'pan-x' | undefined;
+interface WithTouchAction {
+  touchAction?: WebTouch;
+}
 /** How far apart, in points, the two taps of a double tap may be. */
 const DOUBLE_TAP_SLOP = 40;
 
@@ -84,7 +94,14 @@ export function ZoomableImage({
     scheduleOnRN(report, to.scale >= UNZOOMED_BELOW);
   };
 
-  const pinch = usePinchGesture({
+  // In the browser a fitted page leaves sideways swipes to the gallery's paging (the browser
+  // scrolls it) and takes pinches and double taps; a zoomed one keeps every touch. Gesture handler
+  // sets each gesture's touch-action on the view when the gesture's settings change, so the
+  // setting goes with them (the detector's own would be written over).
+  const touchAction: WebTouch = Platform.OS === 'web' ? (zoomed ? 'none' : 'pan-x') : undefined;
+
+  const pinchConfig: PinchGestureConfig & WithTouchAction = {
+    touchAction,
     testID: testID && `${testID}-pinch`,
     onActivate: (e) => {
       'worklet';
@@ -103,9 +120,12 @@ export function ZoomableImage({
       if (scale.value < UNZOOMED_BELOW) animateTo(FITTED);
       else scheduleOnRN(report, true);
     },
-  });
+  };
 
-  const pan = usePanGesture({
+  const pinch = usePinchGesture(pinchConfig);
+
+  const panConfig: PanGestureConfig & WithTouchAction = {
+    touchAction,
     testID: testID && `${testID}-pan`,
     // Fitted, a drag turns the gallery's page.
     enabled: zoomed,
@@ -131,9 +151,12 @@ export function ZoomableImage({
       );
       set({ scale: now.scale, x: offset.x, y: offset.y });
     },
-  });
+  };
 
-  const doubleTap = useTapGesture({
+  const pan = usePanGesture(panConfig);
+
+  const doubleTapConfig: TapGestureConfig & WithTouchAction = {
+    touchAction,
     testID: testID && `${testID}-tap`,
     numberOfTaps: 2,
     maxDistance: DOUBLE_TAP_SLOP,
@@ -141,7 +164,8 @@ export function ZoomableImage({
       'worklet';
       animateTo(doubleTapZoom(current(), { x: e.x, y: e.y }, width, height));
     },
-  });
+  };
+  const doubleTap = useTapGesture(doubleTapConfig);
 
   const gestures = useSimultaneousGestures(pinch, pan, doubleTap);
 
@@ -150,10 +174,9 @@ export function ZoomableImage({
   }));
 
   // The gestures are taken on a frame that stays put, so that their points are the screen's; the
-  // image inside it is what moves. In the browser a fitted page leaves sideways swipes to the
-  // gallery's paging and pinches to us; a zoomed one keeps every touch.
+  // image inside it is what moves.
   return (
-    <GestureDetector gesture={gestures} touchAction={zoomed ? 'none' : 'pan-x'}>
+    <GestureDetector gesture={gestures}>
       <View style={{ width, height }} accessibilityHint="双击放大">
         <Animated.View
           testID={testID}

@@ -1,5 +1,6 @@
 // Loads the gesture views (./index) on first use and hands them out once they are here.
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import type * as GestureViews from './index';
 
@@ -21,6 +22,23 @@ export function loadGestures(): Promise<Gestures> {
     },
   );
   return loading;
+}
+
+/** The gesture views if they are here already, else null (and they start loading). */
+export function gesturesIfLoaded(): Gestures | null {
+  if (!loaded) loadGestures().catch(() => undefined);
+  return loaded;
+}
+
+/**
+ * Has the gesture views here before the first sheet opens. A phone has them in its bundle: they
+ * are taken at once. The browser fetches them at the user's first touch or click, so that the
+ * first screen's scripts neither grow nor wait for them.
+ */
+export function prefetchGestures(): void {
+  const load = () => void loadGestures().catch(() => undefined);
+  if (Platform.OS !== 'web') return load();
+  window.addEventListener('pointerdown', load, { once: true, capture: true, passive: true });
 }
 
 /** The gesture views, or null while they load (the caller is drawn again when they arrive). */

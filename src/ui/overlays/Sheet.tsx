@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useGestures } from '@/ui/gestures/load';
+import { gesturesIfLoaded } from '@/ui/gestures/load';
 import { colors } from '@/ui/theme';
 
 import { Backdrop } from './Backdrop';
@@ -124,9 +124,10 @@ export function SheetView({ entry }: { entry: OverlayEntry }): React.JSX.Element
     return () => a.stop();
   }, [offset]);
 
-  // The drag comes with the gesture views, loaded when the first sheet opens; until they are here
-  // (a moment, once), the sheet closes by a tap outside or back only.
-  const gestures = useGestures();
+  // The drag comes with the gesture views, which the app fetches after its first screen. A sheet
+  // opened before they are here closes by a tap outside or back only: taking the drag later would
+  // draw its content afresh, and lose what the user had done in it.
+  const [gestures] = useState(gesturesIfLoaded);
   const onMove = (dy: number) => offset.setValue(Math.max(0, dy));
   const settle = () => Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
   const onRelease = (dy: number, velocityY: number) => {

@@ -1,7 +1,9 @@
 import { act } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Platform, Text } from 'react-native';
-import { createGestureController } from 'react-native-gesture-handler/jest-utils';
+import { createGestureController, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { loadGestures } from '@/ui/gestures/load';
 import { type PageRegistry } from '@/ui/navigator';
 import { openOverlays, showSheet, type CloseReason } from '@/ui/overlays';
 import { pan } from '@test/gestures';
@@ -15,17 +17,41 @@ afterEach(() => jest.useRealTimers());
 
 async function openSheet() {
   const closed: CloseReason[] = [];
+  await loadGestures();
   await renderApp(registry, 'LaunchPage');
   await act(async () => {
     showSheet(<Text>面板</Text>, { onClose: (r) => closed.push(r) });
   });
-  // The slide in, and the gesture views' arrival.
   await advance(500);
   return closed;
 }
 
 // Under the Android preset and the iOS one.
 describe(`a sheet's drag (${Platform.OS})`, () => {
+  // First in this file: the gesture views are not loaded yet.
+  test('a sheet opened before the gesture views came keeps its content as they arrive; the next one has the drag', async () => {
+    let mounts = 0;
+    function Content() {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      return <Text>面板</Text>;
+    }
+    await renderApp(registry, 'LaunchPage');
+    await act(async () => {
+      showSheet(<Content />);
+    });
+    await advance(500);
+    expect(mounts).toBe(1);
+    expect(() => getByGestureTestId('sheet-drag')).toThrow();
+
+    await act(async () => {
+      showSheet(<Text>面板</Text>);
+    });
+    expect(getByGestureTestId('sheet-drag')).toBeTruthy();
+    expect(mounts).toBe(1);
+  });
+
   test('a drag down and back up, let go slowly, leaves it open', async () => {
     const closed = await openSheet();
     const drag = createGestureController('sheet-drag');
