@@ -37,9 +37,31 @@ const EVERYWHERE = [
   { group: ['@service/*', '@service/**'], message: 'The app talks to the service through src/api only.' },
 ];
 
-const restricted = (patterns) => ({
-  'no-restricted-imports': ['error', { patterns: [...EVERYWHERE, ...patterns] }],
+// Gesture handler and reanimated come with the gesture views, in a script of their own (see
+// docs/ARCHITECTURE.md): only src/ui/gestures imports them, and the others reach it through load.ts.
+const GESTURE_LIBRARIES = [
+  {
+    regex:
+      '^react-native-(gesture-handler|reanimated|worklets)(/|$)|(^|/)gestures(/(index|SheetDrag|ZoomableImage))?$',
+    message:
+      'The gesture views are loaded on first use: take them from useGestures / loadGestures (@/ui/gestures/load).',
+  },
+];
+
+const restricted = (patterns, { gestures = false } = {}) => ({
+  'no-restricted-imports': [
+    'error',
+    { patterns: [...EVERYWHERE, ...(gestures ? [] : GESTURE_LIBRARIES), ...patterns] },
+  ],
 });
+
+const UI_RULES = [
+  // The navigator draws the overlay layer; the overlays do not reach back into it.
+  {
+    group: ['@/ui/navigator', '@/ui/navigator/**'],
+    message: 'The overlays do not import the navigator.',
+  },
+];
 
 const layerRules = [
   ...Object.keys(LAYERS)
@@ -47,19 +69,14 @@ const layerRules = [
     .map((layer) => ({
       files: [`src/${layer}/**`],
       ignores: TESTS,
-      rules: restricted([
-        ...upward(layer),
-        ...(layer === 'ui'
-          ? [
-              // The navigator draws the overlay layer; the overlays do not reach back into it.
-              {
-                group: ['@/ui/navigator', '@/ui/navigator/**'],
-                message: 'The overlays do not import the navigator.',
-              },
-            ]
-          : []),
-      ]),
+      rules: restricted([...upward(layer), ...(layer === 'ui' ? UI_RULES : [])]),
     })),
+  // The gesture views themselves.
+  {
+    files: ['src/ui/gestures/**'],
+    ignores: TESTS,
+    rules: restricted([...upward('ui'), ...UI_RULES], { gestures: true }),
+  },
   // The navigator may use the overlays: the rule above is for everything else in ui.
   {
     files: ['src/ui/navigator/**'],

@@ -4,25 +4,30 @@ const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 const babelJest = require.resolve('babel-jest', { paths: [require.resolve('jest-expo/jest-preset')] });
 
 /** The Babel transform as Metro runs it for `platform` (Platform.OS and process.env.EXPO_OS). */
-const transformFor = (platform) => ({
-  '\\.[jt]sx?$': [
-    babelJest,
-    {
-      ...resolveBabelOptions(__dirname),
-      caller: { name: 'metro', bundler: 'jest', platform },
-      plugins: [require.resolve('./test/babelDynamicImport.js')],
-    },
-  ],
-});
+function transformFor(platform) {
+  const options = resolveBabelOptions(__dirname);
+  return {
+    '\\.[jt]sx?$': [
+      babelJest,
+      {
+        ...options,
+        caller: { name: 'metro', bundler: 'jest', ...options.caller, platform },
+        plugins: [require.resolve('./test/babelDynamicImport.js')],
+      },
+    ],
+  };
+}
 
-// The suites that walk the whole app from its entry run once on each phone platform; every other
+// Suites named *.phones.test.tsx (the whole app from its entry, the gestures) run once on each
+// phone platform, under jest-expo's preset for it, with that platform's own views; every other
 // suite runs once, under the default preset.
 const PHONE_SUITES = '\\.phones\\.test\\.tsx$';
 
 const shared = {
   rootDir: __dirname,
   roots: ['<rootDir>/src', '<rootDir>/test'],
-  setupFiles: ['<rootDir>/test/setup.ts'],
+  resolver: '<rootDir>/test/jestResolver.js',
+  setupFiles: ['<rootDir>/test/setup.ts', 'react-native-gesture-handler/jestSetup'],
   setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
@@ -39,6 +44,7 @@ const shared = {
 /** One phone platform under jest-expo's preset for it. */
 const phone = (platform) => ({
   ...shared,
+  displayName: platform,
   preset: `jest-expo/${platform}`,
   transform: transformFor(platform),
   testMatch: ['<rootDir>/src/**/*.phones.test.tsx'],
@@ -49,6 +55,7 @@ module.exports = {
   projects: [
     {
       ...shared,
+      displayName: 'app',
       preset: 'jest-expo',
       transform: transformFor('ios'),
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],

@@ -42,3 +42,10 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 // The preferences keep the session id in the platform's credential store: under test, the
 // in-memory Keychain above (jest.mock runs before the imports).
 setCredentialStore(credentialStore);
+
+// Worklets' own stand-in: worklets run at once on the JS thread, and the UI runtime that gesture
+// handler binds itself to is a plain object.
+jest.mock('react-native-worklets', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-worklets/src/mock'),
+);

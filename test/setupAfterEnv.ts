@@ -7,3 +7,8 @@ import { beginAppState } from '@/core/appState';
 beforeEach(() => {
   beginAppState();
 });
+
+// Reanimated's test mode: animations run on Jest's clock, and toHaveAnimatedStyle reads a view's
+// animated style.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('react-native-reanimated').setUpTests();

@@ -4,6 +4,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { beginAppState } from '@/core/appState';
 import { setCredentialStore } from '@/core/prefs';
 import { session } from '@/core/session';
+import { prefetchGestures } from '@/ui/gestures/load';
 import { AppNavigator } from '@/ui/navigator';
 import { credentialStore } from '@/platform/credentialStore';
 import { StatusBar } from '@/platform/statusBar';
@@ -40,5 +41,7 @@ export function main(): void {
   // A photo taken while the system ended the app is shown picked by the next picker.
   recoverCameraShot();
   registerRootComponent(App);
+  // The sheets' drag and the gallery's zoom, ready before the first sheet opens.
+  prefetchGestures();
   // Android draws edge to edge, so its status bar is already transparent over the page.
 }

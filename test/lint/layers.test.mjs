@@ -67,7 +67,43 @@ const cases = [
     "import { fakeService } from '@test/fakeService';\n",
     [LAYER],
   ],
+  [
+    'a feature imports gesture handler',
+    'src/features/result/x.tsx',
+    "import { usePanGesture } from 'react-native-gesture-handler';\n",
+    [LAYER],
+  ],
+  [
+    'the overlays import reanimated',
+    'src/ui/overlays/x.tsx',
+    "import Animated from 'react-native-reanimated';\n",
+    [LAYER],
+  ],
+  [
+    'the overlays import a gesture view, not through its loader',
+    'src/ui/overlays/x.tsx',
+    "import { SheetDrag } from '../gestures/SheetDrag';\n",
+    [LAYER],
+  ],
+  [
+    'a feature imports the gesture views',
+    'src/features/result/x.tsx',
+    "import * as g from '@/ui/gestures';\n",
+    [LAYER],
+  ],
   // what the table allows
+  [
+    'a feature loads the gesture views',
+    'src/features/result/x.tsx',
+    "import { useGestures } from '@/ui/gestures/load';\n",
+    [],
+  ],
+  [
+    'the gesture views import gesture handler',
+    'src/ui/gestures/x.tsx',
+    "import { usePanGesture } from 'react-native-gesture-handler';\n",
+    [],
+  ],
   [
     'a feature imports every lower layer',
     'src/features/home/x.ts',

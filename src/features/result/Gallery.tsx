@@ -1,5 +1,5 @@
 // The full-screen gallery of a task's artworks: black ground, one page per artwork, swiped
-// sideways, opened at the tapped one; a double tap zooms. The bar at the bottom saves or shares
+// sideways, opened at the tapped one; a pinch or a double tap zooms. The bar at the bottom saves or shares
 // the artwork shown. The status bar is hidden while it is open.
 import React, { useCallback, useRef, useState } from 'react';
 import {
@@ -14,13 +14,12 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFrameSize } from '@/ui/frame';
+import { loadGestures, useGestures, type Gestures } from '@/ui/gestures/load';
 import { useKeyDown } from '@/ui/keys';
 import { showDialog, type CloseReason, type OverlayHandle } from '@/ui/overlays';
 import { colors } from '@/ui/theme';
 import { StatusBar } from '@/platform/statusBar';
 import { saveArtwork, shareArtwork, type ArtworkFile } from '@/features/artwork/artworkFile';
-
-import { ZoomableImage } from './ZoomableImage';
 
 function BarButton({ title, onPress }: { title: string; onPress: () => void }): React.JSX.Element {
   return (
@@ -36,20 +35,53 @@ function BarButton({ title, onPress }: { title: string; onPress: () => void }): 
   );
 }
 
+function CloseButton({ onPress }: { onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable
+      testID="art-gallery-close"
+      accessibilityRole="button"
+      accessibilityLabel="关闭"
+      hitSlop={12}
+      onPress={onPress}
+      style={styles.close}
+    >
+      <Text style={styles.closeText} aria-hidden>
+        ✕
+      </Text>
+    </Pressable>
+  );
+}
+
 /** Where the gallery stands, as a screen reader says it: "第2张，共4张". */
 export function galleryPosition(index: number, count: number): string {
   return `第${index + 1}张，共${count}张`;
 }
 
-function GalleryView({
-  items,
-  start,
-  onClose,
-}: {
+interface GalleryProps {
   items: readonly ArtworkFile[];
   start: number;
   onClose: () => void;
-}): React.JSX.Element {
+}
+
+/** The black ground at once; the pages once the gesture views are here (a moment, the first time). */
+function GalleryView(props: GalleryProps): React.JSX.Element {
+  const gestures = useGestures();
+  const { width, height } = useFrameSize();
+  return gestures ? (
+    <GalleryPages {...props} gestures={gestures} />
+  ) : (
+    <View style={[styles.screen, { width, height }]} testID="art-gallery-loading">
+      <CloseButton onPress={props.onClose} />
+    </View>
+  );
+}
+
+function GalleryPages({
+  items,
+  start,
+  onClose,
+  gestures: { GestureRoot, ZoomableImage },
+}: GalleryProps & { gestures: Gestures }): React.JSX.Element {
   const { width, height } = useFrameSize();
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(start);
@@ -75,7 +107,9 @@ function GalleryView({
   );
   const current = items[index];
   return (
-    <View style={[styles.screen, { width, height }]} testID="art-gallery">
+    // The gallery is drawn over its page, outside of the app's own views: its gestures need a
+    // root of their own.
+    <GestureRoot style={[styles.screen, { width, height }]} testID="art-gallery">
       <StatusBar hidden />
       <FlatList
         ref={list}
@@ -112,25 +146,14 @@ function GalleryView({
         role="status"
         accessibilityLabel={galleryPosition(index, items.length)}
       >{`${index + 1} / ${items.length}`}</Text>
-      <Pressable
-        testID="art-gallery-close"
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
-        hitSlop={12}
-        onPress={onClose}
-        style={styles.close}
-      >
-        <Text style={styles.closeText} aria-hidden>
-          ✕
-        </Text>
-      </Pressable>
+      <CloseButton onPress={onClose} />
       {current && current.url !== '' ? (
         <View style={[styles.bar, { paddingBottom: insets.bottom + 16 }]} testID="art-gallery-bar">
           <BarButton title="保存到相册" onPress={() => void saveArtwork(current)} />
           <BarButton title="分享" onPress={() => void shareArtwork(current)} />
         </View>
       ) : null}
-    </View>
+    </GestureRoot>
   );
 }
 
@@ -144,6 +167,8 @@ export function showArtGallery(
   opts?: { pageKey?: string; onClose?: (r: CloseReason) => void },
 ): OverlayHandle {
   const first = Math.min(Math.max(0, start), Math.max(0, items.length - 1));
+  // Offline with the views not cached, the gallery stays black with its close button.
+  loadGestures().catch(() => undefined);
   return showDialog((handle) => <GalleryView items={items} start={first} onClose={() => handle.close()} />, {
     pageKey: opts?.pageKey,
     onClose: opts?.onClose,

@@ -2,7 +2,6 @@
 import React, { useEffect, useState } from 'react';
 import {
   Animated,
-  PanResponder,
   Pressable,
   StyleSheet,
   Text,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { gesturesIfLoaded } from '@/ui/gestures/load';
 import { colors } from '@/ui/theme';
 
 import { Backdrop } from './Backdrop';
@@ -107,7 +107,8 @@ export function showActionSheet(
 }
 
 const DRAG_CLOSE_DISTANCE = 80;
-const DRAG_CLOSE_VELOCITY = 0.8;
+/** Points a second: a flick down closes the sheet however short it was. */
+const DRAG_CLOSE_VELOCITY = 800;
 /** Space under a sheet's content, above the safe area. */
 export const SHEET_BOTTOM_PADDING = 16;
 
@@ -123,25 +124,16 @@ export function SheetView({ entry }: { entry: OverlayEntry }): React.JSX.Element
     return () => a.stop();
   }, [offset]);
 
-  const [pan] = useState(() =>
-    PanResponder.create({
-      // Only a clearly downward drag is ours; scroll views inside the sheet keep their gestures.
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => {
-        offset.setValue(Math.max(0, g.dy));
-      },
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy > DRAG_CLOSE_DISTANCE || g.vy > DRAG_CLOSE_VELOCITY) {
-          closeEntry(entry.id, 'user');
-        } else {
-          Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
-        }
-      },
-      onPanResponderTerminate: () => {
-        Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
-      },
-    }),
-  );
+  // The drag comes with the gesture views, which the app fetches after its first screen. A sheet
+  // opened before they are here closes by a tap outside or back only: taking the drag later would
+  // draw its content afresh, and lose what the user had done in it.
+  const [gestures] = useState(gesturesIfLoaded);
+  const onMove = (dy: number) => offset.setValue(Math.max(0, dy));
+  const settle = () => Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
+  const onRelease = (dy: number, velocityY: number) => {
+    if (dy > DRAG_CLOSE_DISTANCE || velocityY > DRAG_CLOSE_VELOCITY) closeEntry(entry.id, 'user');
+    else settle();
+  };
 
   const maxHeight = entry.isScrollControlled ? height - insets.top : (height * 9) / 16;
 
@@ -150,6 +142,15 @@ export function SheetView({ entry }: { entry: OverlayEntry }): React.JSX.Element
   useEffect(() => () => setBottomControls(owner, entry.pageKey, null), [owner, entry.pageKey]);
   const onPanelLayout = (e: LayoutChangeEvent) =>
     setBottomControls(owner, entry.pageKey, Math.ceil(e.nativeEvent.layout.height));
+
+  const body = (
+    <View style={styles.body}>
+      <View style={styles.handleArea} testID="sheet-handle">
+        <View style={styles.handle} />
+      </View>
+      <View style={styles.content}>{renderContent(entry)}</View>
+    </View>
+  );
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -168,12 +169,19 @@ export function SheetView({ entry }: { entry: OverlayEntry }): React.JSX.Element
           },
         ]}
       >
-        <View {...pan.panHandlers} style={styles.body}>
-          <View style={styles.handleArea} testID="sheet-handle">
-            <View style={styles.handle} />
-          </View>
-          <View style={styles.content}>{renderContent(entry)}</View>
-        </View>
+        {gestures ? (
+          <gestures.SheetDrag
+            testID="sheet-drag"
+            style={styles.body}
+            onMove={onMove}
+            onRelease={onRelease}
+            onCancel={settle}
+          >
+            {body}
+          </gestures.SheetDrag>
+        ) : (
+          body
+        )}
       </Animated.View>
     </View>
   );

@@ -1,19 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { session, storeSession } from '@/core/session';
 import { taskHistory } from '@/core/taskHistory';
 import { Api } from '@/api/client';
 import { navigator } from '@/ui/navigator';
 import { currentToast } from '@/ui/overlays';
+import { zoomOffset } from '@/ui/gestures/zoom';
 import { imageExport } from '@/platform/imageExport';
 import { fakeService, type FakeService } from '@test/fakeService';
+import { doubleTap, pinch, transformOf } from '@test/gestures';
 import { renderApp } from '@test/renderApp';
 import { advance, flush } from '@test/timers';
 
 import { ResultPage } from '../ResultPage';
-import { zoomOffset } from '../zoomController';
 
 jest.mock('expo-image', () => {
   const { View } = jest.requireActual('react-native');
@@ -122,62 +123,53 @@ describe('zoom', () => {
 
   const zoomState = () => screen.getByTestId('art-gallery-zoom-0').props.accessibilityState?.expanded;
   const paging = () => screen.getByTestId('art-gallery-pages').props.scrollEnabled;
-  const tap = async (x: number, y: number) =>
-    fireEvent.press(screen.getByTestId('art-gallery-zoom-0-tap'), { nativeEvent: { pageX: x, pageY: y } });
 
-  test('a double tap zooms in and a second one out; the pages stay put while zoomed (Android and web)', async () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
+  test('a double tap zooms in and a second one out; the pages stay put while zoomed', async () => {
     await openGalleryAt(0);
     expect([zoomState(), paging()]).toEqual([false, true]);
-    await tap(100, 200);
-    // One tap is not a double tap.
-    await advance(500);
-    await tap(100, 200);
-    expect(zoomState()).toBe(false);
-    await tap(100, 200);
+    await doubleTap('art-gallery-zoom-0-tap', 100, 200);
     expect([zoomState(), paging()]).toEqual([true, false]);
-    await advance(100);
-    await tap(120, 210);
-    await tap(120, 210);
+    // The test's screen is 750 × 1334: the point tapped stays where it was.
+    expect(transformOf(screen.getByTestId('art-gallery-zoom-0'))).toEqual({ scale: 2, x: 275, y: 467 });
+    await doubleTap('art-gallery-zoom-0-tap', 120, 210);
     expect([zoomState(), paging()]).toEqual([false, true]);
   });
 
-  test('two taps far apart are not a double tap', async () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    await openGalleryAt(0);
-    await tap(50, 50);
-    await tap(300, 600);
-    expect(zoomState()).toBe(false);
-  });
-
-  // Before any other iOS zoom: React gives this warning once a run.
-  test('iOS: the gallery learns of each zoom and pinch without React warning of a state update in render', async () => {
+  test('a pinch stops the paging until the image is pinched back, and React warns of no update in render', async () => {
     const errors = jest.spyOn(console, 'error');
     try {
       await openGalleryAt(0);
-      const pinch = (zoomScale: number) =>
-        fireEvent.scroll(screen.getByTestId('art-gallery-zoom-0'), { nativeEvent: { zoomScale } });
-      await tap(100, 100);
-      await tap(100, 100);
-      await pinch(1);
-      await pinch(2.5);
+      await pinch(
+        'art-gallery-zoom-0-pinch',
+        [
+          { x: 100, y: 100 },
+          { x: 100, y: 100 },
+        ],
+        2.5,
+      );
       expect(paging()).toBe(false);
-      await pinch(3);
-      await pinch(1);
-      expect(paging()).toBe(true);
+      await pinch(
+        'art-gallery-zoom-0-pinch',
+        [
+          { x: 100, y: 100 },
+          { x: 100, y: 100 },
+        ],
+        1.2,
+      );
+      expect(paging()).toBe(false);
+      await pinch(
+        'art-gallery-zoom-0-pinch',
+        [
+          { x: 100, y: 100 },
+          { x: 100, y: 100 },
+        ],
+        0.3,
+      );
+      await advance(1000);
+      expect([zoomState(), paging()]).toEqual([false, true]);
       expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([]);
     } finally {
       errors.mockRestore();
     }
-  });
-
-  test('iOS: the scroll view zooms, and the pages stay put while zoomed', async () => {
-    await openGalleryAt(0);
-    await tap(100, 100);
-    await tap(100, 100);
-    expect(paging()).toBe(false);
-    // A pinch back out, reported by the scroll view.
-    await fireEvent.scroll(screen.getByTestId('art-gallery-zoom-0'), { nativeEvent: { zoomScale: 1 } });
-    expect(paging()).toBe(true);
   });
 });
