@@ -34,7 +34,15 @@ const RUNS = 3;
 const ROUNDS = 3;
 /** Compressions with and without the checks, each, for their share of the time. */
 const CHECK_RUNS = 15;
-const SOURCES = ['imageCompressor.web', 'compressWorker.web', 'compressSize', 'photoChecksSource.web'];
+const SOURCES = [
+  'imageCompressor.web',
+  'compressWorker.web',
+  'compressSize',
+  'photoChecksSource.web',
+  'webFaceDetectorSource.web',
+  'faceDetectorFiles.web',
+  'faceChecksLog',
+];
 /** What the checks should find on each fixture. */
 const EXPECTED = { good: '', dark: 'dark', bright: 'bright', blurred: 'blurred', tiny: 'small' };
 
@@ -114,14 +122,26 @@ function transpile(file) {
 
 /**
  * The compressor's modules as they stand, and under /nochecks/ the same with the worker's checks
- * answering at once with nothing: the reference for what the checks cost.
+ * answering at once with nothing: the reference for what the checks cost. The face check is left
+ * out of both.
  */
 function transpiled() {
   const routes = {};
   for (const name of SOURCES) {
     const file = join(root, 'src', 'platform', `${name}.ts`);
     if (!existsSync(file)) throw new Error(`src/platform/${name}.ts is missing`);
-    const body = transpile(file);
+    let body = transpile(file);
+    if (name === 'compressWorker.web') {
+      // The face check has a row of its own (faces.mjs): here the worker answers "cannot tell" at
+      // once, so that these rows time the compression and the pixel checks alone.
+      const faceless = body.replace(
+        'async function assessFaces(',
+        'async function assessFaces() { return null; }\nasync function assessedFacesBefore(',
+      );
+      if (faceless === body)
+        throw new Error("the worker's assessFaces() is not where this benchmark looks for it");
+      body = faceless;
+    }
     routes[`/${name}.js`] = { body, type: 'text/javascript' };
     let plain = body;
     if (name === 'compressWorker.web') {
