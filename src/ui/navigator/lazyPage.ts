@@ -14,24 +14,29 @@ export type LazyPage<P> = ((props: P) => React.ReactElement) & {
 };
 
 export function lazyPage<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyPage<P> {
-  let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
-  const start = () =>
-    (loading ??= load().then(
+  const start = (): Promise<ComponentType<P>> => {
+    if (loading) return loading;
+    const promise: Promise<ComponentType<P>> = load().then(
       (module) => {
-        loaded = module.default;
+        // Marked the way React reads a settled promise, so that use() returns the page at once,
+        // without suspending, whenever its script has arrived before the page is drawn.
+        Object.assign(promise, { status: 'fulfilled', value: module.default });
         return module.default;
       },
       (error: unknown) => {
         loading = undefined;
         throw error;
       },
-    ));
-  // One component whether the script is here or on its way (use() may be called conditionally):
-  // a page first drawn while its script was on its way must stay the same page when it is drawn
-  // again, not be made anew (with what the user had entered lost) because its module has arrived.
+    );
+    loading = promise;
+    return promise;
+  };
+  // One component whether the script is here or on its way, and use() called on every drawing: a
+  // page first drawn while its script was on its way stays the same page when it is drawn again,
+  // not made anew (with what the user had entered lost) because its module has arrived.
   function Page(props: P): React.ReactElement {
-    return React.createElement(loaded ?? use(start()), props);
+    return React.createElement(use(start()), props);
   }
   return Object.assign(Page, {
     preload: () => {

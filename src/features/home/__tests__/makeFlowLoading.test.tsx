@@ -44,15 +44,15 @@ test('a script that cannot be loaded says the network failed; the next tap loads
   loading.fails = true;
   await showGrid();
   const cell = screen.getByRole('button', { name: '油画' });
-  fireEvent.press(cell);
+  await fireEvent.press(cell);
   await advance();
   expect(currentToast()?.text).toBe('网络连接失败，请检查网络后重试');
   expect(overlaysOnScreen()).toEqual([]);
 
   // Pressed and tapped before the script has arrived: one flow, one guide sheet.
   loading.fails = false;
-  fireEvent(cell, 'pressIn');
-  fireEvent.press(cell);
+  await fireEvent(cell, 'pressIn');
+  await fireEvent.press(cell);
   await advance();
   expect(overlaysOnScreen()).toEqual(['sheet']);
 });

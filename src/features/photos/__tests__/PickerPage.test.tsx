@@ -409,7 +409,7 @@ describe('a photo taken while the system ended the app', () => {
 
   test('a picker left without it keeps it for the next one', async () => {
     const first = await restartWith(leftOver, 'make');
-    navigator.back();
+    await act(async () => navigator.back());
     await advance();
     expect(first.settled()).toEqual([]);
     void pickImages('front');
