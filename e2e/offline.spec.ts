@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -102,12 +102,13 @@ async function serveCopy(): Promise<{ url: string; web: string; stop: () => Prom
  */
 async function rebuild(web: string): Promise<{ oldScript: string; newScript: string }> {
   const scripts = join(web, '_expo', 'static', 'js', 'web');
-  const oldName = (await readdir(scripts)).find((n) => /^index-[0-9a-f]{32}\.js$/.test(n))!;
+  // The entry script the page names (lazily loaded chunks may be called "index-…" too).
+  const html = await readFile(join(web, 'index.html'), 'utf8');
+  const oldName = /\/_expo\/static\/js\/web\/(index-[0-9a-f]{32}\.js)/.exec(html)![1]!;
   const newName = `index-${'b'.repeat(32)}.js`;
   const code = await readFile(join(scripts, oldName), 'utf8');
   await writeFile(join(scripts, newName), `document.documentElement.dataset.build = "2";\n${code}`);
   for (const suffix of ['', '.br', '.gz']) await rm(join(scripts, oldName + suffix), { force: true });
-  const html = await readFile(join(web, 'index.html'), 'utf8');
   await writeFile(join(web, 'index.html'), html.replace(oldName, newName));
   for (const step of ['scripts/make-service-worker.mjs', 'scripts/compress-web.mjs']) {
     execFileSync(process.execPath, [step, web], { stdio: 'ignore' });
