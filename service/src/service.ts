@@ -13,6 +13,7 @@ import { createCredits } from './credits.ts';
 import { getMeta, openDatabase, setMeta } from './db.ts';
 import { parseQuery, refuse } from './endpoints.ts';
 import { createFiles } from './files.ts';
+import { inlineScriptsOf } from './inlineScripts.ts';
 import { createPhotos } from './photos.ts';
 import type { RouteContext } from './plugins.ts';
 import { createRemovals } from './removals.ts';
@@ -123,6 +124,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     if (!urls.isOwnHost(req)) return reply.code(403).send(refuse(403, '请求来源不被允许'));
   });
 
+  // The web build's own inline script (the launch screen's, in index.html) runs; no other does.
+  const webInlineScripts = inlineScriptsOf(join(settings.webRoot, 'index.html'));
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
@@ -144,9 +147,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       // No page of ours may be framed by another site; the two pages the app itself shows in its
       // web view (marked by their route) may be framed by the app.
       const framedBy = req.routeOptions.config.framedByApp ? "'self'" : "'none'";
+      const scripts = ["'self'", ...webInlineScripts()].join(' ');
       reply.header(
         'Content-Security-Policy',
-        "default-src 'self'; img-src 'self' data: blob: https:; frame-src 'self' https:; script-src 'self'; " +
+        `default-src 'self'; img-src 'self' data: blob: https:; frame-src 'self' https:; script-src ${scripts}; ` +
           "style-src 'self' 'unsafe-inline'; worker-src 'self' blob:; connect-src 'self'; " +
           `frame-ancestors ${framedBy}`,
       );
