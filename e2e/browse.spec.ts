@@ -168,3 +168,21 @@ test('a long grid asks for its covers as the view nears them, and those scrolled
   expect(asked.size).toBeGreaterThan(before);
   expect(asked.size).toBeLessThan(COUNT);
 });
+
+test('the topic pager follows a sideways scroll, and a tab turns it back', async ({ page, request }) => {
+  await signIn(page, request);
+  await expect(page.getByRole('button', { name: '汉服仙子', exact: true })).toBeVisible();
+  const pager = page.getByTestId('topic-pager');
+  const width = await pager.evaluate((el) => el.clientWidth);
+  // A trackpad's sideways scroll over the grid, a page wide: the next topic's tab and styles follow.
+  await page.getByRole('button', { name: '汉服仙子', exact: true }).hover();
+  await page.mouse.wheel(width, 0);
+  await expect.poll(() => pager.evaluate((el) => el.scrollLeft)).toBe(width);
+  await expect.poll(() => tabSelected(page, '写真')).toBe(true);
+  await expect(page.getByRole('button', { name: '清新日系', exact: true })).toBeVisible();
+  // A tap on the first tab shows its page at once, where it starts.
+  await page.getByRole('tab', { name: '古风', exact: true }).click();
+  await expect.poll(() => pager.evaluate((el) => el.scrollLeft)).toBe(0);
+  await expect(page.getByRole('button', { name: '汉服仙子', exact: true })).toBeVisible();
+  expect(await tabSelected(page, '古风')).toBe(true);
+});

@@ -14,6 +14,7 @@ import { createCredits } from './credits.ts';
 import { getMeta, openDatabase, setMeta } from './db.ts';
 import { answerCode, parseQuery, refuse } from './endpoints.ts';
 import { createFiles } from './files.ts';
+import { inlineScriptsOf } from './inlineScripts.ts';
 import { createPhotos } from './photos.ts';
 import type { RouteContext } from './plugins.ts';
 import { createRemovals } from './removals.ts';
@@ -137,6 +138,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     if (!urls.isOwnHost(req)) return reply.code(403).send(refuse(403, '请求来源不被允许'));
   });
 
+  // The web build's own inline script (the launch screen's, in index.html) runs; no other does.
+  const webInlineScripts = inlineScriptsOf(join(settings.webRoot, 'index.html'));
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
@@ -158,12 +161,13 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       // No page of ours may be framed by another site; the two pages the app itself shows in its
       // web view (marked by their route) may be framed by the app.
       const framedBy = req.routeOptions.config.framedByApp ? "'self'" : "'none'";
-      // Scripts from this origin only. 'wasm-unsafe-eval' lets the compression worker compile the
-      // face detector's WebAssembly (served from /_expo/face/ like the scripts); it allows no eval()
-      // of JavaScript text.
+      // Scripts from this origin only, and the page's own inline script by its hash.
+      // 'wasm-unsafe-eval' lets the compression worker compile the face detector's WebAssembly
+      // (served from /_expo/face/ like the scripts); it allows no eval() of JavaScript text.
+      const scripts = ["'self'", "'wasm-unsafe-eval'", ...webInlineScripts()].join(' ');
       reply.header(
         'Content-Security-Policy',
-        "default-src 'self'; img-src 'self' data: blob: https:; frame-src 'self' https:; script-src 'self' 'wasm-unsafe-eval'; " +
+        `default-src 'self'; img-src 'self' data: blob: https:; frame-src 'self' https:; script-src ${scripts}; ` +
           "style-src 'self' 'unsafe-inline'; worker-src 'self' blob:; connect-src 'self'; " +
           `frame-ancestors ${framedBy}`,
       );

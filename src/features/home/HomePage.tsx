@@ -3,7 +3,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
-  FlatList,
   Pressable,
   Platform,
   ScrollView,
@@ -25,6 +24,8 @@ import { colors, gradients } from '@/ui/theme';
 import { BannerPicture } from './BannerPicture';
 import { HomeController, type HomeState, topicLabel } from './homeController';
 import { StyleGrid } from './StyleGrid';
+import { TopicPager } from './TopicPager';
+import type { TopicPagerHandle } from './TopicPager.types';
 import { useHeaderShift } from './useHeaderShift';
 
 const BANNER_HEIGHT = 128;
@@ -62,7 +63,7 @@ export function HomePage(): React.JSX.Element {
     [headerScrolled],
   );
 
-  const pager = useRef<FlatList<Topic>>(null);
+  const pager = useRef<TopicPagerHandle>(null);
   const window = useFrameSize();
   // Each topic page is exactly as large as the pager, so that its grid scrolls inside it.
   const [pageSize, setPageSize] = useState({ width: window.width, height: 0 });
@@ -76,7 +77,7 @@ export function HomePage(): React.JSX.Element {
 
   const onTabPress = (index: number) => {
     controller.selectTab(index);
-    pager.current?.scrollToOffset({ offset: index * pageWidth, animated: false });
+    pager.current?.showPage(index);
   };
 
   const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -87,21 +88,13 @@ export function HomePage(): React.JSX.Element {
     <View style={styles.page}>
       {/* One page per topic; only the pages in view exist. */}
       <View style={styles.body} onLayout={onPagerLayout}>
-        <FlatList
+        <TopicPager
           ref={pager}
-          testID="topic-pager"
-          data={topics}
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          keyExtractor={(_, index) => String(index)}
-          getItemLayout={(_, index) => ({ length: pageWidth, offset: pageWidth * index, index })}
+          topics={topics}
+          pageWidth={pageWidth}
           extraData={`${state.firstShown}:${state.lastShown}:${pageWidth}x${pageSize.height}`}
           onScroll={onPagerScroll}
-          scrollEventThrottle={16}
-          initialNumToRender={Math.min(topics.length, 3)}
-          windowSize={3}
-          renderItem={({ item, index }) => (
+          renderPage={(item, index) => (
             <View style={pageSize.height > 0 ? pageSize : { width: pageWidth, flex: 1 }}>
               {index >= state.firstShown && index <= state.lastShown ? (
                 <StyleGrid

@@ -1,5 +1,5 @@
 // The launch screen: asks once for the privacy consent, then decides where the user goes.
-import React from 'react';
+import React, { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { useController } from '@/core/pageController';
 import { usePageKey, usePagePreload } from '@/ui/navigator';
 import { GradientButton } from '@/ui/controls/GradientButton';
 import { colors } from '@/ui/theme';
+import { handOverLaunchScreen } from '@/platform/launchScreen';
 
 import { LaunchController } from './launchController';
 
@@ -17,6 +18,9 @@ export function LaunchPage(): React.JSX.Element {
     () => new LaunchController(pageKey, preload),
   );
   const insets = useSafeAreaInsets();
+  // In the browser a static copy of this screen was shown until now: it goes before this page's
+  // first drawing is painted, so no frame shows both or neither.
+  useLayoutEffect(handOverLaunchScreen, []);
   return (
     <View style={styles.page}>
       <View style={[styles.enter, { marginBottom: insets.bottom + 60 }]}>

@@ -12,12 +12,12 @@ import { ResultCode } from '@/api/client';
 import { navigator, type PageKind } from '@/ui/navigator';
 import { type OverlayHandle, showToast } from '@/ui/overlays';
 import { closeApp } from '@/platform/closeApp';
+import { launchShownAgo } from '@/platform/launchScreen';
 
 import { type Consent, showConsentDialog } from './ConsentDialog';
 import { earlyAsked, takeEarlyTopics } from './earlyStart';
+import { launchWaitMs } from './launchDelay';
 
-/** Time the launch screen stays empty before it decides. */
-const LAUNCH_DELAY_MS = 1000;
 /** Wait before the main shell takes the launch screen's place. */
 const TABS_DELAY_MS = 300;
 
@@ -36,7 +36,9 @@ export class LaunchController extends PageController<Record<string, never>> {
   }
 
   protected onMount(): void {
-    this.delay(LAUNCH_DELAY_MS, () => {
+    // The second counts from when the launch screen was first shown: in the browser the page drew
+    // a copy of it before the app ran; on a phone this page is the first showing of it.
+    this.delay(launchWaitMs(launchShownAgo()), () => {
       this.wakeNetwork();
       this.decide().catch(ignore);
     });
