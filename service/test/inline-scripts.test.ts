@@ -33,6 +33,7 @@ describe('the web build’s inline scripts in the CSP', () => {
       const res = await fetch(`${t.url}${path}`);
       assert.deepEqual(scriptSrc(res.headers.get('content-security-policy') ?? ''), [
         "'self'",
+        "'wasm-unsafe-eval'",
         sha(first),
         sha('x()'),
       ]);
@@ -45,7 +46,11 @@ describe('the web build’s inline scripts in the CSP', () => {
     const later = new Date(Date.now() + 5000);
     await utimes(index, later, later);
     const res = await fetch(`${t.url}/`);
-    assert.deepEqual(scriptSrc(res.headers.get('content-security-policy') ?? ''), ["'self'", sha('y()')]);
+    assert.deepEqual(scriptSrc(res.headers.get('content-security-policy') ?? ''), [
+      "'self'",
+      "'wasm-unsafe-eval'",
+      sha('y()'),
+    ]);
   });
 
   test('the app’s own page: its one inline script is allowed, and it is the only one', async () => {
@@ -56,6 +61,6 @@ describe('the web build’s inline scripts in the CSP', () => {
     const csp = (await fetch(`${t.url}/`)).headers.get('content-security-policy') ?? '';
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => sha(m[1]!));
     assert.equal(inline.length, 1);
-    assert.deepEqual(scriptSrc(csp), ["'self'", ...inline]);
+    assert.deepEqual(scriptSrc(csp), ["'self'", "'wasm-unsafe-eval'", ...inline]);
   });
 });
