@@ -1,7 +1,8 @@
 // Goal 4: the app's web compressor (src/platform/imageCompressor.web.ts with its worker) in
 // Chromium on a 4032 × 3024 photo stored with EXIF orientation 6, against sharp on the same photo
-// in the same run: time (sharp at quality 70), bytes at equal quality (sharp at the quality whose
-// PSNR against the same resize is the app's), long tasks on the page's main thread, orientation.
+// in the same run: time (sharp at quality 70), bytes at equal quality (sharp encoding the pixels of
+// the worker's own resize, read back on the page, at the quality whose PSNR against them is the
+// app's JPEG's), long tasks on the page's main thread, orientation.
 // Beside it, the photo checks the worker runs: their share of the compression time, against the
 // same compressor with the checks taken out, and what they find on the fixture photos of
 // test/photoFixtures.ts at 4032 × 3024, with the figures Chromium's own downscale gives.
@@ -232,6 +233,43 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>compress</title>
       bytes: Array.from(bytes),
     };
   };
+  // The worker's resize, step for step (compressWorker.web.ts: orientation from the file, the size
+  // rule, the doubled first step and the halving while drawing, on white), and its pixels read
+  // back as RGB; beside them the canvas encoder's own JPEG of that canvas at the app's quality.
+  window.sameResize = async (quality) => {
+    const blob = await (await fetch('/photo.jpg')).blob();
+    const upright = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    const w = upright.width, h = upright.height;
+    const scale = Math.min(1, Math.max(1240 / w, 1240 / h));
+    let tw = w, th = h;
+    if (scale < 1) { tw = Math.max(1, Math.round(w * scale)); th = Math.max(1, Math.round(h * scale)); }
+    const halving = w > tw * 2 && h > th * 2;
+    let bitmap = upright;
+    if (tw !== w || th !== h) {
+      bitmap = halving
+        ? await createImageBitmap(upright, { resizeWidth: tw * 2, resizeHeight: th * 2, resizeQuality: 'high' })
+        : await createImageBitmap(upright, { resizeWidth: tw, resizeHeight: th, resizeQuality: 'high' });
+      upright.close();
+    }
+    const canvas = new OffscreenCanvas(tw, th);
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, tw, th);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = halving ? 'low' : 'high';
+    ctx.drawImage(bitmap, 0, 0, tw, th);
+    bitmap.close();
+    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer());
+    const rgba = ctx.getImageData(0, 0, tw, th).data;
+    const rgb = new Uint8Array(tw * th * 3);
+    for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) { rgb[j] = rgba[i]; rgb[j + 1] = rgba[i + 1]; rgb[j + 2] = rgba[i + 2]; }
+    const base64 = (bytes) => {
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    };
+    return { width: tw, height: th, pixels: base64(rgb), jpeg: base64(jpeg) };
+  };
   window.ready = true;
 </script>`;
 
@@ -239,15 +277,16 @@ const PSNR_TOLERANCE_DB = 0.1;
 const BYTES_TOLERANCE = 0.05;
 
 /**
- * sharp's JPEG of the same resize at the quality whose PSNR is the app's: whole qualities are
- * searched by bisection (PSNR grows with quality). The nearest one stands when it is within the
- * tolerance; otherwise the bytes are interpolated, in PSNR, between the two qualities around it.
+ * The bytes of `encode`'s JPEG at the quality whose PSNR is `target`: whole qualities are searched
+ * by bisection (PSNR grows with quality). The nearest one stands when it is within the tolerance;
+ * otherwise the bytes are interpolated, in PSNR, between the two qualities around it. `encode(q)`
+ * gives the JPEG at quality q, `psnr(jpeg)` its PSNR against the pixels it was made from.
  */
-export async function equalQuality(photo, tw, th, target, psnr) {
+export async function equalQuality(encode, target, psnr) {
   const tried = new Map();
   const at = async (q) => {
     if (!tried.has(q)) {
-      const jpeg = await sharp(photo).rotate().resize(tw, th).jpeg({ quality: q }).toBuffer();
+      const jpeg = await encode(q);
       tried.set(q, { q, bytes: jpeg.length, psnr: await psnr(jpeg) });
     }
     return tried.get(q);
@@ -351,17 +390,49 @@ export async function main() {
     const timeRatio = oddMedian(rounds.map((x) => x.ratio));
     const mid = rounds.find((x) => x.ratio === timeRatio);
 
-    // How close each JPEG is to sharp's lanczos3 resize before encoding (PSNR, dB): a sharper
-    // resize may only earn its bytes with detail, not with aliasing.
-    const reference = await sharp(photo).rotate().resize(tw, th).removeAlpha().raw().toBuffer();
-    const psnr = async (jpeg) => {
+    // Bytes at equal quality, on the same pixels: the page resizes the photo as the worker does
+    // and reads the canvas back; the app's JPEG is measured against those pixels, and sharp encodes
+    // them at the quality whose PSNR is the app's. The page's own JPEG of its canvas shows that its
+    // resize is the worker's: same size, and the same bytes and PSNR as the app's.
+    const same = await withTimeout(
+      page.evaluate((q) => window.sameResize(q), 0.7),
+      60_000,
+      "the worker's resize on the page",
+    );
+    const pixels = Buffer.from(same.pixels, 'base64');
+    const pageJpeg = Buffer.from(same.jpeg, 'base64');
+    const psnrAgainst = (reference) => async (jpeg) => {
       const raw = await sharp(jpeg).removeAlpha().raw().toBuffer();
+      if (raw.length !== reference.length) throw new Error('a JPEG of another size than its reference');
       let se = 0;
       for (let i = 0; i < raw.length; i++) se += (raw[i] - reference[i]) ** 2;
       return 10 * Math.log10((255 * 255) / (se / raw.length));
     };
-    const [appPsnr, sharpPsnr] = [await psnr(appOut), await psnr(sharpOut)];
-    const equal = await equalQuality(photo, tw, th, appPsnr, psnr);
+    const psnr = psnrAgainst(pixels);
+    const appMeta = await sharp(appOut).metadata();
+    const sameSize = appMeta.width === same.width && appMeta.height === same.height;
+    if (!sameSize)
+      throw new Error(
+        `the app's JPEG is ${appMeta.width}×${appMeta.height}, the page's resize ${same.width}×${same.height}`,
+      );
+    const [appPsnr, pagePsnr] = [await psnr(appOut), await psnr(pageJpeg)];
+    const raw = { raw: { width: same.width, height: same.height, channels: 3 } };
+    const equal = await equalQuality(
+      (q) => sharp(pixels, raw).jpeg({ quality: q }).toBuffer(),
+      appPsnr,
+      psnr,
+    );
+    const resizeMatches = Math.abs(appPsnr - pagePsnr) <= PSNR_TOLERANCE_DB;
+
+    // The figures against sharp's lanczos3 resize, as this row measured them before: sharp's JPEG
+    // is made from that reference, the app's holds the difference of the two resizes as well.
+    const lanczos = psnrAgainst(await sharp(photo).rotate().resize(tw, th).removeAlpha().raw().toBuffer());
+    const [appLanczos, sharpLanczos] = [await lanczos(appOut), await lanczos(sharpOut)];
+    const oldEqual = await equalQuality(
+      (q) => sharp(photo).rotate().resize(tw, th).jpeg({ quality: q }).toBuffer(),
+      appLanczos,
+      lanczos,
+    );
 
     // Orientation: the red mark must be at the top-left of the output, which is portrait.
     const outMeta = await sharp(appOut).metadata();
@@ -413,13 +484,20 @@ export async function main() {
         measured: `${fmtKB(appOut.length)} at ${appPsnr.toFixed(2)} dB`,
         reference: `${fmtKB(equal.bytes)} sharp ${equal.label} at ${equal.psnr.toFixed(2)} dB`,
         ratio: `${bytesRatio.toFixed(3)}×`,
-        goal: `within ${BYTES_TOLERANCE * 100} % of sharp at equal PSNR (±${PSNR_TOLERANCE_DB} dB)`,
+        goal: `within ${BYTES_TOLERANCE * 100} % of sharp at equal PSNR (±${PSNR_TOLERANCE_DB} dB) on the same resize`,
         met:
-          Math.abs(bytesRatio - 1) <= BYTES_TOLERANCE && Math.abs(equal.psnr - appPsnr) <= PSNR_TOLERANCE_DB,
+          resizeMatches &&
+          Math.abs(bytesRatio - 1) <= BYTES_TOLERANCE &&
+          Math.abs(equal.psnr - appPsnr) <= PSNR_TOLERANCE_DB,
         note:
-          `PSNR against sharp's lanczos3 resize before encoding; sharp's quality searched for the app's PSNR: ${equal.tried} (q: dB, KB); ` +
+          `PSNR against the worker's resize, redone on the page and read back (${same.width}×${same.height}, the app's JPEG the same size); ` +
+          `the page's own canvas JPEG at 0.7: ${fmtKB(pageJpeg.length)} at ${pagePsnr.toFixed(2)} dB` +
+          `${pageJpeg.equals(appOut) ? ", byte for byte the app's" : ''}${resizeMatches ? '' : ` — not the app's ${appPsnr.toFixed(2)} dB, so the resizes differ`}; ` +
+          `sharp encoding those pixels, its quality searched for the app's PSNR: ${equal.tried} (q: dB, KB); ` +
           `${equal.interpolated ? `no whole quality comes within ${PSNR_TOLERANCE_DB} dB, so sharp's bytes are interpolated between the two that bracket it; ` : ''}` +
-          `sharp's own q70 JPEG: ${fmtKB(sharpOut.length)} at ${sharpPsnr.toFixed(2)} dB; ` +
+          `against sharp's lanczos3 resize instead (sharp's JPEG made from that reference, the app's not): the app ${appLanczos.toFixed(2)} dB, ` +
+          `sharp ${fmtKB(oldEqual.bytes)} at ${oldEqual.label} ${oldEqual.psnr.toFixed(2)} dB, ${(appOut.length / oldEqual.bytes).toFixed(3)}×; ` +
+          `sharp's own q70 JPEG of it: ${fmtKB(sharpOut.length)} at ${sharpLanczos.toFixed(2)} dB; ` +
           `sharp's bytes at q70 with the lanczos3 / mitchell / linear downscaling kernels: ${kernelBytes.map(fmtKB).join(' / ')}`,
       }),
       row('4c long tasks on main thread', {
