@@ -37,6 +37,7 @@ const GOAL_P99_MS = 20;
 const GOAL_RATIO = 1.5;
 const UPLOADERS = bounded('UPLOADERS', 10, 50);
 const WARMUP_MS = INTERVAL_MS;
+const SETTLE_MS = 1500;
 
 const agent = new Agent({ keepAlive: true, maxSockets: POLLERS });
 
@@ -302,6 +303,9 @@ export async function main() {
       const got = {};
       for (let k = 0; k < LOADS.length; k++) {
         const which = LOADS[(i + k) % LOADS.length];
+        // A pause before each load: what the uploads left to do (files to remove, the database's
+        // checkpoint) is done before the next load, whichever it is, starts.
+        await new Promise((r) => setTimeout(r, SETTLE_MS));
         got[which] = await loads[which]();
       }
       rounds.push(got);
