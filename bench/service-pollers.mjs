@@ -9,6 +9,8 @@
 // shared machine falls on all three; every poller polls once per interval at a phase of its own.
 // Each row gives p99 over all its rounds, the median of the per-round p99 ratios to the bare
 // route of the same round, and every round's figure: a row is met only when every round meets it.
+// Both servers get the same pollers on the same keep-alive agent with the same request headers,
+// answer the same body with the same response headers, and are warmed up before the first round.
 //
 //   npx node bench/service-pollers.mjs            (1000 pollers, one poll each 4 s, 3 × 8 s per load; 10 uploaders)
 //   POLLERS=200 ROUNDS=1 ROUND_S=5 UPLOADERS=4 npx node bench/service-pollers.mjs
@@ -18,6 +20,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 
@@ -33,6 +36,8 @@ const GOAL_P99_MS = 20;
 /** Row 7: the service's p99 against the bare Fastify route's, in every round. */
 const GOAL_RATIO = 1.5;
 const UPLOADERS = bounded('UPLOADERS', 10, 50);
+const WARMUP_MS = INTERVAL_MS;
+const SETTLE_MS = 1500;
 
 const agent = new Agent({ keepAlive: true, maxSockets: POLLERS });
 
@@ -41,7 +46,9 @@ function post(base, path, { headers = {}, body, method = 'POST' } = {}) {
     const req = request(`${base}${path}`, { method, headers, agent }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode, headers: res.headers, text: Buffer.concat(chunks).toString() }),
+      );
     });
     req.on('error', reject);
     req.end(body);
@@ -176,9 +183,13 @@ function startUploads(base, cookies, photo) {
 }
 
 // Every poller polls at its own phase, once per interval, until the round is over.
+// The client's own event-loop delay is measured alongside: a poll that waits for this thread is
+// counted against the server, so the row shows that the client was not the bottleneck.
 async function drive(base, pollers, durationMs) {
   const latencies = [];
   let failures = 0;
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
   const started = performance.now();
   await Promise.all(
     pollers.map(async ({ cookie, path }) => {
@@ -196,7 +207,8 @@ async function drive(base, pollers, durationMs) {
       }
     }),
   );
-  return { latencies, failures };
+  loop.disable();
+  return { latencies, failures, clientDelayP99: loop.percentile(99) / 1e6 };
 }
 
 function summary({ latencies, failures }) {
@@ -231,17 +243,31 @@ export async function main() {
     children.push(service.child);
     console.error(`preparing ${POLLERS} signed-in users with a task each…`);
     const pollers = await prepareUsers(service.url);
-    const sample = (await post(service.url, pollers[0].path, { headers: { Cookie: pollers[0].cookie } }))
-      .text;
+    const answer = await post(service.url, pollers[0].path, { headers: { Cookie: pollers[0].cookie } });
+    const sample = answer.text;
+    // The headers of the service's answer that the bare route sends as well, so that both put the
+    // same bytes on the wire (date, length and connection are Node's own on both).
+    const sentHeaders = Object.fromEntries(
+      Object.entries(answer.headers).filter(
+        ([name]) => !['date', 'content-length', 'connection', 'keep-alive'].includes(name),
+      ),
+    );
 
     // The reference: a bare Fastify route (no hooks, no logger, no plugins) at the same path,
-    // answering the captured body with the same keep-alive time as the service.
+    // answering the captured body and headers with the same keep-alive time as the service.
     const bareSource = `
       const body = process.env.BODY;
+      const headers = JSON.parse(process.env.HEADERS);
       const app = require('fastify')({ logger: false, keepAliveTimeout: 10000 });
-      app.post('/mirelune/art/getArts', (req, reply) => { reply.type('application/json; charset=utf-8').send(body); });
+      app.post('/mirelune/art/getArts', (req, reply) => { reply.headers(headers).send(body); });
       app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' }).then(() => console.log('bare at http://127.0.0.1:' + app.server.address().port));`;
-    const bare = await startChild(['-e', bareSource], { BODY: sample, PORT: String(nextPort()) });
+    const bare = await startChild(['-e', bareSource], {
+      BODY: sample,
+      HEADERS: JSON.stringify(sentHeaders),
+      PORT: String(nextPort()),
+    });
+    const bareAnswer = await post(bare.url, pollers[0].path, { headers: { Cookie: pollers[0].cookie } });
+    if (bareAnswer.text !== sample) throw new Error('the bare route answers another body');
     children.push(bare.child);
 
     console.error(
@@ -255,9 +281,9 @@ export async function main() {
       `uploads alongside: ${UPLOADERS} uploaders of a ${(photo.length / 1e6).toFixed(1)} MB photo`,
     );
 
-    const bareTargets = pollers.map((p) => ({ ...p, cookie: '' }));
+    // The bare route gets the same requests, cookie included: the same header bytes to parse.
     const loads = {
-      bare: () => drive(bare.url, bareTargets, ROUND_MS),
+      bare: () => drive(bare.url, pollers, ROUND_MS),
       service: () => drive(service.url, pollers, ROUND_MS),
       uploads: async () => {
         const stop = startUploads(service.url, uploaderCookies, photo);
@@ -266,12 +292,20 @@ export async function main() {
       },
     };
     const LOADS = Object.keys(loads);
+    // Warm-up, not counted: every server answers one interval of polls (its code compiled, its
+    // caches and the connections of all pollers open) before the first timed round.
+    console.error(`warm-up: ${WARMUP_MS / 1000} s per server`);
+    await drive(bare.url, pollers, WARMUP_MS);
+    await drive(service.url, pollers, WARMUP_MS);
     const rounds = [];
     for (let i = 0; i < ROUNDS; i++) {
       // each round starts with the next load: bare, service, uploads / service, uploads, bare / …
       const got = {};
       for (let k = 0; k < LOADS.length; k++) {
         const which = LOADS[(i + k) % LOADS.length];
+        // A pause before each load: what the uploads left to do (files to remove, the database's
+        // checkpoint) is done before the next load, whichever it is, starts.
+        await new Promise((r) => setTimeout(r, SETTLE_MS));
         got[which] = await loads[which]();
       }
       rounds.push(got);
@@ -289,6 +323,7 @@ export async function main() {
     const ratios = ratiosOf('service');
     const uploadRatios = ratiosOf('uploads');
     const perRound = (which) => rounds.map((r) => percentile(r[which].latencies, 99).toFixed(2)).join(', ');
+    const clientDelay = Math.max(...rounds.flatMap((r) => LOADS.map((w) => r[w].clientDelayP99)));
     const uploadTimes = rounds.flatMap((r) => r.uploads.uploaded.times);
     const uploadFailures = rounds.reduce((a, r) => a + r.uploads.uploaded.failures, 0);
     return [
@@ -299,7 +334,7 @@ export async function main() {
         rounds: { values: ratios, fmt: fmtX, meets: (v) => v <= GOAL_RATIO },
         goal: `p99 ≤ ${GOAL_RATIO}× bare Fastify, 0 errors`,
         met: svc.failures === 0 && ref.failures === 0,
-        note: `${POLLERS} pollers every ${INTERVAL_MS / 1000} s, ${ROUNDS} interleaved rounds of ${ROUND_MS / 1000} s per server; p99 per round ${perRound('service')} / ${perRound('bare')} ms; p50 ${svc.p50.toFixed(2)} / ${ref.p50.toFixed(2)} ms, max ${svc.max.toFixed(2)} / ${ref.max.toFixed(2)} ms (service / bare); ratio column: median of the per-round p99 ratios, met when every round's is`,
+        note: `${POLLERS} pollers every ${INTERVAL_MS / 1000} s, ${ROUNDS} interleaved rounds of ${ROUND_MS / 1000} s per server; p99 per round ${perRound('service')} / ${perRound('bare')} ms; p50 ${svc.p50.toFixed(2)} / ${ref.p50.toFixed(2)} ms, max ${svc.max.toFixed(2)} / ${ref.max.toFixed(2)} ms (service / bare); the client's event-loop delay p99 at most ${clientDelay.toFixed(2)} ms in any load; ratio column: median of the per-round p99 ratios, met when every round's is`,
       }),
       row(`7b service getArts p99, ${POLLERS} pollers, ${UPLOADERS} uploaders`, {
         measured: `${withUploads.p99.toFixed(2)} ms (${withUploads.n} reqs, ${withUploads.failures} errors)`,

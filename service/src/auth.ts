@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 
 import { DAY_MS, MINUTE_MS, startOfDay } from './clock.ts';
@@ -31,7 +31,7 @@ export function maskPhone(phone: string): string {
 }
 
 function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 export function newId(prefix: string, bytes = 12): string {
@@ -251,16 +251,30 @@ export function readSessionCookie(header: string | string[] | undefined): {
   tossed: boolean;
 } {
   const text = Array.isArray(header) ? header.join('; ') : header;
-  const found: Record<string, string[]> = { [SESSION_COOKIE]: [], [HOST_SESSION_COOKIE]: [] };
-  for (const part of text ? text.split(';') : []) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    const name = part.slice(0, eq).trim();
-    if (name === SESSION_COOKIE || name === HOST_SESSION_COOKIE) found[name].push(part.slice(eq + 1).trim());
+  // Per name: the first value, and whether another value followed it.
+  let plain: string | undefined;
+  let plainTossed = false;
+  let host: string | undefined;
+  let hostTossed = false;
+  if (text) {
+    for (const part of text.split(';')) {
+      const eq = part.indexOf('=');
+      if (eq < 0) continue;
+      const name = part.slice(0, eq).trim();
+      if (name === SESSION_COOKIE) {
+        const value = part.slice(eq + 1).trim();
+        if (plain === undefined) plain = value;
+        else if (value !== plain) plainTossed = true;
+      } else if (name === HOST_SESSION_COOKIE) {
+        const value = part.slice(eq + 1).trim();
+        if (host === undefined) host = value;
+        else if (value !== host) hostTossed = true;
+      }
+    }
   }
-  const values = found[HOST_SESSION_COOKIE].length > 0 ? found[HOST_SESSION_COOKIE] : found[SESSION_COOKIE];
-  if (new Set(values).size > 1) return { sessionid: undefined, tossed: true };
-  return { sessionid: values[0] || undefined, tossed: false };
+  const [value, tossed] = host !== undefined ? [host, hostTossed] : [plain, plainTossed];
+  if (tossed) return { sessionid: undefined, tossed: true };
+  return { sessionid: value || undefined, tossed: false };
 }
 
 // The session id of a Cookie header; none when it is missing, empty or tossed.

@@ -32,11 +32,10 @@ export function fromOwnPage(req: FastifyRequest, urls: Urls): boolean {
 // another page is answered 403 before its body is read or its handler runs.
 // It works in the scope that registers it (fastify-plugin), so its hook covers that scope's routes.
 const guard: FastifyPluginAsync<{ urls: Urls }> = async (app, { urls }) => {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const carriesSession = sessionFromCookie(req.headers.cookie) !== undefined;
-    if (!carriesSession && !req.routeOptions.config.checkOrigin) return;
-    if (fromOwnPage(req, urls)) return;
-    return reply.code(403).send(refuse(403, '请求来源不被允许'));
+    if ((!carriesSession && !req.routeOptions.config.checkOrigin) || fromOwnPage(req, urls)) return done();
+    reply.code(403).send(refuse(403, '请求来源不被允许'));
   });
 };
 export const originGuard = fp(guard, { name: 'origin-guard' });

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { DatabaseSync } from 'node:sqlite';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import pino from 'pino';
 
@@ -30,6 +30,29 @@ import { createUrls } from './urls.ts';
 const repoRoot = resolve(import.meta.dirname, '../..');
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+
+// The headers of an HTML page: the same text for every page of a kind and build, so they are made
+// once for each. `inlineScripts` are the CSP sources of the build's own inline scripts.
+function pageHeaders(framedByApp: boolean, inlineScripts: string[]): Record<string, string> {
+  // The web app takes the front photo with the camera on its own origin only; the pages it shows
+  // in its web view need none of these.
+  const camera = framedByApp ? '()' : '(self)';
+  // No page of ours may be framed by another site; the two pages the app itself shows in its web
+  // view (marked by their route) may be framed by the app.
+  const framedBy = framedByApp ? "'self'" : "'none'";
+  return {
+    // No page of ours keeps a link to a window of another site that opened it or that it opened.
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Permissions-Policy': `camera=${camera}, microphone=(), geolocation=(), payment=(), usb=()`,
+    // Scripts from this origin only, and the page's own inline script by its hash.
+    // 'wasm-unsafe-eval' lets the compression worker compile the face detector's WebAssembly
+    // (served from /_expo/face/ like the scripts); it allows no eval() of JavaScript text.
+    'Content-Security-Policy':
+      `default-src 'self'; img-src 'self' data: blob: https:; frame-src 'self' https:; script-src ${["'self'", "'wasm-unsafe-eval'", ...inlineScripts].join(' ')}; ` +
+      "style-src 'self' 'unsafe-inline'; worker-src 'self' blob:; connect-src 'self'; " +
+      `frame-ancestors ${framedBy}`,
+  };
+}
 
 function loadSecret(file: string): string {
   if (existsSync(file)) {
@@ -96,7 +119,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     // The hook below writes the one line a request gets, at a level of its own.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
+    // Requests log through the service's logger itself: their lines carry no request binding, so
+    // no child logger is made for each request.
+    childLoggerFactory: (parent) => parent,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
@@ -134,45 +160,36 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   // Requests to a name that is not ours (DNS rebinding: another site's page, with our address under
   // its name) are refused before anything else looks at them.
   const urls = createUrls(settings, app.server);
-  app.addHook('onRequest', async (req, reply) => {
-    if (!urls.isOwnHost(req)) return reply.code(403).send(refuse(403, '请求来源不被允许'));
+  // The hooks every request passes take a callback rather than return a promise: a poll is then
+  // answered without a microtask turn per hook.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (urls.isOwnHost(req)) return done();
+    reply.code(403).send(refuse(403, '请求来源不被允许'));
   });
 
   // The web build's own inline script (the launch screen's, in index.html) runs; no other does.
   const webInlineScripts = inlineScriptsOf(join(settings.webRoot, 'index.html'));
-  app.addHook('onSend', async (req, reply, payload) => {
+  let pageHeadersMade:
+    { sources: string[]; plain: Record<string, string>; framed: Record<string, string> } | undefined;
+  const pageHeadersOf = (framedByApp: boolean): Record<string, string> => {
+    const sources = webInlineScripts();
+    if (pageHeadersMade?.sources !== sources)
+      pageHeadersMade = { sources, plain: pageHeaders(false, sources), framed: pageHeaders(true, sources) };
+    return framedByApp ? pageHeadersMade.framed : pageHeadersMade.plain;
+  };
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    const type = String(reply.getHeader('content-type') ?? '');
+    const type = reply.getHeader('content-type');
     // API answers are the user's own (codes, sessions, photo addresses): no cache keeps them. Files
     // and the web build set their own caching.
-    if (type.startsWith('application/json') && !reply.hasHeader('cache-control'))
-      reply.header('Cache-Control', 'no-store');
-    if (type.startsWith('text/html')) {
-      // No page of ours keeps a link to a window of another site that opened it or that it opened.
-      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-      // The web app takes the front photo with the camera on its own origin only; the pages it shows
-      // in its web view need none of these.
-      const camera = req.routeOptions.config.framedByApp ? '()' : '(self)';
-      reply.header(
-        'Permissions-Policy',
-        `camera=${camera}, microphone=(), geolocation=(), payment=(), usb=()`,
-      );
-      // No page of ours may be framed by another site; the two pages the app itself shows in its
-      // web view (marked by their route) may be framed by the app.
-      const framedBy = req.routeOptions.config.framedByApp ? "'self'" : "'none'";
-      // Scripts from this origin only, and the page's own inline script by its hash.
-      // 'wasm-unsafe-eval' lets the compression worker compile the face detector's WebAssembly
-      // (served from /_expo/face/ like the scripts); it allows no eval() of JavaScript text.
-      const scripts = ["'self'", "'wasm-unsafe-eval'", ...webInlineScripts()].join(' ');
-      reply.header(
-        'Content-Security-Policy',
-        `default-src 'self'; img-src 'self' data: blob: https:; frame-src 'self' https:; script-src ${scripts}; ` +
-          "style-src 'self' 'unsafe-inline'; worker-src 'self' blob:; connect-src 'self'; " +
-          `frame-ancestors ${framedBy}`,
-      );
+    if (typeof type === 'string' && type.startsWith('application/json')) {
+      if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    } else if (typeof type === 'string' && type.startsWith('text/html')) {
+      const page = pageHeadersOf(req.routeOptions.config.framedByApp === true);
+      for (const name in page) reply.header(name, page[name]);
     }
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {

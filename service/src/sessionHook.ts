@@ -27,19 +27,21 @@ declare module 'fastify' {
 // user signs in again rather than act in an account another page chose.
 const hook: FastifyPluginAsync<{ auth: Auth; settings: Settings }> = async (app, { auth, settings }) => {
   app.decorateRequest('userId', null);
-  app.addHook('onRequest', async (req, reply) => {
-    if (!readSessionCookie(req.headers.cookie).tossed) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!readSessionCookie(req.headers.cookie).tossed) return done();
     clearTossedCookies(settings, req, reply);
-    return reply.send(noteAnswer(req, refuse(409, '登录状态异常，请重新登录')));
+    reply.send(noteAnswer(req, refuse(409, '登录状态异常，请重新登录')));
   });
-  app.addHook('preHandler', async (req, reply) => {
-    if (!req.routeOptions.config.needsUser) return;
+  app.addHook('preHandler', (req, reply, done) => {
+    if (!req.routeOptions.config.needsUser) return done();
     const userId = auth.sessionUser(sessionFromCookie(req.headers.cookie));
     if (!userId) {
       clearSessionCookie(settings, req, reply);
-      return reply.send(noteAnswer(req, refuse(409, '登录已经失效')));
+      reply.send(noteAnswer(req, refuse(409, '登录已经失效')));
+      return;
     }
     req.userId = userId;
+    done();
   });
 };
 export const sessionHook = fp(hook, { name: 'session-hook' });

@@ -38,10 +38,19 @@ function isLoopbackName(name: string): boolean {
 // service is reached under whatever name the developer's machine has. Otherwise, without a public
 // base URL, addresses point at the loopback address the server listens on.
 export function createUrls(settings: Settings, server: Server) {
+  // The origin of a protocol and Host header depends on that text alone: the answers for the few
+  // names a development machine is reached under are kept (a bounded number; the table starts over
+  // when full).
+  const origins = new Map<string, string | undefined>();
   function requestOrigin(req: FastifyRequest): string | undefined {
     const host = req.headers.host;
-    if (typeof host !== 'string' || !HOST_PATTERN.test(host)) return undefined;
-    return originOf(`${req.protocol}://${host}`);
+    if (typeof host !== 'string') return undefined;
+    const key = `${req.protocol}://${host}`;
+    if (origins.has(key)) return origins.get(key);
+    const origin = HOST_PATTERN.test(host) ? originOf(key) : undefined;
+    if (origins.size >= 64) origins.clear();
+    origins.set(key, origin);
+    return origin;
   }
 
   function loopbackOrigin(): string {
