@@ -40,7 +40,11 @@ async function doubleTap(page: Page, cdp: CDPSession, at: Touch): Promise<void> 
   await touch(cdp, [[at]]);
 }
 
-/** The scale and translation the image is drawn with, once it has stopped moving. */
+/**
+ * The scale and translation the image is drawn with, once it has stopped moving: the same in three
+ * reads a quarter of a second apart (a loaded machine can hold an animation's frames back for a
+ * moment, which one pair of equal reads would take for its end).
+ */
 async function transformOf(zoom: Locator): Promise<{ scale: number; x: number; y: number }> {
   const read = () =>
     zoom.evaluate((el) => {
@@ -49,16 +53,17 @@ async function transformOf(zoom: Locator): Promise<{ scale: number; x: number; y
       );
       return { scale: m.a, x: m.e, y: m.f };
     });
-  let last = await read();
+  const seen = [JSON.stringify(await read())];
   await expect
-    .poll(async () => {
-      const now = await read();
-      const still = JSON.stringify(now) === JSON.stringify(last);
-      last = now;
-      return still;
-    })
+    .poll(
+      async () => {
+        seen.push(JSON.stringify(await read()));
+        return seen.slice(-3).every((v) => v === seen[seen.length - 1]) && seen.length >= 3;
+      },
+      { intervals: [250], timeout: 15_000 },
+    )
     .toBe(true);
-  return last;
+  return JSON.parse(seen[seen.length - 1]!) as { scale: number; x: number; y: number };
 }
 
 test('the gallery: a swipe turns the page, a pinch or a double tap zooms, and a zoomed image is dragged within its edges', async ({
