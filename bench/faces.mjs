@@ -39,6 +39,7 @@ const SOURCES = [
   'photoChecksSource.web',
   'webFaceDetectorSource.web',
   'faceDetectorFiles.web',
+  'faceChecksLog',
 ];
 
 /** The photos: a landscape with no one in it (the detector's two passes) and a portrait. */
