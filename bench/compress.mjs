@@ -11,13 +11,14 @@
 // imports dropped) and served to a bare page; nothing of the compressor is rewritten here.
 //
 //   node bench/compress.mjs
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import ts from 'typescript';
 
 import { FIXTURE_RECIPES, photoFixtures } from '../test/photoFixtures.ts';
 import {
+  COMPRESSOR_SOURCES,
+  transpileForPage,
   fmtKB,
   fmtMs,
   fmtX,
@@ -35,15 +36,7 @@ const RUNS = 3;
 const ROUNDS = 3;
 /** Compressions with and without the checks, each, for their share of the time. */
 const CHECK_RUNS = 15;
-const SOURCES = [
-  'imageCompressor.web',
-  'compressWorker.web',
-  'compressSize',
-  'photoChecksSource.web',
-  'webFaceDetectorSource.web',
-  'faceDetectorFiles.web',
-  'faceChecksLog',
-];
+const SOURCES = COMPRESSOR_SOURCES;
 /** What the checks should find on each fixture. */
 const EXPECTED = { good: '', dark: 'dark', bright: 'bright', blurred: 'blurred', tiny: 'small' };
 
@@ -108,19 +101,6 @@ async function makePhoto() {
   return sharp(upright).rotate(-90).withMetadata({ orientation: 6 }).jpeg({ quality: 92 }).toBuffer();
 }
 
-function transpile(file) {
-  const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
-    compilerOptions: {
-      module: ts.ModuleKind.ESNext,
-      target: ts.ScriptTarget.ES2022,
-      verbatimModuleSyntax: false,
-    },
-  });
-  return outputText
-    .replace(/from '\.\/([\w.]+)'/g, "from './$1.js'")
-    .replace(/from '@\/core\/([\w.]+)'/g, "from '/core/$1.js'");
-}
-
 /**
  * The compressor's modules as they stand, and under /nochecks/ the same with the worker's checks
  * answering at once with nothing: the reference for what the checks cost. The face check is left
@@ -131,7 +111,7 @@ function transpiled() {
   for (const name of SOURCES) {
     const file = join(root, 'src', 'platform', `${name}.ts`);
     if (!existsSync(file)) throw new Error(`src/platform/${name}.ts is missing`);
-    let body = transpile(file);
+    let body = transpileForPage(file);
     if (name === 'compressWorker.web') {
       // The face check has a row of its own (faces.mjs): here the worker answers "cannot tell" at
       // once, so that these rows time the compression and the pixel checks alone.
@@ -155,7 +135,7 @@ function transpiled() {
   const core = join(root, 'src', 'core');
   for (const file of readdirSync(core).filter((f) => f.endsWith('.ts')))
     routes[`/core/${file.replace(/\.ts$/, '.js')}`] = {
-      body: transpile(join(core, file)),
+      body: transpileForPage(join(core, file)),
       type: 'text/javascript',
     };
   return routes;

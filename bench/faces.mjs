@@ -12,12 +12,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import ts from 'typescript';
 
 import { faceDetectorFiles } from '../scripts/face-detector-files.mjs';
 import { faceFixture } from '../test/faceFixtures.ts';
 import { scene } from '../test/photoFixtures.ts';
 import {
+  COMPRESSOR_SOURCES,
+  transpileForPage,
   fmtKB,
   fmtMs,
   launchChromium,
@@ -32,15 +33,7 @@ import {
 /** Pairs of compressions, with and without the face check, on each photo. */
 const PAIRS = 11;
 const CPU_THROTTLE = 4;
-const SOURCES = [
-  'imageCompressor.web',
-  'compressWorker.web',
-  'compressSize',
-  'photoChecksSource.web',
-  'webFaceDetectorSource.web',
-  'faceDetectorFiles.web',
-  'faceChecksLog',
-];
+const SOURCES = COMPRESSOR_SOURCES;
 
 /** The photos: a landscape with no one in it (the detector's two passes) and a portrait. */
 async function photos() {
@@ -54,24 +47,11 @@ async function photos() {
   return { landscape, portrait };
 }
 
-function transpile(file) {
-  const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
-    compilerOptions: {
-      module: ts.ModuleKind.ESNext,
-      target: ts.ScriptTarget.ES2022,
-      verbatimModuleSyntax: false,
-    },
-  });
-  return outputText
-    .replace(/from '\.\/([\w.]+)'/g, "from './$1.js'")
-    .replace(/from '@\/core\/(\w+)'/g, "from '/core/$1.js'");
-}
-
 /** The compressor's modules as they stand, and under /nofaces/ the same with the face check answering "cannot tell" at once. */
 function transpiled() {
   const routes = {};
   for (const name of SOURCES) {
-    const body = transpile(join(root, 'src', 'platform', `${name}.ts`));
+    const body = transpileForPage(join(root, 'src', 'platform', `${name}.ts`));
     routes[`/${name}.js`] = { body, type: 'text/javascript' };
     let plain = body;
     if (name === 'compressWorker.web') {
@@ -86,7 +66,7 @@ function transpiled() {
   }
   for (const name of ['photoChecks', 'appState']) {
     routes[`/core/${name}.js`] = {
-      body: transpile(join(root, 'src', 'core', `${name}.ts`)),
+      body: transpileForPage(join(root, 'src', 'core', `${name}.ts`)),
       type: 'text/javascript',
     };
   }

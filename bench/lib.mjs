@@ -11,6 +11,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 
 import { compressWebBuild } from '../scripts/compress-web.mjs';
 
@@ -599,4 +600,31 @@ export async function recordNetwork(cdp) {
       return n + r.bodyBytes;
     },
   };
+}
+
+// ---------------------------------------------------------------- the compressor's sources
+
+/** The web compressor's modules under src/platform, which the compression and face benches serve. */
+export const COMPRESSOR_SOURCES = [
+  'imageCompressor.web',
+  'compressWorker.web',
+  'compressSize',
+  'photoChecksSource.web',
+  'webFaceDetectorSource.web',
+  'faceDetectorFiles.web',
+  'faceChecksLog',
+];
+
+/** One source file as a browser's ES module: relative and @/core imports point at served .js files. */
+export function transpileForPage(file) {
+  const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
+    compilerOptions: {
+      module: ts.ModuleKind.ESNext,
+      target: ts.ScriptTarget.ES2022,
+      verbatimModuleSyntax: false,
+    },
+  });
+  return outputText
+    .replace(/from '\.\/([\w.]+)'/g, "from './$1.js'")
+    .replace(/from '@\/core\/([\w.]+)'/g, "from '/core/$1.js'");
 }
