@@ -35,11 +35,21 @@ export function createRenderer(opts: {
   const poolSize = opts.workers;
   const queue: string[] = [];
   // Every poll of a waiting task asks for the place of each of its artworks: they are answered from
-  // an index of the queue, made again only after the queue changed, instead of a search through a
-  // queue of thousands each time (at a thousand pollers that search was the service's largest cost).
-  let places: Map<string, number> | undefined;
-  const changed = () => {
-    places = undefined;
+  // an index of the queue instead of a search through a queue of thousands each time (at a thousand
+  // pollers that search was the service's largest cost). The index holds each waiting artwork's
+  // position counted from `taken`, the number of artworks taken off the front since the index was
+  // made: taking one off the front or adding one at the back keeps it as it is, and only a removal
+  // from the middle (forget) makes it again.
+  const positions = new Map<string, number>();
+  let taken = 0;
+  const reindex = () => {
+    positions.clear();
+    taken = 0;
+    for (let i = 0; i < queue.length; i++) positions.set(queue[i], i);
+  };
+  const add = (id: string) => {
+    positions.set(id, taken + queue.length);
+    queue.push(id);
   };
   const running = new Map<string, Promise<void>>();
   // When each running artwork was picked up.
@@ -96,7 +106,8 @@ export function createRenderer(opts: {
   function pump(): void {
     while (!stopped && running.size < poolSize && queue.length > 0) {
       const id = queue.shift()!;
-      changed();
+      positions.delete(id);
+      taken++;
       const p = work(id)
         .catch((err: Error) => log(`render error: ${err.message}`))
         .finally(() => {
@@ -116,19 +127,17 @@ export function createRenderer(opts: {
       const rows = db
         .prepare('SELECT id FROM arts WHERE state = 0 ORDER BY queued_at, task_id, idx')
         .all() as { id: string }[];
-      for (const row of rows) queue.push(row.id);
-      changed();
+      for (const row of rows) add(row.id);
       pump();
     },
     enqueue(ids: string[]): void {
-      queue.push(...ids);
-      changed();
+      for (const id of ids) add(id);
       pump();
     },
     // Place in the queue (1 = next), or undefined when not waiting.
     place(id: string): number | undefined {
-      if (!places) places = new Map(queue.map((queued, i) => [queued, i + 1]));
-      return places.get(id);
+      const at = positions.get(id);
+      return at === undefined ? undefined : at - taken + 1;
     },
     // Milliseconds left of a running artwork's render (it holds a worker, so no other render is
     // ahead of it); undefined for one that is not running.
@@ -138,8 +147,9 @@ export function createRenderer(opts: {
     },
     waiting: () => queue.length,
     forget(ids: Set<string>): void {
+      const before = queue.length;
       for (let i = queue.length - 1; i >= 0; i--) if (ids.has(queue[i])) queue.splice(i, 1);
-      changed();
+      if (queue.length !== before) reindex();
     },
     async stop(): Promise<void> {
       stopped = true;
