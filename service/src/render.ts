@@ -2,8 +2,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { Files } from './files.ts';
-import { renderArt } from './images.ts';
-import type { Look } from './looks.ts';
+import { createRenderThread } from './imageThread.ts';
 import type { Semaphore } from './semaphore.ts';
 
 export const ART_WAITING = 0;
@@ -22,7 +21,8 @@ type Job = {
 
 // The background renderer: a FIFO queue of artworks and a small pool of workers. Each artwork
 // takes at least `artRenderMs` from the moment a worker picks it up.
-// The sharp work itself goes through the shared image semaphore.
+// The sharp work itself goes through the shared image semaphore, and runs on a thread of its own
+// (imageThread.ts).
 export function createRenderer(opts: {
   db: DatabaseSync;
   files: Files;
@@ -54,6 +54,7 @@ export function createRenderer(opts: {
   const running = new Map<string, Promise<void>>();
   // When each running artwork was picked up.
   const startedAt = new Map<string, number>();
+  const thread = createRenderThread();
   const abort = new AbortController();
   let stopped = false;
 
@@ -77,7 +78,7 @@ export function createRenderer(opts: {
     for (let attempt = 0; attempt < 2 && !output; attempt++) {
       try {
         const source = await files.readSource(job.source_file);
-        output = await imageJobs.run(() => renderArt(source, JSON.parse(job.look) as Look, job.idx));
+        output = await imageJobs.run(() => thread.render(source, job.look, job.idx));
       } catch (err) {
         if (stopped) return;
         log(`render failed (attempt ${attempt + 1}): ${(err as Error).message}`);
@@ -155,6 +156,7 @@ export function createRenderer(opts: {
       stopped = true;
       abort.abort();
       await Promise.allSettled([...running.values()]);
+      await thread.close();
     },
   };
 }

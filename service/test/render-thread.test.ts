@@ -1,0 +1,32 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { renderArt } from '../src/images.ts';
+import { startTestService, userWithApprovedPhoto, waitForTask } from './helpers.ts';
+
+// Artworks are rendered on the render thread: each must be, byte for byte, what the style's look
+// makes of the task's source with the artwork's own variant (the four differ from one another).
+test("a task's artworks are its source through the style's look, each with its own variant", async () => {
+  const t = await startTestService({ renderWorkers: 4, artRenderMs: 20 });
+  try {
+    const u = await userWithApprovedPhoto(t, '13100000021');
+    const taskid = (await t.post('/mirelune/art/createTask', { style_id: 'gf02' }, u.sid)).body.data.taskid;
+    const done = await waitForTask(t, u.sid, taskid);
+    const { source_file, look } = t.svc.db
+      .prepare('SELECT t.source_file, s.look FROM tasks t JOIN styles s ON s.id = t.style_id WHERE t.id = ?')
+      .get(taskid) as { source_file: string; look: string };
+    const source = await readFile(join(t.dir, 'sources', source_file));
+    const served = await Promise.all(
+      done.arts.map(async (a: { url: string }) => Buffer.from(await (await fetch(a.url)).arrayBuffer())),
+    );
+    for (const [idx, bytes] of served.entries()) {
+      const expected = await renderArt(source, JSON.parse(look), idx);
+      assert.ok(bytes.equals(expected), `artwork ${idx} differs from its render`);
+    }
+    assert.equal(new Set(served.map((b) => b.toString('base64'))).size, 4);
+  } finally {
+    await t.stop();
+  }
+});
