@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { RenderAnswer, RenderJob } from './renderThread.ts';
@@ -19,7 +20,7 @@ export function createRenderThread() {
 
   function thread(): Worker {
     if (worker) return worker;
-    const w = new Worker(new URL('./renderThread.ts', import.meta.url));
+    const w = new Worker(join(import.meta.dirname, 'renderThread.ts'));
     w.on('message', (answer: RenderAnswer) => {
       const p = pending.get(answer.n);
       if (!p) return;
