@@ -4,7 +4,6 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { DatabaseSync } from 'node:sqlite';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import multipart from '@fastify/multipart';
 import pino from 'pino';
 
 import { createAuth, type OutboxMessage } from './auth.ts';
@@ -28,8 +27,6 @@ import { createTasks } from './tasks.ts';
 import { createUrls } from './urls.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
-
-export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 
 // The headers of an HTML page: the same text for every page of a kind and build, so they are made
 // once for each. `inlineScripts` are the CSP sources of the build's own inline scripts.
@@ -207,10 +204,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     return reply.code(status).send(refuse(status, em));
   });
 
-  // In the root scope: a multipart body to any route is parsed (and its limits enforced) the same way.
-  await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 3, fields: 8, parts: 12, fieldSize: 4096, headerPairs: 100 },
-  });
+  // A multipart body to a route that reads none is accepted and left unread, as it always was; the
+  // photo routes parse theirs with @fastify/multipart, registered in their own scope (photos.ts) so
+  // that the hooks it adds to every request of its scope run for those routes only, not for polls.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
 
   const context: RouteContext = {
     settings,

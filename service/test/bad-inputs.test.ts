@@ -243,6 +243,21 @@ describe('bad inputs', () => {
       },
     ],
     [
+      'a photo sent to a route that reads no body',
+      async () => {
+        // The body is left unread: the route answers as it does without one.
+        const res = await fetch(`${t.url}/mirelune/art/getArts?taskid=${aliceTask}`, {
+          method: 'POST',
+          headers: { Cookie: `sessionid=${alice.sid}` },
+          body: picForm(await jpegFixture()),
+        });
+        const plain = await t.post('/mirelune/art/getArts', { taskid: aliceTask }, alice.sid);
+        assert.equal(res.status, 200);
+        assert.deepEqual(await res.json(), plain.body);
+        assert.equal(plain.body.ec, 200);
+      },
+    ],
+    [
       'the "default" style',
       async () => refused(await t.post('/mirelune/art/createTask', { style_id: 'default' }, bob.sid), 400),
     ],

@@ -3,6 +3,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
@@ -13,6 +14,7 @@ import type { RoutePlugin } from '../plugins.ts';
 import { createSemaphore } from '../semaphore.ts';
 
 const MAX_PHOTOS_PER_USER = 50;
+export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 
 // The user's own front photos: list, upload and delete. A new photo passes review after the
 // configured delay; only a reviewed photo can be the source of a task.
@@ -21,6 +23,13 @@ export const photoRoutes: RoutePlugin = async (
   { photos, files, removals, renderer, imageJobs, settings, urls },
 ) => {
   const { fileUrl } = urls;
+
+  // Multipart bodies of this scope's routes are parsed (and their limits enforced) the same way;
+  // the root scope's parser, which leaves them unread, gives way to it here.
+  app.removeContentTypeParser('multipart/form-data');
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 3, fields: 8, parts: 12, fieldSize: 4096, headerPairs: 100 },
+  });
 
   userEndpoint(app, '/mirelune/userBase/profile', (req) => {
     const now = Date.now();
