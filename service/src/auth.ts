@@ -246,11 +246,23 @@ export const HOST_SESSION_COOKIE = '__Host-sessionid';
 // with more than one value is `tossed`, and names no session (the same value twice, as a phone's
 // cookie store may add to the header the app sets, is one session). A `__Host-` cookie, when there is one, is the
 // session and a plain one beside it is not looked at.
-export function readSessionCookie(header: string | string[] | undefined): {
-  sessionid: string | undefined;
-  tossed: boolean;
-} {
+type SessionCookie = { readonly sessionid: string | undefined; readonly tossed: boolean };
+// The origin guard and the session hook both read a request's cookie: the answer for the last
+// header read is kept, a function of that text alone.
+let lastHeader: string | undefined;
+let lastCookie: SessionCookie = { sessionid: undefined, tossed: false };
+export function readSessionCookie(header: string | string[] | undefined): SessionCookie {
   const text = Array.isArray(header) ? header.join('; ') : header;
+  if (text !== undefined && text === lastHeader) return lastCookie;
+  const cookie = parseSessionCookie(text);
+  if (text !== undefined) {
+    lastHeader = text;
+    lastCookie = cookie;
+  }
+  return cookie;
+}
+
+function parseSessionCookie(text: string | undefined): SessionCookie {
   // Per name: the first value, and whether another value followed it.
   let plain: string | undefined;
   let plainTossed = false;

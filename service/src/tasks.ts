@@ -33,11 +33,11 @@ export function createTasks(db: DatabaseSync) {
   const addArt = db.prepare(
     'INSERT INTO arts (id, task_id, user_id, idx, state, price, queued_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  const task = db.prepare(
-    'SELECT t.user_id, s.cover_file FROM tasks t JOIN styles s ON s.id = t.style_id WHERE t.id = ?',
-  );
-  const arts = db.prepare(
-    'SELECT id, state, file, price, started_at FROM arts WHERE task_id = ? ORDER BY idx',
+  // A task and its artworks in one statement (every poll reads them): a row per artwork, or one row
+  // with no artwork columns for a task that has none.
+  const taskWithArts = db.prepare(
+    `SELECT t.user_id, s.cover_file, a.id, a.state, a.file, a.price, a.started_at FROM tasks t
+     JOIN styles s ON s.id = t.style_id LEFT JOIN arts a ON a.task_id = t.id WHERE t.id = ? ORDER BY a.idx`,
   );
 
   return {
@@ -51,10 +51,13 @@ export function createTasks(db: DatabaseSync) {
       for (const [idx, artId] of artIds.entries())
         addArt.run(artId, t.id, t.userId, idx, ART_WAITING, price, t.createdAt);
     },
-    // The task's owner and its style's cover, or undefined for an unknown task.
-    get: (taskId: string) => task.get(taskId) as { user_id: string; cover_file: string } | undefined,
-    // Its artworks in order.
-    arts: (taskId: string) => arts.all(taskId) as ArtRow[],
+    // The task's owner, its style's cover and its artworks in order; undefined for an unknown task.
+    get(taskId: string): { user_id: string; cover_file: string; arts: ArtRow[] } | undefined {
+      const rows = taskWithArts.all(taskId) as (ArtRow & { user_id: string; cover_file: string })[];
+      if (rows.length === 0) return undefined;
+      const { user_id, cover_file } = rows[0];
+      return { user_id, cover_file, arts: rows[0].id === null ? [] : rows };
+    },
   };
 }
 

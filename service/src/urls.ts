@@ -83,16 +83,29 @@ export function createUrls(settings: Settings, server: Server) {
       .concat(settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).hostname] : [])
       .map((n) => n.toLowerCase().replace(/^\[|\]$/g, '')),
   );
+  // Like the origins above, the answer for each of the few Host headers a machine is reached under
+  // is kept: it depends on that text alone.
+  const hosts = new Map<string, boolean>();
   function isOwnHost(req: FastifyRequest): boolean {
     const host = req.headers.host;
     if (host === undefined) return true; // HTTP/1.0 without a Host: no browser sends that
-    const name = hostName(host);
-    if (name === undefined) return false;
-    return isIP(name) !== 0 || isLoopbackName(name) || ownNames.has(name);
+    let own = hosts.get(host);
+    if (own === undefined) {
+      const name = hostName(host);
+      own = name !== undefined && (isIP(name) !== 0 || isLoopbackName(name) || ownNames.has(name));
+      if (hosts.size >= 64) hosts.clear();
+      hosts.set(host, own);
+    }
+    return own;
   }
 
   const fileUrl = (req: FastifyRequest, name: string) => `${baseUrl(req)}/files/${name}`;
-  return { baseUrl, fileUrl, isOwnHost, isOwnOrigin };
+  // The addresses of several files for one request, its base worked out once.
+  const fileUrls = (req: FastifyRequest) => {
+    const base = `${baseUrl(req)}/files/`;
+    return (name: string) => base + name;
+  };
+  return { baseUrl, fileUrl, fileUrls, isOwnHost, isOwnOrigin };
 }
 
 export type Urls = ReturnType<typeof createUrls>;

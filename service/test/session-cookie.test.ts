@@ -27,6 +27,8 @@ test('the session cookie of a Cookie header', () => {
     [['sessionid=abc', 'sessionid=def'], { sessionid: undefined, tossed: true }],
     [['theme=dark', 'sessionid=abc'], { sessionid: 'abc', tossed: false }],
   ];
-  for (const [header, expected] of cases)
-    assert.deepEqual(readSessionCookie(header), expected, JSON.stringify(header));
+  // Each header read twice running, and the table again backwards: the answer is always that of the
+  // header given, whichever was read before it.
+  for (const [header, expected] of [...cases, ...cases.toReversed()])
+    for (let i = 0; i < 2; i++) assert.deepEqual(readSessionCookie(header), expected, JSON.stringify(header));
 });

@@ -28,8 +28,6 @@ export const taskRoutes: RoutePlugin = async (
   app,
   { db, files, renderer, credits, imageJobs, settings, urls, photos, tasks },
 ) => {
-  const { fileUrl } = urls;
-
   userEndpoint(
     app,
     '/mirelune/art/createTask',
@@ -116,13 +114,14 @@ export const taskRoutes: RoutePlugin = async (
       const row = tasks.get(taskId);
       if (!row || row.user_id !== req.userId) return refuse(400, '任务不存在');
       const now = Date.now();
-      const exampleUrl = fileUrl(req, row.cover_file);
-      const rows = tasks.arts(taskId);
+      const fileAt = urls.fileUrls(req);
+      const exampleUrl = fileAt(row.cover_file);
+      const rows = row.arts;
       let finished = rows.length > 0;
       const arts = rows.map((r) => {
         let url: string | null = null;
         let process: Progress | null = null;
-        if (r.state === ART_DONE && r.file) url = fileUrl(req, r.file);
+        if (r.state === ART_DONE && r.file) url = fileAt(r.file);
         else if (r.state === ART_DONE || r.state === ART_FAILED)
           process = { status: PROGRESS_FAILED, val: 0 };
         else if (r.state === ART_RENDERING) {
