@@ -16,7 +16,7 @@
 //   POLLERS=200 ROUNDS=1 ROUND_S=5 UPLOADERS=4 npx node bench/service-pollers.mjs
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,7 +55,19 @@ function post(base, path, { headers = {}, body, method = 'POST' } = {}) {
   });
 }
 
-function startChild(args, env) {
+// PROFILE_DIR=<folder>: both servers run under the CPU profiler and with the GC trace (the same
+// flags for both), each profile in <folder>/<server>/ and each server's standard output, the trace
+// among it, in <folder>/<server>.log. For finding where the time goes: the profiler slows both, so
+// such a run's figures are not the row's.
+const PROFILE_DIR = process.env.PROFILE_DIR;
+function profiled(name) {
+  if (!PROFILE_DIR) return { flags: [], log: undefined };
+  const dir = join(PROFILE_DIR, name);
+  mkdirSync(dir, { recursive: true });
+  return { flags: ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--trace-gc'], log: `${dir}.log` };
+}
+
+function startChild(args, env, log) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: root,
@@ -68,7 +80,11 @@ function startChild(args, env) {
       const match = buffered.match(/http:\/\/127\.0\.0\.1:\d+/);
       if (match) {
         child.stdout.off('data', onData);
-        child.stdout.resume(); // keep draining the request log
+        if (log) {
+          const out = createWriteStream(log);
+          out.write(buffered);
+          child.stdout.pipe(out);
+        } else child.stdout.resume(); // keep draining the request log
         resolve({ child, url: match[0] });
       }
     };
@@ -226,20 +242,25 @@ export async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirelune-bench-'));
   const children = [];
   try {
-    const service = await startChild([join(root, 'service', 'src', 'main.ts')], {
-      PORT: String(nextPort()),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEV_MODE: '1',
-      REVIEW_DELAY_MS: '0',
-      ART_RENDER_MS: '6000',
-      PUBLIC_BASE_URL: '',
-      // Every poller signs in from this one client within a few seconds: the SMS send limits,
-      // which would refuse that, are turned off (0) for the benchmark.
-      SMS_CLIENT_PER_MINUTE: '0',
-      SMS_CLIENT_PER_DAY: '0',
-      SMS_GLOBAL_PER_MINUTE: '0',
-    });
+    const serviceProfile = profiled('service');
+    const service = await startChild(
+      [...serviceProfile.flags, join(root, 'service', 'src', 'main.ts')],
+      {
+        PORT: String(nextPort()),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DEV_MODE: '1',
+        REVIEW_DELAY_MS: '0',
+        ART_RENDER_MS: '6000',
+        PUBLIC_BASE_URL: '',
+        // Every poller signs in from this one client within a few seconds: the SMS send limits,
+        // which would refuse that, are turned off (0) for the benchmark.
+        SMS_CLIENT_PER_MINUTE: '0',
+        SMS_CLIENT_PER_DAY: '0',
+        SMS_GLOBAL_PER_MINUTE: '0',
+      },
+      serviceProfile.log,
+    );
     children.push(service.child);
     console.error(`preparing ${POLLERS} signed-in users with a task each…`);
     const pollers = await prepareUsers(service.url);
@@ -260,12 +281,14 @@ export async function main() {
       const headers = JSON.parse(process.env.HEADERS);
       const app = require('fastify')({ logger: false, keepAliveTimeout: 10000 });
       app.post('/mirelune/art/getArts', (req, reply) => { reply.headers(headers).send(body); });
-      app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' }).then(() => console.log('bare at http://127.0.0.1:' + app.server.address().port));`;
-    const bare = await startChild(['-e', bareSource], {
-      BODY: sample,
-      HEADERS: JSON.stringify(sentHeaders),
-      PORT: String(nextPort()),
-    });
+      app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' }).then(() => console.log('bare at http://127.0.0.1:' + app.server.address().port));
+      process.on('SIGTERM', () => process.exit(0));`;
+    const bareProfile = profiled('bare');
+    const bare = await startChild(
+      [...bareProfile.flags, '-e', bareSource],
+      { BODY: sample, HEADERS: JSON.stringify(sentHeaders), PORT: String(nextPort()) },
+      bareProfile.log,
+    );
     const bareAnswer = await post(bare.url, pollers[0].path, { headers: { Cookie: pollers[0].cookie } });
     if (bareAnswer.text !== sample) throw new Error('the bare route answers another body');
     children.push(bare.child);
