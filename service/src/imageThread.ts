@@ -1,16 +1,19 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { RenderAnswer, RenderJob } from './renderThread.ts';
+import type { PhotoCheck } from './images.ts';
+import type { ImageAnswer, ImageJob } from './imageWorker.ts';
 
-// Artworks are rendered on a thread of their own (renderThread.ts): what a render does in
-// JavaScript, and the garbage of the pixels it hands between sharp's steps, stay off the thread
-// that answers requests. sharp's own work runs on libuv's pool either way. The thread starts with
-// the first render; when it dies, the renders it held fail and the next one starts a new thread.
-export function createRenderThread() {
+type Job = ImageJob extends infer J ? (J extends ImageJob ? Omit<J, 'n'> : never) : never;
+
+// Artworks are rendered and uploads checked on a thread of their own (imageWorker.ts): what that
+// work does in JavaScript, and the garbage of the pictures it handles, stay off the thread that
+// answers requests. sharp's own work runs on libuv's pool either way. The thread starts with the
+// first job; when it dies, the jobs it held fail and the next one starts a new thread.
+export function createImageThread() {
   let worker: Worker | undefined;
   let next = 0;
-  const pending = new Map<number, { resolve: (b: Buffer) => void; reject: (e: Error) => void }>();
+  const pending = new Map<number, { resolve: (a: ImageAnswer) => void; reject: (e: Error) => void }>();
   let closed = false;
 
   const failAll = (err: Error) => {
@@ -20,13 +23,13 @@ export function createRenderThread() {
 
   function thread(): Worker {
     if (worker) return worker;
-    const w = new Worker(join(import.meta.dirname, 'renderThread.ts'));
-    w.on('message', (answer: RenderAnswer) => {
+    const w = new Worker(join(import.meta.dirname, 'imageWorker.ts'));
+    w.on('message', (answer: ImageAnswer) => {
       const p = pending.get(answer.n);
       if (!p) return;
       pending.delete(answer.n);
       if ('error' in answer) p.reject(new Error(answer.error));
-      else p.resolve(Buffer.from(answer.output.buffer, answer.output.byteOffset, answer.output.byteLength));
+      else p.resolve(answer);
     });
     w.on('error', (err) => {
       if (worker === w) worker = undefined;
@@ -34,7 +37,7 @@ export function createRenderThread() {
     });
     w.on('exit', (code) => {
       if (worker === w) worker = undefined;
-      failAll(new Error(`the render thread stopped (${code})`));
+      failAll(new Error(`the image thread stopped (${code})`));
     });
     // It keeps no process alive by itself: the service's server does.
     w.unref();
@@ -42,24 +45,38 @@ export function createRenderThread() {
     return w;
   }
 
+  function run(job: Job): Promise<ImageAnswer> {
+    if (closed) return Promise.reject(new Error('the image thread is closed'));
+    const w = thread();
+    const n = next++;
+    return new Promise<ImageAnswer>((resolve, reject) => {
+      pending.set(n, { resolve, reject });
+      w.postMessage({ ...job, n } as ImageJob);
+    });
+  }
+
+  const bytes = (answer: ImageAnswer): Buffer => {
+    if (!('output' in answer)) throw new Error('the image thread sent no picture');
+    return Buffer.from(answer.output.buffer, answer.output.byteOffset, answer.output.byteLength);
+  };
+
   return {
-    render(source: Buffer, look: string, variant: number): Promise<Buffer> {
-      if (closed) return Promise.reject(new Error('the render thread is closed'));
-      const w = thread();
-      const n = next++;
-      return new Promise<Buffer>((resolve, reject) => {
-        pending.set(n, { resolve, reject });
-        w.postMessage({ n, source, look, variant } satisfies RenderJob);
-      });
+    // renderArt of images.ts, with the style's look as stored (JSON).
+    render: async (source: Buffer, look: string, variant: number): Promise<Buffer> =>
+      bytes(await run({ kind: 'render', source, look, variant })),
+    // normalisePhoto of images.ts, for an upload in a file.
+    checkPhoto: async (file: string, maxPixels: number): Promise<PhotoCheck> => {
+      const answer = await run({ kind: 'photo', file, maxPixels });
+      return 'check' in answer ? answer.check : { ok: true, data: bytes(answer) };
     },
     async close(): Promise<void> {
       closed = true;
       const w = worker;
       worker = undefined;
       if (w) await w.terminate();
-      failAll(new Error('the render thread is closed'));
+      failAll(new Error('the image thread is closed'));
     },
   };
 }
 
-export type RenderThread = ReturnType<typeof createRenderThread>;
+export type ImageThread = ReturnType<typeof createImageThread>;

@@ -5,6 +5,7 @@ import type { Auth, OutboxMessage } from './auth.ts';
 import type { Settings } from './config.ts';
 import type { Credits } from './credits.ts';
 import type { Files } from './files.ts';
+import type { ImageThread } from './imageThread.ts';
 import type { Photos } from './photos.ts';
 import type { Removals } from './removals.ts';
 import type { Renderer } from './render.ts';
@@ -21,6 +22,8 @@ export type RouteContext = {
   renderer: Renderer;
   // Decodes and renders of pictures: uploads, task sources and artworks take turns here.
   imageJobs: Semaphore;
+  // Where that work runs: off the thread that answers requests.
+  images: ImageThread;
   credits: Credits;
   photos: Photos;
   // Files of deleted rows: named in the deleting transaction, removed after it (or at the next start).

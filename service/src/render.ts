@@ -2,7 +2,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { Files } from './files.ts';
-import { createRenderThread } from './imageThread.ts';
+import type { ImageThread } from './imageThread.ts';
 import type { Semaphore } from './semaphore.ts';
 
 export const ART_WAITING = 0;
@@ -21,7 +21,7 @@ type Job = {
 
 // The background renderer: a FIFO queue of artworks and a small pool of workers. Each artwork
 // takes at least `artRenderMs` from the moment a worker picks it up.
-// The sharp work itself goes through the shared image semaphore, and runs on a thread of its own
+// The sharp work itself goes through the shared image semaphore, and runs on the image thread
 // (imageThread.ts).
 export function createRenderer(opts: {
   db: DatabaseSync;
@@ -29,9 +29,10 @@ export function createRenderer(opts: {
   artRenderMs: number;
   workers: number;
   imageJobs: Semaphore;
+  images: ImageThread;
   log: (line: string) => void;
 }) {
-  const { db, files, artRenderMs, imageJobs, log } = opts;
+  const { db, files, artRenderMs, imageJobs, images, log } = opts;
   const poolSize = opts.workers;
   const queue: string[] = [];
   // Every poll of a waiting task asks for the place of each of its artworks: they are answered from
@@ -54,7 +55,6 @@ export function createRenderer(opts: {
   const running = new Map<string, Promise<void>>();
   // When each running artwork was picked up.
   const startedAt = new Map<string, number>();
-  const thread = createRenderThread();
   const abort = new AbortController();
   let stopped = false;
 
@@ -78,7 +78,7 @@ export function createRenderer(opts: {
     for (let attempt = 0; attempt < 2 && !output; attempt++) {
       try {
         const source = await files.readSource(job.source_file);
-        output = await imageJobs.run(() => thread.render(source, job.look, job.idx));
+        output = await imageJobs.run(() => images.render(source, job.look, job.idx));
       } catch (err) {
         if (stopped) return;
         log(`render failed (attempt ${attempt + 1}): ${(err as Error).message}`);
@@ -156,7 +156,6 @@ export function createRenderer(opts: {
       stopped = true;
       abort.abort();
       await Promise.allSettled([...running.values()]);
-      await thread.close();
     },
   };
 }

@@ -13,6 +13,7 @@ import { createCredits } from './credits.ts';
 import { getMeta, openDatabase, setMeta } from './db.ts';
 import { answerCode, parseQuery, refuse } from './endpoints.ts';
 import { createFiles } from './files.ts';
+import { createImageThread } from './imageThread.ts';
 import { inlineScriptsOf } from './inlineScripts.ts';
 import { createPhotos } from './photos.ts';
 import type { RouteContext } from './plugins.ts';
@@ -99,12 +100,14 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const sweeper = setInterval(() => auth.sweep(), 10 * 60_000);
   sweeper.unref();
   const imageJobs = createSemaphore(settings.imageJobs);
+  const images = createImageThread();
   const renderer = createRenderer({
     db,
     files,
     artRenderMs: settings.artRenderMs,
     workers: settings.renderWorkers,
     imageJobs,
+    images,
     log: (line) => logger.error(line),
   });
   renderer.resume();
@@ -216,6 +219,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     auth,
     renderer,
     imageJobs,
+    images,
     credits: createCredits(db),
     photos: createPhotos(db, removals),
     removals,
@@ -235,6 +239,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     clearInterval(sweeper);
     await app.close();
     await renderer.stop();
+    await images.close();
     await checkpointer.stop();
     db.close();
     await new Promise<void>((done) => logger.flush(() => done()));

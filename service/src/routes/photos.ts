@@ -9,7 +9,6 @@ import { Type } from 'typebox';
 
 import { newId } from '../auth.ts';
 import { ok, refuse, userEndpoint, type Envelope, type SignedInRequest } from '../endpoints.ts';
-import { normalisePhoto } from '../images.ts';
 import type { RoutePlugin } from '../plugins.ts';
 import { createSemaphore } from '../semaphore.ts';
 
@@ -20,7 +19,7 @@ export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 // configured delay; only a reviewed photo can be the source of a task.
 export const photoRoutes: RoutePlugin = async (
   app,
-  { photos, files, removals, renderer, imageJobs, settings, urls },
+  { photos, files, removals, renderer, imageJobs, images, settings, urls },
 ) => {
   const { fileUrl } = urls;
 
@@ -106,7 +105,7 @@ export const photoRoutes: RoutePlugin = async (
     if (photos.count(req.userId) >= MAX_PHOTOS_PER_USER) return refuse(400, capMessage);
     // Accounts take turns for the image slots, so many uploads of one do not queue everyone else.
     // The photo is decoded from its file: only a job holding a slot has its picture in memory.
-    const checked = await imageJobs.run(() => normalisePhoto(file, settings.maxInputPixels), req.userId);
+    const checked = await imageJobs.run(() => images.checkPhoto(file, settings.maxInputPixels), req.userId);
     if (!checked.ok) return refuse(400, checked.reason);
     const name = await files.writeServed(checked.data);
     const key = newId('p', 15);

@@ -3,10 +3,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { renderArt } from '../src/images.ts';
-import { startTestService, userWithApprovedPhoto, waitForTask } from './helpers.ts';
+import { normalisePhoto, renderArt } from '../src/images.ts';
+import { jpegFixture, picForm, startTestService, userWithApprovedPhoto, waitForTask } from './helpers.ts';
 
-// Artworks are rendered on the render thread: each must be, byte for byte, what the style's look
+// Artworks are rendered, and uploads checked, on the image thread. Each artwork must be, byte for byte, what the style's look
 // makes of the task's source with the artwork's own variant (the four differ from one another).
 test("a task's artworks are its source through the style's look, each with its own variant", async () => {
   const t = await startTestService({ renderWorkers: 4, artRenderMs: 20 });
@@ -26,6 +26,25 @@ test("a task's artworks are its source through the style's look, each with its o
       assert.ok(bytes.equals(expected), `artwork ${idx} differs from its render`);
     }
     assert.equal(new Set(served.map((b) => b.toString('base64'))).size, 4);
+  } finally {
+    await t.stop();
+  }
+});
+
+// An upload's check runs there too, with the service's pixel limit: the photo served is the one
+// normalisePhoto makes of the upload, and a refusal carries its reason back.
+test('an upload is checked on the image thread: the photo it keeps, the reason it refuses', async () => {
+  const t = await startTestService({ maxInputPixels: 1000 * 1000 });
+  try {
+    const { sid } = await t.signIn('13100000022');
+    const small = await jpegFixture(600, 800);
+    const kept = await t.upload(sid, picForm(small));
+    assert.equal(kept.body.ec, 200);
+    const served = Buffer.from(await (await fetch(kept.body.data.url)).arrayBuffer());
+    const expected = await normalisePhoto(small, 1000 * 1000);
+    assert.ok(expected.ok && served.equals(expected.data), 'the photo kept is the checked one');
+    const big = await t.upload(sid, picForm(await jpegFixture(900, 1200)));
+    assert.deepEqual(big.body, { ec: 400, em: '图片尺寸过大', data: null });
   } finally {
     await t.stop();
   }
