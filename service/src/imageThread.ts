@@ -6,7 +6,8 @@ import type { ImageAnswer, ImageJob } from './imageWorker.ts';
 
 type Job = ImageJob extends infer J ? (J extends ImageJob ? Omit<J, 'n'> : never) : never;
 
-// Artworks are rendered and uploads checked on a thread of their own (imageWorker.ts): what that
+// Artworks are rendered, tasks' sources made and uploads checked on a thread of their own
+// (imageWorker.ts): what that
 // work does in JavaScript, and the garbage of the pictures it handles, stay off the thread that
 // answers requests. sharp's own work runs on libuv's pool either way. The thread starts with the
 // first job; when it dies, the jobs it held fail and the next one starts a new thread.
@@ -64,6 +65,8 @@ export function createImageThread() {
     // renderArt of images.ts, with the style's look as stored (JSON).
     render: async (source: Buffer, look: string, variant: number): Promise<Buffer> =>
       bytes(await run({ kind: 'render', source, look, variant })),
+    // makeTaskSource of images.ts.
+    taskSource: async (photo: Buffer): Promise<Buffer> => bytes(await run({ kind: 'source', photo })),
     // normalisePhoto of images.ts, for an upload in a file.
     checkPhoto: async (file: string, maxPixels: number): Promise<PhotoCheck> => {
       const answer = await run({ kind: 'photo', file, maxPixels });

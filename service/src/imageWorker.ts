@@ -1,14 +1,15 @@
 import { parentPort } from 'node:worker_threads';
 
-import { normalisePhoto, renderArt, type PhotoCheck } from './images.ts';
+import { makeTaskSource, normalisePhoto, renderArt, type PhotoCheck } from './images.ts';
 import type { Look } from './looks.ts';
 
-// The image thread (see imageThread.ts): it renders artworks and checks uploaded photos, and sends
-// back their JPEG. The pictures' bytes that go through JavaScript (the decoded pixels between
+// The image thread (see imageThread.ts): it renders artworks, makes tasks' sources and checks
+// uploaded photos, and sends back their JPEG. The pictures' bytes that go through JavaScript (the decoded pixels between
 // sharp's steps, an upload read to count its scans) live in this thread's heap, so their garbage is
 // collected here and never pauses the thread that answers requests.
 export type ImageJob =
   | { n: number; kind: 'render'; source: Uint8Array; look: string; variant: number }
+  | { n: number; kind: 'source'; photo: Uint8Array }
   | { n: number; kind: 'photo'; file: string; maxPixels: number };
 export type ImageAnswer =
   | { n: number; output: Uint8Array }
@@ -28,6 +29,9 @@ port.on('message', async (job: ImageJob) => {
     if (job.kind === 'render') {
       const source = Buffer.from(job.source.buffer, job.source.byteOffset, job.source.byteLength);
       send(job.n, await renderArt(source, JSON.parse(job.look) as Look, job.variant));
+    } else if (job.kind === 'source') {
+      const photo = Buffer.from(job.photo.buffer, job.photo.byteOffset, job.photo.byteLength);
+      send(job.n, await makeTaskSource(photo));
     } else {
       const check: PhotoCheck = await normalisePhoto(job.file, job.maxPixels);
       if (check.ok) send(job.n, check.data);

@@ -3,12 +3,13 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { normalisePhoto, renderArt } from '../src/images.ts';
+import { makeTaskSource, normalisePhoto, renderArt } from '../src/images.ts';
 import { jpegFixture, picForm, startTestService, userWithApprovedPhoto, waitForTask } from './helpers.ts';
 
-// Artworks are rendered, and uploads checked, on the image thread. Each artwork must be, byte for byte, what the style's look
-// makes of the task's source with the artwork's own variant (the four differ from one another).
-test("a task's artworks are its source through the style's look, each with its own variant", async () => {
+// Artworks are rendered, sources made and uploads checked on the image thread. Each artwork must
+// be, byte for byte, what the style's look makes of the task's source with the artwork's own
+// variant (the four differ from one another), and the source what makeTaskSource makes of the photo.
+test("a task's source is made from its photo, its artworks from the source, each with its own variant", async () => {
   const t = await startTestService({ renderWorkers: 4, artRenderMs: 20 });
   try {
     const u = await userWithApprovedPhoto(t, '13100000021');
@@ -18,6 +19,11 @@ test("a task's artworks are its source through the style's look, each with its o
       .prepare('SELECT t.source_file, s.look FROM tasks t JOIN styles s ON s.id = t.style_id WHERE t.id = ?')
       .get(taskid) as { source_file: string; look: string };
     const source = await readFile(join(t.dir, 'sources', source_file));
+    // The source itself was made there from the user's photo.
+    const { file } = t.svc.db.prepare('SELECT file FROM photos WHERE user_id = ?').get(u.uid) as {
+      file: string;
+    };
+    assert.ok(source.equals(await makeTaskSource(await readFile(join(t.dir, 'files', file)))));
     const served = await Promise.all(
       done.arts.map(async (a: { url: string }) => Buffer.from(await (await fetch(a.url)).arrayBuffer())),
     );

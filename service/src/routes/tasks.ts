@@ -5,7 +5,6 @@ import { DEFAULT_STYLE_ID } from '../catalogue.ts';
 import { startOfDay } from '../clock.ts';
 import { transaction } from '../db.ts';
 import { ok, refuse, userEndpoint } from '../endpoints.ts';
-import { makeTaskSource } from '../images.ts';
 import type { RoutePlugin } from '../plugins.ts';
 import { ART_DONE, ART_FAILED, ART_RENDERING } from '../render.ts';
 
@@ -26,7 +25,7 @@ const ART_PRICE = 0;
 // its artworks while the renderer works through them.
 export const taskRoutes: RoutePlugin = async (
   app,
-  { db, files, renderer, credits, imageJobs, settings, urls, photos, tasks },
+  { db, files, renderer, credits, imageJobs, images, settings, urls, photos, tasks },
 ) => {
   userEndpoint(
     app,
@@ -64,7 +63,7 @@ export const taskRoutes: RoutePlugin = async (
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') return photoGone;
         throw err;
       }
-      const sourceName = await files.writeSource(await imageJobs.run(() => makeTaskSource(photoData)));
+      const sourceName = await files.writeSource(await imageJobs.run(() => images.taskSource(photoData)));
       // Checked again after the await: another request of the same user may have used the quota.
       const taskId = newId('t', 12);
       const artIds = Array.from({ length: ARTS_PER_TASK }, () => newId('a', 12));
