@@ -124,7 +124,7 @@ const REFERENCE_LUMA = 128;
 
 /**
  * Detector confidence under which a face is not counted.
- * Fixtures: portraits 0.78 / 0.79 / 0.80 / 0.68, two 0.87 and 0.79, edge 0.78, small 0.71;
+ * Fixtures: portraits 0.78 / 0.78 / 0.80 / 0.66, two 0.88 and 0.79, edge 0.89, small 0.73;
  * landscape and profile nothing at all (the detector reports from 0.3 up).
  */
 export const MIN_FACE_SCORE = 0.5;
@@ -138,7 +138,7 @@ export const OTHER_FACE_SHARE = 0.5;
 
 /**
  * Face box height as a share of the photo's short side under which the face is too small.
- * Fixtures: portraits 0.37 / 0.39 / 0.38 / 0.37, two 0.43, edge 0.50; small 0.16 (its face drawn
+ * Fixtures: portraits 0.37 / 0.40 / 0.37 / 0.37, two 0.43, edge 0.55; small 0.16 (its face drawn
  * at 0.13 of the short side; the detector's box takes in more of the head).
  */
 export const MIN_FACE_SHARE = 0.24;
@@ -146,7 +146,7 @@ export const MIN_FACE_SHARE = 0.24;
 /**
  * Share of the photo's side within which a face box's edge counts as touching the border, so that
  * the face is cut off (detectors clip their box at the border, or reach just past it).
- * Fixtures: portraits 0.162 / 0.169 / 0.161 / 0.174 from the nearest edge, small 0.259; edge −0.070
+ * Fixtures: portraits 0.163 / 0.165 / 0.163 / 0.173 from the nearest edge, small 0.258; edge −0.123
  * (its box reaches past the right border).
  */
 export const FACE_EDGE_SHARE = 0.01;
@@ -155,8 +155,10 @@ export const FACE_EDGE_SHARE = 0.01;
  * Turn of the face from its landmarks: how far the nose tip sits from the point between the eyes,
  * along the eyes' line, as a share of the distance between the eyes (0 facing the camera, about
  * 0.5 at 45°). Above this the face is turned away.
- * Fixtures: portraits 0.11 / 0.11 / 0.14 / 0.10 (D with its head tilted and turned a little), two
- * 0.13, edge 0.13, small 0.25 (40 px tall: its landmarks are rough); the other faces of the demo photos, cropped the same way, 0.02–0.30.
+ * Fixtures: portraits 0.12 / 0.11 / 0.14 / 0.11 (D with its head tilted and turned a little), two
+ * 0.13, edge 0.10, small 0.25 (42 px tall: its landmarks are rough); the other faces of the demo
+ * photos, each cropped 2.4 box widths wide at 3 : 4, 0.04–0.29, and 0.38 for a head turned three
+ * quarters away.
  * The profile is not found at all by the web's detector, which sees faces from the front: it gets
  * the no-face advice there, and this check catches the faces turned half away that it still finds.
  */

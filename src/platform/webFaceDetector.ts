@@ -13,10 +13,10 @@ import type { DetectedFace, FaceReport } from '@/core/photoChecks';
 
 /**
  * The detector's input sizes (the copy's longer side is scaled to each; multiples of 32). The first
- * pass, at 224, finds a portrait's face most surely (at 320 and 416 the same portraits score
- * 0.30–0.65 and are missed now and then); where it finds none, a second at 352 looks for a small
- * one (the small fixture's face, 40 px in the 256 px copy, which the first misses and 320 too).
- * 416 would cost a third more than 352 on a photo without a face, where both passes run.
+ * pass, at 224, finds a portrait's face most surely (at 320 and 416 some of the same portraits
+ * score 0.33–0.64 and are missed); where it finds none, a second at 352 looks for a small one (the
+ * small fixture's face, 42 px in the 256 px copy, which the first misses and 320 too, at 0.46).
+ * 416 would cost two fifths more than 352 on a photo without a face, where both passes run.
  * Figures: see MIN_FACE_SCORE in src/core/photoChecks.ts.
  */
 export const DETECTOR_PASSES_PX = [224, 352];
@@ -27,8 +27,16 @@ export const DETECTOR_PASSES_PX = [224, 352];
  */
 export const DETECTOR_MIN_SCORE = 0.3;
 
+/** Input pixels to one cell of the detector's grid (its five halvings). */
+const CELL_PX = 32;
+
+/** Boxes overlapping more than this (intersection over union) are one face: the better stays. */
+const SAME_FACE_IOU = 0.4;
+
 /** The little of face-api and TensorFlow.js this module uses, as it stands in their bundle. */
 type Tensor = { dispose: () => void };
+/** The detector net's output: [1, rows, columns, 5 numbers for each anchor]. */
+type Grid = Tensor & { shape: number[]; data: () => Promise<ArrayLike<number>> };
 type Box = { x: number; y: number; width: number; height: number };
 type Detection = { score: number; box: Box };
 type Landmarks = { positions: readonly { x: number; y: number }[] };
@@ -42,15 +50,22 @@ export type FaceApi = {
     getBackend: () => string;
     io: { decodeWeights: (buffer: ArrayBuffer, specs: unknown) => unknown };
     tensor3d: (values: Int32Array, shape: number[], dtype: string) => Tensor;
+    expandDims: (t: Tensor) => Tensor;
+    image: {
+      resizeBilinear: (t: Tensor, size: number[], alignCorners: boolean, halfPixelCenters: boolean) => Tensor;
+    };
   };
   env: { setEnv: (env: Record<string, unknown>) => void };
   nets: {
-    tinyFaceDetector: Net;
+    tinyFaceDetector: Net & {
+      /** Box anchors in grid cells, as the net was trained with them. */
+      anchors: readonly { x: number; y: number }[];
+      /** The net on the batch its input makes (normalised inside, in a tidy scope of its own). */
+      forwardInput: (input: { toBatchTensor: () => Tensor }, inputSize: number) => Grid;
+    };
     faceLandmark68TinyNet: Net & { detectLandmarks: (t: Tensor) => Promise<Landmarks> };
   };
-  TinyFaceDetectorOptions: new (o: { inputSize: number; scoreThreshold: number }) => unknown;
   Rect: new (x: number, y: number, width: number, height: number) => Box;
-  detectAllFaces: (input: Tensor, options: unknown) => Promise<Detection[]>;
   extractFaceTensors: (input: Tensor, boxes: Box[]) => Promise<Tensor[]>;
 };
 
@@ -129,6 +144,83 @@ function meanOf(
   return { x: x / n + dx, y: y / n + dy };
 }
 
+function sigmoid(x: number): number {
+  return 1 / (1 + Math.exp(-x));
+}
+
+/** Intersection over union of two boxes. */
+function overlap(a: Box, b: Box): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  if (!(w > 0 && h > 0)) return 0;
+  const shared = w * h;
+  return shared / (a.width * a.height + b.width * b.height - shared);
+}
+
+/**
+ * One pass of the detector: the image scaled as a whole so that its longer side is `inputSize`,
+ * and the net run on that rectangle. (The library's own call pads the image to a square first, so
+ * that a quarter of a 4 : 3 copy's input would be black padding the net works through; the net is
+ * convolutional all through and takes the rectangle as it is.) Its grid is read as the library
+ * reads it: each cell's anchors with a box (centre offset in the cell, size as a multiple of the
+ * anchor) and a confidence; boxes over `minScore` are kept, the best of overlapping ones. Boxes are
+ * in the image's pixels, best first.
+ */
+async function detectAt(
+  faceapi: FaceApi,
+  input: Tensor,
+  width: number,
+  height: number,
+  inputSize: number,
+  minScore: number,
+): Promise<Detection[]> {
+  const net = faceapi.nets.tinyFaceDetector;
+  const scale = inputSize / Math.max(width, height);
+  const size = [Math.max(1, Math.round(height * scale)), Math.max(1, Math.round(width * scale))];
+  const grid = net.forwardInput(
+    {
+      toBatchTensor: () => faceapi.tf.image.resizeBilinear(faceapi.tf.expandDims(input), size, false, false),
+    },
+    inputSize,
+  );
+  let values: ArrayLike<number>;
+  const rows = grid.shape[1];
+  const cols = grid.shape[2];
+  try {
+    values = await grid.data();
+  } finally {
+    grid.dispose();
+  }
+  const anchors = net.anchors;
+  const found: Detection[] = [];
+  for (let row = 0; row < rows; row += 1) {
+    for (let col = 0; col < cols; col += 1) {
+      for (let a = 0; a < anchors.length; a += 1) {
+        const at = ((row * cols + col) * anchors.length + a) * 5;
+        const score = sigmoid(values[at + 4]);
+        if (!(score > minScore)) continue;
+        const cx = (col + sigmoid(values[at])) * CELL_PX;
+        const cy = (row + sigmoid(values[at + 1])) * CELL_PX;
+        const w = Math.exp(values[at + 2]) * anchors[a].x * CELL_PX;
+        const h = Math.exp(values[at + 3]) * anchors[a].y * CELL_PX;
+        found.push({
+          score,
+          box: { x: (cx - w / 2) / scale, y: (cy - h / 2) / scale, width: w / scale, height: h / scale },
+        });
+      }
+    }
+  }
+  found.sort((p, q) => q.score - p.score);
+  const kept: Detection[] = [];
+  for (let i = 0; i < found.length; i += 1) {
+    let same = false;
+    for (let k = 0; k < kept.length && !same; k += 1)
+      same = overlap(found[i].box, kept[k].box) > SAME_FACE_IOU;
+    if (!same) kept.push(found[i]);
+  }
+  return kept;
+}
+
 /**
  * The faces in an RGBA image of `width` × `height`, each with its box and confidence; the largest
  * also with its landmarks (the only face whose turn the checks judge: of several faces, the advice
@@ -151,11 +243,7 @@ export async function detectFaces(
   try {
     let found: Detection[] = [];
     for (let pass = 0; pass < DETECTOR_PASSES_PX.length; pass += 1) {
-      const options = new faceapi.TinyFaceDetectorOptions({
-        inputSize: DETECTOR_PASSES_PX[pass],
-        scoreThreshold: DETECTOR_MIN_SCORE,
-      });
-      found = await faceapi.detectAllFaces(input, options);
+      found = await detectAt(faceapi, input, width, height, DETECTOR_PASSES_PX[pass], DETECTOR_MIN_SCORE);
       let anySure = false;
       for (let i = 0; i < found.length; i += 1) if (found[i].score >= sure) anySure = true;
       if (anySure) break;

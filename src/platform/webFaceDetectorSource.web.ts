@@ -8,6 +8,8 @@ exports.startFaceApi = startFaceApi;
 exports.detectFaces = detectFaces;
 exports.DETECTOR_PASSES_PX = [224, 352];
 exports.DETECTOR_MIN_SCORE = 0.3;
+const CELL_PX = 32;
+const SAME_FACE_IOU = 0.4;
 function Unused() {
 }
 function jsonOf(bytes) {
@@ -51,6 +53,64 @@ function meanOf(points, from, to, dx, dy) {
     const n = to - from + 1;
     return { x: x / n + dx, y: y / n + dy };
 }
+function sigmoid(x) {
+    return 1 / (1 + Math.exp(-x));
+}
+function overlap(a, b) {
+    const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+    const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+    if (!(w > 0 && h > 0))
+        return 0;
+    const shared = w * h;
+    return shared / (a.width * a.height + b.width * b.height - shared);
+}
+async function detectAt(faceapi, input, width, height, inputSize, minScore) {
+    const net = faceapi.nets.tinyFaceDetector;
+    const scale = inputSize / Math.max(width, height);
+    const size = [Math.max(1, Math.round(height * scale)), Math.max(1, Math.round(width * scale))];
+    const grid = net.forwardInput({
+        toBatchTensor: () => faceapi.tf.image.resizeBilinear(faceapi.tf.expandDims(input), size, false, false),
+    }, inputSize);
+    let values;
+    const rows = grid.shape[1];
+    const cols = grid.shape[2];
+    try {
+        values = await grid.data();
+    }
+    finally {
+        grid.dispose();
+    }
+    const anchors = net.anchors;
+    const found = [];
+    for (let row = 0; row < rows; row += 1) {
+        for (let col = 0; col < cols; col += 1) {
+            for (let a = 0; a < anchors.length; a += 1) {
+                const at = ((row * cols + col) * anchors.length + a) * 5;
+                const score = sigmoid(values[at + 4]);
+                if (!(score > minScore))
+                    continue;
+                const cx = (col + sigmoid(values[at])) * CELL_PX;
+                const cy = (row + sigmoid(values[at + 1])) * CELL_PX;
+                const w = Math.exp(values[at + 2]) * anchors[a].x * CELL_PX;
+                const h = Math.exp(values[at + 3]) * anchors[a].y * CELL_PX;
+                found.push({
+                    score,
+                    box: { x: (cx - w / 2) / scale, y: (cy - h / 2) / scale, width: w / scale, height: h / scale },
+                });
+            }
+        }
+    }
+    found.sort((p, q) => q.score - p.score);
+    const kept = [];
+    for (let i = 0; i < found.length; i += 1) {
+        let same = false;
+        for (let k = 0; k < kept.length && !same; k += 1)
+            same = overlap(found[i].box, kept[k].box) > SAME_FACE_IOU;
+        if (!same)
+            kept.push(found[i]);
+    }
+    return kept;
+}
 async function detectFaces(faceapi, data, width, height, sure) {
     const rgb = new Int32Array(width * height * 3);
     for (let p = 0, q = 0; q < rgb.length; p += 4, q += 3) {
@@ -62,11 +122,7 @@ async function detectFaces(faceapi, data, width, height, sure) {
     try {
         let found = [];
         for (let pass = 0; pass < exports.DETECTOR_PASSES_PX.length; pass += 1) {
-            const options = new faceapi.TinyFaceDetectorOptions({
-                inputSize: exports.DETECTOR_PASSES_PX[pass],
-                scoreThreshold: exports.DETECTOR_MIN_SCORE,
-            });
-            found = await faceapi.detectAllFaces(input, options);
+            found = await detectAt(faceapi, input, width, height, exports.DETECTOR_PASSES_PX[pass], exports.DETECTOR_MIN_SCORE);
             let anySure = false;
             for (let i = 0; i < found.length; i += 1)
                 if (found[i].score >= sure)

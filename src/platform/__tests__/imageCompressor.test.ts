@@ -4,6 +4,7 @@ import { encode } from 'jpeg-js';
 import { compressedSize, downscaleSteps } from '../compressSize';
 import { COMPRESS_WORKER_SOURCE } from '../compressWorker.web';
 import { compressImage } from '../imageCompressor';
+import { detectFaces, type FaceApi } from '../webFaceDetector';
 
 jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
@@ -360,14 +361,16 @@ const FILES = {
   wasm: { 'tfjs-backend-wasm-simd.wasm': 'https://app.test/simd.wasm' },
 };
 
+type FakeFace = { x: number; y: number; width: number; height: number; score: number };
+
 /**
- * The face detector's library as far as the worker's glue uses it, finding `found` faces (boxes in
- * the copy's pixels) with landmarks of a frontal face; `log` gets what the worker asked of it.
+ * The face detector's library as far as the worker's glue uses it. Its net answers each pass with
+ * a grid in which the faces of `found` (boxes in the copy's pixels; a list for every pass, or one
+ * by input size) are written as the tiny detector writes boxes: per 32 px cell and anchor, the
+ * centre's offset and the log of the size in anchors, each number of the confidence a logit. The
+ * landmarks are those of a frontal face. `log` gets what the worker asked of it.
  */
-function fakeFaceApi(
-  found: { x: number; y: number; width: number; height: number; score: number }[],
-  log: string[],
-) {
+function fakeFaceApi(found: FakeFace[] | Record<number, FakeFace[]>, log: string[]) {
   class Rect {
     constructor(
       readonly x: number,
@@ -383,6 +386,15 @@ function fakeFaceApi(
     if (i === 30) return { x: 50, y: 60 };
     return { x: 50, y: 80 };
   });
+  // Two anchors, so that two boxes round one face can sit in the same cell (face i on anchor i % 2).
+  const anchors = [
+    { x: 1, y: 1 },
+    { x: 3, y: 3 },
+  ];
+  const logit = (p: number) => Math.log(p / (1 - p));
+  type Shaped = { shape: number[]; dispose: () => void };
+  const shaped = (shape: number[]): Shaped => ({ shape, dispose: () => undefined });
+  let copy = [0, 0];
   return {
     env: { setEnv: () => undefined },
     tf: {
@@ -394,21 +406,53 @@ function fakeFaceApi(
       io: { decodeWeights: () => ({}) },
       tensor3d: (_v: Int32Array, shape: number[]) => {
         log.push(`tensor ${shape.join('x')}`);
-        return { dispose: () => undefined };
+        copy = shape;
+        return shaped(shape);
+      },
+      expandDims: (t: Shaped) => shaped([1, ...t.shape]),
+      image: {
+        resizeBilinear: (t: Shaped, size: number[]) => {
+          log.push(`resize ${t.shape.slice(1, 3).join('x')} to ${size.join('x')}`);
+          return shaped([1, size[0], size[1], 3]);
+        },
       },
     },
     nets: {
-      tinyFaceDetector: { loadFromWeightMap: () => log.push('load detector') },
+      tinyFaceDetector: {
+        loadFromWeightMap: () => log.push('load detector'),
+        anchors,
+        forwardInput: (input: { toBatchTensor: () => Shaped }, inputSize: number) => {
+          const [, height, width] = input.toBatchTensor().shape;
+          const scale = inputSize / Math.max(copy[0], copy[1]);
+          const rows = Math.ceil(height / 32);
+          const cols = Math.ceil(width / 32);
+          const values = new Float32Array(rows * cols * anchors.length * 5).fill(-20);
+          const faces = Array.isArray(found) ? found : (found[inputSize] ?? []);
+          faces.forEach(({ score, ...box }, i) => {
+            const a = i % anchors.length;
+            const cx = ((box.x + box.width / 2) * scale) / 32;
+            const cy = ((box.y + box.height / 2) * scale) / 32;
+            const at = ((Math.floor(cy) * cols + Math.floor(cx)) * anchors.length + a) * 5;
+            values.set(
+              [
+                logit(cx - Math.floor(cx)),
+                logit(cy - Math.floor(cy)),
+                Math.log((box.width * scale) / 32 / anchors[a].x),
+                Math.log((box.height * scale) / 32 / anchors[a].y),
+                logit(score),
+              ],
+              at,
+            );
+          });
+          return { ...shaped([1, rows, cols, anchors.length * 5]), data: async () => values };
+        },
+      },
       faceLandmark68TinyNet: {
         loadFromWeightMap: () => log.push('load landmarks'),
         detectLandmarks: async () => ({ positions }),
       },
     },
     Rect,
-    TinyFaceDetectorOptions: class {
-      constructor(readonly o: unknown) {}
-    },
-    detectAllFaces: async () => found.map(({ score, ...box }) => ({ score, box })),
     extractFaceTensors: async () => [{ dispose: () => undefined }],
   };
 }
@@ -426,6 +470,22 @@ function faceRoad(found: Parameters<typeof fakeFaceApi>[0], log: string[]): Face
     },
   };
 }
+
+describe("web: the face detector's glue", () => {
+  const face = { x: 97.3, y: 41.8, width: 63.5, height: 71.2, score: 0.77 };
+  test.each([
+    ['a landscape copy, found on the first pass', 341, 256, { 224: [face] }],
+    ['an upright copy, found on the second pass', 256, 341, { 352: [face] }],
+  ])("%s: the boxes come back in the copy's pixels as the net wrote them", async (_name, w, h, found) => {
+    const api = fakeFaceApi(found, []) as unknown as FaceApi;
+    const report = await detectFaces(api, new Uint8Array(w * h * 4), w, h, 0.5);
+    expect({ width: report.width, height: report.height }).toEqual({ width: w, height: h });
+    expect(report.faces).toHaveLength(1);
+    const { box, score } = report.faces[0];
+    expect(score).toBeCloseTo(face.score, 3);
+    for (const side of ['x', 'y', 'width', 'height'] as const) expect(box[side]).toBeCloseTo(face[side], 3);
+  });
+});
 
 describe('web: the worker', () => {
   test('decodes upright, resizes, encodes JPEG at 0.7, and checks a 341 × 256 copy meanwhile', async () => {
@@ -495,9 +555,42 @@ describe('web: the worker', () => {
       'fetch https://app.test/l.bin',
       'load landmarks',
       'tensor 256x341x3',
+      'resize 256x341 to 168x224',
       'tensor 256x341x3',
+      'resize 256x341 to 168x224',
     ]);
   });
+
+  const sure = { x: 120, y: 60, width: 100, height: 100, score: 0.8 };
+  const weak = { ...sure, score: 0.4 };
+  const small = { x: 180, y: 150, width: 42, height: 42, score: 0.7 };
+  test.each([
+    ['a sure face at 224', { width: 4032, height: 3024 }, { 224: [sure] }, ['256x341 to 168x224'], []],
+    [
+      'a weak face at 224, a small one at 352',
+      { width: 4032, height: 3024 },
+      { 224: [weak], 352: [small] },
+      ['256x341 to 168x224', '256x341 to 264x352'],
+      ['faceSmall'],
+    ],
+    [
+      'no face on either pass, upright',
+      { width: 3024, height: 4032 },
+      {},
+      ['341x256 to 224x168', '341x256 to 352x264'],
+      ['noFace'],
+    ],
+  ])(
+    '%s: the detector sees the copy whole, unpadded, and looks again larger only where it found no sure face',
+    async (_name, upright, found, passes, problems) => {
+      const log: string[] = [];
+      const { reply } = await runWorker(upright, false, undefined, faceRoad(found, log));
+      expect(reply).toMatchObject({ ok: true, problems });
+      expect(log.filter((l) => l.startsWith('resize ')).map((l) => l.slice('resize '.length))).toEqual(
+        passes,
+      );
+    },
+  );
 
   test.each([
     ['no face', [], ['noFace']],
@@ -510,6 +603,19 @@ describe('web: the worker', () => {
       ['manyFaces'],
     ],
     ['a face cut by the top', [{ x: 120, y: -10, width: 100, height: 100, score: 0.8 }], ['faceCut']],
+    [
+      'two boxes round one face (the weaker overlapping the better by 0.81)',
+      [
+        { x: 120, y: 60, width: 100, height: 100, score: 0.8 },
+        { x: 130, y: 70, width: 90, height: 90, score: 0.6 },
+      ],
+      [],
+    ],
+    [
+      'a face under the reporting confidence',
+      [{ x: 120, y: 60, width: 100, height: 100, score: 0.25 }],
+      ['noFace'],
+    ],
   ])("%s: the worker sends the face checks' problem", async (_name, found, problems) => {
     const { reply } = await runWorker({ width: 4032, height: 3024 }, false, undefined, faceRoad(found, []));
     expect(reply).toMatchObject({ ok: true, problems });
