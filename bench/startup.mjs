@@ -175,6 +175,7 @@ async function homeRun(browser, base, sessionid, storedTopics, network) {
         requests: before.length,
         topicsStart: startOf(/\/mirelune\/style\/getTopics/),
         tabShellStart: startOf(/\/TabShell-[0-9a-f]+\.js/),
+        tabShellFetches: entries.filter((e) => /\/TabShell-[0-9a-f]+\.js/.test(e.name)).length,
       };
     });
   } finally {
@@ -254,7 +255,7 @@ export async function main() {
       const starts = runs
         .map(
           (r) =>
-            `${r.home.topicsStart == null ? '—' : fmtMs(r.home.topicsStart)} / ${r.home.tabShellStart == null ? '—' : fmtMs(r.home.tabShellStart)}`,
+            `${r.home.topicsStart == null ? '—' : fmtMs(r.home.topicsStart)} / ${r.home.tabShellStart == null ? '—' : fmtMs(r.home.tabShellStart)}${r.home.tabShellFetches > 1 ? ` (fetched ${r.home.tabShellFetches} times)` : ''}`,
         )
         .join(', ');
       rows.push(

@@ -1,8 +1,9 @@
 // A returning user's first requests, sent while the app's scripts are still on their way: index.html
 // lists this small file before them. With the consent given and a sign-in marked (what the app
-// itself reads at start), it asks for the topics, the stored first topic's styles beside them (or
-// the answered first topic's after them when none is stored) and the profile; the first screen's
-// covers and the banner load once their addresses are known and the app's scripts have run.
+// itself reads at start), it asks for the main shell's scripts, the topics, the stored first
+// topic's styles beside them (or the answered first topic's after them when none is stored) and
+// the profile; the first screen's covers and the banner load once their addresses are known and
+// the app's scripts have run.
 //
 // Nothing here decides anything: the answers wait in `window.__wulanEarly.asked`, by address, for
 // the app's API client, which takes each one once when it sends the same request (src/api/
@@ -44,6 +45,29 @@
   };
 
   if (pref('privacyconfirm') !== true || stored('wulan.sessionCookie') !== '1') return;
+
+  // The main shell's scripts, which the app asks for as soon as its own script has run for a
+  // signed-in user (whatever its answers), are asked for now, beside that script: the page names
+  // them (scripts/main-shell-scripts.mjs writes the list into index.html at build time).
+  const preloadMainShell = () => {
+    const document = window.document;
+    const list = document?.querySelector?.('meta[name="wulan-main-shell-scripts"]')?.getAttribute('content');
+    if (typeof list !== 'string' || !document.head) return;
+    for (const src of list.split(/\s+/)) {
+      // The page's own scripts only.
+      if (!/^\/(?!\/)/.test(src)) continue;
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'script';
+      link.href = src;
+      document.head.appendChild(link);
+    }
+  };
+  try {
+    preloadMainShell();
+  } catch {
+    // Without them the app loads the scripts itself, as it always does.
+  }
 
   // The home page opens on the stored topics when there are any (see session.ts).
   let storedTopics;

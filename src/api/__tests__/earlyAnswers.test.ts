@@ -20,14 +20,34 @@ type Reply = { status: number; text: string } | 'fail';
 type PendingFetch = { url: string; init: unknown; settle: (r: Reply) => void };
 
 /** A browser page as far as the script sees it, with every fetch held until the test answers it. */
-function page({ values = {}, path = '/' }: { values?: Record<string, string>; path?: string } = {}) {
+function page({
+  values = {},
+  path = '/',
+  shellScripts,
+}: {
+  values?: Record<string, string>;
+  path?: string;
+  /** The main shell's scripts as the page names them (the meta element's content), if it does. */
+  shellScripts?: string;
+} = {}) {
   const fetches: PendingFetch[] = [];
   const images: string[] = [];
   const loaded: (() => void)[] = [];
+  const headLinks: { rel: string; as: string; href: string }[] = [];
   const win: Record<string, unknown> = {
     document: {
       readyState: 'interactive',
       addEventListener: (type: string, fn: () => void) => type === 'DOMContentLoaded' && loaded.push(fn),
+      querySelector: (selector: string) =>
+        selector === 'meta[name="wulan-main-shell-scripts"]' && shellScripts !== undefined
+          ? { getAttribute: (name: string) => (name === 'content' ? shellScripts : null) }
+          : null,
+      createElement: (tag: string) => ({ tag, rel: '', as: '', href: '' }),
+      head: {
+        appendChild: (el: { tag: string; rel: string; as: string; href: string }) => {
+          if (el.tag === 'link') headLinks.push({ rel: el.rel, as: el.as, href: el.href });
+        },
+      },
     },
     localStorage: { getItem: (k: string) => values[k] ?? null },
     location: { origin: serviceBaseUrl, pathname: path, search: '', hash: '' },
@@ -54,6 +74,8 @@ function page({ values = {}, path = '/' }: { values?: Record<string, string>; pa
   return {
     win,
     images,
+    /** The scripts the page was told to preload, in order. */
+    preloads: () => headLinks.map((l) => `${l.rel} ${l.as} ${l.href}`),
     /** What was asked, as path and query. */
     asked: () => fetches.map((f) => f.url.slice(serviceBaseUrl.length)),
     inits: () => fetches.map((f) => f.init),
@@ -163,6 +185,36 @@ describe('the first script decides from what the app stored', () => {
     await p.answer(stylesOf('old'), envelope({ styles: covers }));
     await p.scriptsRan();
     expect(p.images).toEqual([]);
+  });
+});
+
+describe('the main shell’s scripts', () => {
+  const SHELL = '/_expo/static/js/web/TabShell-ab12.js /_expo/static/js/web/__shared-cd34-ef56.js';
+
+  test('a returning user’s page preloads each script it names, whatever the stored topics', () => {
+    for (const values of [
+      STORED,
+      withTopics([{ topic_id: 'old' }]),
+      { ...STORED, 'wulan.pref.homeThemes': '"[3]"' },
+    ]) {
+      const p = page({ values, path: '/mine', shellScripts: SHELL });
+      p.run();
+      expect(p.preloads()).toEqual([
+        'preload script /_expo/static/js/web/TabShell-ab12.js',
+        'preload script /_expo/static/js/web/__shared-cd34-ef56.js',
+      ]);
+    }
+  });
+
+  test.each([
+    ['no consent', { 'wulan.sessionCookie': '1' }, SHELL],
+    ['no sign-in', { 'wulan.pref.privacyconfirm': 'true' }, SHELL],
+    ['a page that names none', STORED, undefined],
+    ['a list of other sites’ scripts', STORED, 'https://cdn.example/a.js //cdn.example/b.js  javascript:x'],
+  ])('%s: nothing is preloaded', (_case, values, shellScripts) => {
+    const p = page({ values, shellScripts });
+    p.run();
+    expect(p.preloads()).toEqual([]);
   });
 });
 
