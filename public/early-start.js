@@ -120,15 +120,27 @@
 
   /** Images are held until they have loaded, so that a collection does not cancel them. */
   const held = new Set();
-  const loadImage = (url) => {
+  const startImage = (url, first) => {
+    const img = new window.Image();
+    img.decoding = 'async';
+    if (first) img.fetchPriority = 'high';
+    held.add(img);
+    img.onload = img.onerror = () => held.delete(img);
+    img.src = url;
+  };
+  // The banner, the first screen's largest picture, is asked for first of all, whichever answer
+  // came first: asked after eight covers it would wait for a free connection.
+  const waiting = { first: [], rest: [] };
+  let ran = false;
+  scriptsRan.then(() => {
+    ran = true;
+    for (const url of waiting.first) startImage(url, true);
+    for (const url of waiting.rest) startImage(url, false);
+  });
+  const loadImage = (url, first = false) => {
     if (typeof url !== 'string' || url === '') return;
-    scriptsRan.then(() => {
-      const img = new window.Image();
-      img.decoding = 'async';
-      held.add(img);
-      img.onload = img.onerror = () => held.delete(img);
-      img.src = url;
-    });
+    if (ran) startImage(url, first);
+    else waiting[first ? 'first' : 'rest'].push(url);
   };
 
   /** The app opens on its home grid at the bare address; another page needs none of the covers. */
@@ -161,7 +173,7 @@
     ask('/mirelune/user/profile')
       .then((answer) => {
         const banner = dataOf(answer)?.banner;
-        if (isObject(banner)) loadImage(banner.picUrl);
+        if (isObject(banner)) loadImage(banner.picUrl, true);
       })
       .catch(ignore);
   }

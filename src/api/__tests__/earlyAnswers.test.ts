@@ -64,10 +64,11 @@ function page({
       }),
     Image: class {
       decoding = '';
+      fetchPriority = 'auto';
       onload: (() => void) | null = null;
       onerror: (() => void) | null = null;
       set src(url: string) {
-        images.push(url);
+        images.push(this.fetchPriority === 'high' ? `${url} high` : url);
       }
     },
   };
@@ -155,20 +156,29 @@ describe('the first script decides from what the app stored', () => {
     expect(p.asked()).toEqual([TOPICS, PROFILE]);
   });
 
-  test('the first screen’s covers and the banner load when known, once the app’s scripts have run', async () => {
-    const p = page({ values: withTopics([{ topic_id: 'old' }]) });
-    p.run();
-    await p.answer(PROFILE, envelope({ banner: { picUrl: 'http://files/banner.jpg' } }));
-    await p.answer(stylesOf('old'), envelope({ styles: covers }));
-    // Not while the scripts are still on their way: they need the bandwidth.
-    expect(p.images).toEqual([]);
-    await p.scriptsRan();
-    // The banner and eight cells, less the one without a cover.
-    expect(p.images).toEqual([
-      'http://files/banner.jpg',
-      ...[0, 1, 3, 4, 5, 6, 7].map((i) => `http://covers/${i}.jpg`),
-    ]);
-  });
+  test.each([
+    ['the profile answered first', [PROFILE, stylesOf('old')]],
+    ['the styles answered first', [stylesOf('old'), PROFILE]],
+  ])(
+    'the first screen’s covers and the banner load when known, once the app’s scripts have run, the banner first (%s)',
+    async (_case, order) => {
+      const p = page({ values: withTopics([{ topic_id: 'old' }]) });
+      p.run();
+      const replies: Record<string, Reply> = {
+        [PROFILE]: envelope({ banner: { picUrl: 'http://files/banner.jpg' } }),
+        [stylesOf('old')]: envelope({ styles: covers }),
+      };
+      for (const address of order) await p.answer(address, replies[address]!);
+      // Not while the scripts are still on their way: they need the bandwidth.
+      expect(p.images).toEqual([]);
+      await p.scriptsRan();
+      // The banner, at a high priority, and eight cells, less the one without a cover.
+      expect(p.images).toEqual([
+        'http://files/banner.jpg high',
+        ...[0, 1, 3, 4, 5, 6, 7].map((i) => `http://covers/${i}.jpg`),
+      ]);
+    },
+  );
 
   test('an address that arrives after the scripts have run loads at once', async () => {
     const p = page({ values: withTopics([{ topic_id: 'old' }]) });
