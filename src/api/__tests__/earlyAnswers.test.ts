@@ -44,8 +44,11 @@ function page({
           : null,
       createElement: (tag: string) => ({ tag, rel: '', as: '', href: '' }),
       head: {
-        appendChild: (el: { tag: string; rel: string; as: string; href: string }) => {
-          if (el.tag === 'link') headLinks.push({ rel: el.rel, as: el.as, href: el.href });
+        appendChild: (el: { tag: string; rel: string; as: string; href: string; fetchPriority?: string }) => {
+          if (el.tag === 'link') {
+            const as = el.fetchPriority === 'high' ? `${el.as} high` : el.as;
+            headLinks.push({ rel: el.rel, as, href: el.href });
+          }
         },
       },
     },
@@ -180,12 +183,59 @@ describe('the first script decides from what the app stored', () => {
     },
   );
 
-  test('an address that arrives after the scripts have run loads at once', async () => {
+  test('the app’s entry script, as it starts to run, starts the pictures known by then as preloads, the banner first, once', async () => {
     const p = page({ values: withTopics([{ topic_id: 'old' }]) });
     p.run();
+    await p.answer(stylesOf('old'), envelope({ styles: covers.slice(0, 2) }));
+    await p.answer(PROFILE, envelope({ banner: { picUrl: 'http://files/banner.jpg' } }));
+    expect(p.preloads()).toEqual([]);
+    // Called from the entry script's first module, while that script runs.
+    (p.win.__wulanEarly as { scriptsArrived: () => void }).scriptsArrived();
+    expect(p.preloads()).toEqual([
+      'preload image high http://files/banner.jpg',
+      'preload image http://covers/0.jpg',
+      'preload image http://covers/1.jpg',
+    ]);
+    // Each an image too, which takes the preload's answer once the script has run; the page's
+    // DOMContentLoaded after it asks for nothing again.
+    expect(p.images).toEqual(['http://files/banner.jpg high', 'http://covers/0.jpg', 'http://covers/1.jpg']);
     await p.scriptsRan();
-    await p.answer(stylesOf('old'), envelope({ styles: covers.slice(0, 1) }));
-    expect(p.images).toEqual(['http://covers/0.jpg']);
+    expect(p.images).toHaveLength(3);
+    expect(p.preloads()).toHaveLength(3);
+  });
+
+  test.each<[string, Reply, string[]]>([
+    [
+      'with a banner',
+      envelope({ banner: { picUrl: 'http://files/banner.jpg' } }),
+      ['http://files/banner.jpg high'],
+    ],
+    ['without one', envelope({}), []],
+    ['that failed', 'fail', []],
+  ])(
+    'after the scripts have run, the pictures load once both answers are in: the profile %s',
+    async (_case, profile, banner) => {
+      const p = page({ values: withTopics([{ topic_id: 'old' }]) });
+      p.run();
+      await p.scriptsRan();
+      await p.answer(stylesOf('old'), envelope({ styles: covers.slice(0, 1) }));
+      expect(p.images).toEqual([]);
+      await p.answer(PROFILE, profile);
+      expect(p.images).toEqual([...banner, 'http://covers/0.jpg']);
+    },
+  );
+
+  test.each<[string, Reply]>([
+    ['no topics', envelope({ topics: [] })],
+    ['no answer', 'fail'],
+  ])('no stored topics and %s: the banner loads without covers', async (_case, reply) => {
+    const p = page({ values: STORED });
+    p.run();
+    await p.scriptsRan();
+    await p.answer(PROFILE, envelope({ banner: { picUrl: 'http://files/banner.jpg' } }));
+    expect(p.images).toEqual([]);
+    await p.answer(TOPICS, reply);
+    expect(p.images).toEqual(['http://files/banner.jpg high']);
   });
 
   test('opened at another page: the styles are asked for, no cover is loaded and no profile asked', async () => {
