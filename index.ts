@@ -1,3 +1,4 @@
+import './src/shell/scriptsArrived';
 import { main } from './src/shell/main';
 
 main();

@@ -391,8 +391,11 @@ export async function exportWeb(projectDir, outDir, { sourceMaps = false } = {})
     cwd: projectDir,
     env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
-  // The app's build as `npm run build:web` makes it: its page registers /sw.js once loaded.
+  // The app's build as `npm run build:web` makes it: its page names the main shell's scripts (a
+  // returning user's first script asks for them) and registers /sw.js once loaded.
   if (resolve(projectDir) === root) {
+    const { nameMainShellScripts } = await import('../scripts/main-shell-scripts.mjs');
+    nameMainShellScripts(outDir);
     const { makeServiceWorker } = await import('../scripts/make-service-worker.mjs');
     await makeServiceWorker(outDir);
   }

@@ -12,7 +12,7 @@
 //
 // Runs are interleaved (blank, launch, home, for each network, …) so that a slow stretch of a
 // shared machine falls on both sides; each ratio pairs the runs of one round, and the row gives
-// the median of an odd number of rounds with the spread.
+// the median of an odd number of rounds with the spread; a goal is met only when every round meets it.
 //
 //   node bench/startup.mjs
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -175,6 +175,7 @@ async function homeRun(browser, base, sessionid, storedTopics, network) {
         requests: before.length,
         topicsStart: startOf(/\/mirelune\/style\/getTopics/),
         tabShellStart: startOf(/\/TabShell-[0-9a-f]+\.js/),
+        tabShellFetches: entries.filter((e) => /\/TabShell-[0-9a-f]+\.js/.test(e.name)).length,
       };
     });
   } finally {
@@ -254,7 +255,7 @@ export async function main() {
       const starts = runs
         .map(
           (r) =>
-            `${r.home.topicsStart == null ? '—' : fmtMs(r.home.topicsStart)} / ${r.home.tabShellStart == null ? '—' : fmtMs(r.home.tabShellStart)}`,
+            `${r.home.topicsStart == null ? '—' : fmtMs(r.home.topicsStart)} / ${r.home.tabShellStart == null ? '—' : fmtMs(r.home.tabShellStart)}${r.home.tabShellFetches > 1 ? ` (fetched ${r.home.tabShellFetches} times)` : ''}`,
         )
         .join(', ');
       rows.push(
@@ -262,18 +263,16 @@ export async function main() {
           measured: `${fmtMs(b.home.cover)} from the navigation, nothing subtracted`,
           reference: `${fmtMs(b.blank.fcp)} blank app first paint`,
           ratio: fmtX(b.coverRatio),
-          spread: spreadOf(coverRatios, fmtX),
           goal: '≤ 2× blank',
-          met: b.coverRatio <= 2,
+          rounds: { values: coverRatios, fmt: fmtX, meets: (v) => v <= 2 },
           note: `a returning signed-in user (topics stored), ${cpu}, ${net.name} (${netText(net.conditions)}); ${b.home.requests} requests (${(b.home.bytes / 1024).toFixed(0)} KB on the wire) before the cover; topics / tab-shell script requested at ${starts}; median of ${ROUNDS} interleaved rounds`,
         }),
         row(`2${lcpLetter} home grid largest contentful paint, ${net.name}`, {
           measured: `${fmtMs(c.home.lcp)} (${c.home.lcpUrl || 'text'})`,
           reference: `${fmtMs(c.home.cover)} first decoded cover`,
           ratio: fmtX(c.lcpRatio),
-          spread: spreadOf(lcpRatios, fmtX),
           goal: '≤ 1.2× first cover',
-          met: c.lcpRatio <= 1.2,
+          rounds: { values: lcpRatios, fmt: fmtX, meets: (v) => v <= 1.2 },
           note: `the same runs as 2${letter}; the last largest-contentful-paint entry once the page has painted nothing larger for ${LCP_QUIET_MS / 1000} s`,
         }),
       );

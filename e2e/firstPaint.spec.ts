@@ -38,3 +38,43 @@ test('opened at the mine tab, the app downloads none of the home covers', async 
   await expect(later.getByRole('button', { name: '汉服仙子', exact: true })).toBeVisible();
   await expect.poll(() => covers.length).toBeGreaterThan(0);
 });
+
+test('a returning user’s page asks for the main shell’s scripts beside the entry script, each once; a first visit asks for none', async ({
+  page,
+  request,
+  context,
+}) => {
+  const shellScripts = (p: typeof page) =>
+    p.evaluate(() => {
+      const named = document
+        .querySelector('meta[name="wulan-main-shell-scripts"]')
+        ?.getAttribute('content')
+        ?.split(' ');
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const ranAt = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+        .domContentLoadedEventStart;
+      return {
+        named: named ?? [],
+        fetched: (named ?? []).map((src) =>
+          entries
+            .filter((e) => new URL(e.name).pathname === src)
+            .map((e) => `${e.initiatorType}${e.startTime < ranAt ? ' before the scripts ran' : ''}`),
+        ),
+      };
+    });
+
+  await page.goto('/');
+  await expect(page.getByText('同意', { exact: true })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const firstVisit = await shellScripts(page);
+  // The build names the shell's own script first, then the shared ones it needs.
+  expect(firstVisit.named[0]).toMatch(/^\/_expo\/static\/js\/web\/TabShell-[0-9a-f]+\.js$/);
+  expect(firstVisit.fetched).toEqual(firstVisit.named.map(() => []));
+
+  await signIn(page, request, { opened: true });
+  const later = await context.newPage();
+  await later.goto('/');
+  await expect(later.getByRole('button', { name: '汉服仙子', exact: true })).toBeVisible();
+  const returning = await shellScripts(later);
+  expect(returning.fetched).toEqual(returning.named.map(() => ['link before the scripts ran']));
+});

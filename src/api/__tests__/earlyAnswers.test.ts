@@ -20,14 +20,37 @@ type Reply = { status: number; text: string } | 'fail';
 type PendingFetch = { url: string; init: unknown; settle: (r: Reply) => void };
 
 /** A browser page as far as the script sees it, with every fetch held until the test answers it. */
-function page({ values = {}, path = '/' }: { values?: Record<string, string>; path?: string } = {}) {
+function page({
+  values = {},
+  path = '/',
+  shellScripts,
+}: {
+  values?: Record<string, string>;
+  path?: string;
+  /** The main shell's scripts as the page names them (the meta element's content), if it does. */
+  shellScripts?: string;
+} = {}) {
   const fetches: PendingFetch[] = [];
   const images: string[] = [];
   const loaded: (() => void)[] = [];
+  const headLinks: { rel: string; as: string; href: string }[] = [];
   const win: Record<string, unknown> = {
     document: {
       readyState: 'interactive',
       addEventListener: (type: string, fn: () => void) => type === 'DOMContentLoaded' && loaded.push(fn),
+      querySelector: (selector: string) =>
+        selector === 'meta[name="wulan-main-shell-scripts"]' && shellScripts !== undefined
+          ? { getAttribute: (name: string) => (name === 'content' ? shellScripts : null) }
+          : null,
+      createElement: (tag: string) => ({ tag, rel: '', as: '', href: '' }),
+      head: {
+        appendChild: (el: { tag: string; rel: string; as: string; href: string; fetchPriority?: string }) => {
+          if (el.tag === 'link') {
+            const as = el.fetchPriority === 'high' ? `${el.as} high` : el.as;
+            headLinks.push({ rel: el.rel, as, href: el.href });
+          }
+        },
+      },
     },
     localStorage: { getItem: (k: string) => values[k] ?? null },
     location: { origin: serviceBaseUrl, pathname: path, search: '', hash: '' },
@@ -44,16 +67,19 @@ function page({ values = {}, path = '/' }: { values?: Record<string, string>; pa
       }),
     Image: class {
       decoding = '';
+      fetchPriority = 'auto';
       onload: (() => void) | null = null;
       onerror: (() => void) | null = null;
       set src(url: string) {
-        images.push(url);
+        images.push(this.fetchPriority === 'high' ? `${url} high` : url);
       }
     },
   };
   return {
     win,
     images,
+    /** The scripts the page was told to preload, in order. */
+    preloads: () => headLinks.map((l) => `${l.rel} ${l.as} ${l.href}`),
     /** What was asked, as path and query. */
     asked: () => fetches.map((f) => f.url.slice(serviceBaseUrl.length)),
     inits: () => fetches.map((f) => f.init),
@@ -133,27 +159,83 @@ describe('the first script decides from what the app stored', () => {
     expect(p.asked()).toEqual([TOPICS, PROFILE]);
   });
 
-  test('the first screen’s covers and the banner load when known, once the app’s scripts have run', async () => {
+  test.each([
+    ['the profile answered first', [PROFILE, stylesOf('old')]],
+    ['the styles answered first', [stylesOf('old'), PROFILE]],
+  ])(
+    'the first screen’s covers and the banner load when known, once the app’s scripts have run, the banner first (%s)',
+    async (_case, order) => {
+      const p = page({ values: withTopics([{ topic_id: 'old' }]) });
+      p.run();
+      const replies: Record<string, Reply> = {
+        [PROFILE]: envelope({ banner: { picUrl: 'http://files/banner.jpg' } }),
+        [stylesOf('old')]: envelope({ styles: covers }),
+      };
+      for (const address of order) await p.answer(address, replies[address]!);
+      // Not while the scripts are still on their way: they need the bandwidth.
+      expect(p.images).toEqual([]);
+      await p.scriptsRan();
+      // The banner, at a high priority, and eight cells, less the one without a cover.
+      expect(p.images).toEqual([
+        'http://files/banner.jpg high',
+        ...[0, 1, 3, 4, 5, 6, 7].map((i) => `http://covers/${i}.jpg`),
+      ]);
+    },
+  );
+
+  test('the app’s entry script, as it starts to run, starts the pictures known by then as preloads, the banner first, once', async () => {
     const p = page({ values: withTopics([{ topic_id: 'old' }]) });
     p.run();
+    await p.answer(stylesOf('old'), envelope({ styles: covers.slice(0, 2) }));
     await p.answer(PROFILE, envelope({ banner: { picUrl: 'http://files/banner.jpg' } }));
-    await p.answer(stylesOf('old'), envelope({ styles: covers }));
-    // Not while the scripts are still on their way: they need the bandwidth.
-    expect(p.images).toEqual([]);
-    await p.scriptsRan();
-    // The banner and eight cells, less the one without a cover.
-    expect(p.images).toEqual([
-      'http://files/banner.jpg',
-      ...[0, 1, 3, 4, 5, 6, 7].map((i) => `http://covers/${i}.jpg`),
+    expect(p.preloads()).toEqual([]);
+    // Called from the entry script's first module, while that script runs.
+    (p.win.__wulanEarly as { scriptsArrived: () => void }).scriptsArrived();
+    expect(p.preloads()).toEqual([
+      'preload image high http://files/banner.jpg',
+      'preload image http://covers/0.jpg',
+      'preload image http://covers/1.jpg',
     ]);
+    // Each an image too, which takes the preload's answer once the script has run; the page's
+    // DOMContentLoaded after it asks for nothing again.
+    expect(p.images).toEqual(['http://files/banner.jpg high', 'http://covers/0.jpg', 'http://covers/1.jpg']);
+    await p.scriptsRan();
+    expect(p.images).toHaveLength(3);
+    expect(p.preloads()).toHaveLength(3);
   });
 
-  test('an address that arrives after the scripts have run loads at once', async () => {
-    const p = page({ values: withTopics([{ topic_id: 'old' }]) });
+  test.each<[string, Reply, string[]]>([
+    [
+      'with a banner',
+      envelope({ banner: { picUrl: 'http://files/banner.jpg' } }),
+      ['http://files/banner.jpg high'],
+    ],
+    ['without one', envelope({}), []],
+    ['that failed', 'fail', []],
+  ])(
+    'after the scripts have run, the pictures load once both answers are in: the profile %s',
+    async (_case, profile, banner) => {
+      const p = page({ values: withTopics([{ topic_id: 'old' }]) });
+      p.run();
+      await p.scriptsRan();
+      await p.answer(stylesOf('old'), envelope({ styles: covers.slice(0, 1) }));
+      expect(p.images).toEqual([]);
+      await p.answer(PROFILE, profile);
+      expect(p.images).toEqual([...banner, 'http://covers/0.jpg']);
+    },
+  );
+
+  test.each<[string, Reply]>([
+    ['no topics', envelope({ topics: [] })],
+    ['no answer', 'fail'],
+  ])('no stored topics and %s: the banner loads without covers', async (_case, reply) => {
+    const p = page({ values: STORED });
     p.run();
     await p.scriptsRan();
-    await p.answer(stylesOf('old'), envelope({ styles: covers.slice(0, 1) }));
-    expect(p.images).toEqual(['http://covers/0.jpg']);
+    await p.answer(PROFILE, envelope({ banner: { picUrl: 'http://files/banner.jpg' } }));
+    expect(p.images).toEqual([]);
+    await p.answer(TOPICS, reply);
+    expect(p.images).toEqual(['http://files/banner.jpg high']);
   });
 
   test('opened at another page: the styles are asked for, no cover is loaded and no profile asked', async () => {
@@ -163,6 +245,36 @@ describe('the first script decides from what the app stored', () => {
     await p.answer(stylesOf('old'), envelope({ styles: covers }));
     await p.scriptsRan();
     expect(p.images).toEqual([]);
+  });
+});
+
+describe('the main shell’s scripts', () => {
+  const SHELL = '/_expo/static/js/web/TabShell-ab12.js /_expo/static/js/web/__shared-cd34-ef56.js';
+
+  test('a returning user’s page preloads each script it names, whatever the stored topics', () => {
+    for (const values of [
+      STORED,
+      withTopics([{ topic_id: 'old' }]),
+      { ...STORED, 'wulan.pref.homeThemes': '"[3]"' },
+    ]) {
+      const p = page({ values, path: '/mine', shellScripts: SHELL });
+      p.run();
+      expect(p.preloads()).toEqual([
+        'preload script /_expo/static/js/web/TabShell-ab12.js',
+        'preload script /_expo/static/js/web/__shared-cd34-ef56.js',
+      ]);
+    }
+  });
+
+  test.each([
+    ['no consent', { 'wulan.sessionCookie': '1' }, SHELL],
+    ['no sign-in', { 'wulan.pref.privacyconfirm': 'true' }, SHELL],
+    ['a page that names none', STORED, undefined],
+    ['a list of other sites’ scripts', STORED, 'https://cdn.example/a.js //cdn.example/b.js  javascript:x'],
+  ])('%s: nothing is preloaded', (_case, values, shellScripts) => {
+    const p = page({ values, shellScripts });
+    p.run();
+    expect(p.preloads()).toEqual([]);
   });
 });
 

@@ -9,7 +9,7 @@ import { getPhotoProfile, loadUserProfile } from '@/api/profile';
 import { peekStyles } from '@/api/styles';
 import { navigator } from '@/ui/navigator';
 import { adsBridge } from '@/platform/adsBridge';
-import { MAKE_FLOW, MakeFlow } from '@/features/make/makeFlow';
+import { MAKE_FLOW, loadMakeFlow } from '@/features/make/loadMakeFlow';
 import { giveBackRecoveredShot, takeRecoveredShot } from '@/features/photos/recoveredShot';
 
 /** Tab label of a topic without a name. */
@@ -33,9 +33,6 @@ export class HomeController extends PageController<HomeState> {
   private readonly topicCount: number;
   /** The navigator page the home page lives in ('' when outside any). */
   private readonly pageKey: string;
-
-  /** The make flow a photo taken while the system ended the app goes on with. */
-  private readonly resumedFlow = new MakeFlow(this);
 
   constructor(pageKey = '') {
     super({ banner: {}, selectedIndex: 0, firstShown: 0, lastShown: 0 });
@@ -77,7 +74,13 @@ export class HomeController extends PageController<HomeState> {
       giveBackRecoveredShot(taken.item);
       return;
     }
-    this.resumedFlow.continueWithPhoto(style, topicId, taken.item);
+    // The flow's module is loaded only now: a home page without such a photo never needs it.
+    const flowModule = await loadMakeFlow().catch(() => undefined);
+    if (!flowModule || !this.mounted) {
+      giveBackRecoveredShot(taken.item);
+      return;
+    }
+    new flowModule.MakeFlow(this).continueWithPhoto(style, topicId, taken.item);
   }
 
   /**

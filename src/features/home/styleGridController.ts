@@ -3,19 +3,8 @@ import { PageController } from '@/core/pageController';
 import { FAILED, failureText } from '@/api/call';
 import { getStyles, takeArrivedStyles } from '@/api/styles';
 import { showToast } from '@/ui/overlays';
+import { loadMakeFlow } from '@/features/make/loadMakeFlow';
 import type { MakeFlow } from '@/features/make/makeFlow';
-
-/**
- * The make flow's module (the guide sheet, the photo checks, the compressor, the upload): in the
- * browser a script of its own, which the home grid does not need to show its styles. It is asked
- * for when a cell is first pressed, so that it is usually there by the time the tap ends.
- */
-let makeFlowModule: Promise<typeof import('@/features/make/makeFlow')> | undefined;
-const loadMakeFlow = () =>
-  (makeFlowModule ??= import('@/features/make/makeFlow').catch((error: unknown) => {
-    makeFlowModule = undefined;
-    throw error;
-  }));
 
 export interface StyleGridState {
   /** The topic's styles in the service's order. */
@@ -70,7 +59,10 @@ export class StyleGridController extends PageController<StyleGridState> {
     return this.flow;
   }
 
-  /** A cell is pressed: the make flow's script starts loading, ahead of the tap. */
+  /**
+   * A cell is pressed: the make flow's script starts loading, ahead of the tap, so that it is
+   * usually there by the time the tap ends.
+   */
   prepareMaking(): void {
     if (!this.flow) void this.withMakeFlow().catch(() => undefined);
   }

@@ -29,6 +29,7 @@ import {
   type UploadAnswer,
 } from '@/features/photos/uploadPipeline';
 
+import { MAKE_FLOW } from './loadMakeFlow';
 import { offerRewardVideo } from './rewardVideo';
 import { requestTask } from './taskRequest';
 
@@ -57,9 +58,6 @@ export interface MakeFlowHost {
   /** The topic whose style list the page shows. */
   readonly topicId?: string;
 }
-
-/** The flow's name in the note kept while the camera is open (see recoveredShot.ts). */
-export const MAKE_FLOW = 'make';
 
 /** Told when a task was made while the user had left the home page: its result page is not pushed over another. */
 const TASK_STARTED_ELSEWHERE = '写真已开始生成，可在我的作品中查看';

@@ -4,6 +4,8 @@
 // is put on the device; after a restart that flow takes the photo and goes on.
 // Without a note, or when the flow cannot go on, the next picker opened shows the photo picked
 // instead of it being lost. It is handed over at most once.
+import { Platform } from 'react-native';
+
 import { processState } from '@/core/appState';
 import { isJsonObject } from '@/core/json';
 import { PrefKeys, Prefs } from '@/core/prefs';
@@ -89,7 +91,9 @@ function takeNote(): CameraResume | undefined {
 /** Asks the camera for a photo left over from before the app was ended; call once, at start. */
 export function recoverCameraShot(): void {
   state().kept = (async (): Promise<Kept | null> => {
-    // Loaded apart from the first screen: in the browser nothing is ever pending.
+    // In the browser nothing is ever pending: the camera's script is not even loaded. On a phone
+    // it is loaded apart from the first screen.
+    if (Platform.OS === 'web') return null;
     const camera = await import('@/platform/camera');
     const item = await camera.pendingPhoto().catch(() => null);
     // The note is read once the stored values are (the session among them).
