@@ -8,6 +8,10 @@ import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import { faceOverlay, signIn } from './helpers';
 
+// Slowed-down scripts must come from the network: a service worker that has precached them would
+// answer from its cache, past the page's routes, and the placeholders would never show.
+test.use({ serviceWorkers: 'block' });
+
 type Box = { x: number; y: number; width: number; height: number };
 
 async function boxOf(locator: Locator): Promise<Box> {
