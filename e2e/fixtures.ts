@@ -16,6 +16,8 @@ export const test = base.extend<{ watch: void }>({
         if (ALLOWED_CONSOLE.has(text)) return;
         // The browser reports failed network requests of the fault tests itself; those are not ours.
         if (m.type() === 'error' && /Failed to load resource/.test(text)) return;
+        // A test that blocks service workers hears Playwright say so; that line is not ours either.
+        if (m.type() === 'warning' && text === 'Service Worker registration blocked by Playwright') return;
         problems.push(`console.${m.type()}: ${text}`);
       });
       await page.addInitScript(() => {
