@@ -163,7 +163,9 @@ const StyleCell = React.memo(function StyleCell({
       }}
       onPointerDown={(e) => {
         pressIn(e);
-        controller.prepareMaking();
+        // A mouse's press is a click on its way. A touch may be the start of a scroll, in which
+        // the make flow's script would run and hold frames: a tap asks for it with its click.
+        if (e.pointerType !== 'touch') controller.prepareMaking();
       }}
       onFocus={() => controller.prepareMaking()}
       onPointerUp={pressOut}
