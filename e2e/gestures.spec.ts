@@ -126,7 +126,7 @@ test('the gallery: a swipe turns the page, a pinch or a double tap zooms, and a 
   await page.screenshot({ path: testInfo.outputPath('gallery-double-tapped.png') });
 });
 
-test('a touch that scrolls the home grid runs no script of a later page; a tap then opens the guide sheet', async ({
+test('a touch that scrolls the home grid runs no script of a later page; a tap then opens the guide sheet, with its drag', async ({
   page,
   request,
 }) => {
@@ -164,8 +164,17 @@ test('a touch that scrolls the home grid runs no script of a later page; a tap t
   await page.waitForTimeout(1000);
   expect(await scripts()).toEqual(before);
 
-  // A tap on a style: the make flow's and the gesture views' scripts come, and the guide sheet.
+  // A tap on a style: the make flow's and the gesture views' scripts come, and the guide sheet
+  // opens with its drag.
   await touch(cdp, [[{ x, y: box.y + box.height * 0.6 }]]);
   await expect(page.getByTestId('upload-guide')).toBeVisible();
   await expect.poll(async () => (await scripts()).length).toBeGreaterThan(before.length);
+  await page.waitForTimeout(500);
+  const handle = (await page.getByTestId('sheet-handle').boundingBox())!;
+  const from = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+  await touch(
+    cdp,
+    Array.from({ length: 16 }, (_, i) => [{ x: from.x, y: from.y + i * 20 }]),
+  );
+  await expect(page.getByTestId('upload-guide')).toBeHidden();
 });

@@ -1,21 +1,33 @@
+import { Platform } from 'react-native';
+
 import type { Style } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
 import { FAILED, failureText } from '@/api/call';
 import { getStyles, takeArrivedStyles } from '@/api/styles';
+import { loadGestures } from '@/ui/gestures/load';
 import { showToast } from '@/ui/overlays';
 import type { MakeFlow } from '@/features/make/makeFlow';
 
 /**
  * The make flow's module (the guide sheet, the photo checks, the compressor, the upload): in the
  * browser a script of its own, which the home grid does not need to show its styles. It is asked
- * for when a cell is first pressed, so that it is usually there by the time the tap ends.
+ * for when a mouse first presses a cell, so that it is usually there by the time the click ends,
+ * or with a touch's click. In the browser the flow starts once the gesture views are here too (a
+ * tap asks for them as it ends), so that its guide sheet opens with its drag; without them (their
+ * script could not be loaded) it opens all the same.
  */
 let makeFlowModule: Promise<typeof import('@/features/make/makeFlow')> | undefined;
 const loadMakeFlow = () =>
-  (makeFlowModule ??= import('@/features/make/makeFlow').catch((error: unknown) => {
-    makeFlowModule = undefined;
-    throw error;
-  }));
+  (makeFlowModule ??= Promise.all([
+    import('@/features/make/makeFlow'),
+    Platform.OS === 'web' ? loadGestures().catch(() => undefined) : undefined,
+  ]).then(
+    ([module]) => module,
+    (error: unknown) => {
+      makeFlowModule = undefined;
+      throw error;
+    },
+  ));
 
 export interface StyleGridState {
   /** The topic's styles in the service's order. */
