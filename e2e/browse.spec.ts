@@ -169,6 +169,72 @@ test('a long grid asks for its covers as the view nears them, and those scrolled
   expect(asked.size).toBeLessThan(COUNT);
 });
 
+test('covers arrive in boxes of a fixed size: each picture fills its cover, and its arrival lays nothing out again', async ({
+  page,
+  request,
+}) => {
+  await page.route('**/mirelune/style/getStylesByTopic*', async (route) => {
+    const answer = await (await route.fetch()).json();
+    const real = (answer.data.styles as { cover: string }[]).filter((s) => s.cover !== '');
+    const styles = Array.from({ length: 60 }, (_, i) => ({
+      style_id: `box${i}`,
+      style_name: `定框${i + 1}`,
+      cover: `${real[i % real.length].cover}${real[i % real.length].cover.includes('?') ? '&' : '?'}n=${i}`,
+    }));
+    await route.fulfill({ json: { ...answer, data: { ...answer.data, styles } } });
+  });
+  await signIn(page, request);
+  const firstCell = page.getByRole('button', { name: '定框1', exact: true });
+  await expect.poll(() => pictureLoaded(firstCell)).toBe(true);
+  const grid = page.locator('[data-testid^="style-grid-"]');
+  // How far each loaded picture's box is from its cover's, in px (0 when it fills it exactly).
+  const misfit = () =>
+    grid.evaluate((el) =>
+      Array.from(el.querySelectorAll('img'))
+        .filter((img) => img.complete && img.naturalWidth > 0)
+        .map((img) => {
+          const p = img.getBoundingClientRect();
+          const c = img.parentElement!.getBoundingClientRect();
+          return Math.max(
+            Math.abs(p.left - c.left),
+            Math.abs(p.top - c.top),
+            Math.abs(p.right - c.right),
+            Math.abs(p.bottom - c.bottom),
+          );
+        }),
+    );
+  const fits = async () => {
+    const gaps = await misfit();
+    expect(gaps.length).toBeGreaterThan(0);
+    expect(Math.max(...gaps)).toBeLessThan(0.5);
+  };
+  await fits();
+
+  // Covers asked for and loaded while the grid scrolls: the browser lays out nothing for them.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const layouts = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')!.value;
+  await page.waitForTimeout(500);
+  const before = await layouts();
+  const loaded = () =>
+    grid.evaluate(
+      (el) => Array.from(el.querySelectorAll('img')).filter((i) => i.complete && i.naturalWidth > 0).length,
+    );
+  const loadedBefore = await loaded();
+  await firstCell.hover();
+  for (let i = 0; i < 4; i += 1) await page.mouse.wheel(0, 800);
+  await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBeGreaterThan(2500);
+  await expect.poll(loaded).toBeGreaterThan(loadedBefore + 6);
+  await page.waitForTimeout(500);
+  expect(await layouts()).toBe(before);
+
+  // A window of another width sizes the pictures anew.
+  await page.setViewportSize({ width: 430, height: 844 });
+  await expect.poll(async () => Math.max(...(await misfit()))).toBeLessThan(0.5);
+  await fits();
+});
+
 test('the topic pager follows a sideways scroll, and a tab turns it back', async ({ page, request }) => {
   await signIn(page, request);
   await expect(page.getByRole('button', { name: '汉服仙子', exact: true })).toBeVisible();

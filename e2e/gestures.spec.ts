@@ -125,3 +125,56 @@ test('the gallery: a swipe turns the page, a pinch or a double tap zooms, and a 
   expect(zoomed.y).toBeCloseTo(centre.y - tapped.y, 0);
   await page.screenshot({ path: testInfo.outputPath('gallery-double-tapped.png') });
 });
+
+test('a touch that scrolls the home grid runs no script of a later page; a tap then opens the guide sheet, with its drag', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  // A returning user's fresh start: no press of any kind yet.
+  await page.reload();
+  const grid = page.locator('[data-testid^="style-grid-"]');
+  const firstCell = grid.getByRole('button').first();
+  await expect(firstCell).toBeVisible();
+  await expect
+    .poll(() =>
+      grid
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+    )
+    .toBe(true);
+  await page.waitForTimeout(1000);
+  const scripts = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((r) => r.name)
+        .filter((name) => /\.js(\?|$)/.test(name)),
+    );
+  const before = await scripts();
+
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await grid.boundingBox())!;
+  const x = box.x + box.width / 4;
+  const strokes = Array.from({ length: 16 }, (_, i) => [{ x, y: 700 - i * 30 }]);
+  await touch(cdp, strokes);
+  await touch(cdp, strokes);
+  await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
+  await page.waitForTimeout(1000);
+  expect(await scripts()).toEqual(before);
+
+  // A tap on a style: the make flow's and the gesture views' scripts come, and the guide sheet
+  // opens with its drag.
+  await touch(cdp, [[{ x, y: box.y + box.height * 0.6 }]]);
+  await expect(page.getByTestId('upload-guide')).toBeVisible();
+  await expect.poll(async () => (await scripts()).length).toBeGreaterThan(before.length);
+  await page.waitForTimeout(500);
+  const handle = (await page.getByTestId('sheet-handle').boundingBox())!;
+  const from = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+  await touch(
+    cdp,
+    Array.from({ length: 16 }, (_, i) => [{ x: from.x, y: from.y + i * 20 }]),
+  );
+  await expect(page.getByTestId('upload-guide')).toBeHidden();
+});

@@ -69,6 +69,7 @@ export const StyleGrid: StyleGridComponent = ({ topicId, homeShown, topInset = 0
     if (!element || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(([entry]) => {
       const { width, height } = entry.contentRect;
+      sizeCovers(rowsRef.current, width);
       ask(fill.resize({ width, height, topInset }, countRef.current));
     });
     observer.observe(element);
@@ -162,7 +163,9 @@ const StyleCell = React.memo(function StyleCell({
       }}
       onPointerDown={(e) => {
         pressIn(e);
-        controller.prepareMaking();
+        // A mouse's press is a click on its way. A touch may be the start of a scroll, in which
+        // the make flow's script would run and hold frames: a tap asks for it with its click.
+        if (e.pointerType !== 'touch') controller.prepareMaking();
       }}
       onFocus={() => controller.prepareMaking()}
       onPointerUp={pressOut}
@@ -252,14 +255,30 @@ const coverBox: React.CSSProperties = {
   backgroundColor: colors.coverPlaceholder,
 };
 
+const COVER_WIDTH = '--cover-width';
+const COVER_HEIGHT = '--cover-height';
+
+/**
+ * Gives the pictures of a grid `width` px wide their size in pixels (half the row inside its side
+ * gaps, less a gap, and the cover's aspect), on the rows' element. A picture sized in percentages
+ * lays out the whole grid again when it loads, as its natural size arrives, and during a scroll
+ * those loads come every few frames; one sized in pixels only paints.
+ */
+function sizeCovers(rows: HTMLElement | null, width: number): void {
+  const coverWidth = (width - 2 * HALF_GAP) / 2 - 2 * HALF_GAP;
+  if (!rows || !(coverWidth > 0)) return;
+  rows.style.setProperty(COVER_WIDTH, `${coverWidth}px`);
+  rows.style.setProperty(COVER_HEIGHT, `${coverWidth / COVER_ASPECT}px`);
+}
+
 /** Every part of a cover fills the one grid area; later parts paint over earlier ones. */
 const wholeArea: React.CSSProperties = { gridArea: '1 / 1', minWidth: 0, minHeight: 0 };
 
 const coverImage: React.CSSProperties = {
   ...wholeArea,
   display: 'block',
-  width: '100%',
-  height: '100%',
+  width: `var(${COVER_WIDTH}, 100%)`,
+  height: `var(${COVER_HEIGHT}, 100%)`,
   objectFit: 'cover',
   borderRadius: COVER_RADIUS,
 };

@@ -1,10 +1,24 @@
+import { Platform } from 'react-native';
+
 import type { Style } from '@/core/records/style';
 import { PageController } from '@/core/pageController';
 import { FAILED, failureText } from '@/api/call';
 import { getStyles, takeArrivedStyles } from '@/api/styles';
+import { loadGestures } from '@/ui/gestures/load';
 import { showToast } from '@/ui/overlays';
 import { loadMakeFlow } from '@/features/make/loadMakeFlow';
 import type { MakeFlow } from '@/features/make/makeFlow';
+
+/**
+ * The make flow's module, with what its first page needs: in the browser the flow starts once the
+ * gesture views are here too (a tap asks for them as it ends), so that its guide sheet opens with
+ * its drag; without them (their script could not be loaded) it opens all the same.
+ */
+const loadForMaking = () =>
+  Promise.all([
+    loadMakeFlow(),
+    Platform.OS === 'web' ? loadGestures().catch(() => undefined) : undefined,
+  ]).then(([module]) => module);
 
 export interface StyleGridState {
   /** The topic's styles in the service's order. */
@@ -53,7 +67,7 @@ export class StyleGridController extends PageController<StyleGridState> {
 
   /** This grid's make flow, made once its module has loaded (a failed load is tried again). */
   private async withMakeFlow(): Promise<MakeFlow | undefined> {
-    const { MakeFlow } = await loadMakeFlow();
+    const { MakeFlow } = await loadForMaking();
     if (!this.mounted) return undefined;
     this.flow ??= new MakeFlow(this);
     return this.flow;

@@ -32,13 +32,28 @@ export function gesturesIfLoaded(): Gestures | null {
 
 /**
  * Has the gesture views here before the first sheet opens. A phone has them in its bundle: they
- * are taken at once. The browser fetches them at the user's first touch or click, so that the
- * first screen's scripts neither grow nor wait for them.
+ * are taken at once. The browser fetches them at the user's first press of a mouse or pen, or at
+ * the end of the first touch that was a tap, so that the first screen's scripts neither grow nor
+ * wait for them. A touch that scrolls (the browser cancels its pointer) loads nothing: the views'
+ * script would run in the middle of that scroll and hold its frames.
  */
 export function prefetchGestures(): void {
   const load = () => void loadGestures().catch(() => undefined);
   if (Platform.OS !== 'web') return load();
-  window.addEventListener('pointerdown', load, { once: true, capture: true, passive: true });
+  const options = { capture: true, passive: true } as const;
+  const onDown = (e: PointerEvent) => {
+    if (e.pointerType !== 'touch') start();
+  };
+  const onUp = (e: PointerEvent) => {
+    if (e.pointerType === 'touch') start();
+  };
+  function start() {
+    window.removeEventListener('pointerdown', onDown, options);
+    window.removeEventListener('pointerup', onUp, options);
+    load();
+  }
+  window.addEventListener('pointerdown', onDown, options);
+  window.addEventListener('pointerup', onUp, options);
 }
 
 /** The gesture views, or null while they load (the caller is drawn again when they arrive). */
