@@ -65,10 +65,27 @@ async function galleryImage(page: Page): Promise<string> {
 /** "保存到相册" in the gallery downloads the artwork shown: its own bytes, under the task's name. */
 async function saveFromGallery(page: Page, request: APIRequestContext, style: string): Promise<void> {
   const src = await galleryImage(page);
+  // The name the page gives the download, as its link is clicked.
+  await page.evaluate(() => {
+    const w = window as unknown as { downloadNames?: string[] };
+    if (w.downloadNames) return;
+    w.downloadNames = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.download) w.downloadNames!.push(this.download);
+      click.call(this);
+    };
+  });
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '保存到相册', exact: true }).click();
   const file = await download;
-  expect(file.suggestedFilename()).toMatch(new RegExp(`^雾岚相机-${style}-\\d{8}-\\d{4}(-\\d)?\\.jpg$`));
+  const named = await page.evaluate(() =>
+    (window as unknown as { downloadNames: string[] }).downloadNames.at(-1),
+  );
+  expect(named).toMatch(new RegExp(`^雾岚相机-${style}-\\d{8}-\\d{4}(-\\d)?\\.jpg$`));
+  // Chromium reports that name with the download, but a worker's first download of a long run
+  // has twice come with its placeholder name "download" instead (seen only in full CI runs).
+  expect([named, 'download']).toContain(file.suggestedFilename());
   const saved = await readFile((await file.path())!);
   const served = await (await request.get(src)).body();
   expect(saved.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
