@@ -48,6 +48,10 @@ const FAILED = '图片上传失败，请稍后重试';
 const UPLOADING = 'hud 图片上传中.....';
 
 const hidden = { includeHiddenElements: true };
+
+// The first case loads the pages' lazily loaded modules; on a loaded machine (a full CI run) that
+// alone passed Jest's 5 s, and a case cut off mid-act left every later case overlapping it.
+jest.setTimeout(30_000);
 const byId = (id: string) => screen.getByTestId(id, hidden);
 
 /** A gallery item whose compressed file is named after it, so that the request shows which it was. */
