@@ -12,13 +12,15 @@ import {
   type HudHandle,
   type OverlayEntry,
 } from './store';
+import { dropToast } from './Toast';
 
 /**
  * The modal progress overlay: spinner, label and detail line on a dark card in the middle of a
  * black 0.6 backdrop. Taps on the backdrop do nothing; the back key closes it with the reason
  * 'user', so a flow that passed `onClose` learns that the user has left its overlay. With
  * `dismissible: false` the back key leaves it up: for work the user cannot call back (an upload on
- * its way, a sign-in).
+ * its way, a sign-in). A toast on screen goes as the HUD opens: its message was about the step
+ * before, and over the HUD's card it would hide the label.
  */
 export const Hud = {
   show(opts: {
@@ -28,6 +30,7 @@ export const Hud = {
     dismissible?: boolean;
     onClose?: (r: CloseReason) => void;
   }): HudHandle {
+    dropToast();
     return openOverlay(
       {
         kind: 'hud',

@@ -105,7 +105,7 @@ export function currentToast(): { text: string; position: ToastPosition } | null
 }
 
 /** Takes the toast away at once and stops its timer. */
-function dropToast(): void {
+export function dropToast(): void {
   const s = shown();
   if (s.timer !== null) clearTimeout(s.timer);
   s.timer = null;

@@ -4,7 +4,7 @@ import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { navigator, type PageRegistry } from '@/ui/navigator';
 import { renderApp } from '@test/renderApp';
 
-import { BottomControls, currentToast, showDialog, showSheet, showToast, useBottomControls } from '..';
+import { BottomControls, Hud, currentToast, showDialog, showSheet, showToast, useBottomControls } from '..';
 
 // The phone's safe area, as each test sets it (a phone with a home indicator has 34 at the bottom).
 const insets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -164,6 +164,20 @@ describe('a toast belongs to the page that showed it', () => {
     expect(currentToast()?.text).toBe('上传的图片不符合规格');
     await act(async () => jest.advanceTimersByTime(200));
     expect(currentToast()).toBeNull();
+  });
+
+  test('a progress HUD takes the toast away as it opens; one shown over the HUD stays', async () => {
+    await renderApp(registry, 'TabShell');
+    await act(async () => showToast('验证码已发送'));
+    const hud = await act(async () => Hud.show({ label: '登录中...', dismissible: false }));
+    expect(currentToast()).toBeNull();
+    expect(screen.queryByText('验证码已发送')).toBeNull();
+    expect(screen.getByText('登录中...')).toBeTruthy();
+
+    await act(async () => showToast('网络异常'));
+    expect(currentToast()?.text).toBe('网络异常');
+    await act(async () => hud.close());
+    expect(currentToast()?.text).toBe('网络异常');
   });
 
   test('a toast about the page change that follows outlives the page that showed it', async () => {
