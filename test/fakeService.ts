@@ -37,9 +37,10 @@ export class FakeService {
   readonly requests: Recorded[] = [];
   private readonly rules = new Map<string, Rule[]>();
 
-  /** Answers every call of `path` (until replaced). */
+  /** Answers every call of `path` (until replaced), after any answers queued with `once`. */
   on(path: string, answer: FakeAnswer | Handler, opts: { delayMs?: number } = {}): this {
-    this.rules.set(path, [{ answer, delayMs: opts.delayMs ?? 0, once: false }]);
+    const queued = (this.rules.get(path) ?? []).filter((r) => r.once);
+    this.rules.set(path, [...queued, { answer, delayMs: opts.delayMs ?? 0, once: false }]);
     return this;
   }
 
