@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { beginAppState } from '@/core/appState';
 import { setCredentialStore } from '@/core/prefs';
@@ -15,17 +14,16 @@ import { OfflineNotice } from './OfflineNotice';
 import { pagePlaceholders } from './pagePlaceholders';
 import { pageRegistry, preloadMainShell } from './pageRegistry';
 
+// The navigator holds the one safe-area provider: everything that reads the insets is drawn
+// inside it.
 function App() {
-  // With the window's metrics as the system reported them at start, the first frame is drawn at
-  // once, with its safe areas; without them the provider draws nothing until the native view has
-  // reported the insets.
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <>
       <StatusBar style="dark" />
       <AppNavigator registry={pageRegistry} placeholders={pagePlaceholders} initial="LaunchPage">
         <OfflineNotice />
       </AppNavigator>
-    </SafeAreaProvider>
+    </>
   );
 }
 
