@@ -392,10 +392,13 @@ export async function exportWeb(projectDir, outDir, { sourceMaps = false } = {})
     env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   // The app's build as `npm run build:web` makes it: its page names the main shell's scripts (a
-  // returning user's first script asks for them) and registers /sw.js once loaded.
+  // returning user's first script asks for them), the scripts run on load carry the mark that has
+  // them compiled as they arrive, and the page registers /sw.js once loaded.
   if (resolve(projectDir) === root) {
     const { nameMainShellScripts } = await import('../scripts/main-shell-scripts.mjs');
     nameMainShellScripts(outDir);
+    const { markScriptsCalledOnLoad } = await import('../scripts/compile-on-load.mjs');
+    markScriptsCalledOnLoad(outDir);
     const { makeServiceWorker } = await import('../scripts/make-service-worker.mjs');
     await makeServiceWorker(outDir);
   }

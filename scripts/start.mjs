@@ -92,12 +92,15 @@ if (builtAt === 0 || builtAt < sourcesAt) {
     console.error('The web build failed; see the output above.');
     process.exit(status);
   }
-  // The face detector's files, the main shell's scripts named in the page, the service worker and
-  // the compressed copies the service sends, as `npm run build:web` writes them.
+  // The face detector's files, the main shell's scripts named in the page, the start-up scripts'
+  // compile mark, the service worker and the compressed copies the service sends, as `npm run
+  // build:web` writes them.
   const { copyFaceDetectorFiles } = await import('./face-detector-files.mjs');
   copyFaceDetectorFiles(join(root, 'dist'));
   const { nameMainShellScripts } = await import('./main-shell-scripts.mjs');
   nameMainShellScripts(join(root, 'dist'));
+  const { markScriptsCalledOnLoad } = await import('./compile-on-load.mjs');
+  markScriptsCalledOnLoad(join(root, 'dist'));
   // (Loaded here: Workbox is needed only when there is something to build.)
   const { makeServiceWorker } = await import('./make-service-worker.mjs');
   await makeServiceWorker(join(root, 'dist'));

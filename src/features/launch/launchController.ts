@@ -16,10 +16,7 @@ import { launchShownAgo } from '@/platform/launchScreen';
 
 import { type Consent, showConsentDialog } from './ConsentDialog';
 import { earlyAsked, takeEarlyTopics } from './earlyStart';
-import { launchWaitMs } from './launchDelay';
-
-/** Wait before the main shell takes the launch screen's place. */
-const TABS_DELAY_MS = 300;
+import { launchOverdueMs, launchWaitMs, tabsWaitMs } from './launchDelay';
 
 const ignore = () => undefined;
 
@@ -37,10 +34,13 @@ export class LaunchController extends PageController<Record<string, never>> {
 
   protected onMount(): void {
     // The second counts from when the launch screen was first shown: in the browser the page drew
-    // a copy of it before the app ran; on a phone this page is the first showing of it.
-    this.delay(launchWaitMs(launchShownAgo()), () => {
+    // a copy of it before the app ran; on a phone this page is the first showing of it. So does
+    // the wait before the main shell that follows it.
+    const shownAgo = launchShownAgo();
+    const overdue = launchOverdueMs(shownAgo);
+    this.delay(launchWaitMs(shownAgo), () => {
       this.wakeNetwork();
-      this.decide().catch(ignore);
+      this.decide(overdue).catch(ignore);
     });
     this.preloadNextPage().catch(ignore);
   }
@@ -71,9 +71,10 @@ export class LaunchController extends PageController<Record<string, never>> {
 
   /**
    * Where the user goes: the consent first, then the sign-in page without a session, and with
-   * one wherever the topic answer says.
+   * one wherever the topic answer says. `overdueMs`: how late after the launch screen's second
+   * the decision comes (the screen's own, timed one; a tap's is on time).
    */
-  private async decide(): Promise<void> {
+  private async decide(overdueMs = 0): Promise<void> {
     // The stored values are read once the session state has loaded them.
     await session().ready;
     if (!this.mounted) return;
@@ -87,11 +88,11 @@ export class LaunchController extends PageController<Record<string, never>> {
       navigator.replace('SignInPage', undefined, { transition: 'fade' });
       return;
     }
-    await this.enterWithTopics();
+    await this.enterWithTopics(overdueMs);
   }
 
   /** The topic answer decides: "ec" first, then whether "data" is there and can be read. */
-  private async enterWithTopics(): Promise<void> {
+  private async enterWithTopics(overdueMs: number): Promise<void> {
     // The first decision takes the answer asked for at start (see earlyStart.ts).
     const early = takeEarlyTopics();
     const answer = await (early ?? getTopics());
@@ -118,7 +119,9 @@ export class LaunchController extends PageController<Record<string, never>> {
         // The home page opens on the first topic: its styles are asked for during the wait.
         const first = session().topicsOrPlaceholders()[0];
         if (first && !warmed) getStylesAhead(topicIdOf(first));
-        this.delay(TABS_DELAY_MS, () => navigator.replace('TabShell', undefined, { transition: 'fade' }));
+        this.delay(tabsWaitMs(overdueMs), () =>
+          navigator.replace('TabShell', undefined, { transition: 'fade' }),
+        );
       }
     }
   }

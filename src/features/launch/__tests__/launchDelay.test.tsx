@@ -1,11 +1,12 @@
 import { screen } from '@testing-library/react-native';
 
+import { Api } from '@/api/client';
 import { handOverLaunchScreen, launchShownAgo } from '@/platform/launchScreen';
 import { fakeService } from '@test/fakeService';
 import { advance } from '@test/timers';
 
 import { launchWaitMs } from '../launchDelay';
-import { kinds, launch, stored } from './launchKit';
+import { kinds, launch, stored, topicsReceived } from './launchKit';
 
 jest.mock('@/platform/launchScreen', () => ({
   launchShownAgo: jest.fn(),
@@ -65,6 +66,26 @@ describe('the launch page counts from when the screen was first shown', () => {
     expect(screen.queryByText('欢迎使用雾岚相机')).toBeNull();
     await advance(1);
     expect(screen.getByText('欢迎使用雾岚相机')).toBeTruthy();
+  });
+
+  // The second and the 300 ms after it are the launch screen's from its first showing: a page that
+  // drew it long before the app ran has had them both.
+  test.each<[string, number | undefined, number]>([
+    ['not shown before (a phone): the second, then 300 ms', undefined, 1300],
+    ['shown 1.1 s before: the 200 ms left of the wait after the second', 1100, 200],
+    ['shown 1.3 s before: the main shell as soon as the topics are in', 1300, 0],
+    ['shown 2.5 s before: the same, never a negative wait', 2500, 0],
+  ])('with topics to show, %s', async (_name, ago, msToShell) => {
+    shownAgo.mockReturnValue(ago);
+    fakeService().on(Api.getTopics, { ec: 200, data: { topics: topicsReceived } });
+    await stored({ consent: true, sessionid: 'S1' });
+    await launch();
+    if (msToShell > 0) {
+      await advance(msToShell - 1);
+      expect(kinds()).toEqual(['LaunchPage']);
+    }
+    await advance(1);
+    expect(kinds()).toEqual(['TabShell']);
   });
 
   test('mounting takes the static copy away, once', async () => {
