@@ -1,7 +1,8 @@
 // The cover grid of one topic's styles, in the browser. Every cell is laid out once, by the
 // browser, and each cover is asked for as it nears the view (coverFill.ts, from the scroll offset
-// and the grid's size alone): while the user scrolls no React work runs and nothing is measured
-// per cover, so the scroll stays on the compositor.
+// and the grid's size alone) and put in with the others asked with it, decoded (coverBatch.ts):
+// while the user scrolls no React work runs and nothing is measured per cover, so the scroll
+// stays on the compositor.
 // Phones keep FlashList (StyleGrid.tsx), whose recycling keeps their memory low; its pull to
 // refresh is a phone gesture that React Native Web does not draw, so the browser grid has none.
 //
@@ -20,6 +21,7 @@ import { colors, gradients } from '@/ui/theme';
 import { StyleGridController, type StyleGridState } from './styleGridController';
 import { COVER_ASPECT, FIRST_SCREEN_CELLS, HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
 import { PRESSED_OPACITY, captionOf, gridStyles } from './styleGridLook';
+import { putInTogether } from './coverBatch';
 import { CoverFill } from './coverFill';
 import type { StyleGridComponent } from './StyleGrid.types';
 
@@ -46,10 +48,12 @@ export const StyleGrid: StyleGridComponent = ({ topicId, homeShown, topInset = 0
   const ask = useCallback(([from, to]: [number, number]) => {
     const cells = rowsRef.current?.children;
     if (!cells) return;
+    const batch: HTMLImageElement[] = [];
     for (let i = from; i < to; i++) {
       const img = cells[i]?.querySelector('img');
-      if (img?.dataset.src) img.src = img.dataset.src;
+      if (img?.dataset.src) batch.push(img);
     }
+    putInTogether(batch);
   }, []);
 
   // The offset is read from the scroller itself: React Native Web's ScrollView measured the
