@@ -169,6 +169,71 @@ test('a long grid asks for its covers as the view nears them, and those scrolled
   expect(asked.size).toBeLessThan(COUNT);
 });
 
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('covers further ahead wait while a finger drags the grid, and are asked for once it lifts', async ({
+    page,
+    request,
+  }) => {
+    await page.route('**/mirelune/style/getStylesByTopic*', async (route) => {
+      const answer = await (await route.fetch()).json();
+      const real = (answer.data.styles as { cover: string }[]).filter((s) => s.cover !== '');
+      const styles = Array.from({ length: 80 }, (_, i) => ({
+        style_id: `drag${i}`,
+        style_name: `拖动${i + 1}`,
+        cover: `${real[i % real.length].cover}${real[i % real.length].cover.includes('?') ? '&' : '?'}n=${i}`,
+      }));
+      await route.fulfill({ json: { ...answer, data: { ...answer.data, styles } } });
+    });
+    const asked = new Set<string>();
+    page.on('request', (r) => {
+      const n = new URL(r.url()).searchParams.get('n');
+      if (n !== null) asked.add(n);
+    });
+    await signIn(page, request);
+    const firstCell = page.getByRole('button', { name: '拖动1', exact: true });
+    await expect.poll(() => pictureLoaded(firstCell)).toBe(true);
+    await page.waitForTimeout(500);
+    const before = asked.size;
+    expect(before).toBeLessThan(80);
+
+    // One stroke up the grid, the finger then held still on it.
+    const grid = page.locator('[data-testid^="style-grid-"]');
+    const box = (await grid.boundingBox())!;
+    const x = box.x + box.width / 4;
+    const point = (y: number) => [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+    const cdp = await page.context().newCDPSession(page);
+    const from = box.y + box.height - 40;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+    for (let y = from; y > box.y + 40; y -= 30) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+      await page.waitForTimeout(16);
+    }
+    await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
+    await page.waitForTimeout(500);
+    // The covers within reach had been asked for already; the ones the move brought nearer wait.
+    expect(asked.size).toBe(before);
+
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => asked.size).toBeGreaterThan(before);
+    // And every cover in view is drawn.
+    const inView = await grid.evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      return Array.from(el.querySelectorAll('[role="button"]'))
+        .filter((c) => {
+          const r = c.getBoundingClientRect();
+          return r.bottom > view.top && r.top < view.bottom;
+        })
+        .map((c) => c.getAttribute('aria-label')!);
+    });
+    expect(inView.length).toBeGreaterThanOrEqual(2);
+    for (const name of inView) {
+      await expect.poll(() => pictureLoaded(page.getByRole('button', { name, exact: true }))).toBe(true);
+    }
+  });
+});
+
 test('covers arrive in boxes of a fixed size: each picture fills its cover, and its arrival lays nothing out again', async ({
   page,
   request,

@@ -1,7 +1,8 @@
 // The cover grid of one topic's styles, in the browser. Every cell is laid out once, by the
 // browser, and each cover is asked for as it nears the view (coverFill.ts, from the scroll offset
-// and the grid's size alone): while the user scrolls no React work runs and nothing is measured
-// per cover, so the scroll stays on the compositor.
+// and the grid's size alone) and put in with the others asked with it, decoded (coverBatch.ts):
+// while the user scrolls no React work runs and nothing is measured per cover, so the scroll
+// stays on the compositor.
 // Phones keep FlashList (StyleGrid.tsx), whose recycling keeps their memory low; its pull to
 // refresh is a phone gesture that React Native Web does not draw, so the browser grid has none.
 //
@@ -20,7 +21,8 @@ import { colors, gradients } from '@/ui/theme';
 import { StyleGridController, type StyleGridState } from './styleGridController';
 import { COVER_ASPECT, FIRST_SCREEN_CELLS, HALF_GAP, StyleGridSkeleton } from './StyleGridSkeleton';
 import { PRESSED_OPACITY, captionOf, gridStyles } from './styleGridLook';
-import { CoverFill } from './coverFill';
+import { CoverBatches } from './coverBatch';
+import { AHEAD_VIEWS, CoverFill, TOUCH_LEAD_VIEWS } from './coverFill';
 import type { StyleGridComponent } from './StyleGrid.types';
 
 export type { StyleGridProps } from './StyleGrid.types';
@@ -36,6 +38,10 @@ export const StyleGrid: StyleGridComponent = ({ topicId, homeShown, topInset = 0
   const [fill] = useState(
     () => new CoverFill({ halfGap: HALF_GAP, aspect: COVER_ASPECT }, FIRST_SCREEN_CELLS),
   );
+  // While a finger is on the grid, covers not near the view wait for it to lift (coverBatch.ts):
+  // the browser scrolls a touch stroke on the page's thread.
+  const [batches] = useState(() => new CoverBatches((first) => fill.near(first, TOUCH_LEAD_VIEWS)));
+  const touching = useRef(false);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   const count = state.styles.length;
@@ -43,14 +49,19 @@ export const StyleGrid: StyleGridComponent = ({ topicId, homeShown, topInset = 0
   const countRef = useRef(count);
 
   // The covers a move of the grid brings near are asked for on their elements, without a render.
-  const ask = useCallback(([from, to]: [number, number]) => {
-    const cells = rowsRef.current?.children;
-    if (!cells) return;
-    for (let i = from; i < to; i++) {
-      const img = cells[i]?.querySelector('img');
-      if (img?.dataset.src) img.src = img.dataset.src;
-    }
-  }, []);
+  const ask = useCallback(
+    ([from, to]: [number, number]) => {
+      const cells = rowsRef.current?.children;
+      if (!cells) return;
+      const batch: HTMLImageElement[] = [];
+      for (let i = from; i < to; i++) {
+        const img = cells[i]?.querySelector('img');
+        if (img?.dataset.src) batch.push(img);
+      }
+      batches.put(batch, from);
+    },
+    [batches],
+  );
 
   // The offset is read from the scroller itself: React Native Web's ScrollView measured the
   // content's size for every scroll event and ran its touch responder on every move.
@@ -58,9 +69,26 @@ export const StyleGrid: StyleGridComponent = ({ topicId, homeShown, topInset = 0
     (e: React.UIEvent<HTMLDivElement>) => {
       const y = e.currentTarget.scrollTop;
       onScrollY?.(y);
-      ask(fill.moveTo(y, countRef.current));
+      ask(fill.moveTo(y, countRef.current, touching.current ? TOUCH_LEAD_VIEWS : AHEAD_VIEWS));
+      if (touching.current) batches.release();
     },
-    [onScrollY, ask, fill],
+    [onScrollY, ask, fill, batches],
+  );
+
+  const onTouchStart = useCallback(() => {
+    touching.current = true;
+    batches.hold(true);
+  }, [batches]);
+
+  // The last finger lifted: what waited for it is asked for and put in.
+  const onTouchEnd = useCallback(
+    (e: React.TouchEvent<HTMLDivElement>) => {
+      if (e.touches.length > 0) return;
+      touching.current = false;
+      batches.hold(false);
+      ask(fill.moveTo(e.currentTarget.scrollTop, countRef.current));
+    },
+    [ask, fill, batches],
   );
 
   // The grid's size, told by the browser when it changes (and once at the start).
@@ -84,7 +112,15 @@ export const StyleGrid: StyleGridComponent = ({ topicId, homeShown, topInset = 0
 
   return (
     <LinearGradient colors={gradients.grid} style={gridStyles.page}>
-      <div ref={scrollerRef} data-testid={`style-grid-${topicId}`} onScroll={onScroll} style={scroller}>
+      <div
+        ref={scrollerRef}
+        data-testid={`style-grid-${topicId}`}
+        onScroll={onScroll}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+        style={scroller}
+      >
         <div ref={rowsRef} style={{ ...rows, paddingTop: topInset }}>
           {state.styles.length === 0 && state.firstLoad ? (
             <View style={webStyles.whole}>

@@ -11,19 +11,30 @@ export type GridBox = { width: number; height: number; topInset: number };
 export type GridLook = { halfGap: number; aspect: number };
 
 /** Covers are asked for this many view heights below the view's bottom edge. */
-export const AHEAD_VIEWS = 2;
+export const AHEAD_VIEWS = 3;
 
 /**
- * How many covers, counted from the first, lie above the view's bottom edge plus the distance
- * ahead, with the grid scrolled to `scrollTop`. Two cells a row, each half a gap in from the
+ * While a finger is on the grid, covers are asked for (and decoded ones put in) only once they
+ * come within this many view heights below the view; the rest wait for the finger to lift.
+ */
+export const TOUCH_LEAD_VIEWS = 1;
+
+/**
+ * How many covers, counted from the first, lie above the view's bottom edge plus `aheadViews`
+ * view heights, with the grid scrolled to `scrollTop`. Two cells a row, each half a gap in from the
  * row's edges: a row is the cover's height and a gap tall.
  */
-export function coversWanted(box: GridBox, look: GridLook, scrollTop: number): number {
+export function coversWanted(
+  box: GridBox,
+  look: GridLook,
+  scrollTop: number,
+  aheadViews = AHEAD_VIEWS,
+): number {
   const cellWidth = (box.width - 2 * look.halfGap) / 2;
   const coverWidth = cellWidth - 2 * look.halfGap;
   if (!(coverWidth > 0) || !(box.height > 0)) return 0;
   const rowHeight = coverWidth / look.aspect + 2 * look.halfGap;
-  const bottom = Math.max(0, scrollTop) + box.height * (1 + AHEAD_VIEWS);
+  const bottom = Math.max(0, scrollTop) + box.height * (1 + aheadViews);
   const rows = Math.ceil((bottom - box.topInset) / rowHeight);
   return Math.max(0, rows) * 2;
 }
@@ -58,15 +69,22 @@ export class CoverFill {
 
   /**
    * The grid is at `scrollTop` and holds `total` covers: the range [from, to) of covers to ask
-   * for now (empty when none).
+   * for now (empty when none). Nothing is asked for while the covers within `lead` view heights
+   * below the view have been; once one has not, every cover within the full distance ahead is.
    */
-  moveTo(scrollTop: number, total: number): [number, number] {
+  moveTo(scrollTop: number, total: number, lead = AHEAD_VIEWS): [number, number] {
     this.scrollTop = scrollTop;
     const from = this.asked;
     if (this.box === undefined) return [from, from];
+    if (Math.min(total, coversWanted(this.box, this.look, scrollTop, lead)) <= from) return [from, from];
     const to = Math.min(total, coversWanted(this.box, this.look, scrollTop));
     if (to <= from) return [from, from];
     this.asked = to;
     return [from, to];
+  }
+
+  /** Whether the cover at `index` lies within `views` view heights below the view's bottom. */
+  near(index: number, views: number): boolean {
+    return this.box === undefined || index < coversWanted(this.box, this.look, this.scrollTop, views);
   }
 }
