@@ -24,6 +24,29 @@ async function pictureLoaded(cell: Locator): Promise<boolean> {
   return img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
 }
 
+/**
+ * Answers the first topic with `count` styles named `${name}1`… made of the service's own covers,
+ * each under an address of its own (`n=<index>`); gives the set of indexes whose cover was asked.
+ */
+async function longGrid(page: Page, idPrefix: string, name: string, count: number): Promise<Set<string>> {
+  await page.route('**/mirelune/style/getStylesByTopic*', async (route) => {
+    const answer = await (await route.fetch()).json();
+    const real = (answer.data.styles as { cover: string }[]).filter((s) => s.cover !== '');
+    const styles = Array.from({ length: count }, (_, i) => ({
+      style_id: `${idPrefix}${i}`,
+      style_name: `${name}${i + 1}`,
+      cover: `${real[i % real.length].cover}${real[i % real.length].cover.includes('?') ? '&' : '?'}n=${i}`,
+    }));
+    await route.fulfill({ json: { ...answer, data: { ...answer.data, styles } } });
+  });
+  const asked = new Set<string>();
+  page.on('request', (r) => {
+    const n = new URL(r.url()).searchParams.get('n');
+    if (n !== null) asked.add(n);
+  });
+  return asked;
+}
+
 async function tabSelected(page: Page, name: string): Promise<boolean> {
   return (await page.getByRole('tab', { name, exact: true }).getAttribute('aria-selected')) === 'true';
 }
@@ -123,21 +146,7 @@ test('a long grid asks for its covers as the view nears them, and those scrolled
   // The first topic answers with 80 styles made of the service's own covers, each under an
   // address of its own.
   const COUNT = 80;
-  await page.route('**/mirelune/style/getStylesByTopic*', async (route) => {
-    const answer = await (await route.fetch()).json();
-    const real = (answer.data.styles as { cover: string }[]).filter((s) => s.cover !== '');
-    const styles = Array.from({ length: COUNT }, (_, i) => ({
-      style_id: `long${i}`,
-      style_name: `长列${i + 1}`,
-      cover: `${real[i % real.length].cover}${real[i % real.length].cover.includes('?') ? '&' : '?'}n=${i}`,
-    }));
-    await route.fulfill({ json: { ...answer, data: { ...answer.data, styles } } });
-  });
-  const asked = new Set<string>();
-  page.on('request', (r) => {
-    const n = new URL(r.url()).searchParams.get('n');
-    if (n !== null) asked.add(n);
-  });
+  const asked = await longGrid(page, 'long', '长列', COUNT);
   await signIn(page, request);
   const firstCell = page.getByRole('button', { name: '长列1', exact: true });
   await expect.poll(() => pictureLoaded(firstCell)).toBe(true);
@@ -176,21 +185,7 @@ test.describe('on a touch screen', () => {
     page,
     request,
   }) => {
-    await page.route('**/mirelune/style/getStylesByTopic*', async (route) => {
-      const answer = await (await route.fetch()).json();
-      const real = (answer.data.styles as { cover: string }[]).filter((s) => s.cover !== '');
-      const styles = Array.from({ length: 80 }, (_, i) => ({
-        style_id: `drag${i}`,
-        style_name: `拖动${i + 1}`,
-        cover: `${real[i % real.length].cover}${real[i % real.length].cover.includes('?') ? '&' : '?'}n=${i}`,
-      }));
-      await route.fulfill({ json: { ...answer, data: { ...answer.data, styles } } });
-    });
-    const asked = new Set<string>();
-    page.on('request', (r) => {
-      const n = new URL(r.url()).searchParams.get('n');
-      if (n !== null) asked.add(n);
-    });
+    const asked = await longGrid(page, 'drag', '拖动', 80);
     await signIn(page, request);
     const firstCell = page.getByRole('button', { name: '拖动1', exact: true });
     await expect.poll(() => pictureLoaded(firstCell)).toBe(true);
@@ -238,16 +233,7 @@ test('covers arrive in boxes of a fixed size: each picture fills its cover, and 
   page,
   request,
 }) => {
-  await page.route('**/mirelune/style/getStylesByTopic*', async (route) => {
-    const answer = await (await route.fetch()).json();
-    const real = (answer.data.styles as { cover: string }[]).filter((s) => s.cover !== '');
-    const styles = Array.from({ length: 60 }, (_, i) => ({
-      style_id: `box${i}`,
-      style_name: `定框${i + 1}`,
-      cover: `${real[i % real.length].cover}${real[i % real.length].cover.includes('?') ? '&' : '?'}n=${i}`,
-    }));
-    await route.fulfill({ json: { ...answer, data: { ...answer.data, styles } } });
-  });
+  await longGrid(page, 'box', '定框', 60);
   await signIn(page, request);
   const firstCell = page.getByRole('button', { name: '定框1', exact: true });
   await expect.poll(() => pictureLoaded(firstCell)).toBe(true);
